@@ -286,6 +286,30 @@ export function stationPrinters(kitchen: { port: number }, receipt: { port: numb
   };
 }
 
+/**
+ * A station signed in to Main Street by `owner`, with the admin's PIN and the shortest print retry
+ * interval the settings allow (so a retry comes within a test); `printers` is put in first when
+ * given. Answers the page, on station1, and the owner's cloud client.
+ */
+export async function stationWithQuickPrintRetry<M extends RpcCaller>(
+  rig: E2eRig,
+  cloud: CloudAddress & { lastCode(address: string): string | Promise<string>; signIn(who: { email: string }): Promise<M> },
+  owner: string,
+  printers?: Record<string, unknown>,
+): Promise<{ page: Page; member: M }> {
+  const page = await rig.station(cloud);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.getByTestId('first-screen').waitFor();
+  await signInAndOpenStore(page, owner, (a) => cloud.lastCode(a));
+  const member = await cloud.signIn({ email: owner });
+  await pushUsersWithAdminPin(member, MAIN_STREET.id);
+  await pushStoreSetting(member, MAIN_STREET.id, 'workflow', { ...demoSettings.workflow.data, print_retry_interval_secs: 5 });
+  if (printers) await pushStoreSetting(member, MAIN_STREET.id, 'printers', printers);
+  await page.reload();
+  await pickStation(page);
+  return { page, member };
+}
+
 /** Opens an administration section by its address, answering the administration's PIN pad. */
 export async function openAdminSection(page: Page, storeId: string, section: string): Promise<void> {
   await page.goto(new URL(`/s/${storeId}/admin/${section}`, page.url()).href);

@@ -4,10 +4,9 @@
 // once. The pool printer's dialog offers the switch for a printer that answers no status request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import demoSettings from '../../app/src/assets/demo/settings.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, screenshot, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, screenshot, stationWithQuickPrintRetry } from './kit';
 
 const OWNER = 'ines@example.com';
 let cloud: TestCloud;
@@ -36,16 +35,7 @@ describe('a kitchen printer that never reads', () => {
     printers.push(silent);
     const port = silent.port;
 
-    const page = await rig.station(cloud);
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await page.getByTestId('first-screen').waitFor();
-    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
-    const member = await cloud.signIn({ email: OWNER });
-    await pushUsersWithAdminPin(member, MAIN_STREET.id);
-    // The shortest retry interval the settings allow, so the retry comes within the test.
-    await pushStoreSetting(member, MAIN_STREET.id, 'workflow', { ...demoSettings.workflow.data, print_retry_interval_secs: 5 });
-    await page.reload();
-    await pickStation(page);
+    const { page } = await stationWithQuickPrintRetry(rig, cloud, OWNER);
     await openAdminSection(page, MAIN_STREET.id, 'hardware');
 
     await page.getByRole('button', { name: 'Add printer' }).click();

@@ -39,6 +39,16 @@ describe('PrintersSettingsSession pool', () => {
     expect(p.syncDirty).toBe(true);
   });
 
+  it("sets the status switch of the network printer at an address, and lists it among those asked nothing", async () => {
+    const p = await printers({ pool: { printers: [...pool, { id: 'p3', type: 'network', station: 'S2', ip: '10.0.0.5', port: 9101 }] } });
+    expect([p.no_status_reply_at('10.0.0.5', 9100), p.no_status_reply_at('10.0.0.7', 9100)]).toEqual([false, null]);
+    await p.set_no_status_reply_at('10.0.0.5', 9100, true);
+    expect([p.no_status_reply_at('10.0.0.5', 9100), p.no_status_reply_at('10.0.0.5', 9101)]).toEqual([true, false]);
+    expect(p.network_printers_without_status).toEqual([{ ip: '10.0.0.5', port: 9100 }]);
+    await expect(p.set_no_status_reply_at('10.0.0.7', 9100, true)).rejects.toThrow('Printer not found: 10.0.0.7:9100');
+    expect(p.syncDirty).toBe(true);
+  });
+
   it('updates and removes by id', async () => {
     const p = await printers({ pool: { printers: pool } });
     expect(() => p.update_printer('nope', {})).toThrow('Printer not found: nope');

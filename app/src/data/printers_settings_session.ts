@@ -167,6 +167,23 @@ export class PrintersSettingsSession extends SettingSession {
       });
   }
 
+  private networkAt(ip: string, port: number): (p: JsonMap) => boolean {
+    return (p) => p.type === 'network' && textOrJson(p.ip).trim() === ip && p.port === port;
+  }
+
+  /** Whether the pool's network printer at ip:port is marked as answering no status request; null when the pool has none there. */
+  no_status_reply_at(ip: string, port: number): boolean | null {
+    const at = this.pool.filter(this.networkAt(ip, port));
+    return at.length === 0 ? null : at.every((p) => p.no_status_reply === true);
+  }
+
+  /** Marks every pool entry of the network printer at ip:port; saved at once. */
+  set_no_status_reply_at(ip: string, port: number, on: boolean): Promise<void> {
+    const here = this.networkAt(ip, port);
+    if (!this.pool.some(here)) return Promise.reject(new PrinterArgumentError(`Printer not found: ${ip}:${port}`));
+    return this.set_curr_and_save(['data', 'pool', 'printers'], this.pool.map((p) => (here(p) ? { ...p, no_status_reply: on } : p)));
+  }
+
   get pool_labels_by_id(): Record<string, string> {
     const out: Record<string, string> = {};
     for (const p of this.pool) {

@@ -131,7 +131,8 @@ interface PrinterSendFailure {
   osCode: number | null;
 }
 
-export type PrinterSendOutcome = { ok: true } | { ok: false; error: PrinterSendFailure };
+/** `unconfirmed`: the printer read the whole job but answered no status request; it may be on paper. */
+export type PrinterSendOutcome = { ok: true } | { ok: false; error: PrinterSendFailure; unconfirmed?: true };
 
 /** What host knows of a send id: never seen (or over a day old), still running, or finished. */
 type PrinterSendState = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: PrinterSendOutcome };

@@ -5,6 +5,8 @@ import type { Box, Boxes } from '../platform/types';
 import { HeldBackend } from './settings_box_rigs';
 import { deepClone, type JsonMap } from '../utils/json_map';
 import type { JobOrderSession } from '../services/background_job_queue/active_order_session';
+import { markReceiptedInTicket } from '../apps/orders/models/ticket_marks';
+import { localIsoStamp } from '../data/setting_session';
 
 /** Boxes that live in memory only; writes are acknowledged at once. */
 export function memoryBoxes(): Boxes & { box(name: string): Box } {
@@ -67,9 +69,16 @@ export class FakeOrderSession implements JobOrderSession {
     return this.pushAnswer();
   }
 
+  /** The wall clock of the ticket's stamps. */
+  now: () => number = Date.now;
+
+  /** Stamps the ticket as the real session does. */
   async markReceipted(orderId: string, idx: number): Promise<void> {
     this.calls.push(`receipted ${orderId} ${idx}`);
     this.receipted.add(`${orderId}:${idx}`);
+    const o = this.orders.get(orderId);
+    const ticket = o && idx >= 0 ? (Array.isArray(o.splits) ? (o.splits[idx] as JsonMap | undefined) : undefined) : o;
+    if (ticket) markReceiptedInTicket(ticket, localIsoStamp(this.now()));
   }
 
   needsKitchenPrint(): boolean {

@@ -190,6 +190,19 @@ export async function openJournalRig(opts: JournalRigOptions & { start?: number;
   };
 }
 
+/** Boxes whose journal writes fail, as on a full disk, while `failing` is set; every other box writes as usual. */
+export function flakyBoxes(inner: Boxes, state: { failing: boolean }): Boxes {
+  const wrap = (box: Box): Box =>
+    new Proxy(box, {
+      get(target, prop) {
+        if (prop === 'put') return (k: string, v: never) => (state.failing ? Promise.reject(new Error('disk full')) : target.put(k, v));
+        const v = Reflect.get(target, prop, target) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+  return { openBox: async (n) => (n === 'payment_sessions' ? wrap(await inner.openBox(n)) : inner.openBox(n)), isOpen: (n) => inner.isOpen(n) };
+}
+
 /** Resolves once `pred` holds, checked now and after every change the journal announces. */
 export function journalUntil(journal: PaymentSession, pred: () => boolean): Promise<void> {
   return new Promise((resolve) => {

@@ -88,7 +88,6 @@ describe('PrinterService', () => {
       ['never reads', 'stall', 'TimeoutException', 'No status answer within 500 ms'],
       ['closes at once', 'close', 'SocketException', ''],
       ['resets at once', 'reset', 'SocketException', ''],
-      ['reads and never answers', 'mute', 'TimeoutException', 'No status answer within 500 ms'],
     ] as const)('fails a printer that %s, and the job prints once a working printer is there', async (_, mode, errorType, text) => {
       const p = await start(mode);
       const service = new PrinterService();
@@ -101,6 +100,35 @@ describe('PrinterService', () => {
       await expect.poll(() => p.prints.length).toBeGreaterThan(0);
       // What the printer prints is the job alone: the request is answered, not printed.
       expect(p.prints.at(-1)!.bytes).toEqual(Buffer.from(ticket));
+    });
+
+    it('holds the job of a printer that reads it all and never answers as unconfirmed, printed once and not failed', async () => {
+      const mute = await start('mute');
+      const service = new PrinterService();
+      const outcome = await service.send('u1', mute.target, ticket, short);
+      expect(outcome).toMatchObject({ ok: false, unconfirmed: true, error: { errorType: 'NoStatusAnswer', osCode: null } });
+      if (!outcome.ok) expect(outcome.error.message).toContain('read the whole job but answered no status request within 500 ms');
+      await mute.waitForPrints(1);
+      expect(mute.prints.map((p) => p.bytes)).toEqual([Buffer.from(ticket)]);
+      // Asked again under its id, it answers the same and sends nothing.
+      expect(await service.send('u1', mute.target, ticket, short)).toEqual(outcome);
+      expect(mute.prints).toHaveLength(1);
+    });
+
+    it('counts a job printed when the answer comes only as the printer closes after the status wait', async () => {
+      // Reads everything, and answers only once it sees our side close.
+      const server = net.createServer((s) => {
+        s.on('error', () => {});
+        s.on('data', () => {});
+        s.on('end', () => s.end(Buffer.from([0x12])));
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const port = (server.address() as net.AddressInfo).port;
+      try {
+        expect(await new PrinterService().send('l1', `tcp:127.0.0.1:${port}`, ticket, short)).toEqual({ ok: true });
+      } finally {
+        server.close();
+      }
     });
 
     it('keeps the flushed-bytes rule for a printer known to answer no status request', async () => {

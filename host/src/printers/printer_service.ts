@@ -7,7 +7,8 @@ import type { BoxOp, Json } from '../box_store.ts';
 import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
 import { PrinterSendError, sendTcp, type Connect, type SendFailure, type SendLimits } from './tcp_sender.ts';
 
-export type SendOutcome = { ok: true } | { ok: false; error: SendFailure };
+/** `unconfirmed`: the printer read the whole job and answered no status request; it may be on paper, so it is not sent again by itself. */
+export type SendOutcome = { ok: true } | { ok: false; error: SendFailure; unconfirmed?: true };
 export type KnownOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: SendOutcome };
 
 export const OUTCOME_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -145,7 +146,10 @@ export class PrinterService {
       if (target.kind === 'named') {
         if (!this.cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
         await this.cups.printRaw(target.name, bytes, limits.connectTimeoutMs + limits.writeTimeoutMs);
-      } else await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus);
+      } else if ((await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus)) === 'unconfirmed') {
+        const message = `The printer read the whole job but answered no status request within ${limits.writeTimeoutMs} ms; check whether it printed (host: ${target.host}, port: ${target.port})`;
+        return { ok: false, error: { message, errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
+      }
       return { ok: true };
     } catch (e) {
       const failure =

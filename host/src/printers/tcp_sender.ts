@@ -2,6 +2,8 @@
 // the printer is known to answer none, ask its real-time status within a second limit. Bytes in
 // the socket's buffer prove nothing: only the printer's answer, sent once it has read up to the
 // request, shows it took the job. A printer that never reads, resets or closes first fails.
+// One that gives no answer but, once we close our side, closes its own has read every byte up to
+// our close: the job may well be on paper, so it is "unconfirmed", never simply sent again.
 import net from 'node:net';
 
 export interface SendLimits {
@@ -35,6 +37,9 @@ export class PrinterSendError extends Error {
 /** How long to wait for the printer to close its side once it has the job. */
 const CLOSE_GRACE_MS = 1000;
 
+/** "confirmed": the printer answered (or, asked nothing, has every byte); "unconfirmed": it read the whole job and gave no answer. */
+export type SendResult = 'confirmed' | 'unconfirmed';
+
 /** The ESC/POS real-time request for the printer's status (one byte back). */
 const STATUS_REQUEST = Uint8Array.from([0x10, 0x04, 0x01]);
 
@@ -62,22 +67,26 @@ export function sendTcp(
   limits: SendLimits,
   connect: Connect = defaultConnect,
   askStatus = true,
-): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+): Promise<SendResult> {
+  return new Promise<SendResult>((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | null = null;
     let asked = false;
     let flushed = false;
     let taken = false;
+    // The status wait ran out after every byte was written: our side is closed, the printer's close is awaited.
+    let closing = false;
+    let readToEnd = false;
     const at = `(host: ${host}, port: ${port})`;
+    const noAnswer = () => new PrinterSendError(`No status answer within ${limits.writeTimeoutMs} ms; the printer did not take the job ${at}`, 'TimeoutException');
     const socket = connect({ host, port });
-    const finish = (error: PrinterSendError | null) => {
+    const finish = (error: PrinterSendError | null, result: SendResult = 'confirmed') => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
       socket.destroy();
       if (error) reject(error);
-      else resolve();
+      else resolve(result);
     };
     const arm = (ms: number, onTime: () => void) => {
       if (timer) clearTimeout(timer);
@@ -92,26 +101,35 @@ export function sendTcp(
       arm(CLOSE_GRACE_MS, () => finish(null));
     };
 
-    // A reset after the printer took the job loses nothing.
-    socket.on('error', (e: NodeJS.ErrnoException) => finish(taken ? null : socketError(e, host, port)));
+    // A reset after the printer took the job loses nothing; one while its close is awaited means it left bytes unread.
+    socket.on('error', (e: NodeJS.ErrnoException) => finish(taken ? null : closing ? noAnswer() : socketError(e, host, port)));
     // Anything before the status answer is read and dropped: unread input would make the close a
-    // reset and lose what is still queued for the printer.
+    // reset and lose what is still queued for the printer. An answer that comes while the
+    // printer's close is awaited still shows it took the job.
     socket.on('data', (chunk: Buffer) => {
       if (asked && !taken && chunk.some(isStatusAnswer)) took();
     });
+    socket.on('end', () => {
+      if (closing) readToEnd = true;
+    });
     socket.once('close', () => {
       if (taken) finish(null);
+      else if (closing && readToEnd) finish(null, 'unconfirmed');
+      else if (closing) finish(noAnswer());
       else finish(new PrinterSendError(`The printer closed the connection before it took the job ${at}`, 'SocketException'));
     });
     arm(limits.connectTimeoutMs, () => finish(new PrinterSendError(`Connection timed out ${at}`, 'SocketException')));
     socket.once('connect', () => {
-      arm(limits.writeTimeoutMs, () =>
-        finish(
-          flushed
-            ? new PrinterSendError(`No status answer within ${limits.writeTimeoutMs} ms; the printer did not take the job ${at}`, 'TimeoutException')
-            : new PrinterSendError(`Write timed out after ${limits.writeTimeoutMs} ms; the printer is not taking data ${at}`, 'TimeoutException'),
-        ),
-      );
+      arm(limits.writeTimeoutMs, () => {
+        if (!flushed) {
+          finish(new PrinterSendError(`Write timed out after ${limits.writeTimeoutMs} ms; the printer is not taking data ${at}`, 'TimeoutException'));
+          return;
+        }
+        // Only a printer that read everything sees our close and closes in turn; one that never reads does not.
+        closing = true;
+        socket.end();
+        arm(CLOSE_GRACE_MS, () => finish(noAnswer()));
+      });
       if (!askStatus) {
         // A failed write calls back with its error before the socket reports it.
         socket.write(bytes, (e) => {

@@ -160,7 +160,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   // Every queued, sent and finished print notifies: only a change of the failure count redraws home.
   const printFailures = useListenableValue(PrintQueue.instance, () => {
     const s = PrintQueue.instance.computeStats();
-    return s.failed + s.dead;
+    return s.failed + s.dead + s.unconfirmed;
   });
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));

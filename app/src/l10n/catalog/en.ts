@@ -2009,7 +2009,7 @@ const en = {
   printers_port: 'Port',
   printers_protocol: 'Protocol',
   printers_no_status_reply: 'Answers no status request',
-  printers_no_status_reply_note: 'Off: after each ticket the printer is asked for its status, and the ticket counts as printed only when it answers; one that gets no answer is retried. Turn on only for a printer that never answers: its tickets then count as printed once sent, even when it did not take them.',
+  printers_no_status_reply_note: 'Off: after each ticket the printer is asked for its status, and the ticket counts as printed only when it answers; one it read without answering is held as "sent, not confirmed" for you to confirm or reprint, and one it did not take is retried. Turn on only for a printer that never answers: its tickets then count as printed once sent, even when it did not take them.',
   printers_tspl_no_status_note: 'Label printers (TSPL) are not asked for their status: a label counts as printed once sent.',
   printers_label_size: 'Label size (inch)',
   printers_width: 'Width',

@@ -2008,7 +2008,7 @@ const es: Record<MessageKey, string> = {
   printers_port: 'Puerto',
   printers_protocol: 'Protocolo',
   printers_no_status_reply: 'No responde a la consulta de estado',
-  printers_no_status_reply_note: 'Apagado: tras cada ticket se consulta el estado de la impresora, y el ticket cuenta como impreso solo cuando responde; si no responde, se reintenta. Actívelo solo para una impresora que nunca responde: sus tickets contarán como impresos al enviarse, aunque no los haya recibido.',
+  printers_no_status_reply_note: 'Apagado: tras cada ticket se consulta el estado de la impresora, y el ticket cuenta como impreso solo cuando responde; si lo leyó sin responder, queda como «enviado, sin confirmar» para que lo confirme o lo reimprima, y si no lo recibió, se reintenta. Actívelo solo para una impresora que nunca responde: sus tickets contarán como impresos al enviarse, aunque no los haya recibido.',
   printers_tspl_no_status_note: 'A las impresoras de etiquetas (TSPL) no se les consulta el estado: una etiqueta cuenta como impresa al enviarse.',
   printers_label_size: 'Tamaño de etiqueta (pulgadas)',
   printers_width: 'Ancho',

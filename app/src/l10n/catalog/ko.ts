@@ -2010,7 +2010,7 @@ const ko: Record<MessageKey, string> = {
   printers_port: '포트',
   printers_protocol: '프로토콜',
   printers_no_status_reply: '상태 요청에 응답하지 않음',
-  printers_no_status_reply_note: '끔: 티켓마다 프린터에 상태를 물어보고, 응답이 있을 때만 인쇄된 것으로 봅니다. 응답이 없으면 다시 시도합니다. 응답하지 않는 프린터에만 켜세요. 그 티켓은 보낸 순간 인쇄된 것으로 보며, 받지 못했어도 다시 시도하지 않습니다.',
+  printers_no_status_reply_note: '끔: 티켓마다 프린터에 상태를 물어보고, 응답이 있을 때만 인쇄된 것으로 봅니다. 다 읽고도 응답이 없는 티켓은 \'보냄, 확인 안 됨\'으로 남겨 확인하거나 다시 인쇄할 수 있고, 받지 못한 티켓은 다시 시도합니다. 응답하지 않는 프린터에만 켜세요. 그 티켓은 보낸 순간 인쇄된 것으로 보며, 받지 못했어도 다시 시도하지 않습니다.',
   printers_tspl_no_status_note: '라벨 프린터(TSPL)에는 상태를 묻지 않습니다. 라벨은 보낸 순간 인쇄된 것으로 봅니다.',
   printers_label_size: '라벨 크기(인치)',
   printers_width: '너비',

@@ -2008,7 +2008,7 @@ const vi: Record<MessageKey, string> = {
   printers_port: 'Cổng',
   printers_protocol: 'Giao thức',
   printers_no_status_reply: 'Không trả lời yêu cầu trạng thái',
-  printers_no_status_reply_note: 'Tắt: sau mỗi phiếu, máy in được hỏi trạng thái, và phiếu chỉ được tính là đã in khi máy trả lời; không có trả lời thì gửi lại. Chỉ bật cho máy in không bao giờ trả lời: phiếu của nó được tính là đã in ngay khi gửi, kể cả khi máy chưa nhận.',
+  printers_no_status_reply_note: 'Tắt: sau mỗi phiếu, máy in được hỏi trạng thái, và phiếu chỉ được tính là đã in khi máy trả lời; máy đã đọc hết mà không trả lời thì phiếu được giữ là «đã gửi, chưa xác nhận» để bạn xác nhận hoặc in lại, còn máy chưa nhận thì gửi lại. Chỉ bật cho máy in không bao giờ trả lời: phiếu của nó được tính là đã in ngay khi gửi, kể cả khi máy chưa nhận.',
   printers_tspl_no_status_note: 'Máy in nhãn (TSPL) không được hỏi trạng thái: nhãn được tính là đã in ngay khi gửi.',
   printers_label_size: 'Cỡ nhãn (inch)',
   printers_width: 'Rộng',

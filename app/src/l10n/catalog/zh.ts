@@ -2008,7 +2008,7 @@ const zh: Record<MessageKey, string> = {
   printers_port: '端口',
   printers_protocol: '协议',
   printers_no_status_reply: '不应答状态查询',
-  printers_no_status_reply_note: '关闭：每张单据之后都会查询打印机状态，只有打印机应答时才算已打印；没有应答则重试。仅对从不应答的打印机打开：其单据一经发送即算已打印，即使打印机并未收到。',
+  printers_no_status_reply_note: '关闭：每张单据之后都会查询打印机状态，只有打印机应答时才算已打印；已读完却未应答的单据保留为“已发送，未确认”，由您确认或重打；未收到的则重试。仅对从不应答的打印机打开：其单据一经发送即算已打印，即使打印机并未收到。',
   printers_tspl_no_status_note: '标签打印机 (TSPL) 不查询状态：标签一经发送即算已打印。',
   printers_label_size: '标签尺寸（英寸）',
   printers_width: '宽度',

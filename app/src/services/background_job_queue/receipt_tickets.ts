@@ -1,7 +1,10 @@
 // What a receipt asked for one ticket of an order prints. A split order's master is usually left
 // without lines (an even split moves them all to the checks): its own receipt would read $0.00,
 // so the checks that hold lines print instead, each marked with its place as "Print All" does.
+// A check whose receipt printed since the ask was queued is not printed again when the ask is
+// retried after a later check was refused: an order has one job at a time, so that was this ask.
 
+import { receiptedSince } from '../../apps/orders/models/ticket_marks';
 import { hasLiveLine } from '../../apps/orders/utils/pay_state';
 import type { JsonMap } from '../../utils/json_map';
 import type { JobOrderSession } from './active_order_session';
@@ -12,10 +15,10 @@ interface ReceiptTicket {
   readonly ticket: JsonMap;
 }
 
-/** The tickets to print, in check order; none when the order or the check is unknown. */
-function receiptTickets(session: Pick<JobOrderSession, 'snapshot'>, orderId: string, idx: number): ReceiptTicket[] {
+/** The tickets to print, in check order (none left when all are on paper since `since`); null when the order or the check is unknown. */
+function receiptTickets(session: Pick<JobOrderSession, 'snapshot'>, orderId: string, idx: number, since: number): ReceiptTicket[] | null {
   const master = session.snapshot(orderId, -1);
-  if (master === null) return [];
+  if (master === null) return null;
   const count = Array.isArray(master.splits) ? master.splits.length : 0;
   const check = (i: number): ReceiptTicket | null => {
     const ticket = session.snapshot(orderId, i);
@@ -26,7 +29,7 @@ function receiptTickets(session: Pick<JobOrderSession, 'snapshot'>, orderId: str
   };
   if (idx >= 0) {
     const one = check(idx);
-    return one ? [one] : [];
+    return one ? [one] : null;
   }
   if (count === 0 || hasLiveLine(master)) return [{ idx: -1, ticket: master }];
   const checks: ReceiptTicket[] = [];
@@ -35,23 +38,26 @@ function receiptTickets(session: Pick<JobOrderSession, 'snapshot'>, orderId: str
     if (c && hasLiveLine(c.ticket)) checks.push(c);
   }
   // Nothing printable anywhere: the master's receipt is still what was asked for.
-  return checks.length > 0 ? checks : [{ idx: -1, ticket: master }];
+  if (checks.length === 0) return [{ idx: -1, ticket: master }];
+  return checks.filter((c) => !receiptedSince(c.ticket, since));
 }
 
 export type ReceiptRun = { kind: 'printed' } | { kind: 'unknown' } | { kind: 'refused'; idx: number };
 
 /**
- * Prints and marks each ticket of the receipt asked for `idx`, stopping at the first print that
- * was refused; the ticket asked for is marked too once its checks printed in its place.
+ * Prints and marks each ticket of the receipt asked for `idx` at `askedAt` (epoch ms; without it
+ * every check prints), stopping at the first print that was refused; the ticket asked for is
+ * marked too once its checks printed in its place.
  */
 export async function printReceiptTickets(
   session: Pick<JobOrderSession, 'snapshot' | 'markReceipted'>,
   orderId: string,
   idx: number,
   print: (ticket: JsonMap) => Promise<boolean>,
+  askedAt = Number.POSITIVE_INFINITY,
 ): Promise<ReceiptRun> {
-  const tickets = receiptTickets(session, orderId, idx);
-  if (tickets.length === 0) return { kind: 'unknown' };
+  const tickets = receiptTickets(session, orderId, idx, askedAt);
+  if (tickets === null) return { kind: 'unknown' };
   for (const t of tickets) {
     if (!(await print(t.ticket))) return { kind: 'refused', idx: t.idx };
     await session.markReceipted(orderId, t.idx);

@@ -17,8 +17,8 @@ let calls: string[];
 let printAnswer: boolean;
 let n: JobNeighbourServices;
 
-function job(op: BgOpName, params: JsonMap | null = null, orderId = 'o1'): BgJob {
-  return new BgJob({ id: 'j', enqueueSeq: 1, orderId, op, attempts: 0, status: 'running', createdAt: 0, params });
+function job(op: BgOpName, params: JsonMap | null = null, orderId = 'o1', createdAt = 0): BgJob {
+  return new BgJob({ id: 'j', enqueueSeq: 1, orderId, op, attempts: 0, status: 'running', createdAt, params });
 }
 
 function openStore(workflow: JsonMap = {}): void {
@@ -187,10 +187,11 @@ describe('the receipt of a split order asked for its master', () => {
     await workflowsWith(n).receipt!(job('receipt', { idx: -1 }));
     expect([...session.receipted]).toEqual(['o1:0', 'o1:1', 'o1:-1']);
 
+    // Asked again later, every check prints again.
     session.receipted.clear();
     let left = 1;
     n.printReceipt = async () => left-- > 0;
-    await expect(workflowsWith(n).receipt!(job('receipt', { idx: -1 }))).rejects.toThrow('(order=o1, idx=1)');
+    await expect(workflowsWith(n).receipt!(job('receipt', { idx: -1 }, 'o1', Date.now() + 60_000))).rejects.toThrow('(order=o1, idx=1)');
     expect([...session.receipted]).toEqual(['o1:0']);
   });
 
@@ -219,6 +220,26 @@ describe('job workflows in the queue', () => {
     const dead = q.activeJobFor('o1')!;
     expect(dead).toMatchObject({ status: 'dead', attempts: 3 });
     expect(dead.lastError).toMatch(/^Bad state: kitchen print gated: upsert returned conflict for o1/);
+  });
+
+  it("a split order's master receipt retried after its second check was refused prints that check alone", async () => {
+    const line = (name: string): JsonMap => ({ id: name, name, status: 'PLACED', unit_price: '5.00', sub_total: 5 });
+    const check = (name: string): JsonMap => ({ data: { details: [line(name)] }, facts: { grand_total: 5 } });
+    session.put({ uuid: 'o1', daily_seq: 4, data: { details: [] }, splits: [check('A'), check('B')] });
+    const printed: string[] = [];
+    let refuse = 1;
+    const printReceipt: JobNeighbourServices['printReceipt'] = async (t) => {
+      const name = String(((t.data as JsonMap).details as JsonMap[])[0].name);
+      if (name === 'B' && refuse-- > 0) return false;
+      printed.push(name);
+      return true;
+    };
+    const { q, time } = await runQueue({ printReceipt }, 'receipt');
+    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1 }));
+    await time.advanceAsync(60_000);
+    await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['receipt', 'succeeded']]));
+    expect(printed).toEqual(['A', 'B']);
+    expect([...session.receipted]).toEqual(['o1:0', 'o1:1', 'o1:-1']);
   });
 
   it('a printed receipt whose push failed succeeds, and a sync job takes over the push', async () => {

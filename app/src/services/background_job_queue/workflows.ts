@@ -199,7 +199,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const o = openStore('runReceiptWorkflow', order);
     await o.session.ensureDailySeq(order);
     const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
-    const run = await printReceiptTickets(o.session, order, idx, (t) => n.printReceipt(t, o.printers, o.store, overrides));
+    const run = await printReceiptTickets(o.session, order, idx, (t) => n.printReceipt(t, o.printers, o.store, overrides), job.createdAt);
     if (run.kind === 'unknown') {
       log.w(`runReceiptWorkflow: order ${order} snapshot null at execute`);
       return;

@@ -123,6 +123,16 @@ export const EngineCreditCharge = {
       });
     } catch (e) {
       log.e(`EngineCreditCharge: beginAndSend failed to start: ${errorText(e)}`);
+      // Refused before the terminal was asked (the journal could not take the entry): its pending
+      // record must not read as a decline that never happened.
+      const entry = ctx.journal.allTxns.find((t) => t.merchantOrderNo === ids.merchantOrderNo);
+      if (!entry || entry.state === 'initiated') {
+        try {
+          await ctx.recorder.recordNotCharged({ idx: a.idx, merchantOrderNo: ids.merchantOrderNo, orderId: a.orderId }, 'the charge could not be started');
+        } catch (w) {
+          log.e(`EngineCreditCharge: could not mark ${ids.merchantOrderNo} as not charged: ${errorText(w)}`);
+        }
+      }
       return null;
     }
   },

@@ -83,7 +83,7 @@ describe('OrderPaymentRecorder', () => {
     expect(rig.tickets.readPrePayTip('o1')).toBe(3);
   });
 
-  it('declines at start a pending card record no charge began for, and leaves a begun one alone', async () => {
+  it('settles at start a pending card record no charge began for as not charged, and leaves a begun one alone', async () => {
     rig = await openJournalRig();
     await rig.tickets.put(ticketFixture('o1'));
     const orphan = 'cd'.repeat(16);
@@ -100,7 +100,7 @@ describe('OrderPaymentRecorder', () => {
     rig.journal = j;
     expect(await j.declineUnbackedPending()).toBe(1);
     expect(rig.tickets.payOf('o1').map((p) => [p.merchant_order_no, p.status, p.msg])).toEqual([
-      [orphan, 'DECLINED', 'never charged'],
+      [orphan, 'CANCELLED', 'not charged: the charge never began'],
       [id.replace(/-/g, ''), 'PENDING', ''],
     ]);
   });

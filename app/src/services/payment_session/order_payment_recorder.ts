@@ -73,6 +73,9 @@ export interface UpsertArgs {
   prePayGratCents?: number;
 }
 
+/** The record of a charge that never reached the terminal: no decline happened, and nothing was charged. */
+export const NOT_CHARGED_STATUS = 'CANCELLED';
+
 export class OrderPaymentRecorder {
   constructor(
     readonly target: () => RecorderTarget | null,
@@ -188,6 +191,11 @@ export class OrderPaymentRecorder {
     } catch (e) {
       log.w(`OrderPaymentRecorder: push of ${orderId} failed: ${errorText(e)}`);
     }
+  }
+
+  /** Settles the pending record of a charge the terminal was never asked for as not charged. */
+  recordNotCharged(a: Omit<UpsertArgs, 'status' | 'msg' | 'fields'>, why: string): Promise<string> {
+    return this.upsertPayment({ ...a, fields: { gw_status: NOT_CHARGED_STATUS }, status: NOT_CHARGED_STATUS, msg: `not charged: ${why}` });
   }
 
   appendPayment(a: Omit<UpsertArgs, 'status' | 'msg'>): Promise<string> {

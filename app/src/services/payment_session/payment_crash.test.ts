@@ -12,7 +12,7 @@ import { ManualTime } from '../../utils/time_source';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { BoxTickets, journalUntil, recorderTarget, ScriptedTerminal, ticketFixture } from '../../test_support/payment_rigs';
 import { EngineCreditCharge } from './engine_credit_charge';
-import { OrderPaymentRecorder } from './order_payment_recorder';
+import { NOT_CHARGED_STATUS, OrderPaymentRecorder } from './order_payment_recorder';
 import { PaymentSession } from './payment_session';
 import type { GatewayResult } from './payment_gateway';
 
@@ -161,7 +161,9 @@ describe('a card sale killed at a random point', () => {
       expect(approved.map((p) => p.merchant_order_no), where).toEqual(charged ? [mon] : []);
       if (charged) expect(approved[0].total, where).toBe((terminal.charged.get(mon!)! / 100).toFixed(2));
       // Every record and entry has an outcome the operator sees.
-      for (const p of pay) expect(['APPROVED', 'DECLINED'], where).toContain(p.status);
+      for (const p of pay) expect(['APPROVED', 'DECLINED', NOT_CHARGED_STATUS], where).toContain(p.status);
+      // Only a charge the terminal never saw reads as not charged.
+      for (const p of pay.filter((x) => x.status === NOT_CHARGED_STATUS)) expect(terminal.sends.some((s) => s.merchantOrderNo === p.merchant_order_no), where).toBe(false);
       for (const t of j.allTxns.filter((x) => x.orderId === orderId)) expect(['recorded', 'declined'], where).toContain(t.state);
     }
     // A good share of the deaths came with the card on the terminal or after it.

@@ -175,7 +175,8 @@ export class PaymentOutcomes {
   /**
    * Pending card records of this station left by a page that died. One that no journal entry
    * backs was written by a charge that never began (a crash before begin, or a lost begin race):
-   * nothing was charged. One whose entry was declined missed the decline's order update. Records
+   * nothing was charged, so it is recorded as not charged, never as declined. One whose entry was
+   * declined missed the decline's order update. Records
    * of charges still in doubt or recorded are never touched.
    */
   async declineUnbackedPending(): Promise<number> {
@@ -202,7 +203,7 @@ export class PaymentOutcomes {
     for (const o of stale) {
       try {
         if (o.txn) await this.recordAudit(o.txn, o.txn.lastError, 'DECLINED');
-        else await r.upsertPayment({ fields: { gw_status: 'DECLINED' }, idx: o.idx, merchantOrderNo: o.mon, orderId: o.orderId, status: 'DECLINED', msg: 'never charged' });
+        else await r.recordNotCharged({ idx: o.idx, merchantOrderNo: o.mon, orderId: o.orderId }, 'the charge never began');
       } catch (e) {
         log.w(`PaymentSession: could not close the pending record ${o.mon}: ${errorText(e)}`);
       }

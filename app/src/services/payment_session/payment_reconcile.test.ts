@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Box, Boxes } from '../../platform/types';
 import { memoryBoxes } from '../../test_support/job_queue_rigs';
-import { journalUntil, openJournalRig, ScriptedTerminal, startJournal, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
+import { flakyBoxes, journalUntil, openJournalRig, ScriptedTerminal, startJournal, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import type { JsonMap } from '../../utils/json_map';
 import { setDevLogSink } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
@@ -13,19 +12,6 @@ afterEach(async () => {
 });
 
 const begin = (id: string, over: JsonMap = {}) => ({ id, merchantOrderNo: id.replace(/-/g, ''), orderId: 'o1', idx: -1, amountCents: 5000, serverId: '', station: 'ST1', ...over });
-
-/** Boxes whose journal writes fail while `failing` is set. */
-function flakyBoxes(inner: Boxes, state: { failing: boolean }): Boxes {
-  const wrap = (box: Box): Box =>
-    new Proxy(box, {
-      get(target, prop) {
-        if (prop === 'put') return (k: string, v: never) => (state.failing ? Promise.reject(new Error('disk full')) : target.put(k, v));
-        const v = Reflect.get(target, prop, target) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-  return { openBox: async (n) => (n === 'payment_sessions' ? wrap(await inner.openBox(n)) : inner.openBox(n)), isOpen: (n) => inner.isOpen(n) };
-}
 
 describe('reconciliation', () => {
   it('a journal write that fails inside a reconciliation leaves the entry as it was, and the next pass settles it', async () => {

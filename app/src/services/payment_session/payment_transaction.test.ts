@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { ScriptedUi } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
-import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
+import { memoryBoxes } from '../../test_support/job_queue_rigs';
+import { flakyBoxes, journalUntil, openJournalRig, ScriptedTerminal, startJournal, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
+import { ManualTime } from '../../utils/time_source';
 import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG, type ChargeContext } from './engine_credit_charge';
 import type { PaymentTxn } from './payment_txn';
 import { attachObligationResume } from './obligation_resume';
@@ -144,5 +146,30 @@ describe('payment obligations and cancel', () => {
     expect([rig.journal.allTxns[0].state, rig.journal.allTxns[0].lastError]).toEqual(['declined', 'operator cancel']);
     await rig.journal.cancel('c1');
     expect(rig.terminal.aborts).toBe(1);
+  });
+});
+
+describe('a card charge the journal cannot take (a full data disk)', () => {
+  it('is refused before the terminal is asked, and its record reads as not charged, never as declined, also after a restart', async () => {
+    const inner = memoryBoxes();
+    const state = { failing: true };
+    const time = new ManualTime(new Date(2026, 0, 5, 12).getTime());
+    const terminal = new ScriptedTerminal();
+    const r = await startJournal(flakyBoxes(inner, state), time, terminal, await inner.openBox('orders_test'));
+    await r.tickets.put(ticketFixture('o1'));
+    const c: ChargeContext = { ui: createScreenCtx(new ScriptedUi()).ui, journal: r.journal, recorder: r.recorder, snapshot: (id, idx) => r.tickets.snapshot(id, idx), station: () => 'ST1', serverId: () => 'E1' };
+    const out = await runPaymentTransaction(c, { orders: r.tickets, orderId: 'o1', idx: -1, amountCents: 5000, trace: () => {} });
+    expect(out).toMatchObject({ outcome: 'startFailed', message: START_FAILED_MESSAGE });
+    expect(terminal.sends).toEqual([]);
+    const notCharged = ['CANCELLED', 'CANCELLED', 'not charged: the charge could not be started'];
+    expect(r.tickets.payOf('o1').map((p) => [p.status, p.gw_status, p.msg])).toEqual([notCharged]);
+
+    // The disk has room again; the next start's sweep of pending records leaves it as it is.
+    state.failing = false;
+    r.journal.dispose();
+    const again = await startJournal(inner, time, terminal, await inner.openBox('orders_test'));
+    expect(await again.journal.declineUnbackedPending()).toBe(0);
+    expect(again.tickets.payOf('o1').map((p) => [p.status, p.gw_status, p.msg])).toEqual([notCharged]);
+    again.journal.dispose();
   });
 });

@@ -198,7 +198,8 @@ export class PrintMeta {
 
 // ---- PrintJobStatus / PrintAttemptError ------------------------------------
 
-const PRINT_JOB_STATUSES = ['pending', 'running', 'succeeded', 'failed', 'dead'] as const;
+/** "unconfirmed": the printer read the whole job and never answered; held for the operator to confirm or reprint. */
+const PRINT_JOB_STATUSES = ['pending', 'running', 'succeeded', 'unconfirmed', 'failed', 'dead'] as const;
 export type PrintJobStatus = (typeof PRINT_JOB_STATUSES)[number];
 
 function statusFromName(name: unknown): PrintJobStatus {

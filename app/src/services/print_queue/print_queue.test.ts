@@ -118,7 +118,7 @@ describe('the road of a ticket to a network printer', () => {
       [27, 64, ...ascii('Second\n'), ...feedCut],
     ]);
     await expect.poll(() => r.queue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
-    expect(r.queue.computeStats()).toEqual({ pending: 0, running: 0, failed: 0, dead: 0, succeeded: 2 });
+    expect(r.queue.computeStats()).toEqual({ pending: 0, running: 0, failed: 0, dead: 0, unconfirmed: 0, succeeded: 2 });
     expect(p.prints).toHaveLength(2);
   });
 
@@ -253,20 +253,63 @@ describe('a ticket is printed only when the printer answers for it', () => {
     expect(working.prints.map((p) => p.bytes)).toEqual([Buffer.from(ticket)]);
   });
 
-  it('counts a ticket to a printer marked as answering no status request once sent, also for jobs left from before a restart', async () => {
+  it('holds a ticket the printer read without answering: printed once, never sent again by itself, until confirmed or reprinted', async () => {
     const r = await rig({ manual: true, policy: quick() });
     const mute = await printer('mute');
-    const id = await r.queue.enqueue(target(mute), ticket, kitchen());
-    // Asked by default, it never answers.
+    const id = (await r.queue.enqueue(target(mute), ticket, kitchen({ orderId: 'o1' })))!;
+    const held = await until(r.queue, id, 'unconfirmed', 1);
+    expect(held.errorHistory.map((e) => e.errorType)).toEqual(['NoStatusAnswer']);
+    expect(held.lastError).toContain('read the whole job but answered no status request');
+    expect([r.queue.computeStats().unconfirmed, r.queue.worstForOrder('o1')]).toEqual([1, 'unconfirmed']);
+    // Neither time, "Retry all" nor a restart of host and page sends it again.
+    r.time!.advance(30 * 60_000);
+    await r.queue.retryAllFailed();
+    await r.start(await r.host.restartHost());
+    r.time!.advance(30 * 60_000);
+    await new Promise((done) => setTimeout(done, 300));
+    expect([job(r.queue, id).status, mute.prints.map((p) => p.bytes)]).toEqual(['unconfirmed', [Buffer.from(ticket)]]);
+
+    // Reprint sends it once more and holds it again; Confirm counts it printed.
+    expect(await r.queue.retry(id)).toBe(true);
+    await until(r.queue, id, 'unconfirmed', 2);
+    expect(mute.prints).toHaveLength(2);
+    expect(await r.queue.confirm(id)).toBe(true);
+    expect(job(r.queue, id)).toMatchObject({ status: 'succeeded', lastError: null, attempts: 2 });
+    expect(await r.queue.confirm(id)).toBe(false);
+    expect(r.queue.computeStats()).toMatchObject({ unconfirmed: 0, succeeded: 1 });
+
+    // A receipt goes out once, directly, and is held the same way instead of given up.
+    await r.queue.sendDirect(target(mute), Uint8Array.from([7]), new PrintMeta({ printType: 'receipt', orderId: 'o2' }));
+    expect(r.queue.jobs.find((j) => j.meta.orderId === 'o2')).toMatchObject({ status: 'unconfirmed', attempts: 1, wasDead: false });
+  });
+
+  it('fails and retries as before a ticket that never left, and a drawer kick the printer read without answering', async () => {
+    const r = await rig({ manual: true, policy: quick() });
+    const mute = await printer('mute');
+    const drawer = await r.queue.enqueue(target(mute), openDrawerBytes(), new PrintMeta({ printType: 'cashDrawer' }));
+    await until(r.queue, drawer, 'dead', 1);
+    const port = await FakePrinter.closedPort();
+    const id = await r.queue.enqueue(target(port), ticket, kitchen());
+    await until(r.queue, id, 'failed', 1);
+    r.time!.advance(60_000);
+    await until(r.queue, id, 'failed', 2);
+  });
+
+  it('counts a ticket to a printer marked as answering no status request once sent, also for jobs left from before a restart', async () => {
+    const r = await rig({ manual: true, policy: quick() });
+    const port = await FakePrinter.closedPort();
+    const id = await r.queue.enqueue(target(port), ticket, kitchen());
     await until(r.queue, id, 'failed', 1);
 
-    await r.queue.setPrintersWithoutStatus([target(mute).key]);
+    await r.queue.setPrintersWithoutStatus([target(port).key]);
     // The new page's queue knows the mark before any store tells it again.
     const platform = await r.host.restartHost();
     await r.start(platform);
+    const mute = await printer('mute', { port });
     r.time!.advance(60_000);
     await until(r.queue, id, 'succeeded');
     expect(r.queue.jobs).toHaveLength(1);
+    expect(mute.prints.map((p) => p.bytes)).toEqual([Buffer.from(ticket)]);
   });
 
   it('asks a label printer nothing after a label: its job is marked so and keeps the mark across a restart', async () => {
@@ -559,7 +602,7 @@ describe('what the queue tells its listeners', () => {
     await until(r.queue, failing, 'failed', 1);
     await until(r.queue, ok, 'succeeded');
     // The buzzer to the closed port settles on its own time; wait for the counts to.
-    await expect.poll(() => r.queue.computeStats(), { timeout: 10_000 }).toEqual({ pending: 0, running: 0, failed: 1, dead: 0, succeeded: 1 });
+    await expect.poll(() => r.queue.computeStats(), { timeout: 10_000 }).toEqual({ pending: 0, running: 0, failed: 1, dead: 0, unconfirmed: 0, succeeded: 1 });
     expect(r.queue.worstForOrder('o1')).toBe('failed');
     expect(r.queue.worstForOrder('o2')).toBeNull();
     expect(seen.at(-1)).toBe(1);

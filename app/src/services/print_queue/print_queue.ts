@@ -1,6 +1,8 @@
 // The process-wide durable print queue (box "print_jobs"). Every printout is stored before its
 // first attempt; one worker sends due jobs through host, one job at a time per printer and
-// printers side by side, retries failures after a delay and gives up at the attempt limit.
+// printers side by side, retries failures after a delay and gives up at the attempt limit. A job
+// the printer read whole without answering is held "unconfirmed" until the operator confirms or
+// reprints it: sent again by itself, it could print again each time.
 // Every change is written to the box before the index and the listeners hear of it.
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, PrinterSendOutcome, Printers, Scheduler } from '../../platform/types';
@@ -45,6 +47,7 @@ export interface PrintQueueStats {
   running: number;
   failed: number;
   dead: number;
+  unconfirmed: number;
   succeeded: number;
 }
 
@@ -65,8 +68,10 @@ export interface PrintQueueOptions {
 /** Hands bytes to the station that owns a printer; true when the hand-over was accepted. */
 export type PrintRoute = (station: string, printerName: string, bytes: Uint8Array, meta: PrintMeta) => Promise<boolean>;
 
-const RANK: Record<PrintJobStatus, number> = { succeeded: 0, pending: 1, running: 2, failed: 3, dead: 4 };
-const UNFINISHED_OR_DEAD = new Set<PrintJobStatus>(['pending', 'running', 'failed', 'dead']);
+const RANK: Record<PrintJobStatus, number> = { succeeded: 0, pending: 1, running: 2, unconfirmed: 3, failed: 4, dead: 5 };
+const UNFINISHED_OR_DEAD = new Set<PrintJobStatus>(['pending', 'running', 'unconfirmed', 'failed', 'dead']);
+
+type SendResult = { ok: true } | { ok: false; error: PrintSendException; unconfirmed: boolean };
 
 /** The id of one attempt on host: host keeps its outcome, so a restart can ask what became of it. */
 function attemptSendId(job: PrintJob): string {
@@ -194,7 +199,8 @@ export class PrintQueue extends ChangeNotifier {
         reset++;
       } else if (known.state === 'done') {
         log.i(`PrintQueue: ${describe(job.id, job.meta)} → ${job.target.key} finished while the page was away`);
-        const outcome = known.outcome.ok ? known.outcome : { ok: false as const, error: PrintSendException.classify(known.outcome.error, job.target) };
+        const k = known.outcome;
+        const outcome = k.ok ? k : { ok: false as const, error: PrintSendException.classify(k.error, job.target), unconfirmed: k.unconfirmed === true };
         await this.recordOutcome(job, outcome, this.deps!.clock.monotonic());
       } else {
         // Still being written: wait for that same send (host answers it once it ends).
@@ -262,7 +268,7 @@ export class PrintQueue extends ChangeNotifier {
   }
 
   computeStats(): PrintQueueStats {
-    const s: PrintQueueStats = { pending: 0, running: 0, failed: 0, dead: 0, succeeded: this.succeededCount };
+    const s: PrintQueueStats = { pending: 0, running: 0, failed: 0, dead: 0, unconfirmed: 0, succeeded: this.succeededCount };
     for (const job of this.index.values()) {
       if (isFireOnce(job.meta.printType) || job.status === 'succeeded') continue;
       s[job.status]++;
@@ -372,6 +378,10 @@ export class PrintQueue extends ChangeNotifier {
       log.i(`PrintQueue: direct ${describe(null, stored)} → ${target.key} sent in ${ms}ms`);
       this.lastSuccessAt = clock.now();
       job = base.copyWith({ attempts: 1, status: 'succeeded', startedAt: started, completedAt: this.now() });
+    } else if (outcome.unconfirmed) {
+      log.w(`PrintQueue: direct ${stored.printType} to ${target.key} read by the printer without a status answer after ${ms}ms; held for the operator`);
+      const attempt = new PrintAttemptError(1, this.now(), outcome.error.message, outcome.error.errorType, outcome.error.osCode);
+      job = base.copyWith({ attempts: 1, status: 'unconfirmed', lastError: outcome.error.message, startedAt: started, completedAt: this.now(), errorHistory: [attempt] });
     } else {
       const idle = this.idleGap();
       const err = outcome.error;
@@ -393,10 +403,10 @@ export class PrintQueue extends ChangeNotifier {
 
   private async bestEffortSend(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta): Promise<void> {
     const printers = this.deps?.printers;
-    const outcome: { ok: true } | { ok: false; error: unknown } = printers
+    const outcome: { ok: true } | { ok: false; error: unknown; unconfirmed?: boolean } = printers
       ? await this.sendOnHost(globalThis.crypto.randomUUID(), target, bytes, meta, BEST_EFFORT_LIMITS)
       : { ok: false, error: 'the print queue has no printer link yet' };
-    if (!outcome.ok) log.w(`PrintQueue: best-effort send to ${target.key} failed: ${errorText(outcome.error)}`);
+    if (!outcome.ok) log.w(`PrintQueue: best-effort send to ${target.key} ${outcome.unconfirmed ? 'got no status answer' : 'failed'}: ${errorText(outcome.error)}`);
   }
 
   /** One send through host; a failure is the result, classified with the printer's label. */
@@ -406,17 +416,17 @@ export class PrintQueue extends ChangeNotifier {
     bytes: Uint8Array,
     meta: PrintMeta,
     limits: PrintSendLimits = this.limits(),
-  ): Promise<{ ok: true } | { ok: false; error: PrintSendException }> {
+  ): Promise<SendResult> {
     let outcome: PrinterSendOutcome;
     const askStatus = !meta.noStatusRequest && !this.withoutStatus.has(target.key);
     try {
       outcome = await this.deps!.printers.send(sendId, target.key, bytes, limits, askStatus);
     } catch (e) {
       const type = e instanceof Error ? e.name || 'Error' : 'Error';
-      return { ok: false, error: PrintSendException.classify({ message: errorText(e), errorType: type }, target) };
+      return { ok: false, error: PrintSendException.classify({ message: errorText(e), errorType: type }, target), unconfirmed: false };
     }
     if (outcome.ok) return { ok: true };
-    return { ok: false, error: PrintSendException.classify(outcome.error, target) };
+    return { ok: false, error: PrintSendException.classify(outcome.error, target), unconfirmed: outcome.unconfirmed === true };
   }
 
   private idleGap(): string {
@@ -492,18 +502,13 @@ export class PrintQueue extends ChangeNotifier {
   }
 
   /** Waits for the attempt's outcome and records it; the caller owns the printer's place in the busy set. */
-  private async finishAttempt(
-    running: PrintJob,
-    send: Promise<{ ok: true } | { ok: false; error: PrintSendException }>,
-    t0: number,
-  ): Promise<void> {
-    const outcome = await send;
-    await this.recordOutcome(running, outcome.ok ? { ok: true } : { ok: false, error: outcome.error }, t0);
+  private async finishAttempt(running: PrintJob, send: Promise<SendResult>, t0: number): Promise<void> {
+    await this.recordOutcome(running, await send, t0);
   }
 
   private async recordOutcome(
     running: PrintJob,
-    outcome: { ok: true } | { ok: false; error: { message: string; errorType: string; osCode: number | null } },
+    outcome: { ok: true } | { ok: false; error: { message: string; errorType: string; osCode: number | null }; unconfirmed: boolean },
     t0: number,
   ): Promise<void> {
     const clock = this.deps!.clock;
@@ -528,7 +533,17 @@ export class PrintQueue extends ChangeNotifier {
         return;
       }
     }
+    // A drawer kick or buzzer is never held for later: it keeps its own attempt limit.
+    if (outcome.unconfirmed && !isFireOnce(running.meta.printType)) return this.holdUnconfirmed(running, outcome.error, ms);
     await this.failJob(running, outcome.error, ms);
+  }
+
+  private async holdUnconfirmed(job: PrintJob, err: { message: string; errorType: string; osCode: number | null }, ms: number): Promise<void> {
+    const n = job.attempts + 1;
+    log.w(`PrintQueue: ${describe(job.id, job.meta)} → ${job.target.key} read by the printer in ${ms}ms without a status answer (attempt ${n}); held for the operator to confirm or reprint`);
+    const history = [...job.errorHistory, new PrintAttemptError(n, this.now(), err.message, err.errorType, err.osCode)];
+    await this.putJob(job.copyWith({ attempts: n, status: 'unconfirmed', lastError: err.message, errorHistory: history, completedAt: this.now(), clearNotBefore: true }), job);
+    this.notify();
   }
 
   private async failJob(job: PrintJob, err: { message: string; errorType: string; osCode: number | null; stack?: string }, ms: number): Promise<void> {
@@ -608,10 +623,20 @@ export class PrintQueue extends ChangeNotifier {
     return serverDown ? 'queuedServerDown' : 'queued';
   }
 
-  /** Operator retry of one failed or dead job; false when it is not such a job or another station reprinted it. */
+  /** The operator saw the held job on paper: it counts as printed. False when it is not held. */
+  async confirm(id: string): Promise<boolean> {
+    const job = this.jobById(id);
+    if (!job || job.status !== 'unconfirmed') return false;
+    log.i(`PrintQueue: ${describe(job.id, job.meta)} → ${job.target.key} confirmed printed by the operator`);
+    await this.putJob(job.copyWith({ status: 'succeeded', completedAt: this.now(), clearLastError: true, clearNotBefore: true }), job);
+    this.notify();
+    return true;
+  }
+
+  /** Operator retry of one failed or dead job, or reprint of a held one; false when it is no such job or another station reprinted it. */
   async retry(id: string): Promise<boolean> {
     const job = this.jobById(id);
-    if (!job || (job.status !== 'failed' && job.status !== 'dead')) return false;
+    if (!job || (job.status !== 'failed' && job.status !== 'dead' && job.status !== 'unconfirmed')) return false;
     const outcome = await this.requeue(job, true);
     this.notify();
     if (outcome === 'handledElsewhere') return false;
@@ -662,7 +687,7 @@ export class PrintQueue extends ChangeNotifier {
     for (const job of this.allJobs()) {
       const created = job.createdAt.getTime();
       const old =
-        job.status === 'succeeded' || job.status === 'dead'
+        job.status === 'succeeded' || job.status === 'dead' || job.status === 'unconfirmed'
           ? created < cutoff
           : job.status === 'pending' || job.status === 'failed'
             ? created < start

@@ -89,7 +89,7 @@ describe('what is listed and counted', () => {
   });
 
   it('counts drawer kicks and buzzers only once they succeeded', () => {
-    expect(countsOf(all)).toEqual({ pending: 1, running: 0, failed: 0, dead: 1, succeeded: 1 });
+    expect(countsOf(all)).toEqual({ pending: 1, running: 0, failed: 0, dead: 1, unconfirmed: 0, succeeded: 1 });
   });
 
   it.each<[string | null, string | null, boolean]>([

@@ -21,10 +21,20 @@ export function inStore(job: PrintJob, storeId: string | null): boolean {
   return storeId == null || job.meta.storeId == null || job.meta.storeId === storeId;
 }
 
-/** Newest first; failures only, or one status, or all. */
+/** A job the operator has to look at: failed, dead, or held unconfirmed. */
+export function needsOperator(j: PrintJob): boolean {
+  return j.status === 'failed' || j.status === 'dead' || j.status === 'unconfirmed';
+}
+
+/** The row's status word; a held job reads as what it is. */
+export function statusText(status: PrintJobStatus): string {
+  return status === 'unconfirmed' ? 'sent, not confirmed' : status;
+}
+
+/** Newest first; failures (and held jobs) only, or one status, or all. */
 export function visibleJobs(jobs: readonly PrintJob[], failuresOnly: boolean, filter: PrintJobStatus | null): PrintJob[] {
   const picked = jobs.filter((j) => {
-    if (failuresOnly) return (j.status === 'failed' || j.status === 'dead') && !isFireOnce(j.meta.printType);
+    if (failuresOnly) return needsOperator(j) && !isFireOnce(j.meta.printType);
     return filter == null || j.status === filter;
   });
   return picked.sort((a, b) => b.enqueueSeq - a.enqueueSeq);
@@ -32,7 +42,7 @@ export function visibleJobs(jobs: readonly PrintJob[], failuresOnly: boolean, fi
 
 /** The queue's statistics over the given jobs: drawer kicks and buzzers count only as succeeded. */
 export function countsOf(jobs: readonly PrintJob[]): PrintQueueStats {
-  const s: PrintQueueStats = { pending: 0, running: 0, failed: 0, dead: 0, succeeded: 0 };
+  const s: PrintQueueStats = { pending: 0, running: 0, failed: 0, dead: 0, unconfirmed: 0, succeeded: 0 };
   for (const j of jobs) {
     if (j.status === 'succeeded') s.succeeded++;
     else if (!isFireOnce(j.meta.printType)) s[j.status]++;
@@ -57,6 +67,10 @@ function ticketPart(job: PrintJob): string {
 
 export function retryQuestion(job: PrintJob): string {
   return `Re-send "${jobLabel(job)}"${ticketPart(job)} to ${job.target.label}?`;
+}
+
+export function reprintQuestion(job: PrintJob): string {
+  return `Print "${jobLabel(job)}"${ticketPart(job)} again on ${job.target.label}? Reprint only when it is not on paper.`;
 }
 
 export function dropQuestion(job: PrintJob): string {

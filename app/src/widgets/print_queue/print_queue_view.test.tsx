@@ -319,3 +319,41 @@ describe('the inspector', () => {
     expect(within(d).queryByText('Uploaded')).toBeNull();
   });
 });
+
+describe('a job sent but not confirmed', () => {
+  const held = () => job('held', { printType: 'kitchen', dailySeq: '21' }, { status: 'unconfirmed', attempts: 1, lastError: 'The printer read the whole job but answered no status request', completedAt: new Date(T) });
+
+  it('reads as sent, not confirmed, is listed among the failures, and Confirm counts it printed without sending', async () => {
+    await start([held()]);
+    show({ failuresOnly: true });
+    expect(rowIds()).toEqual(['held']);
+    expect(within(row('held')).getByText('sent, not confirmed')).toBeTruthy();
+    expect(within(row('held')).queryByRole('button', { name: 'Retry' })).toBeNull();
+    fireEvent.click(within(row('held')).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(statusOf('held')).toBe('succeeded'));
+    expect(printers.sends).toEqual([]);
+  });
+
+  it('Reprint asks first, then sends it once more', async () => {
+    await start([held()]);
+    show();
+    expect(button('Not confirmed (1)')).toBeTruthy();
+    fireEvent.click(within(row('held')).getByRole('button', { name: 'Reprint' }));
+    expect(screen.getByText('Print "kitchen" (# 21) again on 10.0.0.1:9100? Reprint only when it is not on paper.')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reprint' }));
+    await waitFor(() => expect(printers.sends.map((s) => s.target)).toEqual(['tcp:10.0.0.1:9100']));
+  });
+
+  it("offers the pool printer's status switch and saves what is chosen; a printer the pool lacks gets none", async () => {
+    await start([held(), job('other', { printType: 'kitchen' }, { status: 'unconfirmed', attempts: 1 }, '10.0.0.9')]);
+    const saved: [string, boolean][] = [];
+    show({ statusReply: (key) => (key === 'tcp:10.0.0.1:9100' ? { on: false, set: async (on) => void saved.push([key, on]) } : null) });
+    const toggle = within(row('held')).getByRole('switch', { name: 'Answers no status request' }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    await waitFor(() => expect(saved).toEqual([['tcp:10.0.0.1:9100', true]]));
+    await waitFor(() => expect(toggle.checked).toBe(true));
+    expect(within(row('other')).queryByRole('switch')).toBeNull();
+    expect(statusOf('held')).toBe('unconfirmed');
+  });
+});

@@ -1,6 +1,8 @@
 // This station's print queue, live: filter chips with counts, bulk actions,
 // one row per job with retry and drop behind confirmations, and an inspector
-// of one job with its dump, payload preview and a support upload.
+// of one job with its dump, payload preview and a support upload. A job held
+// "sent, not confirmed" offers Confirm and Reprint, and the pool printer's
+// "answers no status request" switch.
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
@@ -23,9 +25,11 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
+  FormControlLabel,
   IconButton,
   ListItemButton,
   Paper,
+  Switch,
   Tooltip,
   Typography,
   alpha,
@@ -49,11 +53,14 @@ import {
   inStore,
   inspectorFields,
   inspectorTitle,
+  needsOperator,
   payloadPreview,
+  reprintQuestion,
   retryQuestion,
   rowLabel,
   rowSubtitle,
   snapshotUpload,
+  statusText,
   visibleJobs,
 } from './print_queue_format';
 import { useMounted } from '../../hooks/use_mounted';
@@ -72,13 +79,23 @@ export interface PrintQueueViewProps {
   /** Stores a support snapshot; the storage path, or null when it failed. */
   uploadSnapshot?: (json: string, name: string) => Promise<string | null>;
   copyText?: (text: string) => Promise<void>;
+  /** The pool's "answers no status request" switch of the printer at a target key; null where the pool has no such printer. */
+  statusReply?: (targetKey: string) => StatusReplySetting | null;
 }
+
+export interface StatusReplySetting {
+  on: boolean;
+  set(on: boolean): Promise<void>;
+}
+
+const STATUS_REPLY_LABEL = 'Answers no status request';
 
 const FILTERS: [PrintJobStatus, string, keyof ReturnType<typeof countsOf>][] = [
   ['pending', 'Pending', 'pending'],
   ['running', 'Running', 'running'],
   ['failed', 'Failed', 'failed'],
   ['dead', 'Dead', 'dead'],
+  ['unconfirmed', 'Not confirmed', 'unconfirmed'],
   ['succeeded', 'Done', 'succeeded'],
 ];
 
@@ -94,10 +111,56 @@ function statusColor(t: Theme, s: PrintJobStatus): string {
       return t.palette.warning.main;
     case 'dead':
       return t.palette.error.main;
+    case 'unconfirmed':
+      return t.palette.info.main;
   }
 }
 
 const isFailure = (j: PrintJob) => j.status === 'failed' || j.status === 'dead';
+const isHeld = (j: PrintJob) => j.status === 'unconfirmed';
+
+/** The pool switch for the held job's printer; its state is the one last saved from here. */
+function StatusReplySwitch({ setting, onError }: { setting: StatusReplySetting; onError: (e: unknown) => void }) {
+  const [on, setOn] = useState(setting.on);
+  const [saving, setSaving] = useState(false);
+  const shown = useMounted();
+  const change = async (next: boolean) => {
+    setSaving(true);
+    try {
+      await setting.set(next);
+      if (shown()) setOn(next);
+    } catch (e) {
+      onError(e);
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+  return (
+    <FormControlLabel
+      onClick={(e) => e.stopPropagation()}
+      control={<Switch size="small" checked={on} disabled={saving} onChange={(_e, v) => void change(v)} />}
+      label={<Typography variant="caption">{STATUS_REPLY_LABEL}</Typography>}
+    />
+  );
+}
+
+/** Confirm and Reprint of a held job. */
+function HeldActions({ onConfirm, onReprint }: { onConfirm: () => void; onReprint: () => void }) {
+  const tap = (fn: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    fn();
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5 }}>
+      <Button size="small" variant="outlined" onClick={tap(onConfirm)}>
+        Confirm
+      </Button>
+      <Button size="small" onClick={tap(onReprint)}>
+        Reprint
+      </Button>
+    </Box>
+  );
+}
 
 function defaultUpload(json: string, name: string): Promise<string | null> {
   return FileLoggerService.instance.uploadSnapshotJson(json, name);
@@ -132,7 +195,19 @@ function Confirm({
   );
 }
 
-function Row({ job, nowMs, selected, onTap, onRetry }: { job: PrintJob; nowMs: number; selected: boolean; onTap: () => void; onRetry: () => void }) {
+interface RowProps {
+  job: PrintJob;
+  nowMs: number;
+  selected: boolean;
+  onTap: () => void;
+  onRetry: () => void;
+  onConfirm: () => void;
+  onReprint: () => void;
+  statusReply: StatusReplySetting | null;
+  onError: (e: unknown) => void;
+}
+
+function Row({ job, nowMs, selected, onTap, onRetry, onConfirm, onReprint, statusReply, onError }: RowProps) {
   return (
     <ListItemButton
       data-testid={`print-job-${job.id}`}
@@ -153,7 +228,7 @@ function Row({ job, nowMs, selected, onTap, onRetry }: { job: PrintJob; nowMs: n
               return { px: 0.75, borderRadius: 8, fontSize: 11, fontWeight: 700, color: c, bgcolor: alpha(c, 0.15) };
             }}
           >
-            {job.status}
+            {statusText(job.status)}
           </Box>
         </Box>
         <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>
@@ -168,7 +243,14 @@ function Row({ job, nowMs, selected, onTap, onRetry }: { job: PrintJob; nowMs: n
             {job.lastError}
           </Typography>
         )}
+        {isHeld(job) && (
+          <Typography variant="caption" component="div">
+            Did it print? Confirm it, or Reprint it.
+          </Typography>
+        )}
+        {isHeld(job) && statusReply && <StatusReplySwitch setting={statusReply} onError={onError} />}
       </Box>
+      {isHeld(job) && <HeldActions onConfirm={onConfirm} onReprint={onReprint} />}
       {isFailure(job) && (
         <Tooltip title="Retry">
           <IconButton
@@ -218,6 +300,7 @@ function PrintJobInspector({
   onClose,
   onRetry,
   onDrop,
+  onConfirm,
   clock,
   ui,
   upload,
@@ -227,6 +310,7 @@ function PrintJobInspector({
   onClose: () => void;
   onRetry: () => void;
   onDrop: () => void;
+  onConfirm: () => void;
   clock: Clock;
   ui: UiPort;
   upload: (json: string, name: string) => Promise<string | null>;
@@ -339,6 +423,8 @@ function PrintJobInspector({
         <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
           Copy
         </Button>
+        {isHeld(job) && <Button onClick={onConfirm}>Confirm</Button>}
+        {isHeld(job) && <Button onClick={onRetry}>Reprint</Button>}
         {isFailure(job) && <Button onClick={onRetry}>Retry</Button>}
         {isFailure(job) && <Button onClick={onDrop}>Drop</Button>}
         <Button onClick={onClose}>Close</Button>
@@ -355,7 +441,7 @@ function PrintJobInspector({
   );
 }
 
-type Open = { kind: 'retry' | 'drop' | 'inspect'; job: PrintJob } | null;
+type Open = { kind: 'retry' | 'reprint' | 'drop' | 'inspect'; job: PrintJob } | null;
 
 export function PrintQueueView({
   queue,
@@ -364,6 +450,7 @@ export function PrintQueueView({
   ui,
   uploadSnapshot = defaultUpload,
   copyText = defaultCopy,
+  statusReply,
 }: PrintQueueViewProps) {
   useListenable(queue);
   const [filter, setFilter] = useState<PrintJobStatus | null>(null);
@@ -379,15 +466,23 @@ export function PrintQueueView({
 
   const report = (what: string) => (e: unknown) => log.e(`PrintQueueView: ${what} failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
 
-  const retry = async (id: string) => {
+  /** One operator action on a job; `refused` is said when the queue answered false. */
+  const act = (what: 'retry' | 'confirm', refused: string) => async (id: string) => {
     let ok = false;
     try {
-      ok = await queue.retry(id);
+      ok = await queue[what](id);
     } catch (e) {
-      report('retry')(e);
+      report(what)(e);
       return;
     }
-    if (!ok && shown()) ui.showSnack({ text: 'Already reprinted from another station.', durationMs: 4000 });
+    if (!ok && shown()) ui.showSnack({ text: refused, durationMs: 4000 });
+  };
+  const retry = act('retry', 'Already reprinted from another station.');
+  const confirm = act('confirm', 'This job is no longer waiting to be confirmed.');
+
+  const settingFailed = (e: unknown) => {
+    report('status switch')(e);
+    if (shown()) ui.showSnack({ text: `Not saved: ${errorText(e)}`, durationMs: 4000 });
   };
 
   const tap = (job: PrintJob) => {
@@ -440,7 +535,17 @@ export function PrintQueueView({
           rows.map((job, i) => (
             <Fragment key={job.id}>
               {i > 0 && <Divider />}
-              <Row job={job} nowMs={nowMs} selected={selected === job.id} onTap={() => tap(job)} onRetry={() => setOpen({ kind: 'retry', job })} />
+              <Row
+                job={job}
+                nowMs={nowMs}
+                selected={selected === job.id}
+                onTap={() => tap(job)}
+                onRetry={() => setOpen({ kind: 'retry', job })}
+                onConfirm={() => void confirm(job.id)}
+                onReprint={() => setOpen({ kind: 'reprint', job })}
+                statusReply={needsOperator(job) && statusReply ? statusReply(job.target.key) : null}
+                onError={settingFailed}
+              />
             </Fragment>
           ))
         )}
@@ -453,15 +558,19 @@ export function PrintQueueView({
           upload={uploadSnapshot}
           copyText={copyText}
           onClose={() => setOpen(null)}
-          onRetry={() => setOpen({ kind: 'retry', job: open.job })}
+          onRetry={() => setOpen({ kind: isHeld(open.job) ? 'reprint' : 'retry', job: open.job })}
           onDrop={() => setOpen({ kind: 'drop', job: open.job })}
+          onConfirm={() => {
+            setOpen(null);
+            void confirm(open.job.id);
+          }}
         />
       )}
-      {open?.kind === 'retry' && (
+      {(open?.kind === 'retry' || open?.kind === 'reprint') && (
         <Confirm
-          title="Retry print?"
-          text={retryQuestion(open.job)}
-          confirm="Retry"
+          title={open.kind === 'retry' ? 'Retry print?' : 'Reprint?'}
+          text={open.kind === 'retry' ? retryQuestion(open.job) : reprintQuestion(open.job)}
+          confirm={open.kind === 'retry' ? 'Retry' : 'Reprint'}
           onClose={(yes) => {
             setOpen(null);
             if (yes) void retry(open.job.id);

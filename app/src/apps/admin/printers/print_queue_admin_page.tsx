@@ -7,6 +7,7 @@ import { printJobStoreOf } from '../../../services/kitchen/kitchen_print_service
 import { PrintQueue } from '../../../services/print_queue/print_queue';
 import { printJobServiceKey } from '../../../services/print_queue/print_job_service';
 import { storeContextKey } from '../../../state/store_context';
+import { poolStatusReply } from '../../../widgets/print_queue/pool_status_reply';
 import { PrintQueueView } from '../../../widgets/print_queue/print_queue_view';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
@@ -26,7 +27,7 @@ export function PrintQueueAdminPage({ now }: { now: () => number }) {
   return (
     <AdminPageFrame title={t.pq_title} actions={<ScopeSwitch scope={scope} onChange={setScope} />}>
       {scope === 'local'
-        ? screen && <PrintQueueView queue={PrintQueue.instance} clock={clock} ui={screen.ui} />
+        ? screen && <PrintQueueView queue={PrintQueue.instance} clock={clock} ui={screen.ui} statusReply={poolStatusReply(() => ctx.sessions.get('printers'))} />
         : <StoreWidePrintJobs now={now} route={route} />}
     </AdminPageFrame>
   );

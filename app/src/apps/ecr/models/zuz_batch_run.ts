@@ -12,6 +12,8 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { loge, logw } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
+import type { BatchTerminal, OwnTerminalLink } from './batch_terminal';
+import type { TcpConnectionSettings } from './tcp_connection_settings';
 
 export interface BatchStationLink {
   stationId: string;
@@ -20,6 +22,38 @@ export interface BatchStationLink {
   ip: string;
   port: string;
   timeout: number;
+}
+
+/** This station's link from its register settings, as its card sales use it. */
+function savedBatchLink(stationId: string, link: TcpConnectionSettings): BatchStationLink {
+  return { stationId, commType: link.commType.toUpperCase(), ip: link.ip ?? '', port: link.port ?? '10009', timeout: link.timeout };
+}
+
+/**
+ * The stations' links in their order: each from its "zuz" settings, this station's from the
+ * link its card sales use when one is saved, so a batch reaches the terminal that took the sales.
+ */
+export function batchStationLinks(stationIds: readonly string[], zuz: Record<string, JsonMap>, own: OwnTerminalLink | null): BatchStationLink[] {
+  return stationIds.map((id) => (own?.link && own.stationId === id ? savedBatchLink(id, own.link) : batchStationLink(id, zuz[id])));
+}
+
+/** This station's saved link, read once for a batch screen; `changed` hears when it is known. */
+export class OwnLinkReader {
+  own: OwnTerminalLink | null = null;
+  readonly loaded: Promise<void>;
+
+  constructor(terminal: Pick<BatchTerminal, 'ownLink'> | null, changed: () => void) {
+    const read = terminal?.ownLink;
+    this.loaded = read
+      ? read().then(
+          (own) => {
+            this.own = own;
+            changed();
+          },
+          (e: unknown) => logw('The station\'s own terminal link could not be read for the batch', e),
+        )
+      : Promise.resolve();
+  }
 }
 
 /** One station's link from its "zuz" settings map (empty when it has none). */

@@ -2,7 +2,6 @@
 // station is being closed; and the CodePay runs of this station's one terminal. A row that
 // could not be stored says so in the log and on a red snack bar.
 
-import type { TerminalChannels } from '../../../platform/types';
 import type { BatchResultsRepository } from '../../../repos/batch_results_repository';
 import { RED } from '../../../services/payments/payment_action_ports';
 import { ChangeNotifier } from '../../../utils/change_notifier';
@@ -12,7 +11,8 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { CodePayService } from '../../ecr/models/codepay_service';
 import type { CodePayWlanService } from '../../ecr/models/codepay_wlan_service';
-import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
+import type { BatchTerminal } from '../../ecr/models/batch_terminal';
+import { batchData, batchStationLinks, OwnLinkReader, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 
 export const NO_STATIONS_SELECTED = 'No stations selected';
 const RESULT_NOT_SAVED = 'Batch result not saved';
@@ -31,7 +31,7 @@ export interface EcrBatchDeps {
   stationIds(): string[];
   zuzSettings(): Record<string, JsonMap>;
   /** The SDK's channels and this station's own link; null where the station has no terminal. */
-  terminal: { channels: TerminalChannels; restoreLink(): Promise<unknown> } | null;
+  terminal: BatchTerminal | null;
   results: Pick<BatchResultsRepository, 'insert'>;
   /** The CodePay terminal's batch close of this station. */
   codePayBatch(kind: CodePayKind): Promise<CodePayBatchAnswer>;
@@ -71,9 +71,16 @@ export class EcrBatchState extends ChangeNotifier {
   batching = false;
   current: string | null = null;
   private seeded = false;
+  private readonly ownLink: OwnLinkReader;
+  /** The selection is still "every station with an address": the station's own link, read later, joins it. */
+  private byAddress = false;
 
   constructor(private readonly d: EcrBatchDeps) {
     super();
+    this.ownLink = new OwnLinkReader(d.terminal, () => {
+      if (this.byAddress && !this.batching) this.selectAll();
+      else this.changed();
+    });
   }
 
   get log(): string {
@@ -90,8 +97,7 @@ export class EcrBatchState extends ChangeNotifier {
   }
 
   stations(): BatchStationLink[] {
-    const zuz = this.d.zuzSettings();
-    return this.d.stationIds().map((id) => batchStationLink(id, zuz[id]));
+    return batchStationLinks(this.d.stationIds(), this.d.zuzSettings(), this.ownLink.own);
   }
 
   /** The first showing of the ZUZ panel selects every station with an address, once. */
@@ -105,18 +111,21 @@ export class EcrBatchState extends ChangeNotifier {
     if (this.batching) return;
     this.selected.clear();
     for (const s of this.stations()) if (s.ip !== '') this.selected.add(s.stationId);
+    this.byAddress = true;
     this.changed();
   }
 
   deselectAll(): void {
     if (this.batching) return;
     this.selected.clear();
+    this.byAddress = false;
     this.changed();
   }
 
   toggle(id: string): void {
     if (this.batching) return;
     if (!this.selected.delete(id)) this.selected.add(id);
+    this.byAddress = false;
     this.changed();
   }
 
@@ -132,6 +141,7 @@ export class EcrBatchState extends ChangeNotifier {
   async startZuz(): Promise<void> {
     if (this.batching) return;
     if (this.selected.size === 0) return this.d.snack(NO_STATIONS_SELECTED);
+    await this.ownLink.loaded;
     const run = this.stations().filter((s) => this.selected.has(s.stationId));
     const ymd = formatYmd(this.d.bizDate());
     this.batching = true;

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
 import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { fakeStore, NOON } from '../../../test_support/order_rigs';
+import { FakeOrdersServer } from '../../../test_support/order_sync_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { OrderSession } from './order_session';
 import type { DirtySaveCheck } from './order_compare';
 import type { UpsertResult } from './order_upsert';
 import { checkServer, discardConfirm, discardOffline, NO_SERVER_COPY, orderConfirmDialog, SAVED_TO_SERVER, type OfflineOrderSession } from './offline_order_actions';
@@ -104,14 +109,25 @@ describe('offline order actions', () => {
     expect(none.ui.snackTexts).toEqual(['Nothing to check']);
   });
 
+  it('the discard question names the ticket', () => {
+    expect(discardConfirm({ daily_seq: 17 }).text.startsWith('Drop unsynced changes for ticket #17?')).toBe(true);
+    expect(discardConfirm(null).text.startsWith('Drop unsynced changes for this order?')).toBe(true);
+  });
+
   it.each([
-    [{ daily_seq: 17 }, 0, 'Drop unsynced changes for ticket #17?', null],
-    [null, 1, 'Drop unsynced changes for this order?', '1 credit-card payment attached.'],
-    [{}, 3, 'Drop unsynced changes for this order?', '3 credit-card payments attached.'],
-  ])('the discard question for %j with %i card payments', (order, cards, text, warning) => {
-    const c = discardConfirm(order, cards);
-    expect(c.text.startsWith(text)).toBe(true);
-    expect(c.warning?.slice(0, warning?.length ?? 0) ?? null).toBe(warning);
+    ['one card payment', 1, {}, '1 credit-card payment of this order would be lost'],
+    ['three card payments', 3, { daily_seq: 9 }, '3 credit-card payments of ticket #9 would be lost'],
+    ['an approved payment', 0, { data: { pay: [{ method: 'CASH', status: 'APPROVED' }] } }, 'An approved payment of this order would be lost'],
+  ])('never discards a local copy holding %s: it says why and offers Check Server', async (_, cards, order, text) => {
+    const kept = rig({ reads: [null], outcomes: ['noServerCopy'], pushes: ['ok'], cards, order }, [false]);
+    await discardOffline(kept.session, 'o1', kept.screens);
+    expect(kept.titles()).toEqual(['Local copy kept']);
+    expect((kept.ui.shown[0].props as { text: string }).text).toContain(text);
+    expect(kept.calls).toEqual([]);
+    const sent = rig({ reads: [null], outcomes: ['noServerCopy'], pushes: ['ok'], cards, order }, [true, true]);
+    await discardOffline(sent.session, 'o1', sent.screens);
+    expect(sent.calls).toEqual(['read', 'push']);
+    expect(sent.ui.snackTexts).toEqual([SAVED_TO_SERVER]);
   });
 
   it('discards the local copy only once confirmed', async () => {
@@ -122,5 +138,30 @@ describe('offline order actions', () => {
     await discardOffline(yes.session, 'o1', yes.screens);
     expect(yes.calls).toEqual(['discard']);
     expect(yes.ui.snackTexts).toEqual(['Local edits discarded']);
+  });
+});
+
+describe('Discard of an unsent copy in the order session', () => {
+  it.each([
+    ['a card payment', [{ id: 'p1', method: 'CREDIT', status: 'APPROVED', total: '11.00' }], true],
+    ['a pending card payment', [{ id: 'p1', method: 'CREDIT', status: 'PENDING', total: '11.00' }], true],
+    ['a cash payment only', [{ id: 'p1', method: 'CASH', status: 'PAID', total: '11.00' }], false],
+  ])('with %s: the copy is kept unless nothing of it pays', async (_, pay, kept) => {
+    const time = new ManualTime(NOON);
+    const s = new OrderSession(testBox().box, fakeStore({ server: 'E7', data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+    try {
+      const id = String((await s.createOrder('s1', {}, { kind: 'togo' })).uuid);
+      await s.editOrder(id, (o) => Object.assign(o, { daily_seq: 5, data: { order: {}, details: [], pay } }));
+      const ui = new ScriptedUi();
+      ui.reply(orderConfirmDialog, true);
+      ui.reply(orderConfirmDialog, false);
+      const screen = createScreenCtx(ui);
+      await discardOffline(s, id, { own: screen, host: screen });
+      expect(s.hasUnsentCopy(id)).toBe(kept);
+      if (kept) expect((s.getById(id)?.data as JsonMap).pay).toEqual(pay);
+      expect((ui.shown[0].props as { title: string }).title).toBe(kept ? 'Local copy kept' : 'Discard local edits?');
+    } finally {
+      s.dispose();
+    }
   });
 });

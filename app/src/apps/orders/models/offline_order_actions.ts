@@ -1,7 +1,8 @@
 // What an unsent local copy of an order offers in the recall screens: Check
 // Server (read the cloud's copy, classify, one confirmed resolution) and
 // Discard. A failed read is never taken for "no server copy", and only a
-// push the cloud accepted is reported as saved.
+// push the cloud accepted is reported as saved. A copy holding a card or an
+// approved payment is never discarded, as on the order page: it is kept to be sent.
 
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { showSnack } from '../../../state/show_snack';
@@ -11,6 +12,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import type { DirtySaveCheck } from './order_compare';
 import type { PushOptions, UpsertResult } from './order_upsert';
+import { holdsApprovedPayment } from './order_payments';
 import { plural } from './ticket_texts';
 
 export interface OrderConfirm {
@@ -118,25 +120,39 @@ export async function checkServer(session: OfflineOrderSession, orderId: string,
   }
 }
 
-export function discardConfirm(order: JsonMap | null, cardPayments: number): OrderConfirm {
-  const seq = textOf(order?.daily_seq ?? '');
-  const what = seq === '' ? 'this order' : `ticket #${seq}`;
+export function discardConfirm(order: JsonMap | null): OrderConfirm {
   return {
     title: 'Discard local edits?',
-    text: `Drop unsynced changes for ${what}? The server's version (if any) will remain unchanged.`,
-    warning:
-      cardPayments > 0
-        ? `${plural(cardPayments, 'credit-card payment')} attached. Discarding will drop these records locally. Any real authorizations or captures on the gateway will remain — reconcile via the CC transaction log.`
-        : null,
+    text: `Drop unsynced changes for ${ticketName(order)}? The server's version (if any) will remain unchanged.`,
     footnote: 'This cannot be undone.',
     confirm: 'Discard',
     danger: true,
   };
 }
 
+function ticketName(order: JsonMap | null): string {
+  const seq = textOf(order?.daily_seq ?? '');
+  return seq === '' ? 'this order' : `ticket #${seq}`;
+}
+
+/** Why a copy with payments stays; confirming checks the server to send it. */
+function paymentsKeptNotice(order: JsonMap | null, cardPayments: number): OrderConfirm {
+  const what = cardPayments > 0 ? plural(cardPayments, 'credit-card payment') : 'An approved payment';
+  return {
+    title: 'Local copy kept',
+    text: `${what} of ${ticketName(order)} would be lost with it, so this local copy is not discarded. Check the server to send it; a payment that should not stand is voided from the order.`,
+    confirm: 'Check Server',
+  };
+}
+
 export async function discardOffline(session: OfflineOrderSession, orderId: string, s: OfflineScreens): Promise<void> {
-  const props = discardConfirm(session.getById(orderId), session.dirtyCreditPayments(orderId).length);
-  if ((await s.own.ui.showDialog(orderConfirmDialog, props)) !== true) return;
+  const order = session.getById(orderId);
+  const cards = session.dirtyCreditPayments(orderId).length;
+  if (cards > 0 || (order !== null && holdsApprovedPayment(order))) {
+    if ((await s.own.ui.showDialog(orderConfirmDialog, paymentsKeptNotice(order, cards))) === true) await checkServer(session, orderId, s);
+    return;
+  }
+  if ((await s.own.ui.showDialog(orderConfirmDialog, discardConfirm(order))) !== true) return;
   await session.discardDirty(orderId);
   snack(s, 'Local edits discarded');
 }

@@ -26,6 +26,7 @@ import { spawn } from '../../../utils/async_utils';
 import { systemClock, type Clock } from '../../../utils/time_source';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { PaymentSessionView } from '../../../widgets/payment_sessions/payment_session_view';
+import { poolStatusReply } from '../../../widgets/print_queue/pool_status_reply';
 import { PrintQueueView } from '../../../widgets/print_queue/print_queue_view';
 import { BgQueueView } from '../../../widgets/sync/bg_queue_view';
 import { resolveThirdpartyProviders } from '../../orders/models/order_source';
@@ -125,7 +126,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
 
   const prints = (() => {
     const s = PrintQueue.instance.computeStats();
-    return s.failed + s.dead;
+    return s.failed + s.dead + s.unconfirmed;
   })();
   const dirty = orders?.dirtyCount ?? 0;
   const payments = PaymentSession.instance.stats.active;
@@ -307,7 +308,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
         ) : tab === 'jobs' ? (
           screen && <BgQueueView mode="cashier" sortMode="newestEnqueued" ui={screen.ui} />
         ) : tab === 'prints' ? (
-          screen && <PrintQueueView queue={PrintQueue.instance} failuresOnly clock={clock} ui={screen.ui} />
+          screen && <PrintQueueView queue={PrintQueue.instance} failuresOnly clock={clock} ui={screen.ui} statusReply={poolStatusReply(() => ctx.sessions.get('printers'))} />
         ) : tab === 'payments' ? (
           <PaymentSessionView
             journal={PaymentSession.instance}

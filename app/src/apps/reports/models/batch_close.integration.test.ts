@@ -10,6 +10,8 @@ import { FAKE_MERCHANT, startFakeCodePayService, type FakeCodePayService } from 
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
 import { ManualTime } from '../../../utils/time_source';
 import { CodePayCloudHelper } from '../../ecr/models/codepay_cloud_helper';
+import { CommSettingViewModel } from '../../../dezovur2/comm_setting_view_model';
+import { stationBatchTerminal } from '../../ecr/models/batch_terminal';
 import { BatchCloseController } from './batch_close_controller';
 
 describe.each(testBackends())('batch close (%s)', (backend) => {
@@ -65,6 +67,36 @@ describe.each(testBackends())('batch close (%s)', (backend) => {
     expect(data).toEqual([]);
     await expect(cloudBatchResults(() => w.bob as never).byDate(STORE_A, '2026-12-21')).rejects.toThrow();
     await expect(cloudBatchResults(() => w.bob as never).insert({ store_id: STORE_A, station_id: 'x', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: {} })).rejects.toThrow();
+  });
+
+  it("closes this station's batch through the link its register settings saved, as its card sales do", async () => {
+    // The register's settings save the station's terminal link; the store's "zuz" document names none for it.
+    const saved = new CommSettingViewModel({ prefs: tp.platform.prefs!, channels: tp.platform.terminal, instance: 'batch-int' });
+    await saved.loaded;
+    saved.type = 'TCP';
+    saved.ip = '10.0.0.2';
+    await saved.save();
+    const c = new BatchCloseController({
+      storeId: STORE_A,
+      stationIds: () => ['s1', 's2'],
+      zuzSettings: () => ({ s1: { ip: '10.0.0.1' } }),
+      terminal: stationBatchTerminal(tp.platform.terminal, tp.platform.prefs!, 'batch-int', () => 's2'),
+      results: cloudBatchResults(() => w.alice as never),
+      codePay: null,
+      bizDate: () => new Date(2026, 11, 23, 6),
+      now: () => new Date(2026, 11, 23, 23, 0),
+      snack: () => {},
+    });
+    await expect.poll(() => c.stations().map((s) => [s.stationId, s.ip])).toEqual([['s1', '10.0.0.1'], ['s2', '10.0.0.2']]);
+    c.selectAllWithIp();
+    await c.start();
+    expect(c.log).toContain('--- Station: s2 [2026-12-23 23:00:00] ---\n  Connecting via TCP to 10.0.0.2:10009...\n');
+    expect(c.log).not.toContain('SKIPPED');
+    const rows = await cloudBatchResults(() => w.alice as never).byDate(STORE_A, '2026-12-23');
+    expect(rows.map((r) => [r.station_id, (r.data as any).ip, (r.data as any).success])).toEqual([
+      ['s1', '10.0.0.1', true],
+      ['s2', '10.0.0.2', true],
+    ]);
   });
 
   it('closes the CodePay batch in the cloud and stores its summary', async () => {

@@ -5,9 +5,9 @@ import type { BatchResultsRepository } from '../../../repos/batch_results_reposi
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { formatYmd } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
-import type { TerminalChannels } from '../../../platform/types';
 import type { CodePayCloudHelper } from '../../ecr/models/codepay_cloud_helper';
-import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
+import type { BatchTerminal } from '../../ecr/models/batch_terminal';
+import { batchData, batchStationLinks, OwnLinkReader, runZuzBatch, saveBatchRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 import { formatBatchFields } from '../utils/batch_print';
 import { formatDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
@@ -19,7 +19,7 @@ export interface BatchCloseDeps {
   /** Every station's "zuz" settings map. */
   zuzSettings(): Record<string, JsonMap>;
   /** The SDK's channels and this station's own link; null where the station has no terminal. */
-  terminal: { channels: TerminalChannels; restoreLink(): Promise<unknown> } | null;
+  terminal: BatchTerminal | null;
   results: Pick<BatchResultsRepository, 'insert'>;
   /** The store's CodePay cloud batch; null where no station uses CodePay. */
   codePay: { helper: Pick<CodePayCloudHelper, 'processBatchClose'> } | null;
@@ -36,9 +36,17 @@ export class BatchCloseController extends ChangeNotifier {
   private lines: string[] = [];
   batching = false;
   processing: string | null = null;
+  private readonly ownLink: OwnLinkReader;
+  /** The selection is still "every station with an address": the station's own link, read later, joins it. */
+  private byAddress = false;
 
   constructor(private readonly deps: BatchCloseDeps) {
     super();
+    this.ownLink = new OwnLinkReader(deps.terminal, () => {
+      if (this.isDisposed) return;
+      if (this.byAddress && !this.batching) this.selectAllWithIp();
+      else this.notifyListeners();
+    });
   }
 
   /** The log text; each line ends with a line break. */
@@ -47,37 +55,41 @@ export class BatchCloseController extends ChangeNotifier {
   }
 
   stations(): BatchStationLink[] {
-    const zuz = this.deps.zuzSettings();
-    return this.deps.stationIds().map((id) => batchStationLink(id, zuz[id]));
+    return batchStationLinks(this.deps.stationIds(), this.deps.zuzSettings(), this.ownLink.own);
   }
 
   selectAllWithIp(): void {
     this.selected.clear();
     for (const s of this.stations()) if (s.ip !== '') this.selected.add(s.stationId);
+    this.byAddress = true;
     this.notifyListeners();
   }
 
   selectAll(): void {
     if (this.batching) return;
     for (const id of this.deps.stationIds()) this.selected.add(id);
+    this.byAddress = false;
     this.notifyListeners();
   }
 
   deselectAll(): void {
     if (this.batching) return;
     this.selected.clear();
+    this.byAddress = false;
     this.notifyListeners();
   }
 
   toggle(id: string): void {
     if (this.batching) return;
     if (!this.selected.delete(id)) this.selected.add(id);
+    this.byAddress = false;
     this.notifyListeners();
   }
 
   async start(): Promise<void> {
     if (this.batching) return;
     if (this.selected.size === 0) return this.deps.snack(NO_STATIONS_SELECTED);
+    await this.ownLink.loaded;
     const run = this.stations().filter((s) => this.selected.has(s.stationId));
     const ymd = formatYmd(this.deps.bizDate());
     this.batching = true;

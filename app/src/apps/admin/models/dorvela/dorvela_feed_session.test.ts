@@ -118,10 +118,13 @@ describe('Dorvela REST client', () => {
     await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: ');
   });
 
-  it('refuses an order list holding anything but objects, and logs it', async () => {
+  it('hands on an order list as sent, entries that are not objects too, and refuses an answer without a list', async () => {
     const svc = new DorvelaService(tp.platform.dorvela, 'K');
     fake.answer = () => ({ status: 200, body: { orders: [1, 'x', { id: 'D1' }] } });
-    await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: ');
+    expect(await svc.listOrders(0, 1, [])).toEqual([1, 'x', { id: 'D1' }]);
+    expect(logs.filter((l) => l.includes('Error listing orders'))).toHaveLength(0);
+    fake.answer = () => ({ status: 200, body: [{ id: 'D1' }] });
+    await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: the answer is not an object with a list of orders');
     expect(logs.filter((l) => l.includes('Error listing orders'))).toHaveLength(1);
   });
 });

@@ -128,6 +128,15 @@ describe('Dorvela intake', () => {
     expect(patches('BAD')).toEqual([]);
   });
 
+  it('takes in the good orders of a list that also holds entries that are not objects', async () => {
+    fake.orders = [1, 'x', null, [paidOrder('D5', 21)], paidOrder('D4', 20)];
+    const m = await open('st1');
+    await until(async () => (await row('D4')) !== null && m.processed.has('D4'));
+    expect(await row('D4')).toMatchObject({ source: 'dorvela', daily_seq: 20 });
+    expect(patches('D4')).toHaveLength(1);
+    expect(patches('D5')).toEqual([]);
+  });
+
   it('lets one station take in an order when every station is automatic', async () => {
     const a = await open('st1');
     const b = await open('st2');

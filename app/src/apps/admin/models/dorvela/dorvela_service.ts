@@ -43,11 +43,14 @@ export class DorvelaService {
     return v;
   }
 
-  /** The window's ends are instants in ms; excluded ids are those already taken in. */
-  async listOrders(start: number, end: number, exclusion: readonly string[]): Promise<JsonMap[]> {
+  /**
+   * The window's ends are instants in ms; excluded ids are those already taken in. The entries
+   * come as sent: each is checked on its own where it is taken in, so one bad entry holds back no other.
+   */
+  async listOrders(start: number, end: number, exclusion: readonly string[]): Promise<unknown[]> {
     const v = await this.send({ op: 'listOrders', start, end, exclusion: [...exclusion] });
     const orders: unknown = isJsonMap(v) ? (v.orders ?? []) : null;
-    if (!Array.isArray(orders) || !orders.every(isJsonMap)) throw this.shape('listOrders', 'an object with a list of orders');
+    if (!Array.isArray(orders)) throw this.shape('listOrders', 'an object with a list of orders');
     return orders;
   }
 
