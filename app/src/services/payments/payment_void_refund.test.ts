@@ -124,6 +124,28 @@ describe('PaymentVoidHelper', () => {
     expect(w.ui.shown.length).toBe(shown);
   });
 
+  const points = { id: 'p-pts', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00', total: '5.00', gateway: 'POINTS' };
+  it.each([
+    ['the cloud gives the points back', { success: true, message: '' }, true],
+    ['the cloud refuses', { success: false, message: 'No points payment of this order to return' }, false],
+    ['the call fails', new Error('net down'), false],
+  ] as const)('voids a points payment only once its points went back: %s', async (_what, answer, voided) => {
+    const r = await world([points], false);
+    const asked: string[] = [];
+    r.deps.points = {
+      returnPoints: async (id) => {
+        asked.push(id);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(points)).toBe(voided);
+    expect(asked).toEqual(['p-pts']);
+    expect(r.payOf('p-pts').action).toBe(voided ? 'VOID' : 'SALE');
+    if (!voided) expect(w.ui.snacks.at(-1)?.text).toMatch(/^Cannot void: the points did not go back/);
+  });
+
   it('refuses a CodePay card void whose record lost its transaction number before asking or sending', async () => {
     const codePay = { ...card, gateway: 'CodePay WLAN', gw_kind: 'CodePay WLAN', ext_info: { raw_response: { biz_data: { trans_status: '2' } } } };
     const sent: string[] = [];
