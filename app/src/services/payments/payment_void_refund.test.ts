@@ -68,6 +68,8 @@ describe('payment actions', () => {
     ['a declined card attempt', { ...card, status: 'DECLINED' }, ['print']],
     ['a card refund record', { ...card, action: 'REFUND' }, ['print']],
     ['an on-house payment', { ...cash, method: 'HOUSE' }, []],
+    ['a points payment', { ...cash, method: 'POINTS' }, ['void']],
+    ['a voided points payment', { ...cash, method: 'POINTS', action: 'VOID' }, []],
     ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['reconcile', 'print']],
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
