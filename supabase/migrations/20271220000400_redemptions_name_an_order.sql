@@ -237,13 +237,19 @@ declare
   r record;
   v_left integer;
 begin
+  -- The coupons' locks before their codes', as a use takes them.
+  perform 1 from app_public.coupon_tb c
+   where c.id in (select x.coupon_id from app_public.coupon_redemption_tb x
+                   where (x.store_id = p_store_id and x.order_id = p_order_id) or (x.used_store_id = p_store_id and x.used_order_id = p_order_id))
+   order by c.id
+   for update;
   for r in
     select x.id, x.coupon_id, x.store_id, x.phone, x.taken, c.type
       from app_public.coupon_redemption_tb x join app_public.coupon_tb c on c.id = x.coupon_id
      where x.value_taken and not x.voided
        and ((x.store_id = p_store_id and x.order_id = p_order_id) or (x.used_store_id = p_store_id and x.used_order_id = p_order_id))
      order by x.coupon_id
-     for update of x, c
+     for update of x
   loop
     update app_public.coupon_tb set redeemed_count = greatest(redeemed_count - 1, 0) where id = r.coupon_id;
     if r.taken > 0 and r.type = 'checkin' then
