@@ -58,6 +58,13 @@ begin
     into v_owed
     from app_private.order_checks(v_data) c
    where upper(coalesce(c.t ->> 'status', '')) not in ('CLOSED', 'VOID', 'VOIDED');
+  -- A payment left on a split order's master pays toward its checks too.
+  if coalesce(jsonb_array_length(case when jsonb_typeof(v_data -> 'splits') = 'array' then v_data -> 'splits' end), 0) > 0 then
+    v_owed := v_owed - greatest(app_private.paid_toward((
+      select coalesce(jsonb_agg(e), '[]'::jsonb)
+        from jsonb_array_elements(case when jsonb_typeof(v_data -> 'data' -> 'pay') = 'array' then v_data -> 'data' -> 'pay' else '[]'::jsonb end) e
+       where jsonb_typeof(e) = 'object' and upper(coalesce(e ->> 'method', '')) not in ('POINTS', 'GIFTCARD'))), 0);
+  end if;
   select coalesce(sum(case when t.tx_type = 'REDEEM' then t.amount else -t.amount end), 0) into v_spent
     from app_public.giftcard_tx_tb t
    where t.store_id = p_store_id and t.order_id = p_order_id and t.line_id is null and t.tx_type in ('REDEEM', 'RELOAD');

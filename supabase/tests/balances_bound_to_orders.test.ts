@@ -98,9 +98,10 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     await push(w.bob, STORE_B, 'b-closed', { status: 'CLOSED', open: false, data: { order: { grand_total: '410.00' }, pay: [cash('410.00')] } });
     await openOrder(STORE_A, 'a-open', 10);
     await openOrder(STORE_B, 'b-open', 410);
-    // A split order owes what its open checks owe: $6 of check 1, nothing of the paid check 0.
+    // A split order owes what its open checks owe, less what its master took: $6 of check 1, less $1
+    // of it paid there and $0.50 on the master, nothing of the paid check 0.
     await push(w.alice, STORE_A, 'a-split', {
-      data: { order: { grand_total: '20.00' }, pay: [] },
+      data: { order: { grand_total: '20.00' }, pay: [cash('0.50')] },
       splits: [{ status: 'CLOSED', data: { order: { grand_total: '14.00' }, pay: [cash('14.00')] } }, { status: 'OPEN', data: { order: { grand_total: '6.00' }, pay: [cash('1.00')] } }],
     });
     const spends: [string, string, number, RegExp | null][] = [
@@ -109,14 +110,14 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       ["another store's open order", 'b-open', 410, /No such open order/],
       ["the store's own closed order", 'a-closed', 410, /No such open order/],
       ['more than the open order owes', 'a-open', 10.01, /More than the order still owes/],
-      ['more than the open split check owes', 'a-split', 5.01, /More than the order still owes/],
-      ['what the split check owes', 'a-split', 5, null],
+      ['more than the open split check owes', 'a-split', 4.51, /More than the order still owes/],
+      ['what the split check owes', 'a-split', 4.5, null],
     ];
     for (const [what, order, amount, refusal] of spends) {
       const byPoints = await payPoints(w.alice, '5551000001', amount, order, `pay-${what}`);
       expect([what, 'points', byPoints]).toEqual([what, 'points', refusal ? expect.objectContaining({ success: false, message: expect.stringMatching(refusal) }) : expect.objectContaining({ success: true })]);
     }
-    expect(await points('5551000001')).toBe(4950);
+    expect(await points('5551000001')).toBe(4955);
     for (const [what, order, amount, refusal] of spends.slice(0, -1)) {
       expect([what, 'card', await transact(w.alice, 'GC-SPEND', 'REDEEM', amount, order)]).toEqual([what, 'card', expect.objectContaining({ success: false, message: expect.stringMatching(refusal!) })]);
     }
@@ -131,7 +132,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 4, 'a-open')).toMatchObject({ success: true, new_balance: 500 });
     expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 1, 'a-split')).toMatchObject({ success: false, message: 'More than this order took from the card' });
     // The same payment asked again answers its first spend and takes nothing more.
-    expect(await payPoints(w.alice, '5551000001', 6, 'a-open', 'pay-1')).toEqual({ success: true, points_used: 60, points: 4890 });
+    expect(await payPoints(w.alice, '5551000001', 6, 'a-open', 'pay-1')).toEqual({ success: true, points_used: 60, points: 4895 });
     expect(await payPoints(w.alice, '5551000001', 2, 'a-open', 'pay-1')).toMatchObject({ success: false, message: /another amount/ });
     // Another organisation's manager and store B's member reach none of it.
     for (const [who, c] of [['eve', eve], ['bob', w.bob]] as const) {
@@ -139,7 +140,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       expect([who, (await voidPoints(c, 'a-open', 'pay-1')).code]).toEqual([who, '42501']);
     }
     expect(await transact(w.bob, 'GC-SPEND', 'REDEEM', 1, 'a-open', STORE_B)).toMatchObject({ success: false, message: /No such open order/ });
-    expect(await points('5551000001')).toBe(4890);
+    expect(await points('5551000001')).toBe(4895);
   });
 
   it('gives a voided points payment its points back exactly once, logged against its order', async () => {
