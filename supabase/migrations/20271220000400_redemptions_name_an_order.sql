@@ -6,6 +6,7 @@
 --   store; meanwhile the reward is set aside from what the customer may redeem, and a lookup
 --   answers only a code that could still be used;
 -- - voiding the order gives its coupon uses and rewards back.
+-- A points payment whose record an order push shows voided gives its points back too.
 -- The rate limits count each caller's own redemptions, so one member cannot lock the store's
 -- registers and kiosks out of coupons.
 
@@ -266,6 +267,37 @@ begin
 end
 $$;
 
+-- A points payment whose record the order now holds voided gives its points back, once, as its
+-- void on the pay screen does; a station that marks the record without asking loses no points.
+create function app_private.settle_order_point_payments(p_store_id text, p_order_id text, p_data jsonb) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  l app_public.customer_point_log;
+  v_left integer;
+begin
+  for l in
+    select x.* from app_public.customer_point_log x
+     where x.store_id = p_store_id and x.order_id = p_order_id and x.payment_id is not null and x.kind = 'spent'
+       and not exists (select 1 from app_public.customer_point_log r
+                        where r.store_id = x.store_id and r.order_id = x.order_id and r.payment_id = x.payment_id and r.kind = 'returned')
+       and exists (
+         select 1
+           from (select p_data as t
+                 union all
+                 select s from jsonb_array_elements(case when jsonb_typeof(p_data -> 'splits') = 'array' then p_data -> 'splits' else '[]'::jsonb end) s) k,
+                jsonb_array_elements(case when jsonb_typeof(k.t -> 'data' -> 'pay') = 'array' then k.t -> 'data' -> 'pay' else '[]'::jsonb end) e
+          where jsonb_typeof(e) = 'object' and e ->> 'id' = x.payment_id and upper(coalesce(e ->> 'action', '')) = 'VOID')
+  loop
+    update app_public.customer_tb c set point = c.point - l.change where c.store_id = p_store_id and c.phone = l.phone
+    returning c.point into v_left;
+    if found then
+      perform app_private.log_order_points(p_store_id, l.phone, -l.change, v_left, 'returned', p_order_id, null, l.payment_id, l.amount);
+    end if;
+  end loop;
+end
+$$;
+
 create or replace function app_private.order_balances_follow() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -277,12 +309,14 @@ begin
   if not v_redemptions
      and not exists (select 1 from app_public.giftcard_tx_tb t
                       where t.store_id = new.store_id and t.order_id = new.id and t.line_id is not null and t.tx_type in ('ACTIVATE', 'RELOAD'))
-     and not exists (select 1 from app_public.customer_check_counts c where c.store_id = new.store_id and c.order_id = new.id) then
+     and not exists (select 1 from app_public.customer_check_counts c where c.store_id = new.store_id and c.order_id = new.id)
+     and not exists (select 1 from app_public.customer_point_log l where l.store_id = new.store_id and l.order_id = new.id and l.payment_id is not null) then
     return null;
   end if;
   perform pg_advisory_xact_lock(hashtext('giftcard_order:' || new.store_id || ':' || new.id));
   perform app_private.settle_order_loads(new.store_id, new.id);
   perform app_private.settle_order_points(new.store_id, new.id, new.data);
+  perform app_private.settle_order_point_payments(new.store_id, new.id, new.data);
   if v_redemptions then
     perform app_private.settle_order_redemptions(new.store_id, new.id);
   end if;
@@ -293,6 +327,7 @@ $$;
 revoke execute on function
   app_private.take_reward(text, text, text, integer, text),
   app_private.order_customer_phone(text, text),
-  app_private.settle_order_redemptions(text, text)
+  app_private.settle_order_redemptions(text, text),
+  app_private.settle_order_point_payments(text, text, jsonb)
 from public, anon, authenticated;
 revoke execute on function app_public.redemption_rate_limit() from public, anon, authenticated;

@@ -160,6 +160,15 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     ]);
     // The order owes the returned payment again.
     expect(await payPoints(w.alice, '5551000002', 20, 'o-points', 'p-20')).toMatchObject({ success: true, points_used: 200 });
+
+    // A push that holds the record voided gives its points back as well, and the void asked after gives nothing more.
+    const record = { id: 'p-20', status: 'APPROVED', action: 'SALE', method: 'POINTS', amount: '20.00' };
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [record] } });
+    expect(await points('5551000002')).toBe(100);
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...record, action: 'VOID' }] } });
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...record, action: 'VOID' }], note: 'again' } });
+    expect(await points('5551000002')).toBe(300);
+    expect(await voidPoints(carol, 'o-points', 'p-20')).toMatchObject({ success: true, points_returned: 0, already: true });
   });
 
   describe('what a check loaded and earned', () => {
