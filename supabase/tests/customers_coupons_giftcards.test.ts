@@ -29,15 +29,18 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     if (opening > 0) await transact(manager, number, 'ACTIVATE', opening);
     return row as { id: string };
   };
-  const transact = async (c: Client, number: string, type: string, amount: number, store = STORE_A) => {
+  const transact = async (c: Client, number: string, type: string, amount: number, store = STORE_A, order: string | null = null) => {
     const rows = await must(
       c.rpc('giftcard_transact', {
         p_org_id: orgId, p_store_id: store, p_card_number: number, p_tx_type: type, p_amount: amount,
-        p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null,
+        p_order_id: order, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null,
       }),
     );
     return (rows as any[])[0];
   };
+  /** An open order of the store as its station pushed it, owing `total`. */
+  const openOrder = (c: Client, store: string, id: string, total: number, extra: Record<string, unknown> = {}) =>
+    must(c.rpc('upsert_order_if_version', { p_row: orderRow(store, id, { data: { order: { grand_total: total.toFixed(2) }, pay: [] }, ...extra }), p_expected_version: null }));
   const coupon = (fields: Record<string, unknown>) =>
     must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'C', type: 'dollar', value: 5, ...fields }).select().single());
   /** A customer of store A with these points, as a member adds one and a manager sets its points. */
@@ -45,13 +48,14 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone }));
     await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone, point }], p_reason: 'opening' }));
   };
-  const redeem = async (c: Client, code: string, phone: string | null = null) =>
-    ((await must(c.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 20, p_order_id: null, p_phone: phone, p_employee_id: null }))) as any[])[0];
+  const redeem = async (c: Client, code: string, phone: string | null = null, order: string | null = null) =>
+    ((await must(c.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 20, p_order_id: order, p_phone: phone, p_employee_id: null }))) as any[])[0];
   const alternate = <T>(n: number, call: (c: Client) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? carol : w.alice)));
 
   it('lets overlapping redeems spend a card exactly down to zero, each ledger row carrying its balance', async () => {
     const { id } = await card(w.alice, '6012000000000001', 50);
-    const results = await alternate(20, (c) => transact(c, '6012000000000001', 'REDEEM', 10));
+    await openOrder(w.alice, STORE_A, 'o-redeems', 500);
+    const results = await alternate(20, (c) => transact(c, '6012000000000001', 'REDEEM', 10, STORE_A, 'o-redeems'));
     expect(results.filter((r) => r.success)).toHaveLength(5);
     expect(results.find((r) => !r.success)).toMatchObject({ success: false, message: expect.stringMatching(/balance/i) });
     expect((await w.sql<{ balance: string }>('select balance from app_public.giftcard_tb where id = $1', [id]))[0]!.balance).toBe('0.00');
@@ -82,7 +86,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(racing.map((r) => r.new_balance)).toEqual(Array(6).fill(25));
     expect(await balance()).toBe(25);
     // A later spend does not change what the first load answers.
-    await transact(w.alice, '6012000000000002', 'REDEEM', 5);
+    await openOrder(w.alice, STORE_A, 'o-keyed-spend', 5);
+    await transact(w.alice, '6012000000000002', 'REDEEM', 5, STORE_A, 'o-keyed-spend');
     expect(await keyed(carol, 'o-9:giftcard:l1')).toMatchObject({ success: true, tx_id: racing[0].tx_id, new_balance: 25 });
     expect(await balance()).toBe(20);
 
@@ -117,7 +122,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
   it('keeps a coupon to its maximum when ten callers redeem it at once, and refuses a second code of any case', async () => {
     await coupon({ code: 'save10', max_redemptions: 3 });
     expect((await refused(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'D', type: 'dollar', code: ' Save10 ' }))).code).toBe('23505');
-    const results = await alternate(10, (c) => redeem(c, 'Save10'));
+    await openOrder(w.alice, STORE_A, 'o-save10', 50);
+    const results = await alternate(10, (c) => redeem(c, 'Save10', null, 'o-save10'));
     const codes = results.filter((r) => r.success).map((r) => r.redemption_code);
     expect(codes).toHaveLength(3);
     expect(new Set(codes).size).toBe(3);
@@ -129,7 +135,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
   it("takes a reward's points with the redemption, never more than the customer has", async () => {
     await customerWith('5550000001', 250);
     await coupon({ code: 'REWARD100', type: 'points', value: 100, data: { item_price: 4 } });
-    const results = await alternate(5, (c) => redeem(c, 'REWARD100', '(555) 000-0001'));
+    await openOrder(w.alice, STORE_A, 'o-reward', 20, { cust_phone: '555-000-0001' });
+    const results = await alternate(5, (c) => redeem(c, 'REWARD100', '(555) 000-0001', 'o-reward'));
     expect(results.filter((r) => r.success)).toHaveLength(2);
     expect(results.find((r) => !r.success)?.message).toBe('Not enough points');
     expect(await must(w.alice.from('customer_tb').select('point').eq('phone', '5550000001').single())).toEqual({ point: 50 });
@@ -140,6 +147,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     const { redemption_code: code } = await redeem(w.alice, 'ONCE');
     const looked = ((await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: ` ${code} ` }))) as any[])[0];
     expect(looked).toMatchObject({ success: true, coupon_code: 'ONCE', discount_type: 'dollar', discount_amount: 5 });
+    await Promise.all([openOrder(w.alice, STORE_A, 'order-1', 20), openOrder(w.alice, STORE_A, 'order-2', 20)]);
     const use = (c: Client, order: string) => must(c.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: code, p_order_id: order, p_store_id: STORE_A }));
     const [a, b] = await Promise.all([use(w.alice, 'order-1'), use(carol, 'order-2')]);
     expect([(a as any[])[0].success, (b as any[])[0].success].sort()).toEqual([false, true]);
@@ -155,10 +163,13 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(both.filter((r: any) => r.points_awarded === 10)).toHaveLength(1);
     expect(both.find((r: any) => r.error)).toMatchObject({ error: 'too_soon', days_remaining: 2 });
     expect(await checkIn(w.alice, cloudDay(-1))).toMatchObject({ error: 'too_soon', days_remaining: 1 });
+    // Two days on by the cloud's clock as well.
+    await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '2 days' where phone = '5550000002'`);
     expect(await checkIn(w.alice, cloudDay())).toMatchObject({ check_ins: 2, points: 20, points_awarded: 10 });
 
+    await openOrder(w.alice, STORE_A, 'ord-points', 100);
     const pay = (amount: number, ratio: number, phone = '5550000002') =>
-      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: 'ord-points' }));
+      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: 'ord-points', p_payment_id: crypto.randomUUID() }));
     expect(await pay(1, 0)).toMatchObject({ success: false });
     expect(await pay(1, -5)).toMatchObject({ success: false });
     // Whole points only, cut down: 19.9 points take 19, and 0.57 at 100 a dollar take 56.
@@ -233,7 +244,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await must(w.bob.from('coupon_tb').select('*'))).toEqual([]);
     expect(await must(w.bob.from('customer_tb').select('*'))).toEqual([]);
     expect(await transact(w.bob, 'ORG-A-ONLY', 'REDEEM', 1, STORE_B)).toMatchObject({ success: false });
-    expect(await transact(w.bob, 'ORG-A-WIDE', 'REDEEM', 1, STORE_B)).toMatchObject({ success: true, new_balance: 9 });
+    await openOrder(w.bob, STORE_B, 'b-open', 30);
+    expect(await transact(w.bob, 'ORG-A-WIDE', 'REDEEM', 1, STORE_B, 'b-open')).toMatchObject({ success: true, new_balance: 9 });
     // Store B may learn which store holds a number, never more of the card.
     expect(await must(w.bob.rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'ORG-A-ONLY' }))).toEqual([
       { id: expect.any(String), org_id: orgId, store_id: STORE_A, card_number: 'ORG-A-ONLY', org_wide: false },
@@ -282,7 +294,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
       ['giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE' }],
       ['giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-ONLY' }],
       ['vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 }],
-      ['customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000009', p_amount: 1, p_point2dollar: 10, p_order_id: 'o-1' }],
+      ['customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000009', p_amount: 1, p_point2dollar: 10, p_order_id: 'o-1', p_payment_id: 'p-1' }],
+      ['customer_void_points', { p_store_id: STORE_A, p_order_id: 'o-1', p_payment_id: 'p-1' }],
     ] as const) {
       await refused(anon.rpc(fn, args));
     }
@@ -295,22 +308,23 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     await refused(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550001001', point: 500_000 }));
     await refused(w.alice.from('customer_tb').update({ spending: 9999, ticket: 99, checkin: 99 }).eq('phone', '5550001000'));
     expect([await points('5550001000'), await points('5550001001')]).toEqual([0, undefined]);
-    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 1000, p_point2dollar: 10, p_order_id: 'ord-free' })))
+    await openOrder(w.alice, STORE_A, 'ord-free', 2000);
+    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 1000, p_point2dollar: 10, p_order_id: 'ord-free', p_payment_id: 'p-free-1' })))
       .toMatchObject({ success: false, message: 'Not enough points' });
     expect((await refused(w.alice.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5550001000', point: 1_000_000 }], p_reason: 'gift' }))).code).toBe('42501');
     // A tiny ratio of the station's own does not make points worth more than the store's rate.
     await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5550001000', point: 100 }], p_reason: 'apology' }));
-    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 95, p_point2dollar: 0.001, p_order_id: 'ord-free' })))
+    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 95, p_point2dollar: 0.001, p_order_id: 'ord-free', p_payment_id: 'p-free-2' })))
       .toMatchObject({ success: false, points_needed: 950 });
 
     // Check-ins a day apart, the days walked forward call by call: only days beside the cloud's
-    // own give a visit's points, so the walk gives no more than those few days' worth.
-    const walk: [number, unknown][] = [[-400, 'bad_date'], [-3, 'bad_date'], [-2, 10], [-1, 10], [0, 10], [1, 10], [2, 'bad_date'], [3650, 'bad_date']];
+    // own are taken, and a day's spacing by the cloud's clock lets one of them give points.
+    const walk: [number, unknown][] = [[-400, 'bad_date'], [-3, 'bad_date'], [-2, 10], [-1, 'too_soon'], [0, 'too_soon'], [1, 'too_soon'], [2, 'bad_date'], [3650, 'bad_date']];
     for (const [days, gives] of walk) {
       const answer = await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550001002', p_y_m_d: cloudDay(days), p_points: 10, p_frequency: 1 }));
       expect(answer.error ?? answer.points_awarded, `${days} days off`).toBe(gives);
     }
-    expect(await points('5550001002')).toBe(40);
+    expect(await points('5550001002')).toBe(10);
 
     // A free online coupon, made or made so.
     const free = { org_id: orgId, store_id: STORE_A, code: 'FREE100', name: 'Free', type: 'percent', value: 100, data: { channel: 'online' } };
@@ -382,6 +396,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await transact(w.alice, 'GC-SOLD-2', 'BALANCE', 0)).toMatchObject({ new_balance: 0 });
 
     // A payment of an order taken from the card comes back when voided, never more than it took.
+    await openOrder(w.bob, STORE_B, 'b-dinner', 40);
     const spend = (type: string, amount: number, order: string) =>
       must(w.bob.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'GC-SOLD-1', p_tx_type: type, p_amount: amount, p_order_id: order }));
     expect(((await spend('REDEEM', 15, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 25 });
@@ -400,8 +415,9 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect((await refused(set(manager, [{ phone, point: 1.5 }], 'typo'))).code).toBe('22023');
     expect(await must(set(manager, [{ phone, point: 300, ticket: 2, checkin: 3, spending: 12.5 }, { phone: '5559990001', point: 1 }], 'moved from the old book')))
       .toEqual({ updated: 1, missing: ['5559990001'] });
-    await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 2, p_point2dollar: 10, p_order_id: 'ord-pp' }));
-    expect((await refused(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 2, p_point2dollar: 10, p_order_id: ' ' }))).code).toBe('22023');
+    await openOrder(w.alice, STORE_A, 'ord-pp', 2);
+    await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 2, p_point2dollar: 10, p_order_id: 'ord-pp', p_payment_id: 'pp-1' }));
+    expect((await refused(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 2, p_point2dollar: 10, p_order_id: ' ', p_payment_id: 'pp-2' }))).code).toBe('22023');
     await must(w.alice.rpc('upsert_order_if_version', {
       p_row: orderRow(STORE_A, 'ord-earn', { status: 'CLOSED', data: { pay: [{ id: 'p1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '3.00' }] } }), p_expected_version: null,
     }));
@@ -425,7 +441,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     const checkIn = (day: string) => must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: day, p_points: 100_000, p_frequency: 0 }));
     expect(await checkIn(cloudDay(-2))).toMatchObject({ points_awarded: 5, points: 5 });
     expect(await checkIn(cloudDay(-1))).toMatchObject({ error: 'too_soon', days_remaining: 2 });
-    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 0.25, p_point2dollar: 1, p_order_id: 'o-r' }))).toEqual({ success: true, points_used: 5, points: 0 });
+    await openOrder(w.alice, STORE_A, 'o-r', 1);
+    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 0.25, p_point2dollar: 1, p_order_id: 'o-r', p_payment_id: 'p-r' }))).toEqual({ success: true, points_used: 5, points: 0 });
     await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', {}), p_expected_cloud_rev: null }));
   });
 

@@ -187,8 +187,9 @@ describe('loyalty check-in kiosk in Chromium', () => {
     await checkIn();
     await page.getByText('Come back tomorrow for your next visit!').waitFor();
     const customers = (await cloud.cloud.db.query<{ checkin: number; point: number }>('select checkin, point from app_public.customer_tb')).rows;
-    // The reward spent the one check-in; the refused second visit added none.
-    expect(customers).toEqual([{ checkin: 0, point: 10 }]);
+    // The reward's check-in is set aside for its code and taken when a register uses it; the
+    // refused second visit added none.
+    expect(customers).toEqual([{ checkin: 1, point: 10 }]);
   }, 300_000);
 });
 

@@ -261,6 +261,9 @@ export type Database = {
           used_store_id: string | null;
           used_at: string | null;
           created_at: string;
+          created_by: string | null;
+          value_taken: boolean;
+          taken: number;
         };
         Insert: {
           id?: string;
@@ -279,6 +282,9 @@ export type Database = {
           used_store_id?: string | null;
           used_at?: string | null;
           created_at?: string;
+          created_by?: string | null;
+          value_taken?: boolean;
+          taken?: number;
         };
         Update: {
           id?: string;
@@ -297,6 +303,9 @@ export type Database = {
           used_store_id?: string | null;
           used_at?: string | null;
           created_at?: string;
+          created_by?: string | null;
+          value_taken?: boolean;
+          taken?: number;
         };
         Relationships: [
           {
@@ -420,18 +429,27 @@ export type Database = {
           order_id: string;
           check_idx: number;
           created_at: string;
+          phone: string | null;
+          points: number;
+          spending: number;
         };
         Insert: {
           store_id: string;
           order_id: string;
           check_idx: number;
           created_at?: string;
+          phone?: string | null;
+          points?: number;
+          spending?: number;
         };
         Update: {
           store_id?: string;
           order_id?: string;
           check_idx?: number;
           created_at?: string;
+          phone?: string | null;
+          points?: number;
+          spending?: number;
         };
         Relationships: [
           {
@@ -498,6 +516,9 @@ export type Database = {
           user_id: string | null;
           reason: string | null;
           created_at: string;
+          check_idx: number | null;
+          payment_id: string | null;
+          amount: number | null;
         };
         Insert: {
           id?: number;
@@ -510,6 +531,9 @@ export type Database = {
           user_id?: string | null;
           reason?: string | null;
           created_at?: string;
+          check_idx?: number | null;
+          payment_id?: string | null;
+          amount?: number | null;
         };
         Update: {
           id?: number;
@@ -522,6 +546,9 @@ export type Database = {
           user_id?: string | null;
           reason?: string | null;
           created_at?: string;
+          check_idx?: number | null;
+          payment_id?: string | null;
+          amount?: number | null;
         };
         Relationships: [
           {
@@ -562,6 +589,7 @@ export type Database = {
           blocked_note: string | null;
           source: string;
           created_at: string;
+          last_checkin_at: string | null;
         };
         Insert: {
           id?: string;
@@ -584,6 +612,7 @@ export type Database = {
           blocked_note?: string | null;
           source?: string;
           created_at?: string;
+          last_checkin_at?: string | null;
         };
         Update: {
           id?: string;
@@ -606,6 +635,7 @@ export type Database = {
           blocked_note?: string | null;
           source?: string;
           created_at?: string;
+          last_checkin_at?: string | null;
         };
         Relationships: [
           {
@@ -838,7 +868,7 @@ export type Database = {
       giftcard_tx_tb: {
         Row: {
           id: string;
-          giftcard_id: string;
+          giftcard_id: string | null;
           org_id: string;
           store_id: string;
           tx_type: string;
@@ -852,10 +882,11 @@ export type Database = {
           created_at: string;
           idempotency_key: string | null;
           line_id: string | null;
+          card_number: string | null;
         };
         Insert: {
           id?: string;
-          giftcard_id: string;
+          giftcard_id?: string | null;
           org_id: string;
           store_id: string;
           tx_type: string;
@@ -869,10 +900,11 @@ export type Database = {
           created_at?: string;
           idempotency_key?: string | null;
           line_id?: string | null;
+          card_number?: string | null;
         };
         Update: {
           id?: string;
-          giftcard_id?: string;
+          giftcard_id?: string | null;
           org_id?: string;
           store_id?: string;
           tx_type?: string;
@@ -886,6 +918,7 @@ export type Database = {
           created_at?: string;
           idempotency_key?: string | null;
           line_id?: string | null;
+          card_number?: string | null;
         };
         Relationships: [
           {
@@ -4184,6 +4217,7 @@ export type Database = {
           p_amount: number | null;
           p_point2dollar: number | null;
           p_order_id: string | null;
+          p_payment_id: string | null;
         };
         Returns: Json;
       };
@@ -4212,6 +4246,14 @@ export type Database = {
           p_store_id: string | null;
           p_rows: Json | null;
           p_reason: string | null;
+        };
+        Returns: Json;
+      };
+      customer_void_points: {
+        Args: {
+          p_store_id: string | null;
+          p_order_id: string | null;
+          p_payment_id: string | null;
         };
         Returns: Json;
       };

@@ -17,7 +17,10 @@ export interface CustomerRepository {
   setBlocked(storeId: string, phone: string, blocked: boolean, note: string | null): Promise<void>;
   /** A manager's setting of counters, each change of points kept with the reason. */
   setCounts(storeId: string, rows: CustomerCounts[], reason: string): Promise<void>;
-  payPoints(storeId: string, phone: string, amount: number, ratio: number, orderId: string): Promise<JsonMap>;
+  /** Pays `amount` of an open order of the store for its payment record; the same record asked again answers its first spend. */
+  payPoints(storeId: string, phone: string, amount: number, ratio: number, orderId: string, paymentId: string): Promise<JsonMap>;
+  /** Gives back the points one payment record of the order took, once. */
+  returnPoints(storeId: string, orderId: string, paymentId: string): Promise<JsonMap>;
   checkIn(storeId: string, phone: string, ymd: string, points: number, frequency: number): Promise<JsonMap>;
   countOrder(storeId: string, phone: string, orderId: string, counts: OrderCounts): Promise<JsonMap>;
 }
@@ -79,11 +82,14 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
     async setCounts(storeId, rows, reason) {
       unwrap(await client().rpc('customer_set_counts', { p_store_id: storeId, p_rows: rows as unknown as Json, p_reason: reason }));
     },
-    async payPoints(storeId, phone, amount, ratio, orderId) {
+    async payPoints(storeId, phone, amount, ratio, orderId, paymentId) {
       return single(
-        unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: orderId })),
+        unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: orderId, p_payment_id: paymentId })),
         'customer_pay_points',
       );
+    },
+    async returnPoints(storeId, orderId, paymentId) {
+      return single(unwrap(await client().rpc('customer_void_points', { p_store_id: storeId, p_order_id: orderId, p_payment_id: paymentId })), 'customer_void_points');
     },
     async countOrder(storeId, phone, orderId, c) {
       const args = { p_store_id: storeId, p_phone: phone, p_order_id: orderId, p_visit: c.visit, p_ticket: c.ticket, p_points: c.points, p_spending: c.spending, ...(c.check === undefined ? {} : { p_check: c.check }) };

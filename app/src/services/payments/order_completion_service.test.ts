@@ -109,6 +109,16 @@ describe('OrderCompletionService', () => {
     expect(w.loads).toEqual(['ACTIVATE 6012000011112222 25']);
   });
 
+  it('puts the closed order in the cloud before using its coupon codes', async () => {
+    const pushes: string[] = [];
+    const w = world({ uuid: 'o1', ...ticket(30, 0), splits: [], data: { order: { remaining: 0, redemption_code: 'SAVE5' }, details: [], pay: [] } }, {
+      pushOrder: async (orderId) => void pushes.push(`${orderId} ${String(w.orders.snapshot(orderId)?.status)} after ${w.redeemed.length} codes`),
+    });
+    await w.service.onOrderFullyPaid('o1', -1, 'cash');
+    expect(pushes).toEqual(['o1 CLOSED after 0 codes']);
+    expect(w.redeemed).toEqual(['SAVE5']);
+  });
+
   it.each([
     ['keep_ticket_open', { keep_ticket_open: true }, { recoveredHeadless: true }, true, 'auto-recovery'],
     ['a coalesced paid job', {}, {}, false, undefined],

@@ -47,7 +47,7 @@ export interface CompletionDeps {
   customers?: CompletionCustomers | null;
   giftCards?: GiftCardIssuer | null;
   coupons?: CouponRedeemer | null;
-  /** Puts the order as this station holds it in the cloud, which counts a customer's check and loads its gift cards only once it has it closed. */
+  /** Puts the order as this station holds it in the cloud, which counts a customer's check, loads its gift cards and uses its coupon codes only once it has it. */
   pushOrder?(orderId: string): Promise<unknown>;
   now(): number;
 }
@@ -113,7 +113,7 @@ export class OrderCompletionService {
     }
   }
 
-  /** The cloud loads a card only from its own copy of the closed order; a failed push leaves the loads to fail and be reported. */
+  /** The cloud loads a card or uses a code only for its own copy of the order; a failed push leaves those to fail and be reported. */
   private async pushClosed(orderId: string): Promise<void> {
     try {
       await this.d.pushOrder?.(orderId);
@@ -126,6 +126,8 @@ export class OrderCompletionService {
     try {
       const whole = combinedLines(this.d.orders.snapshot(orderId));
       if (!whole || !hasUnfulfilledCoupons(whole.doc)) return;
+      // The cloud uses a code only for an order it holds, and gives the code's value back when that order is voided.
+      await this.pushClosed(orderId);
       const persist = (copy: JsonMap) => this.copyLineMarks(orderId, copy, whole.refs, (l) => l.coupon_fulfilled === true, ['coupon_fulfilled']);
       const r = await fulfillCouponsInOrder(this.d.coupons!, whole.doc, orderId, { persist });
       if (r.attempted > 0) await this.d.orders.editOrder(orderId, (o) => this.d.orders.appendAudit(o, 'coupon_redeem', `${r.attempted} redeemed`));

@@ -131,7 +131,8 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     points: customers
       ? {
           getByPhone: (phone) => customers.getByPhone(phone),
-          redeemPoints: (phone, amount, ratio) => customers.redeemPoints(phone, amount, ratio, t.orderId),
+          redeemPoints: (phone, amount, ratio, paymentId) => customers.redeemPoints(phone, amount, ratio, t.orderId, paymentId),
+          returnPoints: (paymentId) => customers.returnPoints(t.orderId, paymentId),
           point2dollar: () => ctx.sessions.get('customer')?.curr(['data', 'point2dollar']),
         }
       : null,

@@ -9,6 +9,7 @@ import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../../apps/payments/models/mobile_receipt';
+import { POINTS_PAY_DIALOG, type PointsPayModel } from '../../apps/payments/models/points_pay';
 import { HANDHELD_TIP_DIALOG } from '../../apps/payments/models/handheld_tip';
 import { HANDHELD_SIGNATURE_DIALOG } from '../../apps/payments/models/handheld_signature';
 import type { CdReply } from './cd_tip_wait';
@@ -534,12 +535,49 @@ describe('PayPanelLogic void of other tenders', () => {
     else expect(v.pay('g1').action).toBe('SALE');
   });
 
+  it.each([
+    ['given back', { success: true, message: '' }, 'Points payment voided. The points went back to the customer.', true],
+    ['refused by the cloud', { success: false, message: 'Customer not found' }, 'Cannot void: the points did not go back (Customer not found)', false],
+  ])('voids a points payment once its points are %s', async (_name, answer, snack, voided) => {
+    const v = await voidRig(null);
+    await w.setOrder((o) => void ((o.data as JsonMap).pay = [{ id: 'pt1', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00' }]));
+    const asked: string[] = [];
+    const d = (v.r.logic as unknown as { d: { points: unknown } }).d;
+    d.points = { returnPoints: async (id: string) => (asked.push(id), answer) };
+    await v.r.logic.handleVoidPayment('pt1');
+    expect(asked).toEqual(['pt1']);
+    expect(w.ui.snackTexts).toEqual([snack]);
+    expect(v.pay('pt1').action).toBe(voided ? 'VOID' : 'SALE');
+  });
+
   it('refuses a gift-card payment without its card number', async () => {
     const v = await voidRig({ success: true, message: '' });
     await v.r.logic.handleVoidPayment('g2');
     expect(w.ui.snackTexts).toEqual(['Cannot void: Gift card number not found']);
     expect(v.reloads).toEqual([]);
     expect(v.pay('g2').action).toBe('SALE');
+  });
+});
+
+describe('PayPanelLogic points tender', () => {
+  it('puts the order in the cloud before the points are spent, and spends them for the record it writes', async () => {
+    const r = await rig();
+    const calls: unknown[] = [];
+    vi.spyOn(w.session, 'forceUpsertOrderRemote').mockImplementation(async () => (calls.push('push'), 'ok'));
+    (r.logic as unknown as { d: { points: unknown } }).d.points = {
+      getByPhone: async () => ({ point: 1000 }),
+      redeemPoints: async (...a: unknown[]) => (calls.push(['spend', ...a]), { success: true, message: '', points: 500 }),
+      returnPoints: async () => ({ success: true, message: '' }),
+      point2dollar: () => 10,
+    };
+    w.ui.reply(POINTS_PAY_DIALOG, (async ({ model }: { model: PointsPayModel }) => {
+      model.setPhone('5551234567');
+      await model.lookUp();
+      return model.redeem();
+    }) as never);
+    await r.logic.handlePay('points');
+    const record = pays(w.order()).find((p) => p.gateway === 'POINTS')!;
+    expect(calls).toEqual(['push', ['spend', '5551234567', Number(record.amount), 10, record.id]]);
   });
 });
 

@@ -33,8 +33,8 @@ import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, declinedTapReceipt, inDoubtBlock, tapToPayDeclinedNotice } from './card_outcomes';
 import { cdTipFields, DISPLAY_TIP_DEFAULTS, waitForCdTip, type CdReply, type CdTipOptions } from './cd_tip_wait';
 import { runCdPostPayment, type CdOptions } from './cd_post_payment';
-import { GREEN, RED, type ActionTerminal } from './payment_action_ports';
-import { giftCardVoidFields, markPayRecord, voidStamp } from './payment_void_helper';
+import { GREEN, RED, type ActionTerminal, type PointsLedger } from './payment_action_ports';
+import { giftCardVoidFields, markPayRecord, returnPoints, voidStamp } from './payment_void_helper';
 import type { Disposable } from '../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
 
@@ -137,7 +137,7 @@ export interface PayPanelDeps {
   /** The store's gift cards; absent, the gift-card tender is refused. */
   giftCards?: GiftCardPort | null;
   /** The customer book for points; absent, the points tender is refused. */
-  points?: (PointsPort & { point2dollar(): unknown }) | null;
+  points?: (PointsLedger & { getByPhone: PointsPort['getByPhone']; redeemPoints(phone: string, amount: number, ratio: number, paymentId: string): ReturnType<PointsPort['redeemPoints']>; point2dollar(): unknown }) | null;
   /** The station takes payments at the table (users document `handheld`). */
   handheld?: () => boolean;
   /** The panel was opened from the handheld-pay app: the guest holds the device. */
@@ -268,6 +268,7 @@ export class PayPanelLogic {
 
   private async askGiftCard(template: JsonMap): Promise<JsonMap> {
     if (!this.d.giftCards) return giftCardRecord(template, null);
+    await this.pushBeforeSpend();
     const model = new GiftCardPayModel(this.d.giftCards, this.d.orderId, this.state.custPayCents / 100, this.state.balanceCents / 100);
     try {
       return giftCardRecord(template, await this.d.ui.showDialog(GIFT_CARD_PAY_DIALOG, { model }));
@@ -277,12 +278,26 @@ export class PayPanelLogic {
   }
 
   private async askPoints(template: JsonMap): Promise<JsonMap> {
-    if (!this.d.points) return pointsRecord(template, null);
-    const model = new PointsPayModel(this.d.points, this.state.custPayCents / 100, this.state.balanceCents / 100, this.d.points.point2dollar());
+    const points = this.d.points;
+    if (!points) return pointsRecord(template, null);
+    await this.pushBeforeSpend();
+    // The cloud keeps the spend with this record, so voiding it gives back exactly these points.
+    const paymentId = textOf(template.id);
+    const port: PointsPort = { getByPhone: (phone) => points.getByPhone(phone), redeemPoints: (phone, amount, ratio) => points.redeemPoints(phone, amount, ratio, paymentId) };
+    const model = new PointsPayModel(port, this.state.custPayCents / 100, this.state.balanceCents / 100, points.point2dollar());
     try {
       return pointsRecord(template, await this.d.ui.showDialog(POINTS_PAY_DIALOG, { model }));
     } finally {
       model.dispose();
+    }
+  }
+
+  /** Points and gift cards pay only an order the cloud holds open, up to what its copy still owes. */
+  private async pushBeforeSpend(): Promise<void> {
+    try {
+      await this.d.orders.forceUpsertOrderRemote(this.d.orderId);
+    } catch (e) {
+      log.w(`push before a points or gift-card payment failed: ${errorText(e)}`);
     }
   }
 
@@ -636,6 +651,10 @@ export class PayPanelLogic {
       if (!r.success) return this.snack(`Failed to credit gift card: ${r.message}`, RED);
       fields = giftCardVoidFields(ports, paymentId, r);
       done = `Gift card payment voided. $${fixed2(amount)} credited back to card.`;
+    } else if (textOf(payment.method).toUpperCase() === 'POINTS') {
+      const back = await returnPoints(d.points, paymentId);
+      if (!back.success) return this.snack(`Cannot void: the points did not go back (${back.message})`, RED);
+      done = 'Points payment voided. The points went back to the customer.';
     }
     if (!(await markPayRecord(ports, paymentId, fields))) return;
     this.state.setSelectedPaymentId(null);

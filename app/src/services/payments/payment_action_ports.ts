@@ -37,6 +37,12 @@ interface GiftCardLedger {
   transact(card: string, type: 'RELOAD', amount: number, args: { orderId: string; refNumber: string; idempotencyKey?: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
 }
 
+/** The customer book's side of the order's points payments. */
+export interface PointsLedger {
+  /** Gives back the points the payment record took; asked again, it gives nothing more. */
+  returnPoints(paymentId: string): Promise<{ success: boolean; message: string }>;
+}
+
 export interface PaymentActionDeps {
   ui: UiPort;
   mounted(): boolean;
@@ -55,6 +61,8 @@ export interface PaymentActionDeps {
   /** Stops the ZUZ terminal's current command when the operator cancels a void or tip adjust. */
   cancelTerminal?: (() => Promise<void>) | null;
   giftCards: GiftCardLedger | null;
+  /** Absent, a points payment is not voided: its points could not go back. */
+  points?: PointsLedger | null;
   navigate(path: string): void;
   /** Prints one pay record of the ticket as a merchant copy; null when the ticket is gone. */
   printMerchantCopy(payId: string): Promise<boolean | null>;

@@ -2,6 +2,7 @@
 
 import { storeAuthManagerKey } from '../process/auth_manager';
 import { giftCardBookKey } from '../store/gift_card_service';
+import { customerServiceKey } from '../store/customer_service';
 import { receiptDeliveryKey, receiptPrintKey } from '../receipts/receipt_keys';
 import { receiptConfig } from '../receipts/receipt_print_service';
 import { askForCustomerCopy } from '../receipts/customer_copy_countdown';
@@ -49,6 +50,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
   const orders = a.objects.get(orderSessionKey);
   const auth = a.objects.get(storeAuthManagerKey);
   const cards = a.objects.find(giftCardBookKey);
+  const customers = a.objects.find(customerServiceKey);
   const print = a.objects.find(receiptPrintKey);
   return {
     ui: a.screen.ui,
@@ -65,6 +67,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
     journal: PaymentSession.instance.isReady ? PaymentSession.instance : null,
     cancelTerminal: terminalCancel(a.objects),
     giftCards: cards ? { transact: (card, type, amount, args) => cards.transact(card, type, amount, args) } : null,
+    points: customers ? { returnPoints: (paymentId) => customers.returnPoints(a.orderId, paymentId) } : null,
     navigate: a.navigate,
     printMerchantCopy: async (payId) => {
       const t = orders.snapshot(a.orderId, a.idx);

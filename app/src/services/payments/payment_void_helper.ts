@@ -12,7 +12,7 @@ import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { readRemaining } from '../../apps/orders/utils/pay_state';
 import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
-import { GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type ReferenceJournal } from './payment_action_ports';
+import { GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type PointsLedger, type ReferenceJournal } from './payment_action_ports';
 import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from '../../apps/ecr/models/tcp_connection_settings';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
@@ -49,6 +49,16 @@ export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'order
     { idx: d.idx },
   );
   return marked;
+}
+
+/** Gives a points payment's points back, before its record is voided; a failure keeps the record as it is. */
+export async function returnPoints(points: PointsLedger | null | undefined, paymentId: string): Promise<{ success: boolean; message: string }> {
+  if (!points) return { success: false, message: 'Points are not set up for this store' };
+  try {
+    return await points.returnPoints(paymentId);
+  } catch (e) {
+    return { success: false, message: errorText(e) };
+  }
 }
 
 /** The fields of a gift-card payment credited back to its card. */
@@ -189,6 +199,13 @@ export class PaymentVoidHelper {
     if (method === 'GIFTCARD' && amount > 0) return this.giftCardVoid(payment, id, amount);
     const yes = await this.ask('Confirm Void', [`Are you sure you want to void this ${method} payment of $${fixed2(amount)}?`], 'Void');
     if (yes !== true) return false;
+    if (method === 'POINTS') {
+      const back = await returnPoints(this.d.points, id);
+      if (!back.success) {
+        snackOn(this.d, `Cannot void: the points did not go back (${back.message})`, RED);
+        return false;
+      }
+    }
     if (!(await this.mark(id, this.voidStamp()))) return false;
     snackOn(this.d, 'Payment voided', GREEN);
     if (!(await this.maybePromptReopen())) await this.push();

@@ -80,6 +80,8 @@ describe('payment actions', () => {
     ['a declined card attempt', { ...card, status: 'DECLINED' }, ['print']],
     ['a card refund record', { ...card, action: 'REFUND' }, ['print']],
     ['an on-house payment', { ...cash, method: 'HOUSE' }, []],
+    ['a points payment', { ...cash, method: 'POINTS' }, ['void']],
+    ['a voided points payment', { ...cash, method: 'POINTS', action: 'VOID' }, []],
     ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['reconcile', 'print']],
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
@@ -134,6 +136,28 @@ describe('PaymentVoidHelper', () => {
     const shown = w.ui.shown.length;
     expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(r.payOf('p-cash'))).toBe(false);
     expect(w.ui.shown.length).toBe(shown);
+  });
+
+  const points = { id: 'p-pts', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00', total: '5.00', gateway: 'POINTS' };
+  it.each([
+    ['the cloud gives the points back', { success: true, message: '' }, true],
+    ['the cloud refuses', { success: false, message: 'No points payment of this order to return' }, false],
+    ['the call fails', new Error('net down'), false],
+  ] as const)('voids a points payment only once its points went back: %s', async (_what, answer, voided) => {
+    const r = await world([points], false);
+    const asked: string[] = [];
+    r.deps.points = {
+      returnPoints: async (id) => {
+        asked.push(id);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(points)).toBe(voided);
+    expect(asked).toEqual(['p-pts']);
+    expect(r.payOf('p-pts').action).toBe(voided ? 'VOID' : 'SALE');
+    if (!voided) expect(w.ui.snacks.at(-1)?.text).toMatch(/^Cannot void: the points did not go back/);
   });
 
   it('refuses a CodePay card void whose record lost its transaction number before asking or sending', async () => {

@@ -237,16 +237,25 @@ export class CloudCustomerService {
     return result;
   }
 
-  /** Pays `amount` of the order with points at `ratio` points a dollar; a ratio of 0 or less is refused. */
-  async redeemPoints(phone: string, amount: number, ratio: number, orderId: string): Promise<PointsPayment> {
+  /**
+   * Pays `amount` of the open order with points at `ratio` points a dollar, for the payment record
+   * `paymentId`; a ratio of 0 or less is refused. The cloud takes at most what the order still owes.
+   */
+  async redeemPoints(phone: string, amount: number, ratio: number, orderId: string, paymentId: string): Promise<PointsPayment> {
     if (!(ratio > 0)) return { success: false, message: 'The points ratio is not set up', pointsUsed: 0, points: null };
-    const row = await this.repo.payPoints(this.storeId, phoneDigits(phone), amount, ratio, orderId);
+    const row = await this.repo.payPoints(this.storeId, phoneDigits(phone), amount, ratio, orderId, paymentId);
     return {
       success: row.success === true,
       message: typeof row.message === 'string' ? row.message : '',
       pointsUsed: numberOr(row.points_used, 0),
       points: row.points == null ? null : numberOr(row.points, 0),
     };
+  }
+
+  /** Gives the customer back the points of a voided payment record of the order; asked again, it gives nothing more. */
+  async returnPoints(orderId: string, paymentId: string): Promise<{ success: boolean; message: string }> {
+    const row = await this.repo.returnPoints(this.storeId, orderId, paymentId);
+    return { success: row.success === true, message: typeof row.message === 'string' ? row.message : '' };
   }
 
   /** Adds a paid ticket to the customer in one server statement; false when there is no such customer. */

@@ -151,6 +151,13 @@ describe('coupons', () => {
     const redeemed = await s.redeemCoupon('save10', { orderAmount: 30 });
     expect(redeemed).toMatchObject({ success: true, discountAmount: 10, couponName: 'Ten off' });
     expect(await s.lookupRedemption(` ${redeemed.redemptionCode} `)).toMatchObject({ coupon_code: 'SAVE10' });
+    // A code is used for an order the store holds.
+    expect(await s.useRedemption(redeemed.redemptionCode!, 'order-never-pushed')).toBe(false);
+    await must(staff.rpc('upsert_order_if_version', {
+      p_row: { id: 'order-1', store_id: STORE, y_m_d: '2026-12-21', kind: 'dinein', source: 'pos', type: null, status: 'CLOSED', daily_seq: null,
+        data: { uuid: 'order-1', store_id: STORE, y_m_d: '2026-12-21', status: 'CLOSED', open: false, version: -1, data: { pay: [] } } },
+      p_expected_version: null,
+    }));
     expect(await s.useRedemption(redeemed.redemptionCode!, 'order-1')).toBe(true);
     expect(await s.useRedemption(redeemed.redemptionCode!, 'order-2')).toBe(false);
     expect(await s.lookupRedemption(redeemed.redemptionCode!)).toBeNull();
@@ -318,12 +325,22 @@ describe('customers', () => {
     expect(await s.getByPhone('5552003000')).toMatchObject({ name: 'Ann B', point: 40, last_visit: null });
     await expect(s.update('5559999999', { name: 'x' })).rejects.toThrow(NoRowError);
     await expect(s.delete('5559999999')).rejects.toThrow(NoRowError);
-    for (const ratio of [0, -5]) expect(await s.redeemPoints('5552003000', 1, ratio, 'order-p')).toMatchObject({ success: false });
+    for (const ratio of [0, -5]) expect(await s.redeemPoints('5552003000', 1, ratio, 'order-p', 'pay-1')).toMatchObject({ success: false });
+    // Points pay an open order of the store, as the station pushed it.
+    await must(staff.rpc('upsert_order_if_version', {
+      p_row: { id: 'order-p', store_id: STORE, y_m_d: '2026-12-21', kind: 'dinein', source: 'pos', type: null, status: 'OPEN', daily_seq: null,
+        data: { uuid: 'order-p', store_id: STORE, y_m_d: '2026-12-21', status: 'OPEN', open: true, version: -1, data: { order: { grand_total: '10.00' }, pay: [] } } },
+      p_expected_version: null,
+    }));
     // Whole points only: 1.99 at 10 a dollar takes 19, not 20.
-    expect(await customers().redeemPoints('(555) 200-3000', 1.99, 10, 'order-p')).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
+    expect(await customers().redeemPoints('(555) 200-3000', 1.99, 10, 'order-p', 'pay-1')).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
+    // Its void gives them back once.
+    expect(await customers().returnPoints('order-p', 'pay-1')).toEqual({ success: true, message: '' });
+    expect(await customers().returnPoints('order-p', 'pay-1')).toEqual({ success: true, message: '' });
+    expect(await s.getByPhone('5552003000')).toMatchObject({ point: 40 });
     await s.setBlocked('555 200 3000', true, '');
     expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
-    expect(await s.checkIn('555-200-3000', new Date().toISOString().slice(0, 10), 10, 1)).toMatchObject({ check_ins: 1, points: 31, points_awarded: 10 });
+    expect(await s.checkIn('555-200-3000', new Date().toISOString().slice(0, 10), 10, 1)).toMatchObject({ check_ins: 1, points: 50, points_awarded: 10 });
   });
 
   it("sets a customer's points only as a manager giving a reason, and imports points only as a manager", async () => {

@@ -49,6 +49,7 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
       for (const { phone, ...counts } of list) Object.assign(rows.find((r) => r.phone === phone)!, counts);
     },
     payPoints: fail,
+    returnPoints: fail,
     checkIn: fail,
     countOrder: fail,
   };

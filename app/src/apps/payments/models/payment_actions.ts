@@ -21,7 +21,8 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   const out: PayAction[] = [];
   if (opts.tip && cardSale && tipAdjustable(p)) out.push('tip');
   if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
-  if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
+  // A points sale is voided by giving its points back, as a gift-card sale by crediting its card.
+  if (live && (method === 'CASH' || (['CREDIT', 'GIFTCARD', 'POINTS'].includes(method) && action === 'SALE'))) out.push('void');
   if (opts.refund && cardSale) out.push('refund');
   if (opts.move && action === 'SALE') out.push('move');
   return out;

@@ -1,0 +1,357 @@
+// Gift-card balances, points and coupon uses as each party can move them: a plain member of store
+// A, a second member, the organisation's manager, another organisation's manager and store B's
+// member. Value moves only against an order of the calling store, and what a check gave stands
+// only while the check stays closed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudDay, must, orderRow, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+
+const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
+const gcLine = (id: string, number: string, amount: number, status = 'PLACED') => ({ id, kind: 'GIFTCARD', status, gc_card_number: number, gc_amount: amount });
+
+describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
+  let w: World;
+  let orgId: string;
+  let carol: Client;
+  let manager: Client;
+  /** Manager of a store of another organisation. */
+  let eve: Client;
+
+  beforeAll(async () => {
+    w = await startWorld(backend);
+    manager = await signInManager(w);
+    orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
+    [carol, eve] = await Promise.all([w.cloud.signIn({ email: 'carol@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
+    await must(w.admin.from('store_members').insert({ store_id: STORE_A, user_id: (await carol.auth.getUser()).data.user!.id }));
+    const eveOrg = await must(eve.rpc('create_org', { p_name: 'Elsewhere' }));
+    await must(eve.rpc('create_store', { p_org_id: eveOrg, p_store_id: 'store-x', p_name: 'X' }));
+  });
+  afterAll(() => w?.stop());
+
+  /** Puts the order as a station pushes it: new, or over the version the cloud holds. */
+  const push = async (c: Client, store: string, id: string, doc: Record<string, unknown>) => {
+    const [row] = await w.sql<{ version: number }>('select version from app_public.order_tb where id = $1', [id]);
+    const { data, error } = await c.rpc('upsert_order_if_version', { p_row: orderRow(store, id, doc), p_expected_version: row?.version ?? null });
+    if (!error && (data as { ok: boolean }).ok !== true) throw new Error(`push of ${id} met a conflict`);
+    return { error };
+  };
+  const openOrder = (store: string, id: string, total: number, extra: Record<string, unknown> = {}, c: Client = store === STORE_B ? w.bob : w.alice) =>
+    push(c, store, id, { data: { order: { grand_total: total.toFixed(2) }, pay: [] }, ...extra });
+  const card = async (number: string, opening: number, orgWide = false) => {
+    const row = await must(w.alice.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_A, card_number: number, org_wide: orgWide }).select('id').single());
+    if (opening > 0) await transact(manager, number, 'ADJUST', opening, null);
+    return row.id as string;
+  };
+  const transact = async (c: Client, number: string, type: string, amount: number, order: string | null, store = STORE_A, line: string | null = null) => {
+    const { data, error } = await c.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: store, p_card_number: number, p_tx_type: type, p_amount: amount, p_order_id: order, p_line_id: line });
+    return error ? { success: false, message: error.message, code: error.code } : (data as any[])[0];
+  };
+  const balance = async (number: string) => Number((await w.sql<{ balance: string }>('select balance from app_public.giftcard_tb where card_number = $1', [number]))[0]?.balance);
+  const customerWith = async (phone: string, point: number) => {
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone }));
+    if (point > 0) await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone, point }], p_reason: 'opening' }));
+  };
+  const points = async (phone: string) => (await w.sql<{ point: number }>('select point from app_public.customer_tb where phone = $1', [phone]))[0]?.point;
+  const payPoints = async (c: Client, phone: string, amount: number, order: string, payment: string, store = STORE_A) => {
+    const { data, error } = await c.rpc('customer_pay_points', { p_store_id: store, p_phone: phone, p_amount: amount, p_point2dollar: 10, p_order_id: order, p_payment_id: payment });
+    return error ? { success: false, message: error.message, code: error.code } : data;
+  };
+  const voidPoints = async (c: Client, order: string, payment: string) => {
+    const { data, error } = await c.rpc('customer_void_points', { p_store_id: STORE_A, p_order_id: order, p_payment_id: payment });
+    return error ? { success: false, message: error.message, code: error.code } : data;
+  };
+
+  it("keeps a card's number, PIN, reach, state and expiry to managers, each change in the card's ledger", async () => {
+    const guests = await card('GC-GUEST-300', 300);
+    await card('GC-MEMBER', 0);
+    const changes: [string, Record<string, unknown>][] = [
+      ["the guest's number to one the member holds", { card_number: 'GC-MEMBER-2' }],
+      ['its reach', { org_wide: true }],
+      ['its state', { active: false }],
+      ['its expiry', { expires_at: '2020-01-01T00:00:00Z' }],
+      ['its PIN code', { code: '0000' }],
+      ['its holder', { phone: '5551112222' }],
+    ];
+    for (const [what, fields] of changes) {
+      expect([what, (await refused(w.alice.from('giftcard_tb').update(fields).eq('id', guests).select('id'))).code]).toEqual([what, '42501']);
+    }
+    await must(w.alice.from('giftcard_tb').update({ note: 'birthday present' }).eq('id', guests));
+    await openOrder(STORE_A, 'o-rename', 300);
+    expect(await transact(w.alice, 'GC-MEMBER-2', 'REDEEM', 300, 'o-rename')).toMatchObject({ success: false, message: 'Gift card not found' });
+    expect(await transact(w.alice, 'GC-GUEST-300', 'BALANCE', 0, null)).toMatchObject({ success: true, new_balance: 300 });
+
+    // The manager renames and stops the card; the ledger says so, under the manager's name.
+    await must(manager.from('giftcard_tb').update({ card_number: 'GC-GUEST-301', active: false }).eq('id', guests));
+    await must(manager.from('giftcard_tb').update({ expires_at: '2030-01-01T00:00:00Z', code: '4321' }).eq('id', guests));
+    const managerId = (await manager.auth.getUser()).data.user!.id;
+    const ledger = await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount, balance_after, card_number, employee_id, note').eq('giftcard_id', guests).order('created_at'));
+    expect(ledger.slice(1)).toEqual([
+      { tx_type: 'CHANGE', amount: 0, balance_after: 300, card_number: 'GC-GUEST-301', employee_id: managerId, note: 'number GC-GUEST-300 -> GC-GUEST-301; active true -> false' },
+      { tx_type: 'CHANGE', amount: 0, balance_after: 300, card_number: 'GC-GUEST-301', employee_id: managerId, note: 'code changed; expires never -> 2030-01-01 00:00 UTC' },
+    ]);
+    expect(ledger[0]).toMatchObject({ tx_type: 'ADJUST', card_number: 'GC-GUEST-300' });
+  });
+
+  it('spends points and card balances only against an open order of the calling store, within what it still owes', async () => {
+    await customerWith('5551000001', 5000);
+    await card('GC-SPEND', 500, true);
+    await push(w.alice, STORE_A, 'a-closed', { status: 'CLOSED', open: false, data: { order: { grand_total: '410.00' }, pay: [cash('410.00')] } });
+    await push(w.bob, STORE_B, 'b-closed', { status: 'CLOSED', open: false, data: { order: { grand_total: '410.00' }, pay: [cash('410.00')] } });
+    await openOrder(STORE_A, 'a-open', 10);
+    await openOrder(STORE_B, 'b-open', 410);
+    // A split order owes what its open checks owe, less what its master took: $6 of check 1, less $1
+    // of it paid there and $0.50 on the master, nothing of the paid check 0.
+    await push(w.alice, STORE_A, 'a-split', {
+      data: { order: { grand_total: '20.00' }, pay: [cash('0.50')] },
+      splits: [{ status: 'CLOSED', data: { order: { grand_total: '14.00' }, pay: [cash('14.00')] } }, { status: 'OPEN', data: { order: { grand_total: '6.00' }, pay: [cash('1.00')] } }],
+    });
+    const spends: [string, string, number, RegExp | null][] = [
+      ['a made-up order', 'made-up', 410, /No such open order/],
+      ["another store's closed order", 'b-closed', 410, /No such open order/],
+      ["another store's open order", 'b-open', 410, /No such open order/],
+      ["the store's own closed order", 'a-closed', 410, /No such open order/],
+      ['more than the open order owes', 'a-open', 10.01, /More than the order still owes/],
+      ['more than the open split check owes', 'a-split', 4.51, /More than the order still owes/],
+      ['what the split check owes', 'a-split', 4.5, null],
+    ];
+    for (const [what, order, amount, refusal] of spends) {
+      const byPoints = await payPoints(w.alice, '5551000001', amount, order, `pay-${what}`);
+      expect([what, 'points', byPoints]).toEqual([what, 'points', refusal ? expect.objectContaining({ success: false, message: expect.stringMatching(refusal) }) : expect.objectContaining({ success: true })]);
+    }
+    expect(await points('5551000001')).toBe(4955);
+    for (const [what, order, amount, refusal] of spends.slice(0, -1)) {
+      expect([what, 'card', await transact(w.alice, 'GC-SPEND', 'REDEEM', amount, order)]).toEqual([what, 'card', expect.objectContaining({ success: false, message: expect.stringMatching(refusal!) })]);
+    }
+    expect(await transact(w.alice, 'GC-SPEND', 'REDEEM', 1, null)).toMatchObject({ success: false, message: 'A gift card payment names its order' });
+    expect(await balance('GC-SPEND')).toBe(500);
+
+    // Points and the card share what one order owes, and give-backs make room again.
+    expect(await payPoints(carol, '5551000001', 6, 'a-open', 'pay-1')).toMatchObject({ success: true, points_used: 60 });
+    expect(await transact(w.alice, 'GC-SPEND', 'REDEEM', 4.01, 'a-open')).toMatchObject({ success: false, message: 'More than the order still owes: 4.00' });
+    expect(await transact(w.alice, 'GC-SPEND', 'REDEEM', 4, 'a-open')).toMatchObject({ success: true, new_balance: 496 });
+    expect(await payPoints(w.alice, '5551000001', 0.1, 'a-open', 'pay-2')).toMatchObject({ success: false, message: 'More than the order still owes' });
+    expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 4, 'a-open')).toMatchObject({ success: true, new_balance: 500 });
+    expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 1, 'a-split')).toMatchObject({ success: false, message: 'More than this order took from the card' });
+    // The same payment asked again answers its first spend and takes nothing more.
+    expect(await payPoints(w.alice, '5551000001', 6, 'a-open', 'pay-1')).toEqual({ success: true, points_used: 60, points: 4895 });
+    expect(await payPoints(w.alice, '5551000001', 2, 'a-open', 'pay-1')).toMatchObject({ success: false, message: /another amount/ });
+    // Another organisation's manager and store B's member reach none of it.
+    for (const [who, c] of [['eve', eve], ['bob', w.bob]] as const) {
+      expect([who, (await payPoints(c, '5551000001', 1, 'a-open', 'pay-x')).code]).toEqual([who, '42501']);
+      expect([who, (await voidPoints(c, 'a-open', 'pay-1')).code]).toEqual([who, '42501']);
+    }
+    expect(await transact(w.bob, 'GC-SPEND', 'REDEEM', 1, 'a-open', STORE_B)).toMatchObject({ success: false, message: /No such open order/ });
+    expect(await points('5551000001')).toBe(4895);
+  });
+
+  it('gives a voided points payment its points back exactly once, logged against its order', async () => {
+    await customerWith('5551000002', 300);
+    await openOrder(STORE_A, 'o-points', 20);
+    expect(await payPoints(w.alice, '5551000002', 12.5, 'o-points', 'p-12')).toMatchObject({ success: true, points_used: 125, points: 175 });
+    const returns = await Promise.all([voidPoints(w.alice, 'o-points', 'p-12'), voidPoints(carol, 'o-points', 'p-12')]);
+    expect(returns.map((r: any) => r.points_returned).sort()).toEqual([0, 125]);
+    expect(await voidPoints(w.alice, 'o-points', 'p-12')).toMatchObject({ success: true, points_returned: 0, already: true, points: 300 });
+    expect(await voidPoints(w.alice, 'o-other', 'p-12')).toMatchObject({ success: false, message: 'No points payment of this order to return' });
+    expect(await voidPoints(w.alice, 'o-points', 'p-none')).toMatchObject({ success: false });
+    expect(await points('5551000002')).toBe(300);
+    expect(await must(w.alice.from('customer_point_log').select('change, kind, order_id, payment_id, amount').eq('phone', '5551000002').order('id'))).toEqual([
+      { change: 300, kind: 'corrected', order_id: null, payment_id: null, amount: null },
+      { change: -125, kind: 'spent', order_id: 'o-points', payment_id: 'p-12', amount: 12.5 },
+      { change: 125, kind: 'returned', order_id: 'o-points', payment_id: 'p-12', amount: 12.5 },
+    ]);
+    // The order owes the returned payment again.
+    expect(await payPoints(w.alice, '5551000002', 20, 'o-points', 'p-20')).toMatchObject({ success: true, points_used: 200 });
+
+    // A push that holds the record voided gives its points back as well, and the void asked after gives nothing more.
+    const record = { id: 'p-20', status: 'APPROVED', action: 'SALE', method: 'POINTS', amount: '20.00' };
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [record] } });
+    expect(await points('5551000002')).toBe(100);
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...record, action: 'VOID' }] } });
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...record, action: 'VOID' }], note: 'again' } });
+    expect(await points('5551000002')).toBe(300);
+    expect(await voidPoints(carol, 'o-points', 'p-20')).toMatchObject({ success: true, points_returned: 0, already: true });
+  });
+
+  describe('what a check loaded and earned', () => {
+    const closed = (number: string, line = 'gc-1', status = 'PLACED', extra: Record<string, unknown> = {}) => ({
+      status: 'CLOSED', open: false, cust_phone: '5552000001',
+      data: { order: { grand_total: '250.00' }, pay: [cash('250.00')], details: [gcLine(line, number, 250, status)] }, ...extra,
+    });
+    /** A closed check of $250 paid in (perhaps invented) cash that loads a card and earns its points. */
+    const sell = async (order: string, number: string) => {
+      await card(number, 0);
+      await push(w.alice, STORE_A, order, closed(number));
+      expect(await transact(w.alice, number, 'ACTIVATE', 250, order, STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 250 });
+      expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000001', p_order_id: order, p_visit: true, p_ticket: true, p_points: 2500, p_spending: 250 })))
+        .toMatchObject({ success: true, check_counted: true });
+    };
+
+    beforeAll(() => customerWith('5552000001', 0));
+
+    it('takes back the load and the points when the check is voided, reopened or its line voided, and puts the load back when it closes again', async () => {
+      const cases: [string, Record<string, unknown>, number, number][] = [
+        ['the check pushed again as voided', { ...closed('GC-V1'), status: 'VOIDED', voided: true }, 0, 0],
+        ['the check reopened', { ...closed('GC-V2'), status: 'OPEN', open: true }, 0, 0],
+        ['its gift-card line voided', closed('GC-V3', 'gc-1', 'TO_VOID'), 0, 2500],
+        ['the line turned into another amount', { ...closed('GC-V4'), data: { order: { grand_total: '250.00' }, pay: [cash('250.00')], details: [gcLine('gc-1', 'GC-V4', 25)] } }, 0, 2500],
+        ['an edit that keeps it closed', { ...closed('GC-V5'), pvt_msg: 'tip added' }, 250, 2500],
+      ];
+      for (const [i, [what, doc, cardAfter, pointsAfter]] of cases.entries()) {
+        const [order, number] = [`check-${i}`, `GC-V${i + 1}`];
+        const before = (await points('5552000001'))!;
+        await sell(order, number);
+        expect(await points('5552000001')).toBe(before + 2500);
+        expect([what, (await push(w.alice, STORE_A, order, doc)).error]).toEqual([what, null]);
+        expect([what, await balance(number), (await points('5552000001'))! - before]).toEqual([what, cardAfter, pointsAfter]);
+      }
+      // Each take-back names the order and the line or check it came from.
+      expect(await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount, order_id, line_id').eq('card_number', 'GC-V1').order('created_at'))).toEqual([
+        { tx_type: 'ACTIVATE', amount: 250, order_id: 'check-0', line_id: 'gc-1' },
+        { tx_type: 'REVERSE', amount: 250, order_id: 'check-0', line_id: 'gc-1' },
+      ]);
+      expect(await must(w.alice.from('customer_point_log').select('change, kind, check_idx').eq('order_id', 'check-0').order('id'))).toEqual([
+        { change: 2500, kind: 'earned', check_idx: -1 },
+        { change: -2500, kind: 'reversed', check_idx: -1 },
+      ]);
+      // The reopened check closes again: its card is loaded again, and the check counts afresh.
+      await push(w.alice, STORE_A, 'check-1', closed('GC-V2'));
+      expect(await balance('GC-V2')).toBe(250);
+      expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000001', p_order_id: 'check-1', p_visit: true, p_ticket: true, p_points: 2500, p_spending: 250 })))
+        .toMatchObject({ check_counted: true, first_count: false });
+      expect((await must(w.alice.from('giftcard_tx_tb').select('tx_type').eq('card_number', 'GC-V2').order('created_at'))).map((r: any) => r.tx_type)).toEqual(['ACTIVATE', 'REVERSE', 'RESTORE']);
+    });
+
+    it('refuses to void a check while its card or its customer has spent what it gave, saying so', async () => {
+      await sell('check-spent', 'GC-SPENT');
+      await openOrder(STORE_A, 'dinner', 100);
+      expect(await transact(carol, 'GC-SPENT', 'REDEEM', 100, 'dinner')).toMatchObject({ success: true, new_balance: 150 });
+      const voided = { ...closed('GC-SPENT'), status: 'VOIDED', voided: true };
+      expect((await push(w.alice, STORE_A, 'check-spent', voided)).error?.message).toMatch(/Gift card ending PENT has spent what this check loaded onto it \(150\.00 of 250\.00 left\)/);
+      expect(await w.sql(`select data ->> 'status' as status from app_public.order_tb where id = 'check-spent'`)).toEqual([{ status: 'CLOSED' }]);
+      expect(await balance('GC-SPENT')).toBe(150);
+      // Given back to the card, the void goes through.
+      expect(await transact(carol, 'GC-SPENT', 'RELOAD', 100, 'dinner')).toMatchObject({ success: true });
+      expect((await push(w.alice, STORE_A, 'check-spent', voided)).error).toBeNull();
+      expect(await balance('GC-SPENT')).toBe(0);
+
+      // Points earned and spent elsewhere hold the void back too.
+      await push(w.alice, STORE_A, 'check-pts', { status: 'CLOSED', open: false, cust_phone: '5552000002', data: { order: { grand_total: '100.00' }, pay: [cash('100.00')] } });
+      await customerWith('5552000002', 0);
+      await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000002', p_order_id: 'check-pts', p_visit: false, p_ticket: true, p_points: 1000, p_spending: 100 }));
+      await openOrder(STORE_A, 'pts-dinner', 100);
+      expect(await payPoints(w.alice, '5552000002', 50, 'pts-dinner', 'pd-1')).toMatchObject({ success: true, points: 500 });
+      expect((await push(w.alice, STORE_A, 'check-pts', { status: 'VOIDED', voided: true, data: { pay: [] } })).error?.message).toMatch(/spent the 1000 points this check earned/);
+      expect(await voidPoints(w.alice, 'pts-dinner', 'pd-1')).toMatchObject({ success: true, points: 1000 });
+      expect((await push(w.alice, STORE_A, 'check-pts', { status: 'VOIDED', voided: true, data: { pay: [] } })).error).toBeNull();
+      expect(await points('5552000002')).toBe(0);
+    });
+  });
+
+  it('redeems coupons and rewards only for an open order of the store, gives them back when it is voided, and counts the rate limit per caller', async () => {
+    const coupon = (fields: Record<string, unknown>) =>
+      must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'C', type: 'dollar', value: 5, ...fields }).select('id').single());
+    const redeem = async (c: Client, code: string, order: string | null, phone: string | null = null) =>
+      ((await must(c.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 20, p_order_id: order, p_phone: phone, p_employee_id: null }))) as any[])[0];
+    const use = async (code: string, order: string) => ((await must(w.alice.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: code, p_order_id: order, p_store_id: STORE_A }))) as any[])[0];
+    const used = async (code: string) => (await w.sql<{ n: number }>('select redeemed_count as n from app_public.coupon_tb where code = $1', [code]))[0]!.n;
+
+    await coupon({ code: 'FIVE', max_redemptions: 5 });
+    await push(w.alice, STORE_A, 'c-closed', { status: 'CLOSED', data: { order: { grand_total: '20.00' }, pay: [cash('20.00')] } });
+    await openOrder(STORE_B, 'c-b-open', 20);
+    for (const order of ['made-up-1', 'made-up-2', 'c-closed', 'c-b-open', 'made-up-3', 'made-up-4']) {
+      expect([order, await redeem(w.alice, 'FIVE', order)]).toEqual([order, expect.objectContaining({ success: false, message: 'No such open order in this store' })]);
+    }
+    // Codes issued with no order (the kiosk's) take a use only when a register uses them on an order.
+    const codes = await Promise.all(Array.from({ length: 6 }, () => redeem(carol, 'FIVE', null)));
+    expect(codes.every((r) => r.success)).toBe(true);
+    expect(await used('FIVE')).toBe(0);
+    expect(await use(codes[0].redemption_code, 'made-up-5')).toMatchObject({ success: false, message: 'No such order in this store' });
+    for (let i = 0; i < 5; i++) await openOrder(STORE_A, `c-open-${i}`, 20);
+    for (let i = 0; i < 5; i++) expect(await use(codes[i].redemption_code, `c-open-${i}`)).toMatchObject({ success: true });
+    expect(await use(codes[5].redemption_code, 'c-open-0')).toMatchObject({ success: false, message: 'Coupon has reached its limit' });
+    expect(await used('FIVE')).toBe(5);
+    // A voided order gives its use back.
+    await push(w.alice, STORE_A, 'c-open-4', { status: 'VOIDED', voided: true, data: { pay: [] } });
+    expect(await used('FIVE')).toBe(4);
+    expect(await use(codes[5].redemption_code, 'c-open-0')).toMatchObject({ success: true });
+
+    // A points reward is the order's customer's.
+    await customerWith('5553000001', 3000);
+    await customerWith('5553000002', 3000);
+    await coupon({ code: 'PTS1000', type: 'points', value: 1000, data: { item_price: 4 } });
+    for (const order of ['made-up-6', 'made-up-7', 'made-up-8']) expect(await redeem(w.alice, 'PTS1000', order, '5553000001')).toMatchObject({ success: false });
+    await openOrder(STORE_A, 'r-guest-1', 30, { cust_phone: '555-300-0001' });
+    await openOrder(STORE_A, 'r-none', 30);
+    expect(await redeem(w.alice, 'PTS1000', 'r-guest-1', '5553000002')).toMatchObject({ success: false, message: "A reward is for the order's own customer" });
+    expect(await redeem(w.alice, 'PTS1000', 'r-none', '5553000002')).toMatchObject({ success: false, message: 'The order names no customer for this reward' });
+    const reward = await redeem(w.alice, 'PTS1000', 'r-guest-1');
+    expect(reward).toMatchObject({ success: true });
+    expect([await points('5553000001'), await points('5553000002')]).toEqual([2000, 3000]);
+    await push(w.alice, STORE_A, 'r-guest-1', { status: 'VOIDED', voided: true, cust_phone: '555-300-0001', data: { pay: [] } });
+    expect(await points('5553000001')).toBe(3000);
+    expect(await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: reward.redemption_code }))).toMatchObject([{ success: false }]);
+    // Kiosk codes set their points aside until a register uses them.
+    const kiosk = await redeem(w.alice, 'PTS1000', null, '5553000002');
+    expect(await redeem(carol, 'PTS1000', null, '5553000002')).toMatchObject({ success: true });
+    expect(await redeem(w.alice, 'PTS1000', null, '5553000002')).toMatchObject({ success: true });
+    expect(await redeem(w.alice, 'PTS1000', null, '5553000002')).toMatchObject({ success: false, message: 'Not enough points' });
+    expect(await points('5553000002')).toBe(3000);
+    // A kiosk code whose customer no longer holds the points is not offered to the register.
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5553000002', point: 999 }], p_reason: 'typo' }));
+    expect(await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: kiosk.redemption_code }))).toMatchObject([{ success: false }]);
+    expect(await use(kiosk.redemption_code, 'c-open-1')).toMatchObject({ success: false, message: 'Not enough points' });
+
+    // One member at the store's limit leaves the others their coupons.
+    await coupon({ code: 'MANY' });
+    await w.sql(
+      `insert into app_public.coupon_redemption_tb (coupon_id, org_id, store_id, code, created_by, value_taken)
+       select c.id, c.org_id, c.store_id, 'R' || lpad(i::text, 5, '0'), $1, false from app_public.coupon_tb c,
+         generate_series(1, 120 - (select count(*)::int from app_public.coupon_redemption_tb where created_by = $1 and created_at > now() - interval '10 minutes')) i
+        where c.code = 'MANY'`,
+      [w.aliceId],
+    );
+    expect((await refused(w.alice.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'MANY', p_order_amount: 20, p_order_id: null, p_phone: null, p_employee_id: null }))).message)
+      .toMatch(/Too many redemptions/);
+    expect(await redeem(carol, 'MANY', null)).toMatchObject({ success: true });
+  });
+
+  it('leaves deleting a card with a balance or a customer with points to managers, and keeps the ledger', async () => {
+    const held = await card('GC-DEL-120', 120);
+    const empty = await card('GC-DEL-0', 0);
+    await customerWith('5554000001', 2000);
+    await customerWith('5554000002', 0);
+    const gone = async (table: string, column: string, value: string) => (await w.sql(`select 1 from app_public.${table} where ${column} = $1`, [value])).length === 0;
+    const deletes: [string, Client, string, string, string, boolean][] = [
+      ['a member, a card holding $120', w.alice, 'giftcard_tb', 'id', held, false],
+      ['a member, a customer holding 2,000 points', w.alice, 'customer_tb', 'phone', '5554000001', false],
+      ["another organisation's manager, the card", eve, 'giftcard_tb', 'id', held, false],
+      ['a member, an empty card', w.alice, 'giftcard_tb', 'id', empty, true],
+      ['a member, a customer without points', w.alice, 'customer_tb', 'phone', '5554000002', true],
+      ['the manager, the card holding $120', manager, 'giftcard_tb', 'id', held, true],
+      ['the manager, the customer holding points', manager, 'customer_tb', 'phone', '5554000001', true],
+    ];
+    for (const [what, c, table, column, value, deleted] of deletes) {
+      await c.from(table).delete().eq(column, value);
+      expect([what, await gone(table, column, value)]).toEqual([what, deleted]);
+    }
+    expect(await must(w.alice.from('giftcard_tx_tb').select('giftcard_id, tx_type, amount, balance_after, note').eq('card_number', 'GC-DEL-120').order('created_at'))).toEqual([
+      { giftcard_id: null, tx_type: 'ADJUST', amount: 120, balance_after: 120, note: null },
+      { giftcard_id: null, tx_type: 'CHANGE', amount: 0, balance_after: 120, note: 'card deleted with a balance of 120.00' },
+    ]);
+    expect(await must(w.alice.from('customer_point_log').select('change, points_after, reason').eq('phone', '5554000001').order('id'))).toEqual([
+      { change: 2000, points_after: 2000, reason: 'opening' },
+      { change: -2000, points_after: 0, reason: 'customer deleted' },
+    ]);
+  });
+
+  it("spaces check-ins by the cloud's time of the last one, whatever days the station names", async () => {
+    const checkIn = async (c: Client, days: number) =>
+      must(c.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5555000001', p_y_m_d: cloudDay(days), p_points: 10, p_frequency: 1 }));
+    const answers = [];
+    for (const [c, days] of [[w.alice, -2], [carol, -1], [w.alice, 0], [carol, 1]] as const) answers.push(await checkIn(c, days));
+    expect(answers.map((a: any) => a.points_awarded ?? a.error)).toEqual([10, 'too_soon', 'too_soon', 'too_soon']);
+    expect(answers[3]).toMatchObject({ days_remaining: 1, points: 10 });
+    // Half a day later by the cloud's clock a visit counts again.
+    await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '12 hours 1 minute' where phone = '5555000001'`);
+    expect(await checkIn(w.alice, 1)).toMatchObject({ points_awarded: 10, check_ins: 2, points: 20 });
+  });
+});
