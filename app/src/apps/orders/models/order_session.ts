@@ -30,7 +30,8 @@ import { creditPaymentsOf, creditPayIds, ticketIsPaid } from './order_payments';
 import { OrderPush } from './order_push';
 import { OrderReconcile } from './order_reconcile';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
-import { type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
+import { expectedVersionOf, type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
+import { mergePaysByKey } from './order_merge';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 import { ticketLineList, ticketPayments } from '../../../utils/ticket_read';
@@ -252,6 +253,20 @@ export class OrderSession extends BaseOrderSession {
     if (!d) return false;
     const known = this._creditPayIds(this.orderStore.syncedMap.get(orderId) ?? null);
     for (const k of this._creditPayIds(d)) if (!known.has(k)) return true;
+    return false;
+  }
+
+  /** The version of the order's synced copy, as its next push names it; null before the cloud has it. */
+  syncedVersion(orderId: string): number | null {
+    return expectedVersionOf(this.orderStore.syncedMap.get(orderId));
+  }
+
+  /** True when the local copy holds a payment record its synced copy lacks. */
+  hasUnpushedPayments(orderId: string): boolean {
+    const d = this.orderStore.dirtyMap.get(orderId);
+    if (!d) return false;
+    const known = mergePaysByKey(this.orderStore.syncedMap.get(orderId) ?? {});
+    for (const k of mergePaysByKey(d).keys()) if (!known.has(k)) return true;
     return false;
   }
 
