@@ -112,7 +112,7 @@ export function mergeOrderBodies(order: JsonMap): JsonMap[] {
   return out;
 }
 
-function mergePayKey(pay: JsonMap): string | null {
+export function mergePayKey(pay: JsonMap): string | null {
   const mon = textOf(pay.merchant_order_no);
   if (mon !== '') return `mon:${mon}`;
   if (isJsonMap(pay.ext_info)) {
@@ -249,8 +249,41 @@ function repriced(order: JsonMap): JsonMap {
 export function tryLosslessMergeForward(local: JsonMap | null, base: JsonMap | null, server: JsonMap): AutoMergeResult | null {
   if (!local || !base) return null;
   const onBase = tryAutoMergeForward(local, base);
-  if (!onBase || !orderContentEquals(repriced(onBase.merged), repriced(local))) return null;
-  return tryAutoMergeForward(local, server);
+  if (!onBase) return null;
+  const trail = addedAudit(local, base);
+  const carried = withAudit(onBase.merged, trail);
+  closedLike(carried, local);
+  if (!orderContentEquals(repriced(carried), repriced(local))) return null;
+  const out = tryAutoMergeForward(local, server);
+  if (out) out.merged = withAudit(out.merged, trail);
+  return out;
+}
+
+/** The audit entries the local copy added to its base; the trail only grows. */
+function addedAudit(local: JsonMap, base: JsonMap): JsonMap[] {
+  const had = Array.isArray(base.audit) ? base.audit : [];
+  return (Array.isArray(local.audit) ? local.audit : []).filter((e): e is JsonMap => isJsonMap(e) && !had.some((h) => deepEquals(h, e)));
+}
+
+function withAudit(order: JsonMap, entries: JsonMap[]): JsonMap {
+  if (entries.length === 0) return order;
+  const audit = Array.isArray(order.audit) ? order.audit : [];
+  order.audit = [...audit, ...entries.filter((e) => !audit.some((h) => deepEquals(h, e))).map((e) => deepClone(e))];
+  return order;
+}
+
+/**
+ * A ticket the local copy closed as paid counts as closed on the merge too: closing it was the
+ * payment's own step, and the merge sent is closed again only where its payments settle it.
+ */
+function closedLike(merged: JsonMap, local: JsonMap): void {
+  const tickets = (o: JsonMap): JsonMap[] => [o, ...(Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : [])];
+  const mine = tickets(local);
+  tickets(merged).forEach((t, i) => {
+    const l = mine[i];
+    if (!l || textOf(l.status) !== 'CLOSED' || textOf(l.pay_status) !== 'PAID') return;
+    for (const k of ['status', 'pay_status', 'open'] as const) if (k in l) t[k] = deepClone(l[k]);
+  });
 }
 
 /** Reprices the order and closes it (and its settled splits) when it is fully paid. */

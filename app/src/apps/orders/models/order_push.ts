@@ -22,6 +22,7 @@ import {
   decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
 } from './order_upsert_decision';
 import { hasDailyNumber, stampOfflineRecovered } from './offline_orders';
+import { overTenderDetail, type OverTender } from './over_tender';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -38,6 +39,8 @@ export interface OrderPushDeps {
   snapshot: (orderId: string) => JsonMap | null;
   /** The order's daily number, reserved when missing; null when none could be had. */
   ensureDailySeq: (orderId: string) => Promise<number | null>;
+  /** This station's payments met another station's on the order: the cashier is told what to void. */
+  onOverTender?: (o: OverTender) => void;
 }
 
 /** One push as it goes: what was sent, the first and the last answer, and the merge sent again. */
@@ -163,6 +166,10 @@ export class OrderPush {
         payClasses: payPairClassesForTrace(plainLocal(), run.first.server),
       });
       await this.d.store.storeSynced(orderId, decision.synced);
+      if (r.overTender) {
+        orderLog.w(`${tag} over-tendered by ${r.overTender.owedCents} cents: ${overTenderDetail(r.overTender)}`);
+        this.d.onOverTender?.(r.overTender);
+      }
       return 'ok';
     }
     const real = decision.outcome === 'stashed';

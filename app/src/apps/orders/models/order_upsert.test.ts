@@ -3,6 +3,8 @@ import { StateError } from '../../../utils/errors';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
+import { calcPrices } from '../utils/calc_prices';
+import { overTenderText, type OverTender } from './over_tender';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -19,9 +21,12 @@ afterEach(async () => {
 const line = (id: string, name: string, status = 'PENDING'): JsonMap => ({ id, type: 'DEBIT', kind: 'ITEM', name, count: '1', status, unit_price: '5.00', subs: [] });
 const card = (mon: string): JsonMap => ({ id: `p-${mon}`, type: 'DEBIT', merchant_order_no: mon, amount: '5.00', status: 'APPROVED', action: 'SALE', method: 'CREDIT', tip: '0.00', total: '5.00' });
 
+let told: OverTender[] = [];
+
 async function pushedOrder(): Promise<string> {
   server = new FakeOrdersServer();
-  w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline });
+  told = [];
+  w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline, onOverTender: (o) => void told.push(o) });
   const o = await w.session.createOrder('s1', {}, { kind: 'dinein' });
   const id = o.uuid as string;
   await w.session.editOrder(id, (t) => void detailsOf(t).push(line('l1', 'Soda', 'PLACED')));
@@ -80,6 +85,31 @@ describe('versioned push', () => {
     const s = synced(id);
     expect(s).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false });
     expect(audits(s).slice(-2)).toEqual([['payment_complete', 'auto-merge'], ['conflict_auto_merged', 'serverVer=3→4 addedPays=[mon:M1] closed']]);
+  });
+
+  it('a card taken here on a ticket another station paid in cash keeps both payments: the order shows the over-tender owed back and the cashier is told which charge to void', async () => {
+    const id = await pushedOrder();
+    otherStation(id, 2, (o) => {
+      (o.data as JsonMap).pay = [{ id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: '5.00', status: 'APPROVED', action: 'SALE', total: '5.00', station: 'station2' }];
+      Object.assign(o, { status: 'CLOSED', pay_status: 'PAID', open: false, daily_seq: 7 });
+      calcPrices(o);
+    });
+    // This station charged the card and closed the ticket as paid, as the pay page does.
+    await w.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...card('M1'), last4: '4242' }]));
+    await w.session.editOrder(id, (t) => {
+      Object.assign(t, { status: 'CLOSED', pay_status: 'PAID', open: false });
+      w.session.appendAudit(t, 'payment_complete', null);
+    });
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const row = server.rows.get(id)!.data;
+    expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual(['cash-1', 'p-M1']);
+    expect(((row.data as JsonMap).order as JsonMap).remaining).toBe('-5.00');
+    expect(row).toMatchObject({ status: 'CLOSED', pay_status: 'PAID' });
+    expect(audits(row).slice(-2)).toEqual([['payment_complete', null], ['over_tender', 'owed back 5.00; void [mon:M1]']]);
+    expect(synced(id).is_conflict).toBeUndefined();
+    expect(w.session.dirtyCount).toBe(0);
+    expect(told).toHaveLength(1);
+    expect(overTenderText(told[0])).toBe('Order #7 was paid on two stations at once: the guest is owed $5.00 back. Void the Credit •4242 $5.00 payment (ref M1) taken on this station.');
   });
 
   it('a local line against a newer copy is stashed, flagged and shown open; the server row stays as it was', async () => {

@@ -12,6 +12,8 @@ import { localHasUnseenChanges } from './order_compare';
 import type { OrderSettingsDoc } from './order_context';
 import { closeMergedIfSettled, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
 import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
+import { overTenderDetail, overTenderOf, type OverTender } from './over_tender';
+import { repriceAll } from './split_checks';
 
 /** The cloud's answer to one push: accepted or not, with its current copy and row version. */
 export interface PushAnswer {
@@ -28,6 +30,8 @@ export interface MergeResend extends AutoMergeResult {
   closed: boolean;
   /** The close step failed; the merge goes out as merged. */
   closeFailure: { error: unknown } | null;
+  /** The carried payments took more than the order's total: another station's met them. */
+  overTender: OverTender | null;
 }
 
 export type SettledUpsert =
@@ -90,20 +94,26 @@ function mergeResend(i: UpsertDecisionInput): MergeResend | null {
   let merged = merge.merged;
   let closed = false;
   let closeFailure: MergeResend['closeFailure'] = null;
+  let overTender: OverTender | null = null;
   if (merge.addedPays.length > 0 || merge.carriedCapture.length > 0) {
     try {
       const c = deepClone(merged);
       if (!(c.status === 'CLOSED' && c.pay_status === 'PAID') && closeMergedIfSettled(c, autoCloseZeroMaster(i.workflow), keepTicketOpen(i.workflow))) {
         appendAuditEntry(c, i.stamp, 'payment_complete', 'auto-merge');
-        merged = c;
         closed = true;
+      } else {
+        // The balance counts the carried payments, so a payment taken twice shows as owed back.
+        repriceAll(c);
       }
+      overTender = overTenderOf(i.orderId, c, merge.addedPays);
+      if (overTender) appendAuditEntry(c, i.stamp, 'over_tender', overTenderDetail(overTender));
+      merged = c;
     } catch (e) {
       closeFailure = { error: e };
     }
   }
   const v = safeInt(i.answer.version, { defaultValue: -1 });
-  return { ...merge, merged, closed, closeFailure, serverVersion: i.answer.version, expected: v >= 1 ? v : null };
+  return { ...merge, merged, closed, closeFailure, overTender, serverVersion: i.answer.version, expected: v >= 1 ? v : null };
 }
 
 function mergeAccepted(i: UpsertDecisionInput, resend: MergeResend): SettledUpsert {
