@@ -13,14 +13,14 @@ import type { OrderLockResult } from '../store/order_lock_service';
 const log = taggedLog('PaymentHolds');
 
 /** Long enough for a slow card tender; a hold its station never gives back runs out after it. */
-export const PAYMENT_HOLD_SECONDS = 300;
+const PAYMENT_HOLD_SECONDS = 300;
 
-export interface PaymentHoldCloud {
+interface PaymentHoldCloud {
   holdForPayment(orderId: string, serverId: string, stationId: string, version: number | null, ttlSeconds: number): Promise<OrderLockResult>;
   releasePaymentHold(orderId: string, stationId: string): Promise<OrderLockResult>;
 }
 
-export interface PaymentHoldOrders {
+interface PaymentHoldOrders {
   syncedVersion(orderId: string): number | null;
   hasUnpushedPayments(orderId: string): boolean;
   addListener(fn: () => void): void;
@@ -43,7 +43,7 @@ function holderStation(holder: JsonMap | null): string {
 }
 
 /** Why a tender was refused, naming the other station. */
-export function refusalOf(r: OrderLockResult): PaymentHoldAnswer | null {
+function refusalOf(r: OrderLockResult): PaymentHoldAnswer | null {
   const station = holderStation(r.holder);
   if (r.reason === 'held') {
     return { ok: false, title: 'Order being paid', text: `Station "${station}" is taking a payment on this order. Take this payment only once it is done.` };

@@ -95,7 +95,7 @@ describe('versioned push', () => {
       calcPrices(o);
     });
     // This station charged the card and closed the ticket as paid, as the pay page does.
-    await w.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...card('M1'), last4: '4242' }]));
+    await w.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...card('M1'), last4: '4242', trans_id: 'SIM000007' }]));
     await w.session.editOrder(id, (t) => {
       Object.assign(t, { status: 'CLOSED', pay_status: 'PAID', open: false });
       w.session.appendAudit(t, 'payment_complete', null);
@@ -109,7 +109,7 @@ describe('versioned push', () => {
     expect(synced(id).is_conflict).toBeUndefined();
     expect(w.session.dirtyCount).toBe(0);
     expect(told).toHaveLength(1);
-    expect(overTenderText(told[0])).toBe('Order #7 was paid on two stations at once: the guest is owed $5.00 back. Void the Credit •4242 $5.00 payment (ref M1) taken on this station.');
+    expect(overTenderText(told[0])).toBe('Order #7 was paid on two stations at once: the guest is owed $5.00 back. Void the Credit •4242 $5.00 payment (ref SIM000007) taken on this station.');
   });
 
   it('a local line against a newer copy is stashed, flagged and shown open; the server row stays as it was', async () => {

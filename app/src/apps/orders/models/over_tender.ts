@@ -38,7 +38,8 @@ function chargeText(p: JsonMap): string {
   const method = textOf(p.method);
   const name = method === '' ? 'Payment' : method[0] + method.slice(1).toLowerCase();
   const last4 = textOf(p.last4);
-  const ref = textOf(p.merchant_order_no) || textOf(p.id);
+  // The terminal's reference, as the payment's record shows it.
+  const ref = textOf(p.trans_id);
   return `the ${name}${last4 !== '' && method === 'CREDIT' ? ` •${last4}` : ''} $${fixed2(safeFloat(p.amount))} payment${ref !== '' ? ` (ref ${ref})` : ''}`;
 }
 

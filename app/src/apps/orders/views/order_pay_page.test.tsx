@@ -299,7 +299,8 @@ describe('OrderPayPage', () => {
       <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
       (scope) => scope.provide(orderSessionKey, w.session),
     );
-    expect(screen.getByTestId('pay-balance').textContent).toBe('$-11.00');
+    expect(screen.getByTestId('pay-balance').textContent).toBe('$0.00');
+    expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('0.00');
     expect(screen.getByTestId('pay-owed-back').textContent).toBe('$11.00');
     expect(screen.getByText('Owed Back')).toBeTruthy();
     expect(within(screen.getByTestId('pay-methods')).getAllByRole('button').filter((b) => !(b as HTMLButtonElement).disabled).map((b) => b.textContent)).toEqual(['Points']);
