@@ -158,9 +158,9 @@ function gratPresent(g: JsonMap | null): boolean {
   return amount('tip') !== 0 || amount('service_fee') !== 0 || safeFloat(g.total) !== 0;
 }
 
-function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonMap>): TicketMergePlan | null {
+function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonMap>, paysOnly: boolean): TicketMergePlan | null {
   const serverIds = detailIds(sb);
-  for (const id of detailIds(lb)) if (!serverIds.has(id)) return null;
+  if (!paysOnly) for (const id of detailIds(lb)) if (!serverIds.has(id)) return null;
   const sbPays = ticketPaysByKey(sb);
   const plan: TicketMergePlan = { grat: null, appends: [], captures: [] };
   for (const p of paysOf(lb)) {
@@ -170,16 +170,17 @@ function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonM
     if (!here) {
       const elsewhere = serverPays.get(k);
       if (elsewhere) {
-        if (!deepEquals(elsewhere, p)) return null;
+        if (!paysOnly && !deepEquals(elsewhere, p)) return null;
         continue;
       }
       plan.appends.push({ key: k, pay: p });
       continue;
     }
     const c = classifyPayPair(p, here);
-    if (c === 'contested') return null;
+    if (c === 'contested' && !paysOnly) return null;
     if (c === 'carryLocal') plan.captures.push({ key: k, pay: p });
   }
+  if (paysOnly) return plan;
   const lg = gratOf(lb);
   if (gratPresent(lg)) {
     const sg = gratOf(sb);
@@ -192,16 +193,20 @@ function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonM
   return plan;
 }
 
-/** The server's order with the local additions carried onto it, or null when there are none or it cannot be done. */
-export function tryAutoMergeForward(local: JsonMap | null, server: JsonMap): AutoMergeResult | null {
+/**
+ * The server's order with the local additions carried onto it, or null when there are none or it
+ * cannot be done. `paysOnly` carries the payments alone and never refuses for another change.
+ */
+export function tryAutoMergeForward(local: JsonMap | null, server: JsonMap, opts: { paysOnly?: boolean } = {}): AutoMergeResult | null {
   if (!local) return null;
+  const paysOnly = opts.paysOnly === true;
   const lBodies = mergeOrderBodies(local);
   const sBodies = mergeOrderBodies(server);
   if (lBodies.length !== sBodies.length) return null;
   const serverPays = mergePaysByKey(server);
   const plans: TicketMergePlan[] = [];
   for (let i = 0; i < lBodies.length; i++) {
-    const p = planTicketMerge(lBodies[i], sBodies[i], serverPays);
+    const p = planTicketMerge(lBodies[i], sBodies[i], serverPays, paysOnly);
     if (!p) return null;
     plans.push(p);
   }

@@ -121,7 +121,9 @@ export class OrderPush {
         const second = await this.sendUpsert(buildRow(orderId, resend.merged, this.d.storeId), resend.expected);
         run.answer = pushAnswerOf(second) ?? first;
         decision = decideUpsert({ ...input(run.answer), resend });
-        if (decision.kind !== 'merged') orderLog.w(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
+        if (decision.kind !== 'merged' && !(decision.kind === 'conflict' && decision.carried)) {
+          orderLog.w(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
+        }
       }
       return this.settle(run, decision);
     });
@@ -166,10 +168,7 @@ export class OrderPush {
         payClasses: payPairClassesForTrace(plainLocal(), run.first.server),
       });
       await this.d.store.storeSynced(orderId, decision.synced);
-      if (r.overTender) {
-        orderLog.w(`${tag} over-tendered by ${r.overTender.owedCents} cents: ${overTenderDetail(r.overTender)}`);
-        this.d.onOverTender?.(r.overTender);
-      }
+      this.tellOverTender(tag, r);
       return 'ok';
     }
     const real = decision.outcome === 'stashed';
@@ -186,6 +185,7 @@ export class OrderPush {
         expectedVersion: expected,
         serverVersion: answer.version,
         autoMergeTried: run.resend !== null,
+        carriedPays: decision.carried ? [...decision.carried.addedPays, ...decision.carried.carriedCapture] : [],
         localItems: itemNamesForLog(local),
         serverItems: itemNamesForLog(answer.server),
         payClasses: payPairClassesForTrace(plainLocal(), answer.server),
@@ -193,7 +193,14 @@ export class OrderPush {
       'warn',
     );
     await this.d.store.storeSynced(orderId, decision.synced);
+    if (decision.carried) this.tellOverTender(tag, decision.carried);
     return 'conflict';
+  }
+
+  private tellOverTender(tag: string, r: MergeResend): void {
+    if (!r.overTender) return;
+    orderLog.w(`${tag} over-tendered by ${r.overTender.owedCents} cents: ${overTenderDetail(r.overTender)}`);
+    this.d.onOverTender?.(r.overTender);
   }
 
   private traceConflict(orderId: string, sent: JsonMap, outcome: string, extra: Record<string, unknown>, level: TraceLevel = 'info'): void {

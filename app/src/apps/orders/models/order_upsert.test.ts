@@ -132,10 +132,6 @@ describe('versioned push', () => {
   const idKeepingEdits: [string, (t: JsonMap) => void][] = [
     ['a voided line', (t) => void (detailsOf(t)[0].status = 'TO_VOID')],
     ['a table change', (t) => void (t.table_id = 'T7')],
-    ['a payment and a void together', (t) => {
-      detailsOf(t)[0].status = 'TO_VOID';
-      (t.data as JsonMap).pay = [card('M2')];
-    }],
   ];
   it.each(idKeepingEdits)('%s refused by a newer copy is stashed for review, not dropped', async (_n, edit) => {
     const id = await pushedOrder();
@@ -145,6 +141,25 @@ describe('versioned push', () => {
     expect(await w.session.forceUpsertOrderRemote(id)).toBe('conflict');
     expect(synced(id)).toMatchObject({ is_conflict: true, conflict: dirty, note: 'from the bar' });
     expect(server.upsertCalls()).toHaveLength(2);
+  });
+
+  it('a payment and a void together refused by a newer copy: the payment goes up at once, the void is stashed for review, not dropped', async () => {
+    const id = await pushedOrder();
+    otherStation(id, 2, (o) => void (o.note = 'from the bar'));
+    await w.session.editOrder(id, (t) => {
+      detailsOf(t)[0].status = 'TO_VOID';
+      (t.data as JsonMap).pay = [card('M2')];
+    });
+    const dirty = deepClone(w.session.dirty.get(id)!);
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('conflict');
+    const row = server.rows.get(id)!;
+    expect(row.version).toBe(3);
+    expect(((row.data.data as JsonMap).pay as JsonMap[]).map((p) => p.merchant_order_no)).toEqual(['M2']);
+    expect(detailsOf(row.data).map((l) => l.status)).toEqual(['PLACED']);
+    expect(synced(id)).toMatchObject({ version: 3, is_conflict: true, conflict: dirty, note: 'from the bar' });
+    expect(audits(synced(id)).at(-1)).toEqual(['conflict_detected', 'serverVer=2→3 carriedPays=[mon:M2]']);
+    // Nothing was paid twice: the cashier is told nothing.
+    expect(told).toEqual([]);
   });
 
   it('a re-push with nothing of its own adopts the newer copy with its own open state', async () => {
