@@ -55,7 +55,8 @@ beforeAll(async () => {
   const users = usersWithServerS1(demo.users.data);
   const docs: Record<string, Record<string, unknown>> = {
     users: { ...users, station2: { ...(users.station1 as Record<string, unknown>) } },
-    workflow: { ...demo.workflow.data, no_auth: true },
+    // Cash asks for a confirmation: a cash tender that has held the ticket can be seen waiting.
+    workflow: { ...demo.workflow.data, no_auth: true, cash_confirm: true },
     payment: { ...demo.payment.data, station1: { zuz: true } },
   };
   for (const [id, doc] of Object.entries(docs)) {
@@ -125,6 +126,14 @@ async function tapBoth(): Promise<void> {
   await Promise.all([two.page.getByRole('button', { name: 'Cash', exact: true }).click(), credit.click()]);
 }
 
+/** Confirms the cash tender station2 holds the ticket for. */
+async function confirmCash(): Promise<void> {
+  const dialog = two.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+  await dialog.getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
+}
+
+const holders = async (id: string) => ((await rest(`order_payment_holds?store_id=eq.${STORE.id}&order_id=eq.${id}&select=station_id`)) as { station_id: string }[]).map((r) => r.station_id);
+
 /** The card sales the station1's same-device terminal approved in its open batch, in cents. */
 function terminalSales(): string[] {
   const file = path.join(computePaths(one.dir, '').boxes, TERMINAL_BATCH_FILE);
@@ -133,7 +142,10 @@ function terminalSales(): string[] {
   return batch.localLog.filter((e) => e.type === 2 && e.voided !== true).map((e) => e.amount).sort();
 }
 
-/** Every card sale the terminal approved is in the cloud once, and no payment record is there twice. */
+/**
+ * Every card sale the terminal approved is in the cloud once, no payment record is there twice, and
+ * the reports' payment rows hold exactly the orders' approved payments.
+ */
 async function reconcile(): Promise<void> {
   const rows = (await rest(`order_tb?store_id=eq.${STORE.id}&select=data`)) as { data: Order }[];
   const pays = rows.flatMap((r) => approved(r.data));
@@ -141,6 +153,9 @@ async function reconcile(): Promise<void> {
   expect(new Set(ids).size, 'a payment record twice in the cloud').toBe(ids.length);
   const cards = pays.filter((p) => p.method === 'CREDIT').map((p) => String(Math.round(Number(p.amount) * 100))).sort();
   expect(cards, "the terminal's approvals against the cloud's card records").toEqual(terminalSales());
+  const reported = async () =>
+    ((await rest(`payment_facts?store_id=eq.${STORE.id}&status=eq.APPROVED&is_voided=eq.false&select=pay_id`)) as { pay_id: string }[]).map((r) => r.pay_id).sort();
+  await expect.poll(reported, { message: "the reports' payment rows" }).toEqual([...ids].sort());
 }
 
 describe('two stations paying one ticket at once', () => {
@@ -157,6 +172,8 @@ describe('two stations paying one ticket at once', () => {
     const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
     await refusal(loser).getByText(`Station "${winner.name}" is taking a payment on this order. Take this payment only once it is done.`).waitFor();
     await screenshot(loser.page, 'two_station_payment_refused.png');
+    console.info(`paying together: ${winner.name} took the payment, ${loser.name} was refused`);
+    if (winner === two) await confirmCash();
 
     // The cloud holds the one payment the winner took; the terminal charged only if station1 won.
     await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
@@ -174,6 +191,34 @@ describe('two stations paying one ticket at once', () => {
     await reconcile();
   }, 300_000);
 
+  it('refuses the card on station1 while station2 holds the ticket for its cash, before the terminal is asked', async () => {
+    const id = await sentTogo();
+    await openPay(one, id, '$11.00');
+    await openPay(two, id, '$11.00');
+    const cardsBefore = terminalSales().length;
+    await two.page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await two.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' }).waitFor();
+    expect(await holders(id)).toEqual(['station2']);
+
+    const credit = one.page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await expect.poll(() => credit.getAttribute('class')).toContain('MuiButton-contained');
+    await credit.click();
+    const refusal = one.page.getByRole('dialog', { name: 'Order being paid' });
+    await refusal.getByText('Station "station2" is taking a payment on this order. Take this payment only once it is done.').waitFor({ timeout: 60_000 });
+    expect(terminalSales().length).toBe(cardsBefore);
+
+    await confirmCash();
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
+    // Once the cash is in the cloud the hold is given back.
+    await expect.poll(() => holders(id), { timeout: 30_000 }).toEqual([]);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => one.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
+    expect(terminalSales().length).toBe(cardsBefore);
+    await reconcile();
+  }, 300_000);
+
   it('keeps both charges when station1 cannot hold the ticket, shows what is owed back and tells the cashier which charge to void', async () => {
     // Station1's hold never reaches the cloud, as on a lost link: its tender goes ahead unheld.
     await one.context.route(/\/rest\/v1\/rpc\/hold_order_for_payment/, (r) => r.abort('connectionrefused'));
@@ -183,6 +228,7 @@ describe('two stations paying one ticket at once', () => {
       await openPay(two, id, '$11.00');
       const cardsBefore = terminalSales().length;
       await tapBoth();
+      await confirmCash();
 
       // Both payments are on the order in the cloud, over-tendered by $11.00 and marked so.
       await expect.poll(async () => approved(await cloudOrder(id)).length, { timeout: 60_000 }).toBe(2);
@@ -201,6 +247,7 @@ describe('two stations paying one ticket at once', () => {
       await told(teller).getByText(/^Order #\d+ was paid on two stations at once: the guest is owed \$11\.00 back\./).waitFor();
       await expect.poll(() => told(teller).textContent()).toMatch(charge);
       await screenshot(teller.page, 'two_station_payment_paid_twice.png');
+      console.info(`both charges kept: ${teller.name} was told to void its own`);
       await told(teller).getByRole('button', { name: 'OK' }).click();
 
       // Its pay page shows the over-tender as owed back.

@@ -19,6 +19,8 @@ import { PaymentHolds, paymentHoldsKey } from '../../services/payments/payment_h
 import { LocalPrefs } from '../../state/local_prefs';
 import type { StoreContribution } from '../store_boot';
 
+const PAYMENT_HOLD_CALL_LIMIT_MS = 5_000;
+
 export const paymentsContribution: StoreContribution = {
   name: 'order completion',
   provides: [paymentTimeKey, orderCompletionKey, paymentHoldsKey],
@@ -53,7 +55,8 @@ export const paymentsContribution: StoreContribution = {
         paymentHoldsKey,
         scope.add(
           new PaymentHolds({
-            cloud: new OrderLockService(orderLockRepository(), ctx.storeId, { scheduler: boot.deps.platform.scheduler }),
+            // A cloud that does not answer keeps the cashier waiting this long at most before the tender goes ahead unheld.
+            cloud: new OrderLockService(orderLockRepository(), ctx.storeId, { scheduler: boot.deps.platform.scheduler, limitMs: PAYMENT_HOLD_CALL_LIMIT_MS }),
             orders: session,
             station: () => ctx.stationId,
             server: () => ctx.serverId,
