@@ -14,7 +14,7 @@ import { computePaths } from '../../host/src/app_paths';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
-import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Twin Counter Group', id: 'twin-counter', name: 'Twin Counter' };
 const OWNER = 'tove@example.com';
@@ -98,13 +98,7 @@ const approved = (o: Order | null) => (o?.data?.pay ?? []).filter((p) => p.statu
 async function sentTogo(): Promise<string> {
   const { page } = one;
   await home(page);
-  await page.locator('[data-tile="togo"] button').click();
-  await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/, { timeout: 60_000 });
-  const id = new URL(page.url()).pathname.split('/').pop()!;
-  await page.getByRole('button', { name: 'Noodles' }).click();
-  await page.getByRole('button', { name: 'Udon' }).click();
-  await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const id = await sendTogo(page);
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
   await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 30_000 }).toBe('PENDING');
   return id;
