@@ -77,8 +77,12 @@ describe('payment holds between two stations', () => {
     });
     expect(await holders('h1')).toEqual([]);
 
+    // A copy written by no station (a guest, a card notice) is named as the cloud's.
+    await pushedBy('h1', 3, '');
+    expect(await loser.holds.take('h1')).toMatchObject({ ok: false, text: expect.stringMatching(/^This order has changed in the cloud and this station does not have that change yet/) });
+    loser.orders.copyVersion = 3;
+
     // With the new copy it holds the order.
-    loser.orders.copyVersion = 2;
     expect(await loser.holds.take('h1')).toEqual({ ok: true });
     loser.holds.end('h1');
     await expect.poll(() => holders('h1')).toEqual([]);

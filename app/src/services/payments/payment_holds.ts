@@ -49,10 +49,12 @@ function refusalOf(r: OrderLockResult): PaymentHoldAnswer | null {
     return { ok: false, title: 'Order being paid', text: `Station "${station}" is taking a payment on this order. Take this payment only once it is done.` };
   }
   if (r.reason === 'changed') {
+    // A guest, a card notice or an outside service writes no station.
+    const who = station === '?' ? 'This order has changed in the cloud' : `Station "${station}" has changed this order`;
     return {
       ok: false,
       title: 'Order changed',
-      text: `Station "${station}" has changed this order and this station does not have that change yet: it may already be paid. Open the order again before taking a payment.`,
+      text: `${who} and this station does not have that change yet: it may already be paid. Open the order again before taking a payment.`,
     };
   }
   return null;
