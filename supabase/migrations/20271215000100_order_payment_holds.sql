@@ -20,8 +20,9 @@ grant select on app_public.order_payment_holds to authenticated;
 grant all on app_public.order_payment_holds to service_role;
 
 -- Holds the order for this station's payment. Refused as "held" while another station's hold runs,
--- and as "changed" when the cloud's copy is newer than p_version (the station's copy) and another
--- station wrote it: a payment there may not be on this station's copy yet.
+-- and as "changed" when the cloud's copy is newer than p_version (the station's copy): a payment
+-- made elsewhere (another station, a guest, a card notice) may not be on this station's copy yet.
+-- The answer names the station that wrote the newer copy, when one did.
 create function app_public.hold_order_for_payment(
   p_store_id text, p_order_id text, p_station_id text, p_server_id text default '',
   p_version integer default null, p_ttl_seconds integer default 300
@@ -55,7 +56,7 @@ begin
   end if;
   select o.version, coalesce(o.data ->> 'last_modified_station_id', '') into v_version, v_by
   from app_public.order_tb o where o.store_id = p_store_id and o.id = p_order_id;
-  if found and v_version > coalesce(p_version, 0) and v_by <> p_station_id then
+  if found and v_version > coalesce(p_version, 0) then
     -- A hold taken just now goes again; one this station already held stays for what it recorded.
     if v_hold.held_at = now() then
       delete from app_public.order_payment_holds where store_id = p_store_id and order_id = p_order_id and station_id = p_station_id;

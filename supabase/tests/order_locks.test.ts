@@ -100,7 +100,7 @@ describe.each(testBackends())('payment holds (%s)', (backend) => {
       ['another station cannot release it', () => release('p1', 's2'), { ok: false, reason: 'held' }],
       ['the holder releases it', () => release('p1', 's1'), { ok: true }],
       ['a stale copy is refused, naming who wrote the newer one', () => hold('p1', 's2', 2), { ok: false, reason: 'changed', version: 3, holder: { station_id: 's1' } }],
-      ['the copy its own station wrote last is current for it', () => hold('p1', 's1', 2), { ok: true }],
+      ["an older copy is refused even to the station that wrote the newer one: others' writes may be under it", () => hold('p1', 's1', 2), { ok: false, reason: 'changed', holder: { station_id: 's1' } }],
       ['an order the cloud has not seen is held by its first station', () => hold('p-new', 's2', null), { ok: true }],
     ];
     for (const [what, call, answer] of steps) expect(await call(), what).toMatchObject(answer);

@@ -12,7 +12,7 @@ import { PaymentHolds } from './payment_holds';
 class StationOrders extends ChangeNotifier {
   copyVersion: number | null = null;
   unpushed = false;
-  syncedVersion = () => this.copyVersion;
+  syncedVersion = async () => this.copyVersion;
   hasUnpushedPayments = () => this.unpushed;
   pushed(version: number): void {
     this.copyVersion = version;

@@ -21,7 +21,8 @@ interface PaymentHoldCloud {
 }
 
 interface PaymentHoldOrders {
-  syncedVersion(orderId: string): number | null;
+  /** The version of the station's copy, once its own push under way has its answer. */
+  syncedVersion(orderId: string): Promise<number | null>;
   hasUnpushedPayments(orderId: string): boolean;
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
@@ -43,14 +44,15 @@ function holderStation(holder: JsonMap | null): string {
 }
 
 /** Why a tender was refused, naming the other station. */
-function refusalOf(r: OrderLockResult): PaymentHoldAnswer | null {
+function refusalOf(r: OrderLockResult, mine: string): PaymentHoldAnswer | null {
   const station = holderStation(r.holder);
   if (r.reason === 'held') {
     return { ok: false, title: 'Order being paid', text: `Station "${station}" is taking a payment on this order. Take this payment only once it is done.` };
   }
   if (r.reason === 'changed') {
-    // A guest, a card notice or an outside service writes no station.
-    const who = station === '?' ? 'This order has changed in the cloud' : `Station "${station}" has changed this order`;
+    // A guest, a card notice or an outside service writes no station; this station's own write
+    // may carry one of theirs.
+    const who = station === '?' || station === mine ? 'This order has changed in the cloud' : `Station "${station}" has changed this order`;
     return {
       ok: false,
       title: 'Order changed',
@@ -74,7 +76,8 @@ export class PaymentHolds implements Disposable {
   async take(orderId: string): Promise<PaymentHoldAnswer> {
     const station = this.d.station();
     if (this.d.offline() || !station) return { ok: true };
-    const r = await this.d.cloud.holdForPayment(orderId, this.d.server() ?? '', station, this.d.orders.syncedVersion(orderId), PAYMENT_HOLD_SECONDS);
+    const version = await this.d.orders.syncedVersion(orderId);
+    const r = await this.d.cloud.holdForPayment(orderId, this.d.server() ?? '', station, version, PAYMENT_HOLD_SECONDS);
     if (r.ok) {
       this.held.set(orderId, (this.held.get(orderId) ?? 0) + 1);
       if (!this.listening) {
@@ -83,7 +86,7 @@ export class PaymentHolds implements Disposable {
       }
       return { ok: true };
     }
-    const refusal = refusalOf(r);
+    const refusal = refusalOf(r, station);
     if (refusal) {
       log.w(`take[${orderId}]: refused (${r.reason ?? ''}) by station ${holderStation(r.holder)}`);
       return refusal;

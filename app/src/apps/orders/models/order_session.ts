@@ -259,9 +259,12 @@ export class OrderSession extends BaseOrderSession {
     return false;
   }
 
-  /** The version of the order's synced copy, as its next push names it; null before the cloud has it. */
-  syncedVersion(orderId: string): number | null {
-    return expectedVersionOf(this.orderStore.syncedMap.get(orderId));
+  /**
+   * The version of the order's synced copy, as its next push names it, once a push of it under way
+   * has its answer; null before the cloud has it.
+   */
+  syncedVersion(orderId: string): Promise<number | null> {
+    return this.orderStore.lock.run(() => expectedVersionOf(this.orderStore.syncedMap.get(orderId)));
   }
 
   /** True when the local copy holds a payment record its synced copy lacks. */
