@@ -12,6 +12,10 @@ import { dayPages, ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
 import { fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
+import { mergePaysByKey, tryAutoMergeForward } from './order_merge';
+import { overTenderDetail, overTenderOf, type OverTender } from './over_tender';
+import { isOrderFullyPaid } from '../utils/pay_state';
+import { repriceAll } from './split_checks';
 
 export interface OrderReconcileDeps {
   store: OrderStore;
@@ -21,6 +25,8 @@ export interface OrderReconcileDeps {
   offlineMode: () => boolean;
   day: OrderDayLoad;
   audit: (order: JsonMap, op: string, detail: string | null) => void;
+  /** This station's payments met another station's on an order: the cashier is told what to void. */
+  onOverTender?: (o: OverTender) => void;
 }
 
 export class OrderReconcile {
@@ -101,6 +107,14 @@ export class OrderReconcile {
     return classifyDirty(dirty ? plainCopy(dirty) : null, server, base ? plainCopy(base) : null);
   }
 
+  private markOverTender(orderId: string, server: JsonMap, carried: JsonMap, local: JsonMap): void {
+    const o = overTenderOfCarry(orderId, server, carried, local);
+    if (!o) return;
+    this.d.audit(carried, 'over_tender', overTenderDetail(o));
+    orderLog.w(`reconcile[${orderId}] over-tendered by ${o.owedCents} cents: ${overTenderDetail(o)}`);
+    this.d.onOverTender?.(o);
+  }
+
   /** The caller holds the lock. */
   async reconcileServerCopyLocked(orderId: string, server: JsonMap): Promise<void> {
     const { store } = this.d;
@@ -120,16 +134,36 @@ export class OrderReconcile {
     }
     const check = this.classifyDirtyAgainstServer(orderId, server);
     if (check === 'noServerCopy' || check === 'noLocalCopy') return;
-    store.syncedMap.set(orderId, c);
+    let carried: JsonMap | null = null;
     if (check === 'realConflict') {
-      // The local copy is stashed for review, never dropped.
+      // The local copy is stashed for review, never dropped; its payments never wait there: they
+      // stay on the order, on the server's copy, for the next push.
+      carried = paymentsCarriedOnto(dirty, c);
+      if (carried) this.markOverTender(orderId, c, carried, dirty);
       c.is_conflict = true;
       c.conflict = { ...dirty };
       this.d.audit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);
     }
-    const dropLocal = check !== 'localAdditionsOnly';
+    store.syncedMap.set(orderId, c);
+    if (carried) store.dirtyMap.set(orderId, { ...carried, uuid: orderId, synced: false, local_rev: safeInt(dirty.local_rev) + 1 });
+    const dropLocal = check !== 'localAdditionsOnly' && !carried;
     if (dropLocal) store.dirtyMap.delete(orderId);
     await store.batchedSave(dropLocal ? [orderId] : [], [orderId]);
     store.batchedNotify();
   }
+}
+
+/** The payments carried onto a copy already paid in full elsewhere are owed back. */
+function overTenderOfCarry(orderId: string, server: JsonMap, carried: JsonMap, local: JsonMap): OverTender | null {
+  if (!isOrderFullyPaid(server)) return null;
+  const known = mergePaysByKey(server);
+  return overTenderOf(orderId, carried, [...mergePaysByKey(local).keys()].filter((k) => !known.has(k)));
+}
+
+/** The server's copy with the local copy's payments it lacks, repriced; null when it lacks none. */
+function paymentsCarriedOnto(local: JsonMap, server: JsonMap): JsonMap | null {
+  const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
+  if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
+  repriceAll(carry.merged);
+  return carry.merged;
 }

@@ -95,7 +95,7 @@ export class OrderSession extends BaseOrderSession {
       push: (id) => this.forceUpsertOrderRemote(id),
     });
     this.day = new OrderDayLoad({ store, remote, storeId, storeContext, clock, offlineMode });
-    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit });
+    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender });
     this.hold = new OrderHoldTimer({ store, storeContext, clock, scheduler, editOrder, snapshot, release: this.kitchenRelease(opts.sendToKitchen ?? null) });
   }
 
