@@ -12,10 +12,7 @@ import { dayPages, ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
 import { fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
-import { mergePaysByKey, tryAutoMergeForward } from './order_merge';
-import { overTenderDetail, overTenderOf, type OverTender } from './over_tender';
-import { isOrderFullyPaid } from '../utils/pay_state';
-import { repriceAll } from './split_checks';
+import { carryPaymentsOnto, overTenderDetail, type OverTender } from './over_tender';
 
 export interface OrderReconcileDeps {
   store: OrderStore;
@@ -107,9 +104,7 @@ export class OrderReconcile {
     return classifyDirty(dirty ? plainCopy(dirty) : null, server, base ? plainCopy(base) : null);
   }
 
-  private markOverTender(orderId: string, server: JsonMap, carried: JsonMap, local: JsonMap): void {
-    const o = overTenderOfCarry(orderId, server, carried, local);
-    if (!o) return;
+  private markOverTender(orderId: string, carried: JsonMap, o: OverTender): void {
     this.d.audit(carried, 'over_tender', overTenderDetail(o));
     orderLog.w(`reconcile[${orderId}] over-tendered by ${o.owedCents} cents: ${overTenderDetail(o)}`);
     this.d.onOverTender?.(o);
@@ -138,8 +133,9 @@ export class OrderReconcile {
     if (check === 'realConflict') {
       // The local copy is stashed for review, never dropped; its payments never wait there: they
       // stay on the order, on the server's copy, for the next push.
-      carried = paymentsCarriedOnto(dirty, c);
-      if (carried) this.markOverTender(orderId, c, carried, dirty);
+      const carry = carryPaymentsOnto(orderId, dirty, c);
+      carried = carry?.carried ?? null;
+      if (carry?.overTender) this.markOverTender(orderId, carry.carried, carry.overTender);
       c.is_conflict = true;
       c.conflict = { ...dirty };
       this.d.audit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);
@@ -151,19 +147,4 @@ export class OrderReconcile {
     await store.batchedSave(dropLocal ? [orderId] : [], [orderId]);
     store.batchedNotify();
   }
-}
-
-/** The payments carried onto a copy already paid in full elsewhere are owed back. */
-function overTenderOfCarry(orderId: string, server: JsonMap, carried: JsonMap, local: JsonMap): OverTender | null {
-  if (!isOrderFullyPaid(server)) return null;
-  const known = mergePaysByKey(server);
-  return overTenderOf(orderId, carried, [...mergePaysByKey(local).keys()].filter((k) => !known.has(k)));
-}
-
-/** The server's copy with the local copy's payments it lacks, repriced; null when it lacks none. */
-function paymentsCarriedOnto(local: JsonMap, server: JsonMap): JsonMap | null {
-  const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
-  if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
-  repriceAll(carry.merged);
-  return carry.merged;
 }

@@ -93,6 +93,7 @@ export class OrderSession extends BaseOrderSession {
       store, remote, storeId, offlineMode, audit,
       replaceOrder: (id, order) => this.replaceOrder(id, order),
       push: (id) => this.forceUpsertOrderRemote(id),
+      onOverTender: opts.onOverTender,
     });
     this.day = new OrderDayLoad({ store, remote, storeId, storeContext, clock, offlineMode });
     this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender });

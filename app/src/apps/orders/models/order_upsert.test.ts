@@ -259,6 +259,22 @@ describe('conflict review', () => {
     expect(detailsOf(s).map((l) => l.name)).toEqual(['Soda']);
   });
 
+  it('marked as a conflict from the Offline tab, a local copy keeps its payment on the server copy for the next push', async () => {
+    const id = await pushedOrder();
+    otherStation(id, 6, (o) => void (o.note = 'x'));
+    await w.session.editOrder(id, (t) => {
+      t.table_id = 'T8';
+      (t.data as JsonMap).pay = [card('M3')];
+    });
+    await w.session.markDirtyAsConflict(id, (await w.session.fetchServerOrderData(id))!);
+    expect(synced(id)).toMatchObject({ version: 6, is_conflict: true, conflict: { table_id: 'T8' } });
+    expect(w.session.dirty.get(id)).toMatchObject({ note: 'x', synced: false, data: { pay: [{ merchant_order_no: 'M3' }] } });
+    expect(w.session.dirty.get(id)!.table_id).not.toBe('T8');
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
+    expect(((server.rows.get(id)!.data.data as JsonMap).pay as JsonMap[]).map((p) => p.merchant_order_no)).toEqual(['M3']);
+    expect(synced(id)).toMatchObject({ is_conflict: true, conflict: { table_id: 'T8' } });
+  });
+
   it('reads the server copy with its row version, and flags or adopts it over the local copy', async () => {
     const id = await pushedOrder();
     otherStation(id, 6, (o) => void (o.note = 'x'));

@@ -4,8 +4,10 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat, safeInt } from '../../../utils/num';
-import { isApprovedPay } from '../utils/pay_state';
-import { mergeOrderBodies, mergePayKey } from './order_merge';
+import { isApprovedPay, isOrderFullyPaid } from '../utils/pay_state';
+import { mergeOrderBodies, mergePayKey, mergePaysByKey, tryAutoMergeForward } from './order_merge';
+import { plainCopy } from './order_upsert';
+import { repriceAll } from './split_checks';
 
 export interface OverTender {
   orderId: string;
@@ -52,4 +54,19 @@ export function overTenderDetail(o: OverTender): string {
 export function overTenderText(o: OverTender): string {
   const order = o.dailySeq === null ? 'This order' : `Order #${o.dailySeq}`;
   return `${order} was paid on two stations at once: the guest is owed $${fixed2(o.owedCents / 100)} back. Void ${o.charges.map(chargeText).join(' and ')} taken on this station.`;
+}
+
+/**
+ * The server's copy with the payments of a local copy that goes to review carried onto it, repriced,
+ * so none of them waits in the stash; null when the server lacks none. A payment carried onto a
+ * copy already paid in full elsewhere is owed back.
+ */
+export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonMap): { carried: JsonMap; overTender: OverTender | null } | null {
+  const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
+  if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
+  repriceAll(carry.merged);
+  const paidThere = isOrderFullyPaid(server);
+  const known = mergePaysByKey(server);
+  const added = [...mergePaysByKey(local).keys()].filter((k) => !known.has(k));
+  return { carried: carry.merged, overTender: paidThere ? overTenderOf(orderId, carry.merged, added) : null };
 }
