@@ -24,6 +24,7 @@ const SCOPES: Record<string, Scope> = {
   item_rollup: { store: 'store_id' },
   daily_seq_counters: { store: 'store_id' },
   order_locks: { store: 'store_id' },
+  order_payment_holds: { store: 'store_id' },
   store_devices: { store: 'store_id' },
   store_devices_audit: { store: 'store_id' },
   client_traces_tb: { store: 'store_id' },
@@ -182,6 +183,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-order', { status: 'CLOSED', facts: { customer_phone: '5550000' }, data: { details: [{ uuid: 'b-line', item_id: 'b-item', count: 1, unit_price: '2.00' }], pay: [{ id: 'b-pay', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '2.00' }] } }), p_expected_version: null }));
     await must(bob.rpc('next_daily_seq', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_start: 1 }));
     await must(bob.rpc('acquire_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1', p_server_id: 'e1', p_ttl_seconds: 300, p_override: false }));
+    await must(bob.rpc('hold_order_for_payment', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1', p_server_id: 'e1', p_version: 1, p_ttl_seconds: 300 }));
     await must(bob.rpc('upsert_store_device', { p_store_id: STORE_B, p_device_id: 'dev-b', p_instance: '', p_station_id: 's1', p_hostname: 'b', p_os: 'linux', p_app_version: '1' }));
     await must(bob.rpc('ingest_client_traces', { p_store_id: STORE_B, p_events: [{ event_uid: 'b-trace', store_id: STORE_B, event: 'boot.ok', level: 'info', client_ts: '2026-12-21T10:00:00Z' }] }));
     await must(bob.rpc('upsert_print_job', printJob(STORE_B, 'b-print')));
@@ -349,6 +351,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['acquire_order_lock', a.rpc('acquire_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 'x', p_server_id: 'x', p_ttl_seconds: 300, p_override: true })],
       ['refresh_order_lock', a.rpc('refresh_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1', p_ttl_seconds: 300 })],
       ['release_order_lock', a.rpc('release_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1' })],
+      ['hold_order_for_payment', a.rpc('hold_order_for_payment', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 'x', p_server_id: 'x', p_version: 99, p_ttl_seconds: 300 })],
+      ['release_order_payment_hold', a.rpc('release_order_payment_hold', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1' })],
       ['upsert_store_device', a.rpc('upsert_store_device', { p_store_id: STORE_B, p_device_id: 'dev-b', p_instance: '', p_station_id: 'x', p_hostname: 'x', p_os: 'x', p_app_version: 'x' })],
       ['ingest_client_traces', a.rpc('ingest_client_traces', { p_store_id: STORE_B, p_events: [{ event_uid: 'a-trace', store_id: STORE_B }] })],
       ['upsert_print_job', a.rpc('upsert_print_job', printJob(STORE_B, 'b-print'))],
@@ -411,6 +415,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(a.from('kds_jobs').delete().eq('id', bKdsJob));
     await a.from('msg_tb').delete().eq('id', bMsg);
     await a.from('order_locks').delete().eq('store_id', STORE_B);
+    await a.from('order_payment_holds').delete().eq('store_id', STORE_B);
     for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb', 'store_gallery_assets']) await must(a.from(t).delete().eq('store_id', STORE_B));
     await must(a.from('customer_tb').update({ name: 'A was here' }).eq('store_id', STORE_B));
     await must(a.from('store_shares').delete().eq('source_store_id', STORE_B));

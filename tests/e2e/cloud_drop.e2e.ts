@@ -11,7 +11,7 @@ import demoMenu from '../../app/src/assets/demo/menu_mirel.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
-import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
+import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
 const OWNER = 'nora@example.com';
@@ -57,19 +57,6 @@ function menuWithUdonOnGrill(): Record<string, unknown> {
   const menu = structuredClone(demoMenu) as unknown as { menu: Record<string, Record<string, unknown>> };
   menu.menu['itm-demo-udon'].printer = { kitchen: ['Grill'] };
   return menu as unknown as Record<string, unknown>;
-}
-
-/** A to-go order of one Udon, sent; answers its id. */
-async function sendTogo(page: Page): Promise<string> {
-  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-  await page.locator('[data-tile="togo"] button').click();
-  await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/, { timeout: 60_000 });
-  const id = new URL(page.url()).pathname.split('/').pop()!;
-  await page.getByRole('button', { name: 'Noodles' }).click();
-  await page.getByRole('button', { name: 'Udon' }).click();
-  await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  return id;
 }
 
 /** The users with a second station under station1's passcode. */

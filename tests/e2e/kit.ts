@@ -333,3 +333,16 @@ export async function saveTerminalLink(page: Page, storeId: string): Promise<voi
   await zuz.getByRole('button', { name: 'Save' }).click();
   await page.getByText('Settings saved').waitFor({ timeout: 30_000 });
 }
+
+/** From the store's home, a to-go order of one Udon, sent; answers its id. */
+export async function sendTogo(page: Page): Promise<string> {
+  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  await page.locator('[data-tile="togo"] button').click();
+  await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/, { timeout: 60_000 });
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByRole('button', { name: 'Noodles' }).click();
+  await page.getByRole('button', { name: 'Udon' }).click();
+  await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  return id;
+}

@@ -2063,6 +2063,51 @@ export type Database = {
           },
         ];
       };
+      order_payment_holds: {
+        Row: {
+          store_id: string;
+          order_id: string;
+          station_id: string;
+          server_id: string;
+          held_at: string;
+          expires_at: string;
+          updated_by: string | null;
+        };
+        Insert: {
+          store_id: string;
+          order_id: string;
+          station_id: string;
+          server_id?: string;
+          held_at?: string;
+          expires_at: string;
+          updated_by?: string | null;
+        };
+        Update: {
+          store_id?: string;
+          order_id?: string;
+          station_id?: string;
+          server_id?: string;
+          held_at?: string;
+          expires_at?: string;
+          updated_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_payment_holds_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: false;
+            referencedRelation: 'my_stores';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'order_payment_holds_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: false;
+            referencedRelation: 'stores';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       order_tb: {
         Row: {
           id: string;
@@ -4587,6 +4632,17 @@ export type Database = {
         };
         Returns: boolean;
       };
+      hold_order_for_payment: {
+        Args: {
+          p_store_id: string | null;
+          p_order_id: string | null;
+          p_station_id: string | null;
+          p_server_id?: string | null;
+          p_version?: number | null;
+          p_ttl_seconds?: number | null;
+        };
+        Returns: Json;
+      };
       hourly_rollup_apply: {
         Args: {
           f: unknown | null;
@@ -5174,6 +5230,14 @@ export type Database = {
         Returns: undefined;
       };
       release_order_lock: {
+        Args: {
+          p_store_id: string | null;
+          p_order_id: string | null;
+          p_station_id: string | null;
+        };
+        Returns: Json;
+      };
+      release_order_payment_hold: {
         Args: {
           p_store_id: string | null;
           p_order_id: string | null;

@@ -1,8 +1,9 @@
-// The cloud's advisory order locks: the procedures acquire_, refresh_ and release_order_lock.
+// The cloud's advisory order locks (acquire_, refresh_ and release_order_lock) and the holds a
+// station takes on an order for a payment (hold_order_for_payment, release_order_payment_hold).
 import { Cloud, type CloudClient, type RpcArgs, type RpcName } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 
-export type OrderLockProcedure = 'acquire_order_lock' | 'refresh_order_lock' | 'release_order_lock';
+export type OrderLockProcedure = 'acquire_order_lock' | 'refresh_order_lock' | 'release_order_lock' | 'hold_order_for_payment' | 'release_order_payment_hold';
 
 /** Calling a procedure of schema app_public: the cloud client, or a stand-in in tests. */
 export interface LockRpcClient {

@@ -2335,6 +2335,7 @@ const en = {
   pay_cust_pay: 'Cust. Pay',
   pay_cash_price: 'Pay Cash',
   pay_change: 'Tender',
+  pay_owed_back: 'Owed Back',
   pay_credit_card: 'Credit Card',
   pay_on_house: 'On House',
   pay_online_pay: 'Online Pay',

@@ -2334,6 +2334,7 @@ const es: Record<MessageKey, string> = {
   pay_cust_pay: 'Pago cliente',
   pay_cash_price: 'Pagar en efectivo',
   pay_change: 'Cambio',
+  pay_owed_back: 'A devolver',
   pay_credit_card: 'Tarjeta de crédito',
   pay_on_house: 'Cortesía',
   pay_online_pay: 'Pago en línea',

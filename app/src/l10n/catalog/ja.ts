@@ -2336,6 +2336,7 @@ const ja: Record<MessageKey, string> = {
   pay_cust_pay: 'お預かり',
   pay_cash_price: '現金払い',
   pay_change: 'お釣り',
+  pay_owed_back: '返金額',
   pay_credit_card: 'クレジットカード',
   pay_on_house: 'サービス',
   pay_online_pay: 'オンライン決済',

@@ -2336,6 +2336,7 @@ const ko: Record<MessageKey, string> = {
   pay_cust_pay: '받은 금액',
   pay_cash_price: '현금 결제',
   pay_change: '거스름돈',
+  pay_owed_back: '돌려줄 금액',
   pay_credit_card: '신용카드',
   pay_on_house: '서비스',
   pay_online_pay: '온라인 결제',

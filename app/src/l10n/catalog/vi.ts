@@ -2334,6 +2334,7 @@ const vi: Record<MessageKey, string> = {
   pay_cust_pay: 'Khách trả',
   pay_cash_price: 'Trả tiền mặt',
   pay_change: 'Tiền thối',
+  pay_owed_back: 'Cần trả lại',
   pay_credit_card: 'Thẻ tín dụng',
   pay_on_house: 'Miễn phí',
   pay_online_pay: 'Thanh toán trực tuyến',

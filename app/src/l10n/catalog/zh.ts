@@ -2334,6 +2334,7 @@ const zh: Record<MessageKey, string> = {
   pay_cust_pay: '实收',
   pay_cash_price: '现金支付',
   pay_change: '找零',
+  pay_owed_back: '应退还',
   pay_credit_card: '信用卡',
   pay_on_house: '免单',
   pay_online_pay: '在线支付',

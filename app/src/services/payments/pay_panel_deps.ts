@@ -25,6 +25,7 @@ import { BackgroundJobQueue } from '../background_job_queue/background_job_queue
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from './pay_panel_logic';
 import { askForCustomerCopy } from '../receipts/customer_copy_countdown';
+import { paymentHoldsKey } from './payment_holds';
 
 export interface PanelTarget {
   orderId: string;
@@ -126,6 +127,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
     feesGratuity: () => data(ctx, 'fees').gratuity,
     completion: objects.find(orderCompletionKey),
+    holds: objects.find(paymentHoldsKey),
     terminal: ecr,
     cancelTerminal: terminalCancel(objects),
     points: customers

@@ -6,7 +6,8 @@ import type { Json } from '../../platform/types';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
 import { GIFT_CARD_VOID_DIALOG, IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
-import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
+import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard, type PayPanelDeps } from './pay_panel_logic';
+import type { PaymentHoldAnswer } from './payment_holds';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../../apps/payments/models/mobile_receipt';
 import { POINTS_PAY_DIALOG, type PointsPayModel } from '../../apps/payments/models/points_pay';
@@ -44,7 +45,7 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean; mounted?: () => boolean; onPaid?: () => void; holdRedraws?: () => () => void } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean; mounted?: () => boolean; onPaid?: () => void; holdRedraws?: () => () => void; holds?: PayPanelDeps['holds'] } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -143,6 +144,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     employeePin: async () => (pins++, o.pins && o.pins.length > 0 ? o.pins.shift()! : 'E1'),
     receiptSenders: (payment) => (receipts.push(payment), { sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
     holdRedraws: o.holdRedraws,
+    holds: o.holds,
   });
   return { logic, printed, display, sent, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins, receipts };
 }
@@ -165,6 +167,36 @@ describe('PayPanelLogic tenders', () => {
     // The processing cover came and went.
     expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name]);
     expect(w.ui.open).toEqual([]);
+  });
+
+  it("takes a tender only on an order this station holds: another station's hold refuses it by name, before any charge", async () => {
+    const calls: string[] = [];
+    const answers: PaymentHoldAnswer[] = [
+      { ok: false, title: 'Order being paid', text: 'Station "station2" is taking a payment on this order. Take this payment only once it is done.' },
+      { ok: false, title: 'Order being paid', text: 'Station "station2" is taking a payment on this order. Take this payment only once it is done.' },
+      { ok: true },
+    ];
+    const r = await rig({
+      holds: {
+        take: async (id) => (calls.push(`take ${id === w.orderId ? 'order' : id} with ${pays(w.order()).length} payment(s)`), answers.shift()!),
+        end: (id) => void calls.push(`end ${id === w.orderId ? 'order' : id} with ${pays(w.order()).length} payment(s)`),
+      },
+      result: async (cents) => ({ outcome: 'approved', txn: null, payRecord: { id: 'p1', method: 'CREDIT', status: 'APPROVED', action: 'SALE', amount: (cents / 100).toFixed(2) }, message: null }) as unknown as CreditResult,
+    });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok').reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    await r.logic.handlePay('cash');
+    expect(r.charges).toEqual([]);
+    expect(pays(w.order())).toEqual([]);
+    expect(w.ui.shown.filter((s) => s.kind === PAYMENT_NOTICE_DIALOG.name).map((s) => s.props)).toEqual([
+      { title: 'Order being paid', text: 'Station "station2" is taking a payment on this order. Take this payment only once it is done.', tone: 'warning' },
+      { title: 'Order being paid', text: 'Station "station2" is taking a payment on this order. Take this payment only once it is done.', tone: 'warning' },
+    ]);
+    // Once held, the tender runs and its hold ends after the payment is recorded.
+    r.logic.state.setCustPayCents(3000);
+    await r.logic.handlePay('cash');
+    expect(calls).toEqual(['take order with 0 payment(s)', 'take order with 0 payment(s)', 'take order with 0 payment(s)', 'end order with 1 payment(s)']);
+    expect(r.logic.payInProgress).toBe(false);
   });
 
   it("holds the page's draws from before the cash is stored until the spinner goes, and lets them go once before telling the page", async () => {

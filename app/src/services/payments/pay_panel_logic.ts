@@ -37,6 +37,7 @@ import { GREEN, RED, type ActionTerminal, type PointsLedger } from './payment_ac
 import { giftCardVoidFields, markPayRecord, returnPoints, voidStamp } from './payment_void_helper';
 import type { Disposable } from '../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
+import type { PaymentHolds } from './payment_holds';
 
 const log = taggedLog('PayPanelLogic');
 
@@ -121,6 +122,8 @@ export interface PayPanelDeps {
   /** The fees document's tip preset fractions, the presets when the receipt settings name none. */
   feesGratuity?(): unknown;
   completion: OrderCompletionService | null;
+  /** The cloud's holds on orders for payment; absent, tenders are taken unheld. */
+  holds?: Pick<PaymentHolds, 'take' | 'end'> | null;
   printing: PanelPrinting | null;
   card: PanelCard | null;
   display: PanelDisplay | null;
@@ -201,7 +204,7 @@ export class PayPanelLogic {
       const card = this.d.card;
       const active = method === 'credit_card' && card?.journal.isReady ? card.journal.chargeBlockerFor(this.d.orderId, this.d.idx) : null;
       if (active && !(await this.resolveSelfTxnThenMaybeCharge(active.merchantOrderNo, active.state))) return;
-      await this.dispatch(method);
+      await this.heldDispatch(method);
     } finally {
       this.setPayInProgress(false);
     }
@@ -211,6 +214,22 @@ export class PayPanelLogic {
   private setPayInProgress(on: boolean): void {
     this.payInProgress = on;
     this.state.notifyListeners();
+  }
+
+  /** The tender, taken only while this station holds the order for payment. */
+  private async heldDispatch(method: PayMethod): Promise<void> {
+    const holds = this.d.holds;
+    if (!holds) return this.dispatch(method);
+    const hold = await holds.take(this.d.orderId);
+    if (!hold.ok) {
+      if (this.d.mounted()) await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, { title: hold.title, text: hold.text, tone: 'warning' });
+      return;
+    }
+    try {
+      await this.dispatch(method);
+    } finally {
+      holds.end(this.d.orderId);
+    }
   }
 
   private async dispatch(method: PayMethod): Promise<void> {

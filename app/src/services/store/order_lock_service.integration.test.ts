@@ -62,10 +62,14 @@ describe('OrderLockService calls', () => {
     await s.acquire('o1', 'e1', 's1', 300.7, { override: true });
     await s.refresh('o1', 's1', 300);
     await s.release('o1', 's1');
+    await s.holdForPayment('o1', 'e1', 's1', 4, 300.2);
+    await s.releasePaymentHold('o1', 's1');
     expect(sent).toEqual([
       ['acquire_order_lock', { p_store_id: 'st', p_order_id: 'o1', p_station_id: 's1', p_server_id: 'e1', p_ttl_seconds: 300, p_override: true }],
       ['refresh_order_lock', { p_store_id: 'st', p_order_id: 'o1', p_station_id: 's1', p_ttl_seconds: 300 }],
       ['release_order_lock', { p_store_id: 'st', p_order_id: 'o1', p_station_id: 's1' }],
+      ['hold_order_for_payment', { p_store_id: 'st', p_order_id: 'o1', p_station_id: 's1', p_server_id: 'e1', p_version: 4, p_ttl_seconds: 300 }],
+      ['release_order_payment_hold', { p_store_id: 'st', p_order_id: 'o1', p_station_id: 's1' }],
     ]);
   });
 

@@ -92,6 +92,29 @@ export class OrderLockService {
     });
   }
 
+  /**
+   * Holds the order for this station's payment, on the copy of the given version: refused as
+   * "held" (another station is paying) or "changed" (another station wrote a newer copy).
+   */
+  holdForPayment(orderId: string, serverId: string, stationId: string, version: number | null, ttlSeconds: number): Promise<OrderLockResult> {
+    return this.call('holdForPayment', 'hold_order_for_payment', orderId, {
+      p_store_id: this.storeId,
+      p_order_id: orderId,
+      p_station_id: stationId,
+      p_server_id: serverId,
+      p_version: version,
+      p_ttl_seconds: Math.trunc(ttlSeconds),
+    });
+  }
+
+  releasePaymentHold(orderId: string, stationId: string): Promise<OrderLockResult> {
+    return this.call('releasePaymentHold', 'release_order_payment_hold', orderId, {
+      p_store_id: this.storeId,
+      p_order_id: orderId,
+      p_station_id: stationId,
+    });
+  }
+
   private async call(op: string, fn: OrderLockProcedure, orderId: string, params: Record<string, unknown>): Promise<OrderLockResult> {
     try {
       const answer = await withTimeout(this.locks.call(fn, params), this.limitMs, this.opts.scheduler);

@@ -19,6 +19,11 @@ import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import { loadStep, workflowData, type StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
+import { overTenderText, type OverTender } from '../../apps/orders/models/over_tender';
+import { PAYMENT_NOTICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { createUiPort, type UiHost } from '../../state/ui_port';
+import { spawn } from '../../utils/async_utils';
+import type { DisposableScope } from '../../utils/disposables';
 
 const log = taggedLog('StoreBoundary');
 
@@ -79,6 +84,12 @@ const releasedToKitchen: KitchenSend = (pack, ticket, orderId, session, printers
     idx: -1,
   });
 
+/** On whatever screen the station shows: a payment taken twice is for the cashier to put right now. */
+function tellOverTender(ui: UiHost | undefined, scope: DisposableScope, o: OverTender): void {
+  if (!ui) return;
+  spawn('StoreBoundary.overTender', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Paid twice', text: overTenderText(o), tone: 'error', modal: true }));
+}
+
 export const orderSessionContribution: StoreContribution = {
   name: 'order session',
   provides: [storeOrdersKey, orderSessionKey],
@@ -89,7 +100,13 @@ export const orderSessionContribution: StoreContribution = {
     const { platform } = boot.deps;
     const orders = boot.scope.add(
       boot.deps.makeOrders?.(box, ctx, boot.storeId) ??
-        new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler, sendToKitchen: releasedToKitchen, setAside: platform.setAside }),
+        new OrderSession(box, ctx, boot.storeId, {
+          clock: platform.clock,
+          scheduler: platform.scheduler,
+          sendToKitchen: releasedToKitchen,
+          setAside: platform.setAside,
+          onOverTender: (o) => tellOverTender(boot.deps.ui, boot.scope, o),
+        }),
     );
     boot.scope.provide(storeOrdersKey, orders);
     const storeDoc = ctx.store_session;

@@ -1,5 +1,6 @@
 // The store's order completion: offered to the pay screens and used by the payment journal
-// when it records a charge without a screen (a reconciled sale).
+// when it records a charge without a screen (a reconciled sale). Also the holds the pay screens
+// take on an order in the cloud before each tender.
 
 import { orderCompletionKey, paymentTimeKey } from '../../services/payments/order_completion_key';
 import { OrderCompletionService } from '../../services/payments/order_completion_service';
@@ -11,12 +12,19 @@ import { customerServiceKey } from '../../services/store/customer_service';
 import { giftCardBookKey } from '../../services/store/gift_card_service';
 import { storeContextKey } from '../../state/store_context';
 import { isJsonMap } from '../../utils/json_map';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { orderLockRepository } from '../../repos/order_lock_repository';
+import { OrderLockService } from '../../services/store/order_lock_service';
+import { PaymentHolds, paymentHoldsKey } from '../../services/payments/payment_holds';
+import { LocalPrefs } from '../../state/local_prefs';
 import type { StoreContribution } from '../store_boot';
+
+const PAYMENT_HOLD_CALL_LIMIT_MS = 5_000;
 
 export const paymentsContribution: StoreContribution = {
   name: 'order completion',
-  provides: [paymentTimeKey, orderCompletionKey],
-  needs: [storeContextKey, storeOrdersKey, giftCardBookKey, couponBookKey, customerServiceKey],
+  provides: [paymentTimeKey, orderCompletionKey, paymentHoldsKey],
+  needs: [storeContextKey, storeOrdersKey, orderSessionKey, giftCardBookKey, couponBookKey, customerServiceKey],
   ready(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);
@@ -41,5 +49,21 @@ export const paymentsContribution: StoreContribution = {
         now: () => boot.deps.platform.clock.now(),
       }),
     );
+    const session = scope.find(orderSessionKey);
+    if (session) {
+      scope.provide(
+        paymentHoldsKey,
+        scope.add(
+          new PaymentHolds({
+            // A cloud that does not answer keeps the cashier waiting this long at most before the tender goes ahead unheld.
+            cloud: new OrderLockService(orderLockRepository(), ctx.storeId, { scheduler: boot.deps.platform.scheduler, limitMs: PAYMENT_HOLD_CALL_LIMIT_MS }),
+            orders: session,
+            station: () => ctx.stationId,
+            server: () => ctx.serverId,
+            offline: () => LocalPrefs.getOfflineMode(),
+          }),
+        ),
+      );
+    }
   },
 };

@@ -7,6 +7,8 @@ import { type OrdersRemote } from '../../../repos/orders_repository';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';
+import { carryPaymentsOnto, overTenderDetail, type OverTender } from './over_tender';
+import { safeInt } from '../../../utils/num';
 import { forceOpenForConflict, fromServerCopy, itemNamesNotInServer, restoreOpenAfterConflict, type ConflictResolveResult, type UpsertResult } from './order_upsert';
 
 export interface OrderConflictDeps {
@@ -18,6 +20,8 @@ export interface OrderConflictDeps {
   /** Stores the map as the order's local copy; the caller holds the lock. */
   replaceOrder: (orderId: string, order: JsonMap) => Promise<void>;
   push: (orderId: string) => Promise<UpsertResult>;
+  /** This station's payments met another station's on an order: the cashier is told what to void. */
+  onOverTender?: (o: OverTender) => void;
 }
 
 export class OrderConflicts {
@@ -42,7 +46,7 @@ export class OrderConflicts {
 
   async markDirtyAsConflict(orderId: string, server: JsonMap): Promise<void> {
     const { store } = this.d;
-    await store.lock.run(async () => {
+    const carry = await store.lock.run(async () => {
       const local = store.dirtyMap.get(orderId) ?? null;
       const old = store.syncedMap.get(orderId);
       const n = fromServerCopy(orderId, server);
@@ -52,10 +56,16 @@ export class OrderConflicts {
       const stash = local ?? (old?.is_conflict === true && isJsonMap(old.conflict) ? old.conflict : null);
       if (stash) n.conflict = deepClone(stash);
       store.syncedMap.set(orderId, n);
-      store.dirtyMap.delete(orderId);
+      // The stash goes to review; its payments stay on the order, on the server's copy, for the next push.
+      const carry = local ? carryPaymentsOnto(orderId, local, fromServerCopy(orderId, server)) : null;
+      if (carry?.overTender) this.d.audit(carry.carried, 'over_tender', overTenderDetail(carry.overTender));
+      if (carry && local) store.dirtyMap.set(orderId, { ...carry.carried, uuid: orderId, synced: false, local_rev: safeInt(local.local_rev) + 1 });
+      else store.dirtyMap.delete(orderId);
       await store.save([orderId], [orderId]);
+      return carry;
     });
     store.notify();
+    if (carry?.overTender) this.d.onOverTender?.(carry.overTender);
   }
 
   async adoptServerOverDirty(orderId: string, server: JsonMap): Promise<void> {

@@ -10,6 +10,8 @@ import { checkServer, orderConfirmDialog, SAVED_TO_SERVER } from './offline_orde
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
 import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
+import { calcPrices } from '../utils/calc_prices';
+import type { OverTender } from './over_tender';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -306,6 +308,46 @@ describe('reconnect rounds', () => {
     expect(w.session.dirty.get('b')!.table_id).toBe('T1');
     expect(s.get('c')).toMatchObject({ is_conflict: true, note: 'bar', conflict: { table_id: 'T2' } });
     expect([...w.session.dirty.keys()]).toEqual(['b']);
+  });
+});
+
+describe('reconnect rounds with payments on both sides', () => {
+  const udon = { id: 'l1', type: 'DEBIT', kind: 'ITEM', name: 'Udon', count: '1', status: 'PLACED', unit_price: '11.00', subs: [] };
+  const pay = (id: string, method: string, extra: JsonMap = {}): JsonMap => ({ id, method, amount: '11.00', total: '11.00', status: 'APPROVED', action: 'SALE', ...extra });
+  const withUdon = (extra: JsonMap = {}, pays: JsonMap[] = []) => {
+    const o = order('p', { version: 1, ...extra });
+    Object.assign(o.data as JsonMap, { details: [deepClone(udon)], pay: pays });
+    calcPrices(o);
+    return o;
+  };
+
+  it.each([
+    ['another station changed the table', { table_id: 'T9' }, [], 0, '0.00'],
+    ['another station took the cash', { status: 'CLOSED', pay_status: 'PAID' }, [pay('cash-1', 'CASH')], 1, '-11.00'],
+  ])('keeps a card taken offline on the order when %s, and stashes the rest of the local copy', async (_what, theirs, theirPays, toldCount, remaining) => {
+    server = new FakeOrdersServer();
+    const told: OverTender[] = [];
+    w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline, onOverTender: (o) => void told.push(o) });
+    internals().syncedMap.set('p', { ...withUdon(), synced: true });
+    // Offline, this station took the card and wrote a note; meanwhile the other station wrote the cloud's copy.
+    internals().dirtyMap.set('p', withUdon({ note: 'window seat' }, [pay('card-1', 'CREDIT', { merchant_order_no: 'M1', trans_id: 'SIM000009' })]));
+    server.put(withUdon(theirs, theirPays), 2);
+    await w.session._reconcileRound1HeldOpen();
+
+    const flagged = w.session.synced.find((o) => o.uuid === 'p')!;
+    expect(flagged).toMatchObject({ is_conflict: true, conflict: { note: 'window seat' }, version: 2 });
+    const local = w.session.dirty.get('p')!;
+    expect(((local.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual([...theirPays.map((p) => p.id), 'card-1']);
+    expect(local.note).toBeUndefined();
+    expect(((local.data as JsonMap).order as JsonMap).remaining).toBe(remaining);
+    expect(told.map((o) => [o.owedCents, o.charges.map((c) => c.id)])).toEqual(toldCount === 0 ? [] : [[1100, ['card-1']]]);
+
+    // The next push puts the card on the cloud's copy; the note waits for review.
+    expect(await w.session.forceUpsertOrderRemote('p')).toBe('ok');
+    const row = server.rows.get('p')!.data;
+    expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual([...theirPays.map((p) => p.id), 'card-1']);
+    expect(row.note).toBeUndefined();
+    expect(w.session.synced.find((o) => o.uuid === 'p')).toMatchObject({ is_conflict: true, conflict: { note: 'window seat' } });
   });
 });
 

@@ -112,7 +112,7 @@ export function mergeOrderBodies(order: JsonMap): JsonMap[] {
   return out;
 }
 
-function mergePayKey(pay: JsonMap): string | null {
+export function mergePayKey(pay: JsonMap): string | null {
   const mon = textOf(pay.merchant_order_no);
   if (mon !== '') return `mon:${mon}`;
   if (isJsonMap(pay.ext_info)) {
@@ -158,9 +158,9 @@ function gratPresent(g: JsonMap | null): boolean {
   return amount('tip') !== 0 || amount('service_fee') !== 0 || safeFloat(g.total) !== 0;
 }
 
-function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonMap>): TicketMergePlan | null {
+function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonMap>, paysOnly: boolean): TicketMergePlan | null {
   const serverIds = detailIds(sb);
-  for (const id of detailIds(lb)) if (!serverIds.has(id)) return null;
+  if (!paysOnly) for (const id of detailIds(lb)) if (!serverIds.has(id)) return null;
   const sbPays = ticketPaysByKey(sb);
   const plan: TicketMergePlan = { grat: null, appends: [], captures: [] };
   for (const p of paysOf(lb)) {
@@ -170,16 +170,17 @@ function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonM
     if (!here) {
       const elsewhere = serverPays.get(k);
       if (elsewhere) {
-        if (!deepEquals(elsewhere, p)) return null;
+        if (!paysOnly && !deepEquals(elsewhere, p)) return null;
         continue;
       }
       plan.appends.push({ key: k, pay: p });
       continue;
     }
     const c = classifyPayPair(p, here);
-    if (c === 'contested') return null;
+    if (c === 'contested' && !paysOnly) return null;
     if (c === 'carryLocal') plan.captures.push({ key: k, pay: p });
   }
+  if (paysOnly) return plan;
   const lg = gratOf(lb);
   if (gratPresent(lg)) {
     const sg = gratOf(sb);
@@ -192,16 +193,20 @@ function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonM
   return plan;
 }
 
-/** The server's order with the local additions carried onto it, or null when there are none or it cannot be done. */
-export function tryAutoMergeForward(local: JsonMap | null, server: JsonMap): AutoMergeResult | null {
+/**
+ * The server's order with the local additions carried onto it, or null when there are none or it
+ * cannot be done. `paysOnly` carries the payments alone and never refuses for another change.
+ */
+export function tryAutoMergeForward(local: JsonMap | null, server: JsonMap, opts: { paysOnly?: boolean } = {}): AutoMergeResult | null {
   if (!local) return null;
+  const paysOnly = opts.paysOnly === true;
   const lBodies = mergeOrderBodies(local);
   const sBodies = mergeOrderBodies(server);
   if (lBodies.length !== sBodies.length) return null;
   const serverPays = mergePaysByKey(server);
   const plans: TicketMergePlan[] = [];
   for (let i = 0; i < lBodies.length; i++) {
-    const p = planTicketMerge(lBodies[i], sBodies[i], serverPays);
+    const p = planTicketMerge(lBodies[i], sBodies[i], serverPays, paysOnly);
     if (!p) return null;
     plans.push(p);
   }
@@ -249,8 +254,41 @@ function repriced(order: JsonMap): JsonMap {
 export function tryLosslessMergeForward(local: JsonMap | null, base: JsonMap | null, server: JsonMap): AutoMergeResult | null {
   if (!local || !base) return null;
   const onBase = tryAutoMergeForward(local, base);
-  if (!onBase || !orderContentEquals(repriced(onBase.merged), repriced(local))) return null;
-  return tryAutoMergeForward(local, server);
+  if (!onBase) return null;
+  const trail = addedAudit(local, base);
+  const carried = withAudit(onBase.merged, trail);
+  closedLike(carried, local);
+  if (!orderContentEquals(repriced(carried), repriced(local))) return null;
+  const out = tryAutoMergeForward(local, server);
+  if (out) out.merged = withAudit(out.merged, trail);
+  return out;
+}
+
+/** The audit entries the local copy added to its base; the trail only grows. */
+function addedAudit(local: JsonMap, base: JsonMap): JsonMap[] {
+  const had = Array.isArray(base.audit) ? base.audit : [];
+  return (Array.isArray(local.audit) ? local.audit : []).filter((e): e is JsonMap => isJsonMap(e) && !had.some((h) => deepEquals(h, e)));
+}
+
+function withAudit(order: JsonMap, entries: JsonMap[]): JsonMap {
+  if (entries.length === 0) return order;
+  const audit = Array.isArray(order.audit) ? order.audit : [];
+  order.audit = [...audit, ...entries.filter((e) => !audit.some((h) => deepEquals(h, e))).map((e) => deepClone(e))];
+  return order;
+}
+
+/**
+ * A ticket the local copy closed as paid counts as closed on the merge too: closing it was the
+ * payment's own step, and the merge sent is closed again only where its payments settle it.
+ */
+function closedLike(merged: JsonMap, local: JsonMap): void {
+  const tickets = (o: JsonMap): JsonMap[] => [o, ...(Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : [])];
+  const mine = tickets(local);
+  tickets(merged).forEach((t, i) => {
+    const l = mine[i];
+    if (!l || textOf(l.status) !== 'CLOSED' || textOf(l.pay_status) !== 'PAID') return;
+    for (const k of ['status', 'pay_status', 'open'] as const) if (k in l) t[k] = deepClone(l[k]);
+  });
 }
 
 /** Reprices the order and closes it (and its settled splits) when it is fully paid. */

@@ -22,6 +22,7 @@ import {
   decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
 } from './order_upsert_decision';
 import { hasDailyNumber, stampOfflineRecovered } from './offline_orders';
+import { overTenderDetail, type OverTender } from './over_tender';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -38,6 +39,8 @@ export interface OrderPushDeps {
   snapshot: (orderId: string) => JsonMap | null;
   /** The order's daily number, reserved when missing; null when none could be had. */
   ensureDailySeq: (orderId: string) => Promise<number | null>;
+  /** This station's payments met another station's on the order: the cashier is told what to void. */
+  onOverTender?: (o: OverTender) => void;
 }
 
 /** One push as it goes: what was sent, the first and the last answer, and the merge sent again. */
@@ -118,7 +121,9 @@ export class OrderPush {
         const second = await this.sendUpsert(buildRow(orderId, resend.merged, this.d.storeId), resend.expected);
         run.answer = pushAnswerOf(second) ?? first;
         decision = decideUpsert({ ...input(run.answer), resend });
-        if (decision.kind !== 'merged') orderLog.w(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
+        if (decision.kind !== 'merged' && !(decision.kind === 'conflict' && decision.carried)) {
+          orderLog.w(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
+        }
       }
       return this.settle(run, decision);
     });
@@ -163,6 +168,7 @@ export class OrderPush {
         payClasses: payPairClassesForTrace(plainLocal(), run.first.server),
       });
       await this.d.store.storeSynced(orderId, decision.synced);
+      this.tellOverTender(tag, r);
       return 'ok';
     }
     const real = decision.outcome === 'stashed';
@@ -179,6 +185,7 @@ export class OrderPush {
         expectedVersion: expected,
         serverVersion: answer.version,
         autoMergeTried: run.resend !== null,
+        carriedPays: decision.carried ? [...decision.carried.addedPays, ...decision.carried.carriedCapture] : [],
         localItems: itemNamesForLog(local),
         serverItems: itemNamesForLog(answer.server),
         payClasses: payPairClassesForTrace(plainLocal(), answer.server),
@@ -186,7 +193,14 @@ export class OrderPush {
       'warn',
     );
     await this.d.store.storeSynced(orderId, decision.synced);
+    if (decision.carried) this.tellOverTender(tag, decision.carried);
     return 'conflict';
+  }
+
+  private tellOverTender(tag: string, r: MergeResend): void {
+    if (!r.overTender) return;
+    orderLog.w(`${tag} over-tendered by ${r.overTender.owedCents} cents: ${overTenderDetail(r.overTender)}`);
+    this.d.onOverTender?.(r.overTender);
   }
 
   private traceConflict(orderId: string, sent: JsonMap, outcome: string, extra: Record<string, unknown>, level: TraceLevel = 'info'): void {

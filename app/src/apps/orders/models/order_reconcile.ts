@@ -12,6 +12,7 @@ import { dayPages, ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
 import { fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
+import { carryPaymentsOnto, overTenderDetail, type OverTender } from './over_tender';
 
 export interface OrderReconcileDeps {
   store: OrderStore;
@@ -21,6 +22,8 @@ export interface OrderReconcileDeps {
   offlineMode: () => boolean;
   day: OrderDayLoad;
   audit: (order: JsonMap, op: string, detail: string | null) => void;
+  /** This station's payments met another station's on an order: the cashier is told what to void. */
+  onOverTender?: (o: OverTender) => void;
 }
 
 export class OrderReconcile {
@@ -101,6 +104,12 @@ export class OrderReconcile {
     return classifyDirty(dirty ? plainCopy(dirty) : null, server, base ? plainCopy(base) : null);
   }
 
+  private markOverTender(orderId: string, carried: JsonMap, o: OverTender): void {
+    this.d.audit(carried, 'over_tender', overTenderDetail(o));
+    orderLog.w(`reconcile[${orderId}] over-tendered by ${o.owedCents} cents: ${overTenderDetail(o)}`);
+    this.d.onOverTender?.(o);
+  }
+
   /** The caller holds the lock. */
   async reconcileServerCopyLocked(orderId: string, server: JsonMap): Promise<void> {
     const { store } = this.d;
@@ -120,14 +129,20 @@ export class OrderReconcile {
     }
     const check = this.classifyDirtyAgainstServer(orderId, server);
     if (check === 'noServerCopy' || check === 'noLocalCopy') return;
-    store.syncedMap.set(orderId, c);
+    let carried: JsonMap | null = null;
     if (check === 'realConflict') {
-      // The local copy is stashed for review, never dropped.
+      // The local copy is stashed for review, never dropped; its payments never wait there: they
+      // stay on the order, on the server's copy, for the next push.
+      const carry = carryPaymentsOnto(orderId, dirty, c);
+      carried = carry?.carried ?? null;
+      if (carry?.overTender) this.markOverTender(orderId, carry.carried, carry.overTender);
       c.is_conflict = true;
       c.conflict = { ...dirty };
       this.d.audit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);
     }
-    const dropLocal = check !== 'localAdditionsOnly';
+    store.syncedMap.set(orderId, c);
+    if (carried) store.dirtyMap.set(orderId, { ...carried, uuid: orderId, synced: false, local_rev: safeInt(dirty.local_rev) + 1 });
+    const dropLocal = check !== 'localAdditionsOnly' && !carried;
     if (dropLocal) store.dirtyMap.delete(orderId);
     await store.batchedSave(dropLocal ? [orderId] : [], [orderId]);
     store.batchedNotify();

@@ -30,7 +30,9 @@ import { creditPaymentsOf, creditPayIds, ticketIsPaid } from './order_payments';
 import { OrderPush } from './order_push';
 import { OrderReconcile } from './order_reconcile';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
-import { type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
+import { expectedVersionOf, type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
+import { mergePaysByKey } from './order_merge';
+import type { OverTender } from './over_tender';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 import { ticketLineList, ticketPayments } from '../../../utils/ticket_read';
@@ -59,6 +61,8 @@ export interface OrderSessionOptions {
   orders?: OrdersRemote;
   /** Where the screen hears of cached orders set aside as unreadable. */
   setAside?: Pick<SetAsideNotices, 'add'> | null;
+  /** Where the cashier hears that this station's payment met another station's on an order. */
+  onOverTender?: (o: OverTender) => void;
 }
 
 export class OrderSession extends BaseOrderSession {
@@ -84,14 +88,15 @@ export class OrderSession extends BaseOrderSession {
     const editOrder = (id: string, change: (t: JsonMap) => void) => this.editOrder(id, change);
     const audit = (order: JsonMap, op: string, detail: string | null) => this.appendAudit(order, op, detail);
     this.seq = new DailySeq({ storeId, remote: cloudDailySeqRemote(cloud), scheduler, offlineMode, snapshot, editOrder });
-    this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot, ensureDailySeq: (id) => this.ensureDailySeq(id) });
+    this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot, ensureDailySeq: (id) => this.ensureDailySeq(id), onOverTender: opts.onOverTender });
     this.conflicts = new OrderConflicts({
       store, remote, storeId, offlineMode, audit,
       replaceOrder: (id, order) => this.replaceOrder(id, order),
       push: (id) => this.forceUpsertOrderRemote(id),
+      onOverTender: opts.onOverTender,
     });
     this.day = new OrderDayLoad({ store, remote, storeId, storeContext, clock, offlineMode });
-    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit });
+    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender });
     this.hold = new OrderHoldTimer({ store, storeContext, clock, scheduler, editOrder, snapshot, release: this.kitchenRelease(opts.sendToKitchen ?? null) });
   }
 
@@ -252,6 +257,23 @@ export class OrderSession extends BaseOrderSession {
     if (!d) return false;
     const known = this._creditPayIds(this.orderStore.syncedMap.get(orderId) ?? null);
     for (const k of this._creditPayIds(d)) if (!known.has(k)) return true;
+    return false;
+  }
+
+  /**
+   * The version of the order's synced copy, as its next push names it, once a push of it under way
+   * has its answer; null before the cloud has it.
+   */
+  syncedVersion(orderId: string): Promise<number | null> {
+    return this.orderStore.lock.run(() => expectedVersionOf(this.orderStore.syncedMap.get(orderId)));
+  }
+
+  /** True when the local copy holds a payment record its synced copy lacks. */
+  hasUnpushedPayments(orderId: string): boolean {
+    const d = this.orderStore.dirtyMap.get(orderId);
+    if (!d) return false;
+    const known = mergePaysByKey(this.orderStore.syncedMap.get(orderId) ?? {});
+    for (const k of mergePaysByKey(d).keys()) if (!known.has(k)) return true;
     return false;
   }
 

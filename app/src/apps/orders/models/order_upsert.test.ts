@@ -3,6 +3,8 @@ import { StateError } from '../../../utils/errors';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
+import { calcPrices } from '../utils/calc_prices';
+import { overTenderText, type OverTender } from './over_tender';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -19,9 +21,12 @@ afterEach(async () => {
 const line = (id: string, name: string, status = 'PENDING'): JsonMap => ({ id, type: 'DEBIT', kind: 'ITEM', name, count: '1', status, unit_price: '5.00', subs: [] });
 const card = (mon: string): JsonMap => ({ id: `p-${mon}`, type: 'DEBIT', merchant_order_no: mon, amount: '5.00', status: 'APPROVED', action: 'SALE', method: 'CREDIT', tip: '0.00', total: '5.00' });
 
+let told: OverTender[] = [];
+
 async function pushedOrder(): Promise<string> {
   server = new FakeOrdersServer();
-  w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline });
+  told = [];
+  w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline, onOverTender: (o) => void told.push(o) });
   const o = await w.session.createOrder('s1', {}, { kind: 'dinein' });
   const id = o.uuid as string;
   await w.session.editOrder(id, (t) => void detailsOf(t).push(line('l1', 'Soda', 'PLACED')));
@@ -82,6 +87,31 @@ describe('versioned push', () => {
     expect(audits(s).slice(-2)).toEqual([['payment_complete', 'auto-merge'], ['conflict_auto_merged', 'serverVer=3→4 addedPays=[mon:M1] closed']]);
   });
 
+  it('a card taken here on a ticket another station paid in cash keeps both payments: the order shows the over-tender owed back and the cashier is told which charge to void', async () => {
+    const id = await pushedOrder();
+    otherStation(id, 2, (o) => {
+      (o.data as JsonMap).pay = [{ id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: '5.00', status: 'APPROVED', action: 'SALE', total: '5.00', station: 'station2' }];
+      Object.assign(o, { status: 'CLOSED', pay_status: 'PAID', open: false, daily_seq: 7 });
+      calcPrices(o);
+    });
+    // This station charged the card and closed the ticket as paid, as the pay page does.
+    await w.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...card('M1'), last4: '4242', trans_id: 'SIM000007' }]));
+    await w.session.editOrder(id, (t) => {
+      Object.assign(t, { status: 'CLOSED', pay_status: 'PAID', open: false });
+      w.session.appendAudit(t, 'payment_complete', null);
+    });
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const row = server.rows.get(id)!.data;
+    expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual(['cash-1', 'p-M1']);
+    expect(((row.data as JsonMap).order as JsonMap).remaining).toBe('-5.00');
+    expect(row).toMatchObject({ status: 'CLOSED', pay_status: 'PAID' });
+    expect(audits(row).slice(-2)).toEqual([['payment_complete', null], ['over_tender', 'owed back 5.00; void [mon:M1]']]);
+    expect(synced(id).is_conflict).toBeUndefined();
+    expect(w.session.dirtyCount).toBe(0);
+    expect(told).toHaveLength(1);
+    expect(overTenderText(told[0])).toBe('Order #7 was paid on two stations at once: the guest is owed $5.00 back. Void the Credit •4242 $5.00 payment (ref SIM000007) taken on this station.');
+  });
+
   it('a local line against a newer copy is stashed, flagged and shown open; the server row stays as it was', async () => {
     const id = await pushedOrder();
     otherStation(id, 5, (o) => Object.assign(o, { open: false, status: 'CLOSED' }));
@@ -102,10 +132,6 @@ describe('versioned push', () => {
   const idKeepingEdits: [string, (t: JsonMap) => void][] = [
     ['a voided line', (t) => void (detailsOf(t)[0].status = 'TO_VOID')],
     ['a table change', (t) => void (t.table_id = 'T7')],
-    ['a payment and a void together', (t) => {
-      detailsOf(t)[0].status = 'TO_VOID';
-      (t.data as JsonMap).pay = [card('M2')];
-    }],
   ];
   it.each(idKeepingEdits)('%s refused by a newer copy is stashed for review, not dropped', async (_n, edit) => {
     const id = await pushedOrder();
@@ -115,6 +141,25 @@ describe('versioned push', () => {
     expect(await w.session.forceUpsertOrderRemote(id)).toBe('conflict');
     expect(synced(id)).toMatchObject({ is_conflict: true, conflict: dirty, note: 'from the bar' });
     expect(server.upsertCalls()).toHaveLength(2);
+  });
+
+  it('a payment and a void together refused by a newer copy: the payment goes up at once, the void is stashed for review, not dropped', async () => {
+    const id = await pushedOrder();
+    otherStation(id, 2, (o) => void (o.note = 'from the bar'));
+    await w.session.editOrder(id, (t) => {
+      detailsOf(t)[0].status = 'TO_VOID';
+      (t.data as JsonMap).pay = [card('M2')];
+    });
+    const dirty = deepClone(w.session.dirty.get(id)!);
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('conflict');
+    const row = server.rows.get(id)!;
+    expect(row.version).toBe(3);
+    expect(((row.data.data as JsonMap).pay as JsonMap[]).map((p) => p.merchant_order_no)).toEqual(['M2']);
+    expect(detailsOf(row.data).map((l) => l.status)).toEqual(['PLACED']);
+    expect(synced(id)).toMatchObject({ version: 3, is_conflict: true, conflict: dirty, note: 'from the bar' });
+    expect(audits(synced(id)).at(-1)).toEqual(['conflict_detected', 'serverVer=2→3 carriedPays=[mon:M2]']);
+    // Nothing was paid twice: the cashier is told nothing.
+    expect(told).toEqual([]);
   });
 
   it('a re-push with nothing of its own adopts the newer copy with its own open state', async () => {
@@ -212,6 +257,22 @@ describe('conflict review', () => {
     expect(s.is_conflict).toBeUndefined();
     expect(audits(server.rows.get(id)!.data).at(-1)).toEqual(['conflict_dismissed', 'discardedItems=[Burger x1(PENDING)]']);
     expect(detailsOf(s).map((l) => l.name)).toEqual(['Soda']);
+  });
+
+  it('marked as a conflict from the Offline tab, a local copy keeps its payment on the server copy for the next push', async () => {
+    const id = await pushedOrder();
+    otherStation(id, 6, (o) => void (o.note = 'x'));
+    await w.session.editOrder(id, (t) => {
+      t.table_id = 'T8';
+      (t.data as JsonMap).pay = [card('M3')];
+    });
+    await w.session.markDirtyAsConflict(id, (await w.session.fetchServerOrderData(id))!);
+    expect(synced(id)).toMatchObject({ version: 6, is_conflict: true, conflict: { table_id: 'T8' } });
+    expect(w.session.dirty.get(id)).toMatchObject({ note: 'x', synced: false, data: { pay: [{ merchant_order_no: 'M3' }] } });
+    expect(w.session.dirty.get(id)!.table_id).not.toBe('T8');
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
+    expect(((server.rows.get(id)!.data.data as JsonMap).pay as JsonMap[]).map((p) => p.merchant_order_no)).toEqual(['M3']);
+    expect(synced(id)).toMatchObject({ is_conflict: true, conflict: { table_id: 'T8' } });
   });
 
   it('reads the server copy with its row version, and flags or adopts it over the local copy', async () => {

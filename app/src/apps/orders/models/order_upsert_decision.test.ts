@@ -39,7 +39,7 @@ const refused = (server: JsonMap): PushAnswer => ({ ok: false, server, version: 
 
 function resend(closed: boolean): MergeResend {
   const merged = order(3, (o) => Object.assign(o, { note: 'bar' }, payCard(o)));
-  return { merged, addedPays: ['mon:M1'], carriedGrat: [], carriedCapture: [], serverVersion: 3, expected: 3, closed, closeFailure: null };
+  return { merged, addedPays: ['mon:M1'], carriedGrat: [], carriedCapture: [], serverVersion: 3, expected: 3, closed, closeFailure: null, overTender: null, paysOnly: false };
 }
 
 const brokenWorkflow: OrderSettingsDoc = {
@@ -102,14 +102,18 @@ const cases: Case[] = [
     { kind: 'conflict', how: 'adopted', version: 2, open: true, ...settledNone }],
   ['a stash under review outlives a refused push of nothing new', { local: null, synced: flagged, answer: refused(order(3, (o) => Object.assign(o, { open: false, note: 'kitchen' }))) },
     { kind: 'conflict', how: 'stashKept', version: 3, open: true, flagged: true, stash: ['Soda', 'Burger'], audit: null }],
-  ['without a confirmed copy nothing is merged', { local: local(payCard), synced: null, answer: refused(order(2)) },
-    { kind: 'conflict', how: 'stashed', version: 2, open: true, flagged: true, stash: ['Soda'], audit: ['conflict_detected', 'serverVer=2'] }],
+  ['without a confirmed copy nothing is merged but the payment, which is sent again at once', { local: local(payCard), synced: null, answer: refused(order(2)) },
+    { kind: 'resend', expected: 2, addedPays: ['mon:M1'], closed: true, closeFailed: false, lines: ['Soda'], status: 'CLOSED', audit: ['payment_complete', 'auto-merge'] }],
+  ['a payment beside a new line goes up alone, the line to be stashed', { local: local((o) => (addBurger(o), payCard(o))), synced: base, answer: refused(order(3, (o) => void (o.note = 'bar'))) },
+    { kind: 'resend', expected: 3, addedPays: ['mon:M1'], closed: true, closeFailed: false, lines: ['Soda'], status: 'CLOSED', audit: ['payment_complete', 'auto-merge'] }],
 
   // The answer to the merge sent again.
   ['the merge accepted is recorded with both versions', { local: local(payCard), synced: base, resend: resend(false), answer: accepted(order(4)) },
     { kind: 'merged', how: null, version: 4, open: true, flagged: false, stash: null, audit: ['conflict_auto_merged', 'serverVer=3→4 addedPays=[mon:M1]'] }],
   ['a closed merge accepted says so', { local: local(payCard), synced: base, resend: resend(true), answer: accepted(order(4)) },
     { kind: 'merged', how: null, version: 4, open: true, flagged: false, stash: null, audit: ['conflict_auto_merged', 'serverVer=3→4 addedPays=[mon:M1] closed'] }],
+  ['the payments sent alone and accepted leave the rest flagged for review', { local: local((o) => (addBurger(o), payCard(o))), synced: base, resend: { ...resend(false), paysOnly: true }, answer: accepted(order(4, payCard)) },
+    { kind: 'conflict', how: 'stashed', version: 4, open: true, flagged: true, stash: ['Soda', 'Burger'], audit: ['conflict_detected', 'serverVer=3→4 carriedPays=[mon:M1] localItemsStashed=[Burger x1(PENDING)]'] }],
   ['the merge refused again is not merged twice: the payment is stashed', { local: local(payCard), synced: base, resend: resend(false), answer: refused(order(5, (o) => void (o.note = 'patio'))) },
     { kind: 'conflict', how: 'stashed', version: 5, open: true, flagged: true, stash: ['Soda'], audit: ['conflict_detected', 'serverVer=5'] }],
 ];

@@ -6,12 +6,14 @@
 
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
-import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';
+import { autoCloseZeroMaster, isOrderFullyPaid, keepTicketOpen } from '../utils/pay_state';
 import { appendAuditEntry, type AuditStamp } from './order_audit';
 import { localHasUnseenChanges } from './order_compare';
 import type { OrderSettingsDoc } from './order_context';
-import { closeMergedIfSettled, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
+import { closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
 import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
+import { overTenderDetail, overTenderOf, type OverTender } from './over_tender';
+import { repriceAll } from './split_checks';
 
 /** The cloud's answer to one push: accepted or not, with its current copy and row version. */
 export interface PushAnswer {
@@ -28,6 +30,13 @@ export interface MergeResend extends AutoMergeResult {
   closed: boolean;
   /** The close step failed; the merge goes out as merged. */
   closeFailure: { error: unknown } | null;
+  /** The carried payments took more than the order's total: another station's met them. */
+  overTender: OverTender | null;
+  /**
+   * Only the payments are carried: the local copy changed more than the merge can take, and goes
+   * to review as a stash while its payments are already on the order.
+   */
+  paysOnly: boolean;
 }
 
 export type SettledUpsert =
@@ -35,8 +44,11 @@ export type SettledUpsert =
   | { kind: 'accepted'; synced: JsonMap; stash: 'none' | 'carried' | 'resolved' }
   /** The merge sent again was accepted. */
   | { kind: 'merged'; synced: JsonMap; resend: MergeResend }
-  /** The newer copy is taken: flagged with this station's copy, flagged with the old stash, or plainly adopted. */
-  | { kind: 'conflict'; synced: JsonMap; outcome: 'stashed' | 'stashKept' | 'adopted' };
+  /**
+   * The newer copy is taken: flagged with this station's copy, flagged with the old stash, or plainly
+   * adopted; `carried` is the payments-only merge that put this station's payments on it first.
+   */
+  | { kind: 'conflict'; synced: JsonMap; outcome: 'stashed' | 'stashKept' | 'adopted'; carried?: MergeResend };
 
 export type UpsertDecision = SettledUpsert | { kind: 'resend'; resend: MergeResend };
 
@@ -62,9 +74,10 @@ export function shown(v: unknown): string {
 export function decideUpsert(i: UpsertDecisionInput & { resend: MergeResend }): SettledUpsert;
 export function decideUpsert(i: UpsertDecisionInput): UpsertDecision;
 export function decideUpsert(i: UpsertDecisionInput): UpsertDecision {
-  if (i.answer.ok) return i.resend ? mergeAccepted(i, i.resend) : accepted(i);
+  if (i.answer.ok) return i.resend ? (i.resend.paysOnly ? paysCarried(i, i.resend) : mergeAccepted(i, i.resend)) : accepted(i);
   if (!i.resend) {
-    const resend = mergeResend(i);
+    // A payment never waits in a stash: when the whole copy cannot be merged, its payments still go.
+    const resend = mergeResend(i) ?? paymentsResend(i);
     if (resend) return { kind: 'resend', resend };
   }
   return conflict(i);
@@ -86,24 +99,41 @@ function accepted(i: UpsertDecisionInput): UpsertDecision {
 
 function mergeResend(i: UpsertDecisionInput): MergeResend | null {
   const merge = tryLosslessMergeForward(i.local ? plainCopy(i.local) : null, i.synced ? plainCopy(i.synced) : null, i.answer.server);
-  if (!merge) return null;
+  return merge ? settledResend(i, merge, false) : null;
+}
+
+function paymentsResend(i: UpsertDecisionInput): MergeResend | null {
+  const merge = tryAutoMergeForward(i.local ? plainCopy(i.local) : null, i.answer.server, { paysOnly: true });
+  return merge && merge.addedPays.length + merge.carriedCapture.length > 0 ? settledResend(i, merge, true) : null;
+}
+
+function settledResend(i: UpsertDecisionInput, merge: AutoMergeResult, paysOnly: boolean): MergeResend {
   let merged = merge.merged;
   let closed = false;
   let closeFailure: MergeResend['closeFailure'] = null;
+  let overTender: OverTender | null = null;
   if (merge.addedPays.length > 0 || merge.carriedCapture.length > 0) {
     try {
       const c = deepClone(merged);
       if (!(c.status === 'CLOSED' && c.pay_status === 'PAID') && closeMergedIfSettled(c, autoCloseZeroMaster(i.workflow), keepTicketOpen(i.workflow))) {
         appendAuditEntry(c, i.stamp, 'payment_complete', 'auto-merge');
-        merged = c;
         closed = true;
+      } else {
+        // The balance counts the carried payments, so a payment taken twice shows as owed back.
+        repriceAll(c);
       }
+      // With only the payments carried, the rest of this copy is still in review: a payment is owed
+      // back only where the cloud's copy was already paid in full without it.
+      const paidThere = !paysOnly || isOrderFullyPaid(i.answer.server, { ignoreZeroMaster: autoCloseZeroMaster(i.workflow) });
+      overTender = paidThere ? overTenderOf(i.orderId, c, merge.addedPays) : null;
+      if (overTender) appendAuditEntry(c, i.stamp, 'over_tender', overTenderDetail(overTender));
+      merged = c;
     } catch (e) {
       closeFailure = { error: e };
     }
   }
   const v = safeInt(i.answer.version, { defaultValue: -1 });
-  return { ...merge, merged, closed, closeFailure, serverVersion: i.answer.version, expected: v >= 1 ? v : null };
+  return { ...merge, merged, closed, closeFailure, overTender, paysOnly, serverVersion: i.answer.version, expected: v >= 1 ? v : null };
 }
 
 function mergeAccepted(i: UpsertDecisionInput, resend: MergeResend): SettledUpsert {
@@ -116,6 +146,23 @@ function mergeAccepted(i: UpsertDecisionInput, resend: MergeResend): SettledUpse
     `serverVer=${shown(resend.serverVersion)}→${shown(i.answer.version)}${list('carriedGrat', resend.carriedGrat)}${list('addedPays', resend.addedPays)}${list('carriedCapture', resend.carriedCapture)}${resend.closed ? ' closed' : ''}`,
   );
   return { kind: 'merged', synced, resend };
+}
+
+/** The payments went up; the rest of this station's copy waits in the stash for review. */
+function paysCarried(i: UpsertDecisionInput, resend: MergeResend): SettledUpsert {
+  const { server, version } = i.answer;
+  const synced = syncedFromServer(i.orderId, server, version);
+  synced.is_conflict = true;
+  if (i.local) synced.conflict = deepClone(i.local);
+  const stashed = itemNamesNotInServer(i.local, server);
+  appendAuditEntry(
+    synced,
+    i.stamp,
+    'conflict_detected',
+    `serverVer=${shown(resend.serverVersion)}→${shown(version)} carriedPays=[${[...resend.addedPays, ...resend.carriedCapture].join(',')}]${stashed !== '' ? ` localItemsStashed=[${stashed}]` : ''}`,
+  );
+  forceOpenForConflict(synced);
+  return { kind: 'conflict', synced, outcome: 'stashed', carried: resend };
 }
 
 // Taking the server's copy is allowed only when it loses nothing of this station's.

@@ -288,6 +288,24 @@ describe('OrderPayPage', () => {
     expect(screen.queryByTestId('pay-quick')).toBeNull();
   });
 
+  it('shows what two payments took beyond the total as owed back, with every pay button off', async () => {
+    const w = await world();
+    const pay = (id: string, method: string) => ({ id, method, amount: '11.00', total: '11.00', status: 'APPROVED', action: 'SALE' });
+    await w.setOrder((o) => {
+      (o.data as JsonMap).details = [line('L1', 'Udon', { price: '11.00', unit_price: '11.00' })];
+      (o.data as JsonMap).pay = [pay('cash-1', 'CASH'), pay('card-1', 'CREDIT')];
+    });
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    expect(screen.getByTestId('pay-balance').textContent).toBe('$0.00');
+    expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('0.00');
+    expect(screen.getByTestId('pay-owed-back').textContent).toBe('$11.00');
+    expect(screen.getByText('Owed Back')).toBeTruthy();
+    expect(within(screen.getByTestId('pay-methods')).getAllByRole('button').filter((b) => !(b as HTMLButtonElement).disabled).map((b) => b.textContent)).toEqual(['Points']);
+  });
+
   it('asks to move the master lines into a new check before paying, and shows the checks as chips in the bar', async () => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak')]));

@@ -178,6 +178,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   const fields = (
     <Paper variant="outlined" sx={{ flex: compact ? `0 0 calc((100% - ${ROW_GAP}px) * 2 / 5)` : '1 1 0', minWidth: 0, p: 1.5 }}>
       <Field label={l10n.pay_balance} value={s.balanceText} testId="pay-balance" />
+      {s.balanceCents < 0 ? <Field label={l10n.pay_owed_back} value={formatCents(-s.balanceCents)} testId="pay-owed-back" /> : null}
       {showPayCash ? <Field label={l10n.pay_cash_price} value={s.figures.cashText} testId="pay-cash-price" /> : null}
       <Box sx={FIELD_ROW}>
         <Typography sx={FIELD_LABEL}>{l10n.pay_cust_pay}</Typography>

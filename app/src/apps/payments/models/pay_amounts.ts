@@ -21,7 +21,8 @@ export function ticketDue(ticket: JsonMap | null): TicketDue {
   const data = mapAt(ticket, 'data');
   const header = mapAt(data, 'order');
   const fees = mapAt(mapAt(data, 'settings'), 'fees');
-  const cd = calcCdForOrder(ticket ?? {}, safeFloat(header.remaining));
+  // A ticket paid beyond its total owes nothing more; what it took over is owed back, not asked for.
+  const cd = calcCdForOrder(ticket ?? {}, Math.max(0, safeFloat(header.remaining)));
   return {
     cashAmount: cd.cashPrice,
     cardAmount: cd.creditPrice,

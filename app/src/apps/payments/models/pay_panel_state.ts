@@ -45,8 +45,9 @@ export class PayPanelState extends ChangeNotifier {
     return formatCents(this.custPayCents);
   }
 
+  /** Nothing once paid; a ticket paid beyond its total shows what it took over as owed back instead. */
   get balanceText(): string {
-    return formatCents(this.balanceCents);
+    return formatCents(Math.max(0, this.balanceCents));
   }
 
   initCustPay(): void {

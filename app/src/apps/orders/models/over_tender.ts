@@ -1,0 +1,72 @@
+// Two stations' payments of one ticket that met in a push: both stay on the order, and what they
+// took beyond its total is owed back. The charges this station's push carried are the ones to void.
+
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { fixed2, roundHalfAwayFromZero, safeFloat, safeInt } from '../../../utils/num';
+import { isApprovedPay, isOrderFullyPaid } from '../utils/pay_state';
+import { mergeOrderBodies, mergePayKey, mergePaysByKey, tryAutoMergeForward } from './order_merge';
+import { plainCopy } from './order_upsert';
+import { repriceAll } from './split_checks';
+
+export interface OverTender {
+  orderId: string;
+  dailySeq: number | null;
+  /** What the order's payments took beyond its total, in cents. */
+  owedCents: number;
+  /** This station's charges the push carried onto the order, to be voided. */
+  charges: JsonMap[];
+}
+
+/** The over-tender of a repriced merge, or null when its payments do not exceed what is due. */
+export function overTenderOf(orderId: string, merged: JsonMap, addedKeys: readonly string[]): OverTender | null {
+  const added = new Set(addedKeys);
+  let owedCents = 0;
+  const charges: JsonMap[] = [];
+  for (const body of mergeOrderBodies(merged)) {
+    const header = isJsonMap(body.order) ? body.order : {};
+    const remaining = roundHalfAwayFromZero(safeFloat(header.remaining) * 100);
+    const mine = (Array.isArray(body.pay) ? body.pay : []).filter((p): p is JsonMap => isJsonMap(p) && isApprovedPay(p) && added.has(mergePayKey(p) ?? ''));
+    if (remaining >= 0 || mine.length === 0) continue;
+    owedCents += -remaining;
+    charges.push(...mine);
+  }
+  if (owedCents === 0) return null;
+  const seq = safeInt(merged.daily_seq, { defaultValue: -1 });
+  return { orderId, dailySeq: seq > 0 ? seq : null, owedCents, charges };
+}
+
+function chargeText(p: JsonMap): string {
+  const method = textOf(p.method);
+  const name = method === '' ? 'Payment' : method[0] + method.slice(1).toLowerCase();
+  const last4 = textOf(p.last4);
+  // The terminal's reference, as the payment's record shows it.
+  const ref = textOf(p.trans_id);
+  return `the ${name}${last4 !== '' && method === 'CREDIT' ? ` •${last4}` : ''} $${fixed2(safeFloat(p.amount))} payment${ref !== '' ? ` (ref ${ref})` : ''}`;
+}
+
+/** The audit line the merge carries to the cloud. */
+export function overTenderDetail(o: OverTender): string {
+  return `owed back ${fixed2(o.owedCents / 100)}; void [${o.charges.map((p) => mergePayKey(p) ?? '').join(', ')}]`;
+}
+
+/** What the cashier is told at once. */
+export function overTenderText(o: OverTender): string {
+  const order = o.dailySeq === null ? 'This order' : `Order #${o.dailySeq}`;
+  return `${order} was paid on two stations at once: the guest is owed $${fixed2(o.owedCents / 100)} back. Void ${o.charges.map(chargeText).join(' and ')} taken on this station.`;
+}
+
+/**
+ * The server's copy with the payments of a local copy that goes to review carried onto it, repriced,
+ * so none of them waits in the stash; null when the server lacks none. A payment carried onto a
+ * copy already paid in full elsewhere is owed back.
+ */
+export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonMap): { carried: JsonMap; overTender: OverTender | null } | null {
+  const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
+  if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
+  repriceAll(carry.merged);
+  const paidThere = isOrderFullyPaid(server);
+  const known = mergePaysByKey(server);
+  const added = [...mergePaysByKey(local).keys()].filter((k) => !known.has(k));
+  return { carried: carry.merged, overTender: paidThere ? overTenderOf(orderId, carry.merged, added) : null };
+}
