@@ -9,7 +9,7 @@ function residentMb(pid: number): number {
 }
 
 /** The renderer and the JS heap, as they are in use and again after a collection. */
-export interface PageMemory {
+interface PageMemory {
   rendererMb: number;
   jsHeapMb: number;
 }
