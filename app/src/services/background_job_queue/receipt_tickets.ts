@@ -4,10 +4,15 @@
 // A check whose receipt printed since the ask was queued is not printed again when the ask is
 // retried after a later check was refused: an order has one job at a time, so that was this ask.
 
-import { receiptedSince } from '../../apps/orders/models/ticket_marks';
 import { hasLiveLine } from '../../apps/orders/utils/pay_state';
 import type { JsonMap } from '../../utils/json_map';
 import type { JobOrderSession } from './active_order_session';
+
+/** A receipt of the ticket was printed at or after `ms` (its stamps are local times). */
+function receiptedSince(ticket: JsonMap | null, ms: number): boolean {
+  const t = ticket?.receipt_time;
+  return Array.isArray(t) && t.some((s) => typeof s === 'string' && Date.parse(s) >= ms);
+}
 
 interface ReceiptTicket {
   /** The ticket's index in the order (-1: the master). */

@@ -8,7 +8,7 @@ import type { GatewayResult } from '../payment_session/payment_gateway';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
 import { errorText } from '../../utils/errors';
-import { cardOpError, settleCardOp } from './card_op_dialog';
+import { cardOpError, settleCardOp } from '../../apps/ecr/models/card_op_dialog';
 import type { ReferenceJournal } from './payment_action_ports';
 
 const NOT_CONFIRMED = 'No answer from the terminal; the journal is checking with it.';

@@ -17,7 +17,7 @@ import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from '../../
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
-import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from './card_op_dialog';
+import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from '../../apps/ecr/models/card_op_dialog';
 import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
 

@@ -8,7 +8,7 @@ import { scopeKey } from '../../../utils/disposables';
 import { textOf } from '../../../utils/doc_read';
 import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../../utils/log';
-import { cardOpError } from '../../../services/payments/card_op_dialog';
+import { cardOpError } from './card_op_dialog';
 import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
 import type { CodePayService } from './codepay_service';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';

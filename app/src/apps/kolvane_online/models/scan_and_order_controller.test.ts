@@ -11,7 +11,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 import { ticketLines } from '../../../utils/ticket_read';
-import type { OrderReceiptData } from '../../online_order/models/order_receipt';
+import type { OrderReceiptData } from './order_receipt';
 
 function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];

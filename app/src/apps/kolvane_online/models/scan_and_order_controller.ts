@@ -20,7 +20,7 @@ import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { haptic } from '../../../widgets/haptics';
 import { GREEN, ORANGE, RED } from '../../../services/payments/payment_action_ports';
 import { ticketLines } from '../../../utils/ticket_read';
-import { captureReceipt, publishedStoreInfo, type OrderReceiptData } from '../../online_order/models/order_receipt';
+import { captureReceipt, publishedStoreInfo, type OrderReceiptData } from './order_receipt';
 
 // How long the guest sees a message: an added item briefly, notices and failures a little longer,
 // what needs the guest's attention longest.

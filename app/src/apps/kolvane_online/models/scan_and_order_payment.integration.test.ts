@@ -15,7 +15,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { orderHeader } from '../utils/public_order_document';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 import { cloudOnlineSite } from '../../../repos/online_site_repository';
-import type { OrderReceiptData } from '../../online_order/models/order_receipt';
+import type { OrderReceiptData } from './order_receipt';
 
 const STORE = 'harbour-scan-pay';
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };

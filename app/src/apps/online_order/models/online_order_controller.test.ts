@@ -16,7 +16,7 @@ import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { OnlineOrderController } from './online_order_controller';
 import { PaymentStep, payPlan } from './payment_step';
-import { receiptItemOf } from './order_receipt';
+import { receiptItemOf } from '../../kolvane_online/models/order_receipt';
 import { couponLabel, discountBannerText, reorder } from './reorder';
 
 const t = new AppLocalizationsEn();

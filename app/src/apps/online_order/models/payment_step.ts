@@ -18,7 +18,7 @@ import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_f
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { returnUrl } from '../utils/checkout_rules';
 import type { OnlineOrderController } from './online_order_controller';
-import { captureReceipt, publishedStoreInfo, type OrderReceiptData } from './order_receipt';
+import { captureReceipt, publishedStoreInfo, type OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 
 export interface PaymentPorts {
   /** `color` tints the bar: red for what failed, orange for what is still unclear. */

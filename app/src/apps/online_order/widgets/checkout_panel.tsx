@@ -12,7 +12,7 @@ import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checko
 import { usePublicStore } from './public_store_boundary';
 import type { AddressFields, OnlineOrderController } from '../models/online_order_controller';
 import { DeliveryAddressCheck } from '../models/delivery_address';
-import type { OrderReceiptData } from '../models/order_receipt';
+import type { OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 import { PaymentStep } from '../models/payment_step';
 import { checkoutStartAddress, flagOn } from '../utils/checkout_rules';
 import { DeliveryZips } from '../utils/delivery_zips';

@@ -20,7 +20,7 @@ import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import type { OnlineOrderController } from '../models/online_order_controller';
-import type { OrderReceiptData } from '../models/order_receipt';
+import type { OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 import { payPlan, type PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
 import { formatOnlinePhone, isValidOnlinePhone, OnlinePhoneFormatter } from '../utils/online_phone';

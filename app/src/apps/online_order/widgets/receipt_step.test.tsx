@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsEs, type AppLocalizations } from '../../../l10n/app_localizations';
 import { WidgetEnvProvider } from '../../../widgets/widget_env';
 import { ManualTime } from '../../../utils/time_source';
-import type { OrderReceiptData } from '../models/order_receipt';
+import type { OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 import { OnlineOrderReceiptStep } from './receipt_step';
 
 afterEach(cleanup);

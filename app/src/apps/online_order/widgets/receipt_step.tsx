@@ -15,7 +15,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
 import { money } from '../../../utils/money';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
-import type { OrderReceiptData } from '../models/order_receipt';
+import type { OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 import { serviceTimeLabel } from '../utils/service_slots';
 
 /** Common mail providers offered to finish the address. */

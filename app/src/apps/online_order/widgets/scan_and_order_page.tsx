@@ -58,7 +58,7 @@ import { OnlineOrderOtpGate } from './otp_gate';
 import { DiscountBanner } from './promotions';
 import { flagOn, phoneLast4 } from '../utils/checkout_rules';
 import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
-import type { OrderReceiptData } from '../models/order_receipt';
+import type { OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 import { useOnlineSite } from './online_site_scope';
 import { OnlineOrderReceiptStep } from './receipt_step';
 import { galleryPictures } from '../utils/pictures';

@@ -81,11 +81,5 @@ function marked(ticket: JsonMap | null, flag: string, times: string): boolean {
   return Array.isArray(t) && t.length > 0;
 }
 
-/** A receipt of the ticket was printed at or after `ms` (its stamps are local times). */
-export function receiptedSince(ticket: JsonMap | null, ms: number): boolean {
-  const t = ticket?.receipt_time;
-  return Array.isArray(t) && t.some((s) => typeof s === 'string' && Date.parse(s) >= ms);
-}
-
 export const isPackedTicket = (t: JsonMap | null) => marked(t, 'packed', 'pack_time');
 export const isReceiptedTicket = (t: JsonMap | null) => marked(t, 'receipted', 'receipt_time');

@@ -2,12 +2,12 @@
 // a Cancel button while the operation works, then the answer. Cancel asks the terminal to stop;
 // the operation still runs to its end and its answer is not shown.
 
-import type { EcrTransactionResult } from '../../dezovur2/batch_close';
-import type { UiPort } from '../../state/ui_port';
-import { errorText } from '../../utils/errors';
-import { writeLog } from '../../utils/log';
-import { shortRef } from '../../utils/text_utils';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpMode, type CardOpResultProps } from '../../apps/payments/models/payment_dialogs';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import type { UiPort } from '../../../state/ui_port';
+import { errorText } from '../../../utils/errors';
+import { writeLog } from '../../../utils/log';
+import { shortRef } from '../../../utils/text_utils';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpMode, type CardOpResultProps } from '../../payments/models/payment_dialogs';
 
 /** The calling screen: its dialogs, whether it is still there, and the terminal's stop. */
 export interface CardOpScreen {
