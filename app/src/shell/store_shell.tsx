@@ -38,7 +38,7 @@ function OfflineBanner() {
 }
 
 /** What the store's screens say while the cloud refuses this station's account. */
-export function refusedStationText(reason: string): string {
+function refusedStationText(reason: string): string {
   return `The cloud refuses this station: ${reason}. Orders stay on this station and go up once access returns.`;
 }
 
