@@ -125,23 +125,15 @@ describe('a station the cloud refuses', () => {
   it('prints and pushes once an order whose kitchen job the box held when the station and the cloud died together', async () => {
     const already = grill.prints.length;
     // The page's link to host, cut the moment host has stored the order's kitchen job.
-    let orderId = '';
     let cut: () => void = () => {};
     const died = new Promise<void>((r) => (cut = r));
     const context = page.context();
-    await routeUntilKitchenJobStored(context, () => orderId, () => {
+    await routeUntilKitchenJobStored(context, () => {
       process.kill(station.host.child.pid!, 'SIGKILL');
       cut();
     });
     await page.reload();
-    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-    await page.locator('[data-tile="togo"] button').click();
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/, { timeout: 60_000 });
-    orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const orderId = await sendTogo();
     await died;
     const port = Number(new URL(cloud.url).port);
     await kill(cloud);
@@ -179,17 +171,17 @@ interface BoxWrite {
   ops: { k?: string; t?: string }[];
 }
 
-/** Passes the page's calls to host until host answered the write of the order's kitchen job; then calls `then`. */
-async function routeUntilKitchenJobStored(context: BrowserContext, orderId: () => string, then: () => void): Promise<void> {
+/** Passes the page's calls to host until host answered the write of a new kitchen job; then calls `then`. */
+async function routeUntilKitchenJobStored(context: BrowserContext, then: () => void): Promise<void> {
   await context.routeWebSocket(/\/platform$/, (ws) => {
     const server = ws.connectToServer();
     let target: number | null = null;
+    const newKitchenJob = (t: string | undefined) => ['"op":"kitchen"', '"status":"pending"', '"attempts":0'].every((part) => (t ?? '').includes(part));
     ws.onMessage((m) => {
       if (target !== null) return;
       const call = decodeCall(String(m)) as { id: number; method: string; params: unknown };
       const w = call.params as BoxWrite | null;
-      const id = orderId();
-      if (id !== '' && call.method === 'box.write' && w?.name === 'bg_jobs' && w.ops.some((o) => ['"orderId":"' + id + '"', '"op":"kitchen"', '"status":"pending"'].every((part) => (o.t ?? '').includes(part)))) target = call.id;
+      if (call.method === 'box.write' && w?.name === 'bg_jobs' && w.ops.some((o) => newKitchenJob(o.t))) target = call.id;
       server.send(m);
     });
     server.onMessage((m) => {
