@@ -119,8 +119,8 @@ async function push(o: { session: JobOrderSession; store: JobStoreContext }, ord
 }
 
 /**
- * The daily number before the kitchen or a receipt prints: one the cloud refuses is no reason
- * to hold the paper, which prints from the local copy; the push owes the number (see runSyncWorkflow).
+ * The daily number before the kitchen prints: one the cloud refuses is no reason to hold the
+ * kitchen's paper, which prints from the local copy; the push owes the number (see runSyncWorkflow).
  */
 async function numberForPaper(session: JobOrderSession, orderId: string): Promise<void> {
   try {
