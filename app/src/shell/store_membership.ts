@@ -1,6 +1,6 @@
-// An account the store no longer takes: a failed membership check keeps an open store on the
-// station's copies, saying why, and leaves one whose boot failed; a device an administrator
-// revoked leaves. Leaving waits for a card charge first.
+// An account the store no longer takes: a failed membership check keeps a store this station
+// held open on its copies, saying why, and leaves a store new to the station or one whose boot
+// failed; a device an administrator revoked leaves. Leaving waits for a card charge first.
 
 import { AccountRepository } from '../repos/account_repository';
 import { AccountService } from '../services/process/account_service';
@@ -8,6 +8,7 @@ import { StationSessionService } from '../services/process/station_session_servi
 import { withTimeout } from '../utils/async_utils';
 import { errorText } from '../utils/errors';
 import { CloudRefusal } from '../state/cloud_refusal';
+import { storeContextKey } from '../state/store_context';
 import { taggedLog } from '../utils/log';
 import type { LastStorePort, MembershipPort, StoreBoot, StoreEnv } from './store_boot';
 
@@ -68,10 +69,16 @@ async function askMembership(boot: StoreBoot): Promise<boolean> {
   return true;
 }
 
+/** The station held this store before: the cloud gave it the store's row once, and it keeps it. */
+function heldHere(boot: StoreBoot): boolean {
+  return boot.scope.find(storeContextKey)?.storeInfo != null;
+}
+
 /**
- * Once connected: an account the cloud no longer takes as the store's member keeps the open
- * store on this station's copies, its screens saying why, and its pushes wait until access
- * returns; a member's answer says access is back.
+ * Once connected: an account the cloud no longer takes as the member of a store this station
+ * held keeps the store open on the station's copies, its screens saying why, and its pushes wait
+ * until access returns; on a station new to the store there is nothing to keep, and it leaves. A
+ * member's answer says access is back.
  */
 export async function verifyMembership(boot: StoreBoot): Promise<void> {
   if (!(await refused(boot))) {
@@ -79,17 +86,19 @@ export async function verifyMembership(boot: StoreBoot): Promise<void> {
     return;
   }
   if (!boot.live()) return;
+  if (!heldHere(boot)) return leave(boot);
   log.w(`StoreBoundary: account is not a member of ${boot.storeId} — the store stays open on this station's copies`);
   boot.proc.trace('boot.membership_denied');
   CloudRefusal.note(boot.storeId, NOT_A_MEMBER);
 }
 
-/**
- * After a failed boot there is no store to keep open: an account that is no member leaves it,
- * forgetting it as the last store; an unreachable cloud keeps it.
- */
+/** After a failed boot there is no store to keep open: an account that is no member leaves it; an unreachable cloud keeps it. */
 export async function leaveIfNoMember(boot: StoreBoot): Promise<void> {
-  if (!(await refused(boot)) || !boot.live()) return;
+  if ((await refused(boot)) && boot.live()) await leave(boot);
+}
+
+/** Leaves the store, forgetting it as the last store. */
+async function leave(boot: StoreBoot): Promise<void> {
   const { deps, storeId } = boot;
   log.w(`StoreBoundary: account is not a member of ${storeId} — clearing last_store and leaving the store`);
   boot.proc.trace('boot.membership_denied');

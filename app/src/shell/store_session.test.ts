@@ -658,10 +658,19 @@ describe('the store box size guard', () => {
 });
 
 describe('membership', () => {
+  it('neither, on a station new to the store (the cloud never gave it the store\'s row)', async () => {
+    const h = makeHarness({ makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => null }) });
+    h.membership.member = false;
+    h.session.open();
+    await settle(h, 'ready');
+    await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
+    expect(h.calls).toEqual(expect.arrayContaining(['trace boot.membership_denied', 'clearLastStore']));
+  });
+
   it.each([
     ['a member', true, false, false],
     ['a super admin', false, true, false],
-    ['neither, the store staying open and saying why', false, false, true],
+    ['neither, on a station that held the store: it stays open and says why', false, false, true],
     ['an unreachable cloud', new Error('offline'), false, false],
   ])('%s', async (_name, member, admin, refused) => {
     const h = makeHarness();
