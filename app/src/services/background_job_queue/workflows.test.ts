@@ -124,11 +124,18 @@ describe('job workflows', () => {
     expect(calls).toEqual(['seq o2']);
   });
 
-  it('kitchen: a daily number the cloud refuses still sends the ticket; other failures of the number stop it', async () => {
+  it.each<[BgOpName, string[]]>([
+    ['kitchen', ['kitchen o1 seq=-1 upsert=true autoReceipt=false idx=-1']],
+    ['save', ['receiptAfterSave o1', 'kitchenAfterSave o1']],
+    ['paid', ['receiptAfterPaid CASH', 'kitchenAfterPaid o1']],
+    ['receipt', ['print {} null', 'receipted o1 -1']],
+  ])('%s: a daily number the cloud refuses still lets the paper print from the local copy, then asks for the push', async (op, paper) => {
     session.seqFails = new CloudError('Not a member of this store', { code: '42501', status: 403 });
-    await workflowsWith(n).kitchen!(job('kitchen'));
-    expect(calls).toEqual(['seq o1', 'kitchen o1 seq=-1 upsert=true autoReceipt=false idx=-1', 'push o1']);
-    calls.length = 0;
+    await workflowsWith(n)[op]!(job(op, op === 'paid' ? { idx: -1, method: 'CASH' } : null));
+    expect(calls).toEqual(['seq o1', ...paper, 'push o1']);
+  });
+
+  it('kitchen: a failure of the daily number other than a refusal stops the ticket', async () => {
     session.seqFails = new Error('counter broken');
     await expect(workflowsWith(n).kitchen!(job('kitchen'))).rejects.toThrow('counter broken');
     expect(calls).toEqual(['seq o1']);

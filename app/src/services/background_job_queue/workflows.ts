@@ -119,8 +119,9 @@ async function push(o: { session: JobOrderSession; store: JobStoreContext }, ord
 }
 
 /**
- * The daily number before the kitchen prints: one the cloud refuses is no reason to hold the
- * kitchen's paper, which prints from the local copy; the push owes the number (see runSyncWorkflow).
+ * The daily number before the paper: one the cloud refuses is no reason to hold the kitchen's
+ * ticket or the receipt, which print from the local copy; the push owes the number (see
+ * runSyncWorkflow) and meets the refusal again, so the job waits for access.
  */
 async function numberForPaper(session: JobOrderSession, orderId: string): Promise<void> {
   try {
@@ -137,7 +138,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const order = job.orderId;
     const o = await openStore('runSaveWorkflow', order);
     const offline = LocalPrefs.getOfflineMode();
-    await o.session.ensureDailySeq(order);
+    await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
     await n.autoReceiptAfterSaveBody(args);
     await n.autoKitchenAfterSaveBody(args);
@@ -155,7 +156,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const order = job.orderId;
     const o = await openStore('runPaidWorkflow', order);
     const offline = LocalPrefs.getOfflineMode();
-    await o.session.ensureDailySeq(order);
+    await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
     await n.autoReceiptAfterPaidBody({ ...args, method });
     await n.autoKitchenAfterPaidBody(args);
@@ -215,7 +216,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const order = job.orderId;
     const o = await openStore('runReceiptWorkflow', order);
     const offline = LocalPrefs.getOfflineMode();
-    await o.session.ensureDailySeq(order);
+    await numberForPaper(o.session, order);
     const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
     const run = await printReceiptTickets(o.session, order, idx, (t) => n.printReceipt(t, o.printers, o.store, overrides));
     if (run.kind === 'unknown') {
