@@ -119,6 +119,13 @@ describe('a station the cloud refuses', () => {
     expect(order.offline_recovered_at ?? null).toBeNull();
     await banner.waitFor({ state: 'detached', timeout: 60_000 });
     await screenshot(page, 'cloud_refused_access_back.png');
+    // Recall shows it under its number, among the day's orders rather than the unsent ones.
+    await page.locator('[data-tile="recall"] button').click();
+    await page.locator(`[data-testid="recall-tile"][data-order-id="${refused}"]`).getByText('#2', { exact: true }).waitFor({ timeout: 30_000 });
+    const recall = page.getByTestId('recall-page');
+    expect(await recall.getByText('#-1', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('home-title').waitFor();
     expect(grill.prints).toHaveLength(2);
   }, 400_000);
 
