@@ -6,11 +6,10 @@
 // host killed by its id while their pushes wait.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import demoSettings from '../../app/src/assets/demo/settings.json';
-import demoMenu from '../../app/src/assets/demo/menu_mirel.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
+import { cloudOrders as cloudOrdersOf, demoDocs, menuWithUdonOnGrill, putStoreSettings, type CloudOrder } from './kitchen_station';
 import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
@@ -39,24 +38,11 @@ afterAll(async () => {
 
 const rest = (pathAndQuery: string, init: RequestInit = {}) => restOn(cloud, pathAndQuery, init);
 
-type Docs = Record<string, { data: Record<string, unknown> }>;
-
 /** Settings as another station would leave them in the cloud; the page takes them on reload. */
 async function putSettings(page: Page, docs: Record<string, Record<string, unknown>>): Promise<void> {
-  const demo = demoSettings as unknown as Docs;
-  for (const [id, doc] of Object.entries(docs)) {
-    const payload = { store_id: STORE.id, id, ts: new Date().toISOString(), data: { ...demo[id], data: doc }, cloud_rev: 1 };
-    await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: STORE.id, id, payload, cloud_rev: 1 }) });
-  }
+  await putStoreSettings(cloud, STORE.id, docs);
   await page.reload();
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-}
-
-/** The demo menu with Udon printing on the kitchen printer "Grill". */
-function menuWithUdonOnGrill(): Record<string, unknown> {
-  const menu = structuredClone(demoMenu) as unknown as { menu: Record<string, Record<string, unknown>> };
-  menu.menu['itm-demo-udon'].printer = { kitchen: ['Grill'] };
-  return menu as unknown as Record<string, unknown>;
 }
 
 /** The users with a second station under station1's passcode. */
@@ -89,18 +75,7 @@ async function sendTableOne(page: Page): Promise<string> {
   return id;
 }
 
-interface CloudOrder {
-  daily_seq: number;
-  table_id?: string;
-  kitchened?: boolean;
-  offline_recovered_at?: string;
-  data: { details: { status: string }[] };
-}
-
-async function cloudOrders(ids: readonly string[]): Promise<CloudOrder[]> {
-  const rows = (await rest(`order_tb?store_id=eq.${STORE.id}&select=id,data`)) as { id: string; data: CloudOrder }[];
-  return ids.map((id) => rows.find((r) => r.id === id)?.data).filter((d): d is CloudOrder => !!d);
-}
+const cloudOrders = (ids: readonly string[]) => cloudOrdersOf(cloud, STORE.id, ids);
 
 describe('a cloud killed under a sending station', () => {
   it('prints each to-go order once and puts each in the cloud, numbered, when the cloud is back', async () => {
@@ -111,8 +86,8 @@ describe('a cloud killed under a sending station', () => {
     await signInAndOpenStore(page, OWNER, (a) => outboxCode(cloud, a), STORE);
     await pickStation(page);
     await putSettings(page, {
-      users: withStationTwo(usersWithServerS1((demoSettings as unknown as Docs).users.data)),
-      workflow: { ...(demoSettings as unknown as Docs).workflow.data, no_auth: true, use_table: true },
+      users: withStationTwo(usersWithServerS1(demoDocs.users.data)),
+      workflow: { ...demoDocs.workflow.data, no_auth: true, use_table: true },
       printers: {
         pool: { printers: [{ id: 'p_grill', type: 'network', name: 'Grill', station: 'station1', ip: '127.0.0.1', port: grill.port }] },
         receipt: { printers: [], settings: {}, settings_by_station: {} },

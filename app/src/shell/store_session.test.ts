@@ -8,6 +8,7 @@ import type { StoreEntityType } from '../services/store/store_events_service';
 import { CashierBankSession } from '../apps/cashier_bank/models/cashier_bank_session';
 import { TimecardSession } from '../apps/timecard/models/timecard_session';
 import { StoreContext } from '../state/store_context';
+import { CloudRefusal } from '../state/cloud_refusal';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
 import { orderHandlerKey } from '../apps/orders/handler/order_handler';
@@ -657,25 +658,34 @@ describe('the store box size guard', () => {
 });
 
 describe('membership', () => {
+  it('neither, on a station new to the store (the cloud never gave it the store\'s row)', async () => {
+    const h = makeHarness({ makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => null }) });
+    h.membership.member = false;
+    h.session.open();
+    await settle(h, 'ready');
+    await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
+    expect(h.calls).toEqual(expect.arrayContaining(['trace boot.membership_denied', 'clearLastStore']));
+  });
+
   it.each([
     ['a member', true, false, false],
     ['a super admin', false, true, false],
-    ['neither', false, false, true],
+    ['neither, on a station that held the store: it stays open and says why', false, false, true],
     ['an unreachable cloud', new Error('offline'), false, false],
-  ])('%s', async (_name, member, admin, leaves) => {
+  ])('%s', async (_name, member, admin, refused) => {
     const h = makeHarness();
     h.membership.member = member;
     h.membership.admin = admin;
     h.session.open();
     await settle(h, 'ready');
     await h.time.advanceAsync(0);
-    if (leaves) {
-      await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
-      expect(h.calls).toEqual(expect.arrayContaining(['trace boot.membership_denied', 'clearLastStore']));
-    } else {
-      expect(h.navigations).toEqual([]);
-      expect(h.calls).not.toContain('clearLastStore');
-    }
+    if (refused) await vi.waitFor(() => expect(h.calls).toContain('trace boot.membership_denied'));
+    await h.time.advanceAsync(20_000);
+    expect(h.navigations).toEqual([]);
+    expect(h.calls).not.toContain('clearLastStore');
+    expect(h.session.phase).toBe('ready');
+    expect(CloudRefusal.of(h.session.storeId)?.reason ?? null).toBe(refused ? 'not a member of this store' : null);
+    CloudRefusal.clear(h.session.storeId);
   });
 
   it.each([
@@ -725,8 +735,11 @@ describe('membership', () => {
     const h = makeHarness();
     h.membership.member = false;
     h.paymentInFlight.value = true;
+    const refused = Promise.reject(new Error('Not a member of this store (42501)'));
+    refused.catch(() => {});
+    h.gates.set('orders', refused);
     h.session.open();
-    await settle(h, 'ready');
+    await settle(h, 'failed');
     await vi.waitFor(() => expect(h.calls).toContain('trace boot.membership_kick_deferred_payment'));
     await h.time.advanceAsync(4_000);
     expect(h.navigations).toEqual([]);

@@ -20,7 +20,7 @@ import { IdleExit } from './idle_exit';
 import { defaultProcess } from './process_ports';
 import { ReconnectReconciler, reconnectReconcilerKey } from './reconnect_reconciler';
 import type { AppLifecycleState, ProcessPorts, StoreBoot, StoreContribution, StoreEnv, StoreSessionDeps } from './store_boot';
-import { verifyMembership } from './store_membership';
+import { leaveIfNoMember } from './store_membership';
 
 const log = taggedLog('StoreBoundary');
 
@@ -152,7 +152,7 @@ export class StoreSession extends ChangeNotifier {
         // The cloud refuses a non-member's reads, so such a boot fails before its last step; the
         // membership check still decides whether this account belongs here (it keeps the store
         // when the cloud cannot be reached).
-        spawn('StoreBoundary.membership', verifyMembership(boot));
+        spawn('StoreBoundary.membership', leaveIfNoMember(boot));
       },
     );
   }

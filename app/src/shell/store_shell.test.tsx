@@ -12,6 +12,7 @@ import { OpenStoreProvider } from '../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../widgets/widget_env';
 import { BizDayRolloverController, bizDayRolloverKey } from './biz_day_rollover_controller';
 import { StoreShell } from './store_shell';
+import { CloudRefusal } from '../state/cloud_refusal';
 
 // The frame takes its theme once per draw: the count of its draws.
 const frame = vi.hoisted(() => ({ draws: 0 }));
@@ -51,6 +52,21 @@ async function openShell() {
 }
 
 describe('store shell', () => {
+  it('says on every screen why the cloud refuses the station, names each refused order of this store, and drops the words once access is back', async () => {
+    await openShell();
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
+    act(() => CloudRefusal.orderRefused('other-store', 'o0', 'not a member of this store'));
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
+    act(() => CloudRefusal.orderRefused('s1', 'o1', 'not a member of this store'));
+    expect(screen.getByTestId('cloud-refused').textContent).toBe(
+      'The cloud refuses this station: not a member of this store. Orders stay on this station and go up once access returns.',
+    );
+    await screen.findByText('The cloud refused this order: not a member of this store');
+    act(() => CloudRefusal.clear('s1'));
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
+    act(() => CloudRefusal.clear('other-store'));
+  });
+
   it('leaves the screens below be on a store change that leaves their widget env as it was, and gives them a new one for a new language', async () => {
     const { ctx, l10n, draws } = await openShell();
     expect(draws).toHaveLength(1);

@@ -65,9 +65,12 @@ describe('StoreContext.load', () => {
     expect(ctx.sessions.size).toBe(26);
   });
 
-  it('keeps the row it was last given when the cloud cannot be reached, and takes a new one when it can', async () => {
+  it.each([
+    ['cannot be reached', new TypeError('Failed to fetch')],
+    ['refuses the account and so shows no row', null],
+  ])('keeps the row it was last given when the cloud %s, and takes a new one when it can', async (_n, row) => {
     await context().load();
-    const offline = context(new TypeError('Failed to fetch'));
+    const offline = context(row);
     await offline.load();
     expect([offline.storeName, offline.storeInfo?.org_id]).toEqual(['Harbour Grill', 'o1']);
     const renamed = context({ id: 's1', name: 'Harbour Grill & Bar', org_id: 'o1' });

@@ -129,7 +129,9 @@ export class StoreContext extends ChangeNotifier {
     try {
       const row = await (this.opts.fetchStoreRow ?? cloudStoreRow)(this.storeId);
       if (!row) {
+        // A cloud that refuses the account shows it no row: the store keeps the one it was given.
         log.w(`Store ${this.storeId} not found.`);
+        this.keepStoredInfo();
         return;
       }
       this.storeInfo = row;
@@ -137,10 +139,14 @@ export class StoreContext extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       log.e(`fetchStoreInfo error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      // Without the cloud the store keeps the row it was last given, so it still knows its name.
-      const kept = this.box.get('store_info');
-      if (this.storeInfo === null && isJsonMap(kept)) this.storeInfo = kept;
+      this.keepStoredInfo();
     }
+  }
+
+  /** Without the cloud's row the store keeps the row it was last given, so it still knows its name. */
+  private keepStoredInfo(): void {
+    const kept = this.box.get('store_info');
+    if (this.storeInfo === null && isJsonMap(kept)) this.storeInfo = kept;
   }
 
   async load_settings_first_run_safe(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError, TimeoutError } from './errors';
-import { CloudUnreachableError, fetchAllPaged, isNetworkFailure } from './net_utils';
+import { CloudError } from '../cloud/cloud_error';
+import { CloudUnreachableError, fetchAllPaged, isAccessRefused, isNetworkFailure, refusalReason } from './net_utils';
 
 describe('isNetworkFailure', () => {
   const withCode = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
@@ -33,6 +34,24 @@ describe('isNetworkFailure', () => {
     ['text', 'Failed to fetch', false],
   ])('%s: %s', (_n, e, want) => {
     expect(isNetworkFailure(e)).toBe(want);
+  });
+});
+
+describe('isAccessRefused', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['a procedure refusing a non-member', new CloudError('Not a member of this store', { code: '42501', status: 403 }), true, 'not a member of this store'],
+    ['a table refusing a right the account lacks', { message: 'permission denied for table order_tb', code: '42501' }, true, 'permission denied for table order_tb'],
+    ['a sign-in the cloud no longer takes', { message: 'JWT expired', code: 'PGRST301', status: 401 }, true, 'JWT expired'],
+    ['a function answering 403 without words', { message: '', status: 403 }, true, "the station's account has no access to this store"],
+    ['a refusal wrapped by the caller', new Error('push failed', { cause: { message: 'Not a member of this store.', code: '42501' } }), true, 'push failed'],
+    ['a lost network', new TypeError('Failed to fetch'), false, 'failed to fetch'],
+    ['the cloud\'s database out of reach', { message: 'Database client error', code: 'PGRST001', status: 503 }, false, 'database client error'],
+    ['a version conflict', { message: 'version mismatch', code: '40001', status: 409 }, false, 'version mismatch'],
+    ['a request the cloud cannot read', { message: 'Could not parse the JSON body', code: 'PGRST102', status: 400 }, false, 'could not parse the JSON body'],
+    ['null', null, false, "the station's account has no access to this store"],
+  ])('%s', (_n, e, refused, reason) => {
+    expect(isAccessRefused(e)).toBe(refused);
+    expect(refusalReason(e)).toBe(reason);
   });
 });
 

@@ -71,6 +71,28 @@ export function isNetworkFailure(e: unknown, depth = 0): boolean {
   return isNetworkFailure(o.cause, depth + 1);
 }
 
+// The cloud answered and refused who the station is: its account is no member of the store, lacks
+// the right, or its sign-in is no longer taken. The same call goes through once access returns.
+const REFUSED_CODES = new Set(['42501', 'PGRST301', 'PGRST302', 'PGRST303']);
+const REFUSED_STATUSES = new Set([401, 403]);
+
+/** True for a cloud answer that refuses the station's account (403, 401, insufficient privilege). */
+export function isAccessRefused(e: unknown, depth = 0): boolean {
+  if (e === null || typeof e !== 'object' || depth > 4 || isNetworkFailure(e)) return false;
+  const o = e as { code?: unknown; status?: unknown; cause?: unknown };
+  if (typeof o.code === 'string' && REFUSED_CODES.has(o.code)) return true;
+  if (typeof o.status === 'number' && REFUSED_STATUSES.has(o.status)) return true;
+  return isAccessRefused(o.cause, depth + 1);
+}
+
+/** The refusal in the cloud's words for a sentence ("not a member of this store"). */
+export function refusalReason(e: unknown): string {
+  const m = e !== null && typeof e === 'object' ? (e as { message?: unknown }).message : null;
+  const text = typeof m === 'string' ? m.trim().replace(/[.]+$/, '') : '';
+  if (text === '') return "the station's account has no access to this store";
+  return /^[A-Z][a-z]/.test(text) ? text[0].toLowerCase() + text.slice(1) : text;
+}
+
 export const PAGE_ROWS = 1_000;
 
 /** All rows of a query, read one page of 1,000 after another (the page function gets the first row's offset). */

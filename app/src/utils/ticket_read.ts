@@ -96,3 +96,8 @@ export function activePayments(t: Doc): JsonMap[] {
 export function orderChecks(order: Doc): JsonMap[] {
   return order ? mapsIn(order.splits) : [];
 }
+
+/** The order holds a daily ticket number the cloud gave it (an unnumbered one holds -1). */
+export function hasDailyNumber(order: JsonMap): boolean {
+  return typeof order.daily_seq === 'number' && order.daily_seq > 0;
+}

@@ -1,5 +1,7 @@
 // The open store's order session and store context as background work sees them. The store
 // boundary sets both when it opens a store and clears them when it closes; null means no store.
+// A job that needs the store waits here until a store is open and its day loaded, however long
+// the station takes to open it.
 
 import type { JsonMap, KeyPath } from '../../utils/json_map';
 
@@ -32,13 +34,46 @@ export interface JobStoreContext {
   readonly settings: ReadonlyMap<string, JobSettingsDoc>;
 }
 
+export interface OpenStore {
+  session: JobOrderSession;
+  store: JobStoreContext;
+}
+
+let loaded = false;
+let waiting: ((open: OpenStore) => void)[] = [];
+
+function wakeWaiting(): void {
+  const { orderSession: session, storeContext: store } = ActiveOrderSession;
+  if (!loaded || !session || !store) return;
+  const woken = waiting;
+  waiting = [];
+  for (const w of woken) w({ session, store });
+}
+
 export const ActiveOrderSession = {
   orderSession: null as JobOrderSession | null,
   storeContext: null as JobStoreContext | null,
 
-  set(orderSession: JobOrderSession | null, storeContext: JobStoreContext | null): void {
+  /** `dayLoaded` false: jobs wait until `markLoaded` says the store's day is in the session. */
+  set(orderSession: JobOrderSession | null, storeContext: JobStoreContext | null, dayLoaded = true): void {
     ActiveOrderSession.orderSession = orderSession;
     ActiveOrderSession.storeContext = storeContext;
+    loaded = dayLoaded && orderSession !== null && storeContext !== null;
+    wakeWaiting();
+  },
+
+  /** The session's day is loaded: the jobs that waited for an open store run against it. */
+  markLoaded(orderSession: JobOrderSession): void {
+    if (ActiveOrderSession.orderSession !== orderSession) return;
+    loaded = true;
+    wakeWaiting();
+  },
+
+  /** The open store once its day is loaded; waits (without limit) while no store is open. */
+  whenOpen(): Promise<OpenStore> {
+    const { orderSession: session, storeContext: store } = ActiveOrderSession;
+    if (loaded && session && store) return Promise.resolve({ session, store });
+    return new Promise((resolve) => waiting.push(resolve));
   },
 
   clear(): void {

@@ -10,7 +10,8 @@ import { formatYmd } from '../../utils/date_format';
 import { StateError, errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { isNetworkFailure } from '../../utils/net_utils';
+import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
+import { CloudRefusal } from '../../state/cloud_refusal';
 import { ActiveOrderSession } from './active_order_session';
 import {
   ACTIVE_STATUSES,
@@ -139,7 +140,7 @@ export class BackgroundJobQueue {
   private succeededCount = 0;
   private jobListCache: BgJob[] | null = null;
   private readonly leftBehind = new Set<string>();
-  /** Jobs whose last run failed only for want of the cloud: retried as soon as it is back. */
+  /** Jobs whose last run failed only for want of the cloud or of access to it: retried as soon as either is back. */
   private readonly unreachable = new Set<string>();
   private wakeSignal: ReturnType<typeof sleepUntilWoken> | null = null;
   private initialized = false;
@@ -186,6 +187,11 @@ export class BackgroundJobQueue {
     this.buildIndexFromBox();
     await this.resetRunningToPending();
     this.initialized = true;
+    // Access given back (a call of the store went through again): the refused pushes go now.
+    const refusals = () => {
+      if (!this.stopping && CloudRefusal.current === null) void this.retryUnreachableNow();
+    };
+    CloudRefusal.changes.addListener(refusals);
     this.notify();
     void this.workerLoop();
     log.i(`BackgroundJobQueue: initialized with ${this.allJobs().length} jobs in box`);
@@ -419,9 +425,11 @@ export class BackgroundJobQueue {
       }
       this.leftBehind.delete(job.orderId);
       const network = isNetworkFailure(e);
+      const refused = !network && isAccessRefused(e);
       if (network) log.w(`BackgroundJobQueue: job ${job.id} (${job.op}) could not reach the cloud, retrying later: ${errorText(e)}`);
+      else if (refused) this.noteRefused(job, e);
       else log.e(`BackgroundJobQueue: job ${job.id} (${job.op}) failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
-      await this.failJob(running, errorText(e), before, network);
+      await this.failJob(running, errorText(e), before, network || refused);
       return;
     }
     const after = this.takeSnapshot(job.orderId);
@@ -441,12 +449,21 @@ export class BackgroundJobQueue {
     await this.pushIfLeftBehind(job.orderId);
   }
 
-  private async failJob(running: BgJob, error: string, before: JsonMap | null, network = false): Promise<void> {
+  /** The cloud refused the station's account: the job waits for access, and the screens say why. */
+  private noteRefused(job: BgJob, e: unknown): void {
+    const reason = refusalReason(e);
+    log.w(`BackgroundJobQueue: job ${job.id} (${job.op}) refused by the cloud (${reason}); it waits until access returns`);
+    const storeId = ActiveOrderSession.storeContext?.storeId;
+    if (storeId) CloudRefusal.note(storeId, reason);
+  }
+
+  private async failJob(running: BgJob, error: string, before: JsonMap | null, waitsForCloud = false): Promise<void> {
     const n = running.attempts + 1;
     const limit = ATTEMPT_LIMITS[running.op] ?? 3;
-    // A lost network is no reason to give a job up: it waits, with backoff, until the cloud answers.
+    // A lost network or a refused account is no reason to give a job up: it waits, with backoff,
+    // until the cloud answers and takes it.
     const next =
-      n < limit || network
+      n < limit || waitsForCloud
         ? running.copyWith({ status: 'failed', attempts: n, lastError: error, notBefore: this.now + backoffMs(n, this.random()) })
         : running.copyWith({
             status: 'dead',
@@ -457,7 +474,7 @@ export class BackgroundJobQueue {
             orderSnapshotBefore: before ?? undefined,
           });
     await this.putJob(next, running);
-    if (network) this.unreachable.add(running.id);
+    if (waitsForCloud) this.unreachable.add(running.id);
     else this.unreachable.delete(running.id);
     this.workerBusy = false;
     this.notify();

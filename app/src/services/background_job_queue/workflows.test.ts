@@ -6,6 +6,8 @@ import { ActiveOrderSession, type JobSettingsDoc } from './active_order_session'
 import { BackgroundJobQueue } from './background_job_queue';
 import { BgJob, OfflineException, type BgOpName } from './job';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
+import { CloudError } from '../../cloud/cloud_error';
+import { CloudRefusal } from '../../state/cloud_refusal';
 import { JobNeighbours, workflowsWith, type JobNeighbourServices } from './workflows';
 
 const doc = (data: JsonMap): JobSettingsDoc => ({
@@ -89,26 +91,54 @@ describe('job workflows', () => {
     await expect(workflowsWith(n).save!(job('save'))).resolves.toBeUndefined();
   });
 
-  it.each(['save', 'paid', 'kitchen', 'receipt'] as const)('%s without an open store fails with a state error', async (op) => {
+  it.each(['save', 'paid', 'kitchen', 'receipt', 'sync'] as const)('%s waits while no store is open, and runs once one is open with its day loaded', async (op) => {
     ActiveOrderSession.clear();
-    const name = { save: 'runSaveWorkflow', paid: 'runPaidWorkflow', kitchen: 'runKitchenWorkflow', receipt: 'runReceiptWorkflow' }[op];
-    await expect(workflowsWith(n)[op]!(job(op))).rejects.toThrow(`${name}: no active store/order session (order=o1).`);
+    let ended = false;
+    const run = workflowsWith(n)[op]!(job(op, op === 'paid' ? { idx: -1, method: 'CASH' } : null)).finally(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 20));
+    // Opened, but its day still loading.
+    ActiveOrderSession.set(session, { storeId: 's1', settings: new Map([['workflow', doc({})], ['printers', doc({})]]) }, false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([ended, calls]).toEqual([false, []]);
+    ActiveOrderSession.markLoaded(session);
+    await run;
+    expect(calls[0]).toBe('seq o1');
   });
 
-  it('sync: parks offline without touching the order; numbers offline orders; succeeds for an unknown order', async () => {
+  it('sync: parks offline without touching the order; numbers an unnumbered order; succeeds for an unknown order', async () => {
     const w = workflowsWith(n);
     await LocalPrefs.setOfflineMode(true);
     await expect(w.sync!(job('sync'))).rejects.toBeInstanceOf(OfflineException);
     expect(calls).toEqual([]);
     await LocalPrefs.setOfflineMode(false);
     await w.sync!(job('sync'));
-    expect(calls).toEqual(['push o1']); // not an offline order: no number asked
+    expect(calls).toEqual(['seq o1', 'push o1']);
+    calls.length = 0;
+    await w.sync!(job('sync'));
+    expect(calls).toEqual(['push o1']);
     calls.length = 0;
     session.put({ uuid: 'o2', offline: true, daily_seq: -1 });
     session.nextSeq = 0; // the counter cannot be reached
-    await expect(w.sync!(job('sync', null, 'o2'))).rejects.toThrow('runSyncWorkflow: no daily ticket number for offline order o2');
+    await expect(w.sync!(job('sync', null, 'o2'))).rejects.toThrow('runSyncWorkflow: no daily ticket number for order o2');
     await w.sync!(job('sync', null, 'gone'));
     expect(calls).toEqual(['seq o2']);
+  });
+
+  it.each<[BgOpName, string[]]>([
+    ['kitchen', ['kitchen o1 seq=-1 upsert=true autoReceipt=false idx=-1']],
+    ['save', ['receiptAfterSave o1', 'kitchenAfterSave o1']],
+    ['paid', ['receiptAfterPaid CASH', 'kitchenAfterPaid o1']],
+    ['receipt', ['print {} null', 'receipted o1 -1']],
+  ])('%s: a daily number the cloud refuses still lets the paper print from the local copy, then asks for the push', async (op, paper) => {
+    session.seqFails = new CloudError('Not a member of this store', { code: '42501', status: 403 });
+    await workflowsWith(n)[op]!(job(op, op === 'paid' ? { idx: -1, method: 'CASH' } : null));
+    expect(calls).toEqual(['seq o1', ...paper, 'push o1']);
+  });
+
+  it('kitchen: a failure of the daily number other than a refusal stops the ticket', async () => {
+    session.seqFails = new Error('counter broken');
+    await expect(workflowsWith(n).kitchen!(job('kitchen'))).rejects.toThrow('counter broken');
+    expect(calls).toEqual(['seq o1']);
   });
 
   it('kitchen: numbers, sends with the workflow flag, and without a push when offline', async () => {
@@ -240,6 +270,36 @@ describe('job workflows in the queue', () => {
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['receipt', 'succeeded']]));
     expect(printed).toEqual(['A', 'B']);
     expect([...session.receipted]).toEqual(['o1:0', 'o1:1', 'o1:-1']);
+  });
+
+  it('a job held from before the store opened waits for it far past its attempt limit, and runs once', async () => {
+    ActiveOrderSession.clear();
+    const { q, time } = await runQueue({}, 'kitchen');
+    for (let i = 0; i < 10; i++) await time.advanceAsync(60_000);
+    expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'running', attempts: 0 });
+    openStore();
+    await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['kitchen', 'succeeded']]));
+    expect(calls.filter((c) => c.startsWith('kitchen'))).toEqual(['kitchen o1 seq=1 upsert=true autoReceipt=false idx=-1']);
+  });
+
+  it('a push the cloud refuses waits, never given up, and goes as soon as a call of the store goes through again', async () => {
+    const refusal = new CloudError('Not a member of this store', { code: '42501', status: 403 });
+    session.pushAnswer = async () => {
+      throw refusal;
+    };
+    session.put({ uuid: 'o1', daily_seq: 3 });
+    const { q, time } = await runQueue({}, 'sync');
+    for (let i = 0; i < 30; i++) await time.advanceAsync(60_000);
+    const waiting = q.activeJobFor('o1')!;
+    expect(waiting).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Not a member of this store (42501)' });
+    expect(waiting.attempts).toBeGreaterThan(8);
+    expect(CloudRefusal.of('s1')?.reason).toBe('not a member of this store');
+
+    session.pushAnswer = async () => 'ok';
+    const before = calls.length;
+    CloudRefusal.clear('s1');
+    await vi.waitFor(() => expect(q.activeJobFor('o1')).toBeNull());
+    expect(calls.slice(before)).toEqual(['push o1']);
   });
 
   it('a printed receipt whose push failed succeeds, and a sync job takes over the push', async () => {

@@ -2,12 +2,14 @@
 // ActiveOrderSession and reads offline mode once, at its start. The cascades, the kitchen send and
 // the receipt print belong to other parts of the program; they join through JobNeighbours.
 
+import { hasDailyNumber } from '../../utils/ticket_read';
 import { LocalPrefs } from '../../state/local_prefs';
 import { toDisposable, type Disposable } from '../../utils/disposables';
 import { StateError, errorText } from '../../utils/errors';
 import { type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { CloudUnreachableError } from '../../utils/net_utils';
+import { CloudUnreachableError, isAccessRefused, refusalReason } from '../../utils/net_utils';
+import { CloudRefusal } from '../../state/cloud_refusal';
 import { ActiveOrderSession, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './active_order_session';
 import { BackgroundJobQueue, type BgWorkflow, type BgWorkflows } from './background_job_queue';
 import { OfflineException, type BgJob } from './job';
@@ -101,27 +103,42 @@ interface Open {
   printers: JobSettingsDoc | null;
 }
 
-function openStore(name: string, orderId: string): Open {
-  const session = ActiveOrderSession.orderSession;
-  const store = ActiveOrderSession.storeContext;
-  if (!session || !store) throw new StateError(`${name}: no active store/order session (order=${orderId}).`);
+/** The open store; a job that runs before the store is open (a restart, the store's first seconds) waits for it. */
+async function openStore(name: string, orderId: string): Promise<Open> {
+  if (!ActiveOrderSession.orderSession) log.i(`${name}[${orderId}]: waiting for the store to open`);
+  const { session, store } = await ActiveOrderSession.whenOpen();
   return { session, store, workflow: store.settings.get('workflow') ?? null, printers: store.settings.get('printers') ?? null };
 }
 
-async function push(session: JobOrderSession, orderId: string): Promise<void> {
+async function push(o: { session: JobOrderSession; store: JobStoreContext }, orderId: string): Promise<void> {
   // A conflict is left to the order's conflict review. A push skipped because the station went
   // offline meanwhile has not reached the cloud: the job parks instead of counting as done.
-  const result = await session.forceUpsertOrderRemote(orderId);
+  const result = await o.session.forceUpsertOrderRemote(orderId);
   if (result === 'skipped' && LocalPrefs.getOfflineMode()) throw new OfflineException('offline');
+  if (result === 'ok') CloudRefusal.clear(o.store.storeId);
+}
+
+/**
+ * The daily number before the paper: one the cloud refuses is no reason to hold the kitchen's
+ * ticket or the receipt, which print from the local copy; the push owes the number (see
+ * runSyncWorkflow) and meets the refusal again, so the job waits for access.
+ */
+async function numberForPaper(session: JobOrderSession, orderId: string): Promise<void> {
+  try {
+    await session.ensureDailySeq(orderId);
+  } catch (e) {
+    if (!isAccessRefused(e)) throw e;
+    log.w(`workflows[${orderId}]: the cloud refused the daily number (${refusalReason(e)}); printing from the local copy`);
+  }
 }
 
 export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
   const runSaveWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
-    const offline = LocalPrefs.getOfflineMode();
     const order = job.orderId;
-    const o = openStore('runSaveWorkflow', order);
-    await o.session.ensureDailySeq(order);
+    const o = await openStore('runSaveWorkflow', order);
+    const offline = LocalPrefs.getOfflineMode();
+    await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
     await n.autoReceiptAfterSaveBody(args);
     await n.autoKitchenAfterSaveBody(args);
@@ -129,17 +146,17 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
       log.i(`runSaveWorkflow[${order}]: offline flag on — local cascades done, parking the push`);
       throw new OfflineException('offline');
     }
-    await push(o.session, order);
+    await push(o, order);
   };
 
   const runPaidWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
     const m = job.params?.method;
     const method = typeof m === 'string' ? m : '';
-    const offline = LocalPrefs.getOfflineMode();
     const order = job.orderId;
-    const o = openStore('runPaidWorkflow', order);
-    await o.session.ensureDailySeq(order);
+    const o = await openStore('runPaidWorkflow', order);
+    const offline = LocalPrefs.getOfflineMode();
+    await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
     await n.autoReceiptAfterPaidBody({ ...args, method });
     await n.autoKitchenAfterPaidBody(args);
@@ -147,34 +164,36 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
       log.i(`runPaidWorkflow[${order}]: offline flag on — local cascades done, parking the push`);
       throw new OfflineException('offline');
     }
-    await push(o.session, order);
+    await push(o, order);
   };
 
   const runSyncWorkflow: BgWorkflow = async (job: BgJob) => {
     const order = job.orderId;
+    const o = await openStore('runSyncWorkflow', order);
     if (LocalPrefs.getOfflineMode()) throw new OfflineException('offline');
-    const session = ActiveOrderSession.orderSession;
-    if (!session) throw new StateError(`runSyncWorkflow: no active order session (order=${order}).`);
+    const { session } = o;
     const whole = session.snapshot(order, -1);
     if (whole === null) {
       log.w(`runSyncWorkflow: order ${order} not in session; nothing to push`);
       return;
     }
-    if (whole.offline === true) {
+    // An order goes up with its number: one taken offline, or one whose number the cloud refused
+    // while its ticket printed.
+    if (whole.offline === true || !hasDailyNumber(whole)) {
       const seq = await session.ensureDailySeq(order);
       // Without the cloud there is no number: the job waits for it rather than being given up.
-      if (seq === null) throw new CloudUnreachableError(`runSyncWorkflow: no daily ticket number for offline order ${order}`);
+      if (seq === null) throw new CloudUnreachableError(`runSyncWorkflow: no daily ticket number for order ${order}`);
     }
-    await push(session, order);
+    await push(o, order);
   };
 
   const runKitchenWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
-    const offline = LocalPrefs.getOfflineMode();
     const order = job.orderId;
-    const o = openStore('runKitchenWorkflow', order);
+    const o = await openStore('runKitchenWorkflow', order);
+    const offline = LocalPrefs.getOfflineMode();
     const autoReceipt = flagOn(o.workflow, 'auto_receipt_after_kitchen');
-    await o.session.ensureDailySeq(order);
+    await numberForPaper(o.session, order);
     const ticket = o.session.snapshot(order, idx);
     if (ticket === null) {
       log.w(`runKitchenWorkflow: order ${order} snapshot null at execute`);
@@ -194,10 +213,10 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
 
   const runReceiptWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
-    const offline = LocalPrefs.getOfflineMode();
     const order = job.orderId;
-    const o = openStore('runReceiptWorkflow', order);
-    await o.session.ensureDailySeq(order);
+    const o = await openStore('runReceiptWorkflow', order);
+    const offline = LocalPrefs.getOfflineMode();
+    await numberForPaper(o.session, order);
     const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
     const run = await printReceiptTickets(o.session, order, idx, (t) => n.printReceipt(t, o.printers, o.store, overrides), job.createdAt);
     if (run.kind === 'unknown') {
@@ -224,7 +243,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
       return;
     }
     try {
-      await push(o.session, order);
+      await push(o, order);
     } catch (e) {
       // The receipt is on paper: a retry of this job would print it again, so a sync job owns the push.
       log.w(`runReceiptWorkflow[${order}]: push after the print failed, handing it to a sync job: ${errorText(e)}`);

@@ -5,13 +5,15 @@
 // ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
 // them. A copy the session took from the cloud meanwhile keeps the marks it came with. A push
 // that cannot reach the cloud is no refusal: the tickets print from the local copy, as offline
-// mode prints them, and a sync job keeps the push until the cloud answers.
+// mode prints them, and a sync job keeps the push until the cloud answers. So is a push the
+// cloud refuses for the station's account (a membership taken away): it waits for access.
 
 import { calcPrices } from '../../apps/orders/utils/calc_prices';
 import { errorText, StateError } from '../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { isNetworkFailure } from '../../utils/net_utils';
+import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
+import { CloudRefusal } from '../../state/cloud_refusal';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
@@ -201,7 +203,13 @@ export class AutoKitchenService {
     const idx = opts.idx ?? -1;
     const forceUpsert = opts.forceUpsert ?? true;
     const autoReceipt = opts.autoReceiptAfterKitchen ?? false;
-    const seq = await session.ensureDailySeq(orderId);
+    let refusal: unknown = null;
+    const seq = await session.ensureDailySeq(orderId).catch((e: unknown) => {
+      // Refused, the order has no number yet: it prints without one and the push owes it.
+      if (!isAccessRefused(e)) throw e;
+      refusal = e;
+      return null;
+    });
     const workflow = store.settings.get('workflow');
     const deliveryReceipt = workflow?.curr(['data', 'auto_delivery_receipt']) === true && upper(order.kind) === 'DELIVERY' && session.needsKitchenPrint(orderId, idx);
     const before = session.snapshot(orderId, idx) ?? order;
@@ -225,7 +233,7 @@ export class AutoKitchenService {
         await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
         throw e;
       };
-      await this.pushOrKeep(session, orderId, seq !== null, unmarkAnd);
+      await this.pushOrKeep(session, orderId, store.storeId, seq !== null, refusal, unmarkAnd);
     }
     const copies = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);
     const tail = this.printTail(order, orderId, idx, session, printers, store, copies, autoPack).finally(() => this.tails.delete(tail));
@@ -233,20 +241,32 @@ export class AutoKitchenService {
     return true;
   }
 
-  /** Pushes the marked order; a push that cannot reach the cloud is handed to a sync job instead. */
-  private async pushOrKeep(session: KitchenOrderSession, orderId: string, numbered: boolean, unmarkAnd: (e: unknown) => Promise<never>): Promise<void> {
+  /**
+   * Pushes the marked order; a push that cannot reach the cloud, or that the cloud refuses for
+   * the station's account, is handed to a sync job instead and the ticket prints.
+   */
+  private async pushOrKeep(session: KitchenOrderSession, orderId: string, storeId: string, numbered: boolean, refusal: unknown, unmarkAnd: (e: unknown) => Promise<never>): Promise<void> {
     const keep = async (why: string): Promise<void> => {
       log.w(`AutoKitchenService: the cloud cannot be reached for ${orderId} — printing from the local copy, the push waits for a sync job: ${why}`);
       // Kept before the paper, so a crash after the print still leaves the push owed.
       await this.deps.deferPush(orderId).catch(unmarkAnd);
     };
+    const refused = async (e: unknown): Promise<void> => {
+      const reason = refusalReason(e);
+      log.w(`AutoKitchenService: the cloud refused ${orderId} (${reason}) — printing from the local copy, the push waits until access returns`);
+      await this.deps.deferPush(orderId).catch(unmarkAnd);
+      CloudRefusal.orderRefused(storeId, orderId, reason);
+    };
     // The cloud gave no number a moment ago: asking again for the push would only wait again.
     if (!numbered && session.snapshot(orderId)?.offline === true) return keep('no daily ticket number');
+    // Refused its number, the push would be refused the same way.
+    if (refusal !== null) return refused(refusal);
     let result: string;
     try {
       result = await session.forceUpsertOrderRemote(orderId);
     } catch (e) {
       if (isNetworkFailure(e)) return keep(errorText(e));
+      if (isAccessRefused(e)) return refused(e);
       log.e(`AutoKitchenService: upsert threw for ${orderId} — kitchen print skipped, propagating for retry: ${errorText(e)}`, stackOf(e));
       return unmarkAnd(e);
     }

@@ -11,6 +11,7 @@ import { openKitchenWorld, type KitchenWorld } from '../../test_support/kitchen_
 import type { JsonMap } from '../../utils/json_map';
 import { setDevLogSink } from '../../utils/log';
 import { isNetworkFailure } from '../../utils/net_utils';
+import { CloudRefusal, refusedOrderText } from '../../state/cloud_refusal';
 import { systemClock } from '../../utils/time_source';
 import { StoreEventsService } from '../store/store_events_service';
 
@@ -142,4 +143,56 @@ describe('a cloud drop nobody switched to offline mode', () => {
     await w.cloud.resume();
     expect(await cloudRow(late)).toBeNull();
   }, 60_000);
+});
+
+/**
+ * Runs the order's job again `runs` times, moving the queue's clock only to each retry: a jump
+ * past a call still out would time the call out as a lost network.
+ */
+async function retryRuns(s: Station, orderId: string, runs: number): Promise<void> {
+  for (let i = 0; i < runs; i++) {
+    const job = s.k.jobs.activeJobFor(orderId);
+    if (!job || job.notBefore === null) return;
+    await s.k.world.time.advanceAsync(Math.max(0, job.notBefore - s.k.world.time.now()));
+    await vi.waitFor(() => {
+      const now = s.k.jobs.activeJobFor(orderId);
+      expect(now === null || (now.status !== 'running' && now.attempts > job.attempts)).toBe(true);
+    }, { timeout: 15_000 });
+  }
+}
+
+describe('a cloud that refuses the station\'s account', () => {
+  it('prints from the local copy, keeps the push waiting however long, and pushes it numbered once access returns', async () => {
+    const s = await station();
+    await must(w.admin.from('store_members').delete().eq('store_id', STORE_A).eq('user_id', w.aliceId));
+    cleanups.push(async () => void (await w.admin.from('store_members').upsert({ store_id: STORE_A, user_id: w.aliceId })));
+    const refused = await togo(s, 20);
+    let said = '';
+    const hearing = CloudRefusal.onOrderRefused((id, r) => (said = `${id}: ${refusedOrderText(r.reason)}`));
+    cleanups.push(() => hearing.dispose());
+    expect((await s.k.sendByJob(refused))?.status).toBe('succeeded');
+    await s.grill.waitForPrints(1);
+    expect(said).toBe(`${refused}: The cloud refused this order: not a member of this store`);
+    expect(lineStatuses(s.k.world.session.snapshot(refused))).toEqual(['PLACED']);
+    expect(s.k.world.session.snapshot(refused)?.offline).toBeUndefined();
+
+    await retryRuns(s, refused, 10);
+    const waiting = s.k.jobs.activeJobFor(refused);
+    expect(waiting).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Not a member of this store (42501)' });
+    expect(waiting!.attempts).toBeGreaterThan(8);
+    expect(await cloudRow(refused)).toBeNull();
+    expect(CloudRefusal.of(STORE_A)?.reason).toBe('not a member of this store');
+
+    await must(w.admin.from('store_members').insert({ store_id: STORE_A, user_id: w.aliceId }));
+    await retryRuns(s, refused, 1);
+    expect(s.k.jobs.activeJobFor(refused)).toBeNull();
+    const row = await cloudRow(refused);
+    expect(lineStatuses(row)).toEqual(['PLACED']);
+    expect(row?.daily_seq).toBeGreaterThan(0);
+    expect(row?.offline ?? false).toBe(false);
+    expect(row?.offline_recovered_at ?? null).toBeNull();
+    expect(CloudRefusal.of(STORE_A)).toBeNull();
+    await s.k.auto.settled();
+    expect(s.grill.prints).toHaveLength(1);
+  }, 120_000);
 });

@@ -112,9 +112,16 @@ export const orderSessionContribution: StoreContribution = {
     const storeDoc = ctx.store_session;
     if (storeDoc) boot.scope.add(followCustomKindLabels(storeDoc));
     if (orders instanceof OrderSession) boot.scope.provide(orderSessionKey, orders);
-    ActiveOrderSession.set(orders, ctx);
-    boot.scope.onDispose(() => ActiveOrderSession.clear());
+    // Jobs held from before (a restart, a Send in the store's first seconds) run once the day is in.
+    ActiveOrderSession.set(orders, ctx, false);
+    boot.scope.onDispose(() => {
+      if (ActiveOrderSession.orderSession === orders) ActiveOrderSession.clear();
+    });
     await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));
   },
-  load: (boot) => loadStep(boot, BOOT_STEPS.orders, boot.scope.get(storeOrdersKey)),
+  async load(boot) {
+    const orders = boot.scope.get(storeOrdersKey);
+    await loadStep(boot, BOOT_STEPS.orders, orders);
+    if (boot.live()) ActiveOrderSession.markLoaded(orders);
+  },
 };

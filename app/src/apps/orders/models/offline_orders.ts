@@ -4,6 +4,7 @@
 import { errorText } from '../../../utils/errors';
 import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
+import { hasDailyNumber } from '../../../utils/ticket_read';
 import { orderLog, stackOf } from './order_log';
 import type { UpsertResult } from './order_upsert';
 
@@ -29,11 +30,6 @@ export function offlineDirtyToPreserve(
     if (offlineMode || o.offline === true || !base || !orderContentEquals(o, base)) out.set(id, o);
   }
   return out;
-}
-
-/** The order holds a daily ticket number the cloud gave it (an unnumbered one holds -1). */
-export function hasDailyNumber(order: JsonMap): boolean {
-  return typeof order.daily_seq === 'number' && order.daily_seq > 0;
 }
 
 /** Stamps the first push of a numbered offline order; answers whether it stamped. */

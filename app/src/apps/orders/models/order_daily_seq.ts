@@ -1,18 +1,20 @@
 // Daily ticket numbers, reserved in the cloud per store and business day (per
 // order kind too when the store numbers kinds apart). A number is asked for
 // once per order at a time; without the cloud the order is stamped offline and
-// stays unnumbered until offline recovery.
+// stays unnumbered until offline recovery. A refusal of the station's account
+// leaves the order unnumbered, not offline: it is numbered once access returns.
 
 import { textOf } from '../../../utils/doc_read';
 import type { DailySeqRemote } from '../../../repos/daily_seq_repository';
 import { withTimeout } from '../../../utils/async_utils';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { isNetworkFailure } from '../../../utils/net_utils';
+import { isAccessRefused, isNetworkFailure, refusalReason } from '../../../utils/net_utils';
+import { CloudRefusal } from '../../../state/cloud_refusal';
 import { safeInt } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { TicketChange } from './base_order_session';
-import { hasDailyNumber } from './offline_orders';
+import { hasDailyNumber } from '../../../utils/ticket_read';
 import { orderLog } from './order_log';
 
 const DAILY_SEQ_LIMIT_MS = 10_000;
@@ -48,7 +50,8 @@ export interface DailySeqDeps {
 }
 
 export class DailySeq {
-  private readonly inFlight = new Map<string, Promise<number | null>>();
+  /** The cloud call reserving an order's number, until it settles: a second ask joins it. */
+  private readonly asking = new Map<string, Promise<number | null>>();
   private cloudLost = false;
 
   constructor(private readonly d: DailySeqDeps) {}
@@ -59,36 +62,55 @@ export class DailySeq {
     if (!snap) return null;
     if (hasDailyNumber(snap)) return Math.trunc(snap.daily_seq as number);
     if (this.d.offlineMode()) return null;
-    const running = this.inFlight.get(orderId);
-    if (running) return running;
-    const request = this.fetchAndSet(orderId, snap);
-    this.inFlight.set(orderId, request);
-    try {
-      return await request;
-    } finally {
-      if (this.inFlight.get(orderId) === request) this.inFlight.delete(orderId);
-    }
-  }
-
-  private async fetchAndSet(orderId: string, order: JsonMap): Promise<number | null> {
     let seq: number | null;
     try {
-      seq = await withTimeout(this.nextForOrder(order), this.cloudLost ? DAILY_SEQ_LOST_LIMIT_MS : DAILY_SEQ_LIMIT_MS, this.d.scheduler);
+      seq = await withTimeout(this.reservation(orderId, snap), this.cloudLost ? DAILY_SEQ_LOST_LIMIT_MS : DAILY_SEQ_LIMIT_MS, this.d.scheduler);
       this.cloudLost = false;
     } catch (e) {
+      if (isAccessRefused(e)) CloudRefusal.note(this.d.storeId, refusalReason(e));
       if (!isNetworkFailure(e)) throw e;
       this.cloudLost = true;
       orderLog.w(`ensureDailySeq[${orderId}]: network failure, stamping offline (daily_seq stays unassigned): ${errorText(e)}`);
       await this.d.editOrder(orderId, (t) => void (t.offline = true));
       return null;
     }
-    if (seq === null) return null;
-    const number = seq;
-    await this.d.editOrder(orderId, (t) => {
-      t.daily_seq = number;
-      if (Array.isArray(t.splits)) for (const s of t.splits) if (isJsonMap(s)) s.daily_seq = number;
+    CloudRefusal.clear(this.d.storeId);
+    return seq;
+  }
+
+  /**
+   * One reservation per order while its call is out, and its number is the order's whenever it
+   * comes: a time-out stops the wait, not the call, so an answer that arrives late is kept
+   * instead of a second number being taken and the first lost from the day.
+   */
+  private reservation(orderId: string, order: JsonMap): Promise<number | null> {
+    const out = this.asking.get(orderId);
+    if (out) return out;
+    // Stamped offline before this ask, the order stays one: its push is its recovery.
+    const wasOffline = order.offline === true;
+    const numbered = this.nextForOrder(order).then(async (seq) => {
+      if (seq !== null) await this.keep(orderId, seq, wasOffline);
+      return seq;
     });
-    return number;
+    this.asking.set(orderId, numbered);
+    const settled = () => {
+      if (this.asking.get(orderId) === numbered) this.asking.delete(orderId);
+    };
+    numbered.then(settled, settled);
+    return numbered;
+  }
+
+  private async keep(orderId: string, seq: number, wasOffline: boolean): Promise<void> {
+    await this.d.editOrder(orderId, (t) => {
+      if (hasDailyNumber(t)) return;
+      t.daily_seq = seq;
+      if (Array.isArray(t.splits)) for (const s of t.splits) if (isJsonMap(s)) s.daily_seq = seq;
+      // The cloud answered after all: an order stamped offline by this ask's wait was never away from it.
+      if (!wasOffline && t.offline === true && textOf(t.offline_recovered_at) === '') {
+        orderLog.i(`ensureDailySeq[${orderId}]: number ${seq} came after the wait gave up; the order is no offline one`);
+        delete t.offline;
+      }
+    });
   }
 
   /** Reserves a new number for the order's counter every time; changes nothing locally. */

@@ -21,7 +21,8 @@ import {
 import {
   decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
 } from './order_upsert_decision';
-import { hasDailyNumber, stampOfflineRecovered } from './offline_orders';
+import { stampOfflineRecovered } from './offline_orders';
+import { hasDailyNumber } from '../../../utils/ticket_read';
 import { overTenderDetail, type OverTender } from './over_tender';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */

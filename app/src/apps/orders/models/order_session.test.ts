@@ -4,6 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ORDER_KINDS } from './order_kinds';
 import { dailySeqCounter, readDailySeqAnswer } from './order_daily_seq';
 import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
+import { CloudRefusal } from '../../../state/cloud_refusal';
 import { orderCacheKey, type OrderStore } from './order_store';
 import { fakeStore, NOON, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 import { FakeOrdersServer } from '../../../test_support/order_sync_rigs';
@@ -255,6 +256,39 @@ describe('daily ticket numbers', () => {
     await w.time.advanceAsync(10_000);
     expect(await p).toBeNull();
     expect(w.session.getById(id)!.offline).toBe(true);
+  });
+
+  it('keeps as the order\'s number an answer that came after the wait gave up, asking no second one meanwhile', async () => {
+    let resolve!: (v: { data: unknown; error: unknown }) => void;
+    const { rpc, cloud } = fakeCloud(() => new Promise((r) => (resolve = r)));
+    w = await openSessionWorld(fakeStore(), { cloud });
+    const id = (await w.session.createOrder('s1', {}, { kind: 'togo' })).uuid as string;
+    const first = w.session.ensureDailySeq(id);
+    await w.time.advanceAsync(10_000);
+    expect(await first).toBeNull();
+    expect(w.session.getById(id)!.offline).toBe(true);
+    // The job's own ask joins the call still out instead of reserving another number.
+    const again = w.session.ensureDailySeq(id);
+    resolve({ data: 7, error: null });
+    expect(await again).toBe(7);
+    expect(rpc).toHaveBeenCalledTimes(1);
+    const o = w.session.getById(id)!;
+    expect([o.daily_seq, o.offline ?? false]).toEqual([7, false]);
+    expect(w.session.offlineOrders).toEqual([]);
+  });
+
+  it('leaves an order the cloud refuses its number unnumbered and not offline, saying why until a number is had', async () => {
+    const answer = { current: async (): Promise<{ data: unknown; error: unknown }> => ({ data: null, error: { message: 'Not a member of this store', code: '42501' } }) };
+    const { cloud } = fakeCloud(() => answer.current());
+    w = await openSessionWorld(fakeStore(), { cloud });
+    const id = (await w.session.createOrder('s1')).uuid as string;
+    await expect(w.session.ensureDailySeq(id)).rejects.toThrow('Not a member of this store');
+    expect(w.session.getById(id)).toMatchObject({ daily_seq: -1 });
+    expect(w.session.getById(id)!.offline).toBeUndefined();
+    expect(CloudRefusal.of('s1')?.reason).toBe('not a member of this store');
+    answer.current = async () => ({ data: 3, error: null });
+    expect(await w.session.ensureDailySeq(id)).toBe(3);
+    expect(CloudRefusal.of('s1')).toBeNull();
   });
 
   it('after a request the network lost, waits only briefly for the next until the cloud answers again', async () => {

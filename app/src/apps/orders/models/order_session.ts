@@ -13,7 +13,8 @@ import { LocalPrefs } from '../../../state/local_prefs';
 import { scopeKey } from '../../../utils/disposables';
 import { StateError, errorText } from '../../../utils/errors';
 import { deepClone, deepMerge, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { isNetworkFailure } from '../../../utils/net_utils';
+import { isAccessRefused, isNetworkFailure, refusalReason } from '../../../utils/net_utils';
+import { CloudRefusal } from '../../../state/cloud_refusal';
 import { safeFloat } from '../../../utils/num';
 import type { Clock, Scheduler } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
@@ -367,12 +368,21 @@ export class OrderSession extends BaseOrderSession {
     this.notifyListeners();
     try {
       await this.fetchTodayAllOrders();
+      CloudRefusal.clear(this.storeId);
     } catch (e) {
       // Without the cloud the store opens on this station's copies, as in offline mode; the
-      // feed's reconnect loads the day once the cloud answers.
-      if (!isNetworkFailure(e)) throw e;
-      orderLog.w(`load: the cloud cannot be reached, opening on this station's copies: ${errorText(e)}`);
-      this.markOutOfSync('the day could not be loaded: the cloud was unreachable');
+      // feed's reconnect loads the day once the cloud answers. So it does while the cloud refuses
+      // the station's account, and the screens say why.
+      if (isAccessRefused(e)) {
+        const reason = refusalReason(e);
+        orderLog.w(`load: the cloud refused the day's orders (${reason}), opening on this station's copies`);
+        CloudRefusal.note(this.storeId, reason);
+        this.markOutOfSync(`the day could not be loaded: the cloud refused this station (${reason})`);
+      } else {
+        if (!isNetworkFailure(e)) throw e;
+        orderLog.w(`load: the cloud cannot be reached, opening on this station's copies: ${errorText(e)}`);
+        this.markOutOfSync('the day could not be loaded: the cloud was unreachable');
+      }
     }
     this._startHoldTimer();
   }
