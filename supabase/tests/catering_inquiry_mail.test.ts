@@ -57,7 +57,7 @@ describe.each(testBackends())('catering inquiry mail (%s)', (backend) => {
     expect(await points()).toBeLessThan(1000);
   });
 
-  it('keeps the inquiry for the store\'s inbox but sends nothing the wallet cannot pay for', async () => {
+  it('keeps the inquiry for the store\'s inbox but sends nothing the wallet cannot pay for, logging why for the store', async () => {
     await fundWallet(w, STORE_A, 0);
     const before = w.cloud.outbox().length;
     const stored = async () => (await w.sql('select 1 from app_public.catering_inquiry_tb')).length;
@@ -65,6 +65,11 @@ describe.each(testBackends())('catering inquiry mail (%s)', (backend) => {
     expect(await submit()).toEqual({ ok: true });
     expect(await stored()).toBe(rows + 1);
     expect(w.cloud.outbox().length).toBe(before);
-    expect(await w.sql('select 1 from app_public.email_log')).toEqual([]);
+    const unpaid = await w.sql<{ status: string; points_used: number; error: string }>(
+      `select status, points_used, metadata ->> 'error' as error from app_public.email_log where metadata @> '{"unpaid": true}'`,
+    );
+    expect(unpaid.length).toBeGreaterThan(0);
+    for (const row of unpaid) expect(row).toEqual({ status: 'failed', points_used: 0, error: expect.stringMatching(/^Not enough points: \d+ needed, 0 in the wallet$/) });
+    expect(await w.sql(`select 1 from app_public.email_log where not metadata @> '{"unpaid": true}'`)).toEqual([]);
   });
 });
