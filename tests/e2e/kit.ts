@@ -9,6 +9,7 @@ import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/te
 import { codeDigest } from '../../app/src/utils/secret_hash';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+import { reportFailedHook, watchBrowser } from './failure_report';
 
 /** A still of the page in test-results (or KOLVANE_SHOTS), for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -78,7 +79,9 @@ export class E2eRig {
     const exe = findChromium();
     if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    return new E2eRig(await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] }));
+    const browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+    watchBrowser(browser);
+    return new E2eRig(browser);
   }
 
   /** Runs at close, last added first. */
@@ -87,6 +90,7 @@ export class E2eRig {
   }
 
   async close(): Promise<void> {
+    await reportFailedHook();
     await this.browser.close();
     for (const fn of this.cleanups.reverse()) await fn();
   }

@@ -12,6 +12,9 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
     env: { TZ: 'America/New_York' },
+    // A failed test writes what its pages, hosts and clouds showed; the run starts with none.
+    setupFiles: ['tests/e2e/setup.ts'],
+    globalSetup: ['tests/e2e/global_setup.ts'],
     // A walk through a few screens takes half a minute alone and two or three times that on a
     // crowded machine; the limit only stops a test that hangs.
     testTimeout: 180_000,
