@@ -11,6 +11,19 @@ import { SettingEnvelope } from '../../app/src/data/setting_envelope';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { reportFailedHook, watchBrowser } from './failure_report';
 
+/**
+ * Waits for the page to finish opening and expects it ready. A page that failed to boot or lost
+ * its station to another page fails here at once, with what it shows, rather than being waited
+ * for to the time limit; one that lost its link reloads itself and is waited for.
+ */
+export async function pageReady(page: Page): Promise<void> {
+  const state = await page.waitForFunction(() => {
+    const s = document.body?.dataset.kolvane;
+    return s !== undefined && s !== 'link-lost' ? s : null;
+  });
+  expect(await state.jsonValue(), await page.locator('body').innerText().catch(() => '')).toBe('ready');
+}
+
 /** A still of the page in test-results (or KOLVANE_SHOTS), for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
@@ -119,9 +132,9 @@ export class E2eRig {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(launchUrl);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     await page.goto(new URL(pathname, launchUrl).href);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     return { page, errors };
   }
 
@@ -131,7 +144,7 @@ export class E2eRig {
     const page = await (await this.browser.newContext()).newPage();
     if (opts.initScript) await page.addInitScript(opts.initScript);
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     return page;
   }
 }
