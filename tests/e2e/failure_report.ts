@@ -93,7 +93,8 @@ async function describeState(slug: string): Promise<string[]> {
     out.push(`  host pid ${h.child.pid}, ${state}, last ${LOG_LINES} log lines:`, ...indent(tail(h.stderr(), LOG_LINES)));
   }
   for (const c of runningClouds()) out.push(`  cloud ${c.url}, last ${CLOUD_LINES} requests:`, ...indent(c.journal.lines(CLOUD_LINES)));
-  for (const c of spawnedClouds()) out.push(`  cloud process ${c.url}, last ${LOG_LINES} lines:`, ...indent(tail(c.output(), LOG_LINES)));
+  // The lines that print the cloud's keys stay out.
+  for (const c of spawnedClouds()) out.push(`  cloud process ${c.url}, last ${LOG_LINES} lines:`, ...indent(tail(c.output(), LOG_LINES).filter((l) => !/ key: /.test(l))));
   return out;
 }
 
