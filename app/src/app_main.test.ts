@@ -129,6 +129,33 @@ describe('start-up', () => {
     );
   });
 
+  it.each(['lease', 'link'] as const)('stops refreshing the cloud session once the page lost its %s to the station', async (lost) => {
+    const platform = await rig();
+    const losses: Array<() => void> = [];
+    const lifecycle = {
+      ...platform.lifecycle,
+      onLeaseLost: (l: (message: string) => void) => (lost === 'lease' && losses.push(() => l('taken')), platform.lifecycle.onLeaseLost(l)),
+      onLinkLost: (l: () => void) => (lost === 'link' && losses.push(l), platform.lifecycle.onLinkLost(l)),
+    };
+    const stopped: string[] = [];
+    const { d } = deps(Object.assign(Object.create(platform) as Platform, { lifecycle }), {
+      createClient: (o) => {
+        const c = createCloudClient({ ...o, realtimeTransport: WebSocket });
+        const stop = c.auth.stopAutoRefresh.bind(c.auth);
+        c.auth.stopAutoRefresh = () => (stopped.push('stopped'), stop());
+        cleanup.push(async () => {
+          await c.auth.getSession().catch(() => {});
+          await stop();
+        });
+        return c;
+      },
+    });
+    expect(await main(d)).toBe('app');
+    expect(stopped).toEqual([]);
+    for (const lose of losses) lose();
+    expect(stopped).toEqual(['stopped']);
+  });
+
   it('fails at once without touching boxes or the cloud when the environment file is missing', async () => {
     const platform = await rig({ env: null });
     let created = 0;

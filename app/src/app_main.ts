@@ -268,6 +268,11 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
     const sessionKey = cloudSessionKey(gInstance);
     const client = await startCloudClient(deps, sessionKey);
     Cloud.install(client);
+    // A page that is no longer the station's (another took it, or its link dropped) leaves the
+    // session to the page that is: a refresh here would spend the refresh token that page holds.
+    const release = () => void client.auth.stopAutoRefresh();
+    platform.lifecycle.onLeaseLost(release);
+    platform.lifecycle.onLinkLost(release);
     writeLog(
       'info',
       TAG,

@@ -24,6 +24,7 @@ export const defaultStartupServices: StartupServices = {
     BackgroundJobQueue.instance.init(p.boxes, defaultWorkflows(), {
       clock: p.clock,
       scheduler: p.scheduler,
+      lifecycle: p.lifecycle,
     }),
   initPrintQueue: (p) => PrintQueue.instance.init(p),
   initPaymentJournal: (p) => PaymentSession.instance.init(p),

@@ -14,6 +14,7 @@ import { readApiSettings } from './project_config';
 import { restModule } from './rest/handler';
 import { SchemaCache } from './rest/schema_cache';
 import { createCloudServer, devModule, listen } from './server';
+import { listCloud, RequestJournal } from './request_journal';
 import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
@@ -74,6 +75,8 @@ export interface LocalCloud {
   outbox(): OutboxEntry[];
   /** The shared state, for modules and tests that need the database itself. */
   cloud: Cloud;
+  /** The last requests and their answers. */
+  journal: RequestJournal;
   stop(): Promise<void>;
 }
 
@@ -125,7 +128,8 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       await stopModules();
       throw e;
     }
-    const server = createCloudServer(cloud, modules, opts.forwarding);
+    const journal = new RequestJournal();
+    const server = createCloudServer(cloud, modules, opts.forwarding, journal);
     const port = await listen(server, opts.port ?? 54321).catch(async (e) => {
       await stopModules();
       throw e;
@@ -134,15 +138,18 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     await warmRequestPath(db, cloud.url, keys.anonKey);
     if (opts.dataDir) writeKeysFile(opts.dataDir, { url: cloud.url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey });
     let stopped = false;
+    const unlist = listCloud({ url: cloud.url, journal });
     return {
       url: cloud.url,
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       outbox: () => cloud.outbox.list(),
       cloud,
+      journal,
       async stop() {
         if (stopped) return;
         stopped = true;
+        unlist();
         server.closeAllConnections();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         // Upgraded sockets are no longer the HTTP server's; the modules that took them close them.

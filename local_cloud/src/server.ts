@@ -2,6 +2,7 @@ import { createServer, validateHeaderValue, type IncomingMessage, type Server, t
 import type { AddressInfo } from 'node:net';
 import type { Cloud, CloudModule } from './context';
 import { wholeRequest, type Reply } from './whole_http';
+import type { RequestJournal } from './request_journal';
 
 const MAX_BODY = 50 * 1024 * 1024;
 
@@ -70,7 +71,7 @@ function sendable(reply: Reply): Reply {
 }
 
 /** The HTTP front: CORS, the API-key gate, then the module that owns the path. */
-export function createCloudServer(cloud: Cloud, modules: CloudModule[], forwarding: 'edge' | 'appends' = 'edge'): Server {
+export function createCloudServer(cloud: Cloud, modules: CloudModule[], forwarding: 'edge' | 'appends' = 'edge', journal?: RequestJournal): Server {
   const moduleFor = (pathname: string) => modules.find((m) => pathname === m.prefix || pathname.startsWith(m.prefix + '/'));
 
   // The gate and the route are decided on the head of the request; its body is read only after.
@@ -147,6 +148,10 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[], forwardi
   };
 
   const server = createServer((req, res) => {
+    if (journal) {
+      const end = journal.begin(req.method ?? 'GET', (req.url ?? '/').split('?')[0]);
+      res.once('close', () => end(res.writableFinished ? res.statusCode : 'closed unanswered'));
+    }
     respond(req, res).catch((e) => {
       console.error('[local cloud] answering failed:', e);
       res.destroy();

@@ -1,7 +1,7 @@
 // The app boots in Chromium against a real host, and a second window takes the station over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2eRig, NO_CLOUD_ENV } from './kit';
+import { E2eRig, NO_CLOUD_ENV, pageReady } from './kit';
 
 describe('station page in Chromium', () => {
   let rig: E2eRig;
@@ -26,7 +26,7 @@ describe('station page in Chromium', () => {
       if (/Content Security Policy/i.test(m.text())) policyErrors.push(m.text());
     });
     await first.goto(url);
-    await first.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(first);
     expect(new URL(first.url()).search).toBe(''); // the code is gone from the address
     await first.getByTestId('first-screen').waitFor();
     await expect.poll(() => first.getByTestId('first-screen').textContent()).toContain('Kolvane');

@@ -14,7 +14,7 @@ import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
-import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1, pageReady } from './kit';
 
 const OWNER = 'nadia@example.com';
 const STORE = MAIN_STREET.id;
@@ -121,7 +121,7 @@ async function startStation(): Promise<void> {
   await kill.route(context);
   page = await context.newPage();
   await page.goto(line.slice(line.indexOf('http://')));
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageReady(page);
 }
 
 async function setSettings(docs: Record<string, Record<string, unknown>>): Promise<void> {
@@ -170,7 +170,7 @@ beforeAll(async () => {
   await kill.route(context);
   page = await context.newPage();
   await page.goto(st.url);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageReady(page);
   await page.getByTestId('first-screen').waitFor();
   await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
   await pickStation(page);

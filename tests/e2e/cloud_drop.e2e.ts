@@ -10,7 +10,7 @@ import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
 import { cloudOrders as cloudOrdersOf, demoDocs, menuWithUdonOnGrill, putStoreSettings, type CloudOrder } from './kitchen_station';
-import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
+import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost, pageReady } from './kit';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
 const OWNER = 'nora@example.com';
@@ -54,7 +54,7 @@ function withStationTwo(users: Record<string, unknown>): Record<string, unknown>
 async function openStation(launchUrl: string): Promise<Page> {
   const p = await (await rig.browser.newContext()).newPage();
   await p.goto(launchUrl);
-  await p.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageReady(p);
   return p;
 }
 

@@ -12,19 +12,31 @@ export interface CloudProcess {
 
 const MAIN = path.join(process.cwd(), 'local_cloud', 'src', 'main.ts');
 
+const spawned: { url: string; output: () => string }[] = [];
+
+/** Every cloud process this one has spawned (the ended ones too) with what it wrote. */
+export function spawnedClouds(): readonly { url: string; output: () => string }[] {
+  return spawned;
+}
+
 /** The local cloud as its own process, the way `npm run cloud` runs it. */
 export function spawnCloud(dataDir: string, port: number): Promise<CloudProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(port), '--data', dataDir, '--dev'], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stderr!.on('data', (c) => (err += c));
+  const entry = { url: '(starting)', output: () => out + err };
+  spawned.push(entry);
   return new Promise((resolve, reject) => {
     child.on('exit', (code) => reject(new Error(`local cloud exited (${code}): ${err}`)));
     child.stdout!.on('data', (c) => {
       out += c;
       const read = (label: string) => new RegExp(`^${label}: (\\S+)$`, 'm').exec(out)?.[1];
       const [url, anonKey, serviceRoleKey] = [read('API URL'), read('anon key'), read('service_role key')];
-      if (url && anonKey && serviceRoleKey) resolve({ child, url, anonKey, serviceRoleKey });
+      if (url && anonKey && serviceRoleKey) {
+        entry.url = url;
+        resolve({ child, url, anonKey, serviceRoleKey });
+      }
     });
   });
 }

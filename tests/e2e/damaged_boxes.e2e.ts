@@ -9,7 +9,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/s
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepository } from '../../app/src/repos/org_repository';
 import { StoreRepository } from '../../app/src/repos/store_repository';
-import { E2eRig, envFileFor, screenshot, signInByEmail } from './kit';
+import { E2eRig, envFileFor, screenshot, signInByEmail, pageReady } from './kit';
 
 const OWNER = 'olivia@example.com';
 const STORE = 'main-street';
@@ -51,7 +51,7 @@ describe('a station with damaged boxes in Chromium', () => {
     const { url } = await rig.spawnStation(envFileFor(cloud), [], damage);
     const page = await (await rig.browser.newContext()).newPage();
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     const notice = page.getByTestId('set-aside-notice');
     await notice.getByText(/The box "print_jobs" could not be opened \(file is not a database\)\. It was moved to .*print_jobs\.sqlite\.damaged-\d{8}-\d{6}\.bak/).waitFor();
     await notice.getByText(/The station's preferences could not be opened \(file is not a database\)\. They were moved to .*prefs\.sqlite\.damaged-\d{8}-\d{6}\.bak/).waitFor();

@@ -9,6 +9,20 @@ import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/te
 import { codeDigest } from '../../app/src/utils/secret_hash';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+import { reportFailedHook, watchBrowser } from './failure_report';
+
+/**
+ * Waits for the page to finish opening and expects it ready. A page that failed to boot or lost
+ * its station to another page fails here at once, with what it shows, rather than being waited
+ * for to the time limit; one that lost its link reloads itself and is waited for.
+ */
+export async function pageReady(page: Page): Promise<void> {
+  const state = await page.waitForFunction(() => {
+    const s = document.body?.dataset.kolvane;
+    return s !== undefined && s !== 'link-lost' ? s : null;
+  });
+  expect(await state.jsonValue(), await page.locator('body').innerText().catch(() => '')).toBe('ready');
+}
 
 /** A still of the page in test-results (or KOLVANE_SHOTS), for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -78,7 +92,9 @@ export class E2eRig {
     const exe = findChromium();
     if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    return new E2eRig(await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] }));
+    const browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+    watchBrowser(browser);
+    return new E2eRig(browser);
   }
 
   /** Runs at close, last added first. */
@@ -87,6 +103,7 @@ export class E2eRig {
   }
 
   async close(): Promise<void> {
+    await reportFailedHook();
     await this.browser.close();
     for (const fn of this.cleanups.reverse()) await fn();
   }
@@ -115,9 +132,9 @@ export class E2eRig {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(launchUrl);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     await page.goto(new URL(pathname, launchUrl).href);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     return { page, errors };
   }
 
@@ -127,7 +144,7 @@ export class E2eRig {
     const page = await (await this.browser.newContext()).newPage();
     if (opts.initScript) await page.addInitScript(opts.initScript);
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     return page;
   }
 }

@@ -9,7 +9,7 @@ import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { ONLINE_MENU, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { fundWallet } from '../../supabase/tests/helpers';
-import { E2eRig, outboxCode, screenshot } from './kit';
+import { E2eRig, outboxCode, screenshot, pageReady } from './kit';
 
 const STORE = 'harbour-site';
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -50,7 +50,7 @@ afterAll(async () => {
 async function sitePage(width = 1280): Promise<Page> {
   const page = await (await rig.browser.newContext({ viewport: { width, height: 900 } })).newPage();
   await page.goto(`${cloud.url}/online/${STORE}`);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageReady(page);
   return page;
 }
 
@@ -135,7 +135,7 @@ describe('the online ordering site in Chromium', () => {
     }, { ...ONLINE_MENU, menu: { ...menu, 'cat-mains': { ...menu['cat-mains'], subs: ['item-ramen'] }, 'item-ramen': { name: 'TonkotsuShoyuRamenWithChashuAndSoftEgg', prices: { unit_price: { price: '12.50' } } } } });
     const page = await (await rig.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await page.goto(`${cloud.url}/online/${store}`);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     await page.getByTestId('order-online').click();
     await page.getByTestId('cat-cat-mains').click();
     await page.getByTestId('add-item-ramen').click();

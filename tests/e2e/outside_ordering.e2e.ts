@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDorvela } from '../../host/src/test_support/fake_dorvela';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, screenshot, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, screenshot, signInAndOpenStore, pageReady } from './kit';
 
 const OWNER = 'dora@example.com';
 let cloud: TestCloud;
@@ -30,7 +30,7 @@ describe('outside ordering administration in Chromium', () => {
     const { url } = await rig.spawnStation(envFileFor(cloud) + env);
     const page = await (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     const member = await cloud.signIn({ email: OWNER });

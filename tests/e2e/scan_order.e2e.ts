@@ -8,7 +8,7 @@ import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { fundWallet } from '../../supabase/tests/helpers';
-import { E2eRig, outboxCode, screenshot } from './kit';
+import { E2eRig, outboxCode, screenshot, pageReady } from './kit';
 
 const STORE = 'harbour-1';
 const PAY_STORE = 'harbour-2';
@@ -58,7 +58,7 @@ afterAll(async () => {
 async function guestPage(browser: Browser, width = 1280, path = `/scanorder/${STORE}?table=12`): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width, height: 900 } })).newPage();
   await page.goto(`${cloud.url}${path}`);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageReady(page);
   await page.getByTestId('page-title').waitFor();
   return page;
 }

@@ -1,7 +1,7 @@
 // The page's start-up in Chromium: a broken environment file stops it with the boot-failure
 // screen; an unreachable cloud still lets the station start, signed out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eRig, NO_CLOUD_ENV } from './kit';
+import { E2eRig, NO_CLOUD_ENV, pageReady } from './kit';
 
 let rig: E2eRig;
 
@@ -33,7 +33,7 @@ describe('start-up in Chromium', () => {
     const url = await stationWithEnv(NO_CLOUD_ENV);
     const page = await (await browser().newContext()).newPage();
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page);
     await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).waitFor();
     expect(await page.getByTestId('account-menu').count()).toBe(0);
   });

@@ -10,7 +10,7 @@ import { spawnHost, startTestHost, tempDir, type Spawned } from '../../host/src/
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { NodePlatform } from '../../app/src/platform/node_platform';
 import type { Platform } from '../../app/src/platform/types';
-import { envFileFor, NO_CLOUD_ENV, outboxCode, signInAndOpenStore } from './kit';
+import { envFileFor, NO_CLOUD_ENV, outboxCode, signInAndOpenStore, pageReady } from './kit';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -115,7 +115,7 @@ describe('the power menu in the station window', () => {
     cleanups.push(() => browser.close());
     let page: Page | undefined;
     await expect.poll(() => (page = browser.contexts().flatMap((c) => c.pages()).find((x) => x.url().startsWith('http://127.0.0.1'))), { timeout: 20_000 }).toBeDefined();
-    await page!.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageReady(page!);
     await signInAndOpenStore(page!, 'wendy@example.com', (a) => outboxCode(cloud, a));
     await page!.getByTestId('home-title').waitFor({ timeout: 60_000 });
     // First run: the station picker asks first.

@@ -16,6 +16,7 @@ import {
   pushStoreSetting,
   pushUsersWithAdminPin,
   signInAndOpenStore,
+  pageReady,
 } from './kit';
 import { stationMemory, type StationMemory } from './station_memory';
 import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
@@ -77,7 +78,7 @@ async function ready(): Promise<NonNullable<typeof world>> {
   const { url, host } = await rig.spawnStation(envFileFor(cloud));
   const page = await (await rig.browser.newContext()).newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageReady(page);
   world = { rig, cloud, page, hostPid: host.child.pid! };
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByTestId('first-screen').waitFor();

@@ -2,8 +2,12 @@ import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Each file starts its own cloud, stations and Chromium, so files run side by side; each takes
-// about two cores (cloud, hosts, browser), hence half the machine's.
-const workers = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+// about two cores (cloud, hosts, browser), hence half the machine's, and up to 2 GiB of memory
+// (1.8 GiB measured for a file with two stations), hence no more files than the memory free at
+// the start holds: past that the machine stalls every page at once, Chromium's renderers are
+// killed, and waits of well under a second run out their 30 s.
+const GIB = 2 ** 30;
+const workers = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2), Math.floor(os.freemem() / (2 * GIB))));
 
 // Browser tests: playwright-core driving the Chromium on this machine.
 export default defineConfig({
@@ -12,6 +16,9 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
     env: { TZ: 'America/New_York' },
+    // A failed test writes what its pages, hosts and clouds showed; the run starts with none.
+    setupFiles: ['tests/e2e/setup.ts'],
+    globalSetup: ['tests/e2e/global_setup.ts'],
     // A walk through a few screens takes half a minute alone and two or three times that on a
     // crowded machine; the limit only stops a test that hangs.
     testTimeout: 180_000,

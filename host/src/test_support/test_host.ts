@@ -77,6 +77,13 @@ export interface Spawned {
   stderr(): string;
 }
 
+const spawned: Spawned[] = [];
+
+/** Every host this process has spawned, the ended ones too, oldest first. */
+export function spawnedHosts(): readonly Spawned[] {
+  return spawned;
+}
+
 /** Runs host/src/main.ts as its own process on a free port, without a window unless headless or asked for one. */
 export function spawnHost(home: string, args: string[] = [], env: Record<string, string> = {}, opts: { window?: boolean } = {}): Spawned {
   // A headless page is still a page host supervises; otherwise host opens no window.
@@ -99,6 +106,8 @@ export function spawnHost(home: string, args: string[] = [], env: Record<string,
     void exited.then(({ code, stderr: e }) => reject(new Error(`host exited (${code}): ${e}`)));
   });
   ready.catch(() => {});
-  return { child, ready, exited, stderr: () => stderr };
+  const host = { child, ready, exited, stderr: () => stderr };
+  spawned.push(host);
+  return host;
 }
 

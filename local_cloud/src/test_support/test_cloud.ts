@@ -212,6 +212,9 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
     get cloud() {
       return cloud.cloud;
     },
+    get journal() {
+      return cloud.journal;
+    },
     outbox: () => cloud.outbox(),
     backend,
     anon: () => clientFor(cloud.url, cloud.anonKey, schema),

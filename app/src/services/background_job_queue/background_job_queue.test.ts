@@ -405,3 +405,22 @@ describe('BackgroundJobQueue across a restart', () => {
     }
   });
 });
+
+describe('BackgroundJobQueue on a page that lost the station', () => {
+  it.each(['lease', 'link'] as const)('runs no job once its %s is lost', async (lost) => {
+    const losses = { lease: [] as (() => void)[], link: [] as (() => void)[] };
+    const lifecycle = {
+      onLeaseLost: (l: (message: string) => void) => (losses.lease.push(() => l('taken')), { dispose: () => {} }),
+      onLinkLost: (l: () => void) => (losses.link.push(l), { dispose: () => {} }),
+    };
+    const q = BackgroundJobQueue.resetInstance();
+    await q.init(boxes, { save: ok('save') }, { clock: time, scheduler: time, random: () => 0.5, lifecycle });
+    await q.enqueue('o1', 'save');
+    await vi.waitFor(() => expect(ran).toEqual(['save o1']));
+
+    for (const lose of losses[lost]) lose();
+    await q.enqueue('o2', 'save').catch(() => {});
+    await time.advanceAsync(60_000);
+    expect(ran).toEqual(['save o1']);
+  });
+});

@@ -2,7 +2,7 @@
 // before the index and the listeners hear of it; one worker runs one job at a time, and an order
 // has at most one active job.
 
-import type { Box, Boxes, Clock, Disposable, Json, Scheduler } from '../../platform/types';
+import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, Scheduler } from '../../platform/types';
 import { LocalPrefs } from '../../state/local_prefs';
 import { AsyncLock } from '../../utils/async_utils';
 import { toDisposable } from '../../utils/disposables';
@@ -59,6 +59,8 @@ export interface QueueTime {
   scheduler: Scheduler;
   /** Uniform in [0, 1); the backoff's jitter. */
   random?: () => number;
+  /** The page's hold on the station: once another page took it, or the link to it dropped, no job runs here. */
+  lifecycle?: Pick<Lifecycle, 'onLeaseLost' | 'onLinkLost'>;
 }
 
 type Listener<T> = (value: T) => void;
@@ -183,6 +185,14 @@ export class BackgroundJobQueue {
     this.clock = time.clock;
     this.scheduler = time.scheduler;
     if (time.random) this.random = time.random;
+    // A page that is no longer the station's would push orders the station's page now holds, and
+    // retry each write it can no longer make.
+    const stop = () => {
+      this.stopping = true;
+      this.wakeWorker();
+    };
+    time.lifecycle?.onLeaseLost(stop);
+    time.lifecycle?.onLinkLost(stop);
     this.box = await boxes.openBox('bg_jobs');
     this.buildIndexFromBox();
     await this.resetRunningToPending();
