@@ -41,10 +41,16 @@ const TipPaymentPage = lazyPage(() => loaders.tip().then((m) => m.TipPaymentPage
 
 /** Starts fetching the code of the page an address opens, so it arrives alongside the store's first reads. */
 export function preloadGuestPage(pathname: string): void {
-  const [, top, , sub] = pathname.split('/');
-  const load = top === 'scanorder' ? loaders.scan : top === 'tip' ? loaders.tip : top !== 'online' ? null : sub === 'menu' ? loaders.menu : sub === 'catering' ? loaders.catering : loaders.landing;
   // A failed fetch shows when the page itself asks for the code.
-  load?.().catch(() => {});
+  pageLoader(pathname)?.().catch(() => {});
+}
+
+function pageLoader(pathname: string): (() => Promise<unknown>) | null {
+  const [, top, , sub] = pathname.split('/');
+  if (top === 'scanorder') return loaders.scan;
+  if (top === 'tip') return loaders.tip;
+  if (top !== 'online') return null;
+  return sub === 'menu' ? loaders.menu : sub === 'catering' ? loaders.catering : loaders.landing;
 }
 
 function PageLoading() {
