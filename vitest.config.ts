@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 // `npm run test:fast` runs unit and dom.
 const INTEGRATION = ['**/*.integration.test.ts', 'local_cloud/test/**/*.test.ts', 'supabase/**/*.test.ts'];
 const EXCLUDE = ['**/node_modules/**', '**/dist/**'];
+// The languages load on demand in the app; tests read them synchronously, as a started station does.
+const CATALOGS = 'app/src/test_support/catalogs_setup.ts';
 
 export default defineConfig({
   test: {
@@ -16,6 +18,7 @@ export default defineConfig({
           environment: 'node',
           include: ['{app,host,local_cloud,scripts}/**/*.test.ts'],
           exclude: [...EXCLUDE, ...INTEGRATION],
+          setupFiles: [CATALOGS],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -26,7 +29,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.tsx'],
           exclude: EXCLUDE,
-          setupFiles: ['app/src/test_support/jsdom_setup.ts'],
+          setupFiles: [CATALOGS, 'app/src/test_support/jsdom_setup.ts'],
           // MUI pages in the test DOM take seconds per query on a busy machine; a slow CI box
           // must not fail a test that is only slow there.
           testTimeout: 60_000,
@@ -40,6 +43,7 @@ export default defineConfig({
           environment: 'node',
           include: INTEGRATION,
           exclude: EXCLUDE,
+          setupFiles: [CATALOGS],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           // Benchmarks run in the unit lane.

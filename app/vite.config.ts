@@ -12,9 +12,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    // The station serves its bundle from disk, so size hardly matters; unmangled names keep the
-    // components' names in log lines.
-    minify: false,
-    rollupOptions: { input: { index: `${root}/index.html`, guest: `${root}/guest.html` } },
+    // Guests load the bundle over a phone's network, so it is minified; functions and classes keep
+    // their names, which log lines take their tags from.
+    rollupOptions: {
+      input: { index: `${root}/index.html`, guest: `${root}/guest.html` },
+      output: { minify: { mangle: { keepNames: true }, compress: { keepNames: { function: true, class: true } } } },
+    },
   },
 });

@@ -10,7 +10,7 @@ import { cloudOnlineOrders } from './repos/online_order_repository';
 import { cloudOnlineSite } from './repos/online_site_repository';
 import { errorText } from './utils/errors';
 import { GuestApp } from './apps/kolvane_online/guest_app';
-import { onlineSiteRoutes } from './apps/online_order/online_routes';
+import { onlineSiteRoutes, preloadGuestPage } from './apps/online_order/online_routes';
 
 interface GuestConfig {
   supabaseUrl: string;
@@ -26,6 +26,7 @@ async function readConfig(): Promise<GuestConfig> {
 }
 
 async function boot(): Promise<void> {
+  preloadGuestPage(window.location.pathname);
   const root = createRoot(document.getElementById('root')!);
   try {
     const config = await readConfig();

@@ -10,6 +10,7 @@ import { setStorePlatform } from './shell/store_routes';
 import { LeaseLostScreen, LinkLostScreen } from './shell/station_link_screens';
 import { defaultStartupServices } from './startup_services';
 import { errorText } from './utils/errors';
+import { loadCatalogs } from './l10n/catalogs';
 import { setLogClock, writeLog } from './utils/log';
 
 // The body's data-kolvane attribute tells browser tests what the page shows:
@@ -43,7 +44,8 @@ function reloadWhenHostAnswers(): void {
 async function boot(): Promise<void> {
   let platform: RemotePlatform;
   try {
-    platform = await RemotePlatform.connect();
+    // Every language is at hand before any screen or print asks for one.
+    [platform] = await Promise.all([RemotePlatform.connect(), loadCatalogs()]);
   } catch (e) {
     show(<BootFailureApp error={e} />, 'failed');
     return;

@@ -1,6 +1,6 @@
 import { IntlMessageFormat, type Formatters } from 'intl-messageformat';
 import en from './catalog/en';
-import { catalogSource, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './catalogs';
+import { catalogReady, catalogSource, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './catalogs';
 import { MESSAGE_ARGUMENTS, isArgumentKey, type ArgumentKey, type MessageParams, type TextKey } from './message_arguments';
 import { tileLabelOf } from './l10n_ext';
 
@@ -106,6 +106,8 @@ function readConstant(text: string, code: LanguageCode, english: string): string
 
 const compiled = new Map<LanguageCode, CompiledCatalog>();
 function catalogOf(code: LanguageCode): CompiledCatalog {
+  // Until its file has loaded, a language reads as English; nothing is kept for it meanwhile.
+  if (!catalogReady(code)) return catalogOf('en');
   let catalog = compiled.get(code);
   if (!catalog) {
     catalog = buildCatalog(code);

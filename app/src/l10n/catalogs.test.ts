@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import en from './catalog/en';
 import { catalogFile, LANGUAGE_CODES, mergeCatalog } from './catalogs';
 
@@ -15,5 +15,31 @@ describe('language files', () => {
     expect(merged.close).toBe('Close');
     expect(Object.keys(merged)).toEqual(Object.keys(en));
     expect(mergeCatalog(null)).toEqual(en);
+  });
+});
+
+describe('languages loaded on demand', () => {
+  // A fresh copy of the modules, as a page has before it asked for any language.
+  async function fresh() {
+    vi.resetModules();
+    const catalogs = await import('./catalogs');
+    const { lookupAppLocalizations } = await import('./app_localizations');
+    return { ...catalogs, lookupAppLocalizations };
+  }
+
+  it('read as English until their file has loaded, then in their own words', async () => {
+    const { catalogReady, catalogFile, loadCatalogs, lookupAppLocalizations } = await fresh();
+    expect([catalogReady('en'), catalogReady('zh'), catalogFile('zh')]).toEqual([true, false, null]);
+    const zh = lookupAppLocalizations('zh');
+    // Read before the file is there: English, and nothing of it kept for Chinese.
+    expect(zh.dialog_cancel).toBe('Cancel');
+    await Promise.all([loadCatalogs(['zh']), loadCatalogs(['zh', 'en'])]);
+    expect([catalogReady('zh'), catalogReady('es')]).toEqual([true, false]);
+    expect(zh.dialog_cancel).toBe('取消');
+    expect(lookupAppLocalizations('zh').dialog_cancel).toBe('取消');
+    expect(lookupAppLocalizations('es').dialog_cancel).toBe('Cancel');
+    await loadCatalogs();
+    expect(LANGUAGE_CODES.map(catalogReady)).toEqual(LANGUAGE_CODES.map(() => true));
+    expect(lookupAppLocalizations('es').dialog_cancel).not.toBe('Cancel');
   });
 });

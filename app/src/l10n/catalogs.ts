@@ -5,20 +5,43 @@ export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 export type CatalogSource = Readonly<Record<MessageKey, string>>;
 
-// One file per language under catalog/, bundled at build time. A language whose
-// file is not there yet reads as English rather than breaking the build.
-const files = import.meta.glob<CatalogSource>(['./catalog/*.ts', '!./catalog/*.test.ts'], {
-  eager: true,
-  import: 'default',
-});
+// One file per language under catalog/, each loaded when first asked for: a guest's page
+// fetches only the language it shows. A language whose file is not there yet reads as English
+// rather than breaking the build.
+const loaders = import.meta.glob<CatalogSource>(['./catalog/*.ts', '!./catalog/*.test.ts', '!./catalog/en.ts'], { import: 'default' });
+const files = new Map<LanguageCode, CatalogSource>([['en', en]]);
+const loading = new Map<LanguageCode, Promise<void>>();
+
+/** Loads the languages' files; a station loads them all before it shows anything. */
+export function loadCatalogs(codes: readonly LanguageCode[] = LANGUAGE_CODES): Promise<void> {
+  return Promise.all(
+    codes.map((code) => {
+      const load = loaders[`./catalog/${code}.ts`];
+      if (files.has(code) || !load) return undefined;
+      let pending = loading.get(code);
+      if (!pending) {
+        pending = load().then((file) => void files.set(code, file));
+        // A failed fetch may be tried again.
+        pending.catch(() => loading.delete(code));
+        loading.set(code, pending);
+      }
+      return pending;
+    }),
+  ).then(() => undefined);
+}
+
+/** Whether the language's texts can be shown now: its file is loaded, or it has none. */
+export function catalogReady(code: LanguageCode): boolean {
+  return files.has(code) || !loaders[`./catalog/${code}.ts`];
+}
 
 export function isLanguageCode(code: string): code is LanguageCode {
   return (LANGUAGE_CODES as readonly string[]).includes(code);
 }
 
-/** The language file as written, or null when the language has none. */
+/** The language file as written, or null when the language has none or it is not loaded yet. */
 export function catalogFile(code: LanguageCode): Partial<CatalogSource> | null {
-  return files[`./catalog/${code}.ts`] ?? null;
+  return files.get(code) ?? null;
 }
 
 /** A language's texts, with English under any key its file lacks or leaves empty. */

@@ -1,19 +1,65 @@
 // The guest entry's routes: one store's online site (landing page, menu and catering form inside
 // the site's shell), scan-and-order at a table, and the tip page with a store box of its own.
-import { ScopedCssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, CircularProgress, ScopedCssBaseline, ThemeProvider } from '@mui/material';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useParams, useSearchParams, type RouteObject } from 'react-router';
 import { useListenable } from '../../hooks/use_listenable';
 import { getThemeData } from '../../theme/app_theme';
+import type { GuestAuth } from '../../repos/guest_auth';
 import type { GuestDeps } from '../kolvane_online/models/guest_deps';
 import { PublicStoreBoundary, usePublicStore } from './widgets/public_store_boundary';
-import { ScanAndOrderPage } from './widgets/scan_and_order_page';
-import { CateringFormPage } from './widgets/catering_page';
-import { OnlineOrderLandingPage } from './widgets/landing_page';
-import { OnlineOrderPage } from './widgets/online_order_page';
 import { OnlineSiteScope } from './widgets/online_site_scope';
-import { TipPaymentPage, tipBoxName, tipShellFailure } from './widgets/tip_page';
+import { tipBoxName, tipShellFailure } from './widgets/tip_shell';
 import { FadeScaleOutlet } from '../../widgets/fade_scale_outlet';
+
+// Each page's code loads when a guest first opens it: a guest scanning a table's code fetches
+// the scan-and-order page only, not the online site's pages or the tip page.
+const loaders = {
+  scan: () => import('./widgets/scan_and_order_page'),
+  landing: () => import('./widgets/landing_page'),
+  menu: () => import('./widgets/online_order_page'),
+  catering: () => import('./widgets/catering_page'),
+  tip: () => import('./widgets/tip_page'),
+};
+
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ScanAndOrderPage = lazyPage<{ tableId: string | null; auth: GuestAuth }>(() => loaders.scan().then((m) => m.ScanAndOrderPage));
+const OnlineOrderLandingPage = lazyPage(() => loaders.landing().then((m) => m.OnlineOrderLandingPage));
+const OnlineOrderPage = lazyPage(() => loaders.menu().then((m) => m.OnlineOrderPage));
+const CateringFormPage = lazyPage(() => loaders.catering().then((m) => m.CateringFormPage));
+const TipPaymentPage = lazyPage(() => loaders.tip().then((m) => m.TipPaymentPage));
+
+/** Starts fetching the code of the page an address opens, so it arrives alongside the store's first reads. */
+export function preloadGuestPage(pathname: string): void {
+  // A failed fetch shows when the page itself asks for the code.
+  pageLoader(pathname)?.().catch(() => {});
+}
+
+function pageLoader(pathname: string): (() => Promise<unknown>) | null {
+  const [, top, , sub] = pathname.split('/');
+  if (top === 'scanorder') return loaders.scan;
+  if (top === 'tip') return loaders.tip;
+  if (top !== 'online') return null;
+  return sub === 'menu' ? loaders.menu : sub === 'catering' ? loaders.catering : loaders.landing;
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
 
 const siteDeps = (deps: GuestDeps) => ({ auth: deps.auth, site: deps.site, publicSite: window.location.origin });
 

@@ -9,7 +9,8 @@ import { cloudOnlineSite } from '../../repos/online_site_repository';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import { cloudFunctionCaller } from '../../repos/edge_functions';
-import { ReceiptDeliveryService, sendGuestReceipt, withGuestAddress, type GuestAddressWriter } from './receipt_delivery';
+import { ReceiptDeliveryService, withGuestAddress, type GuestAddressWriter } from './receipt_delivery';
+import { sendGuestReceipt } from './guest_receipt_request';
 
 const fonts = async () => ({});
 const AT = new Date(2026, 11, 21, 12, 0, 0).getTime();

@@ -12,10 +12,10 @@ import { pdfPaymentSlipBlocks, pdfReceiptBlocks } from './pdf_receipt_layout';
 import { writePdfDocument } from './pdf_document';
 import type { PdfFonts } from './pdf_writer';
 import type { ReceiptConfig } from './receipt_config';
+import type { ReceiptChannel } from './guest_receipt_request';
 
 const log = taggedLog('ReceiptDelivery');
 
-export type ReceiptChannel = 'sms' | 'email';
 
 /** Puts the guest's address on the stored order, where the cloud looks for it. */
 export type GuestAddressWriter = (orderId: string, channel: ReceiptChannel, address: string) => Promise<void>;
@@ -115,15 +115,4 @@ export function orderAddressWriter(orders: AddressedOrders): GuestAddressWriter 
     const pushed = await orders.forceUpsertOrderRemote(orderId);
     if (pushed !== 'ok') throw new StateError(`The guest's address did not reach the cloud (${pushed}); the receipt was not sent`);
   };
-}
-
-/**
- * The public ordering pages' receipt: the page names the order and the address the guest chose;
- * the cloud writes the receipt from the order as it priced it and sends it there, only when that
- * is the address the guest signed in with.
- */
-export async function sendGuestReceipt(invoke: EdgeFunctionCaller, channel: ReceiptChannel, storeId: string, to: string, order: JsonMap): Promise<void> {
-  const orderId = textOf(order.uuid);
-  if (orderId === '') throw new StateError('A receipt can be sent only for a stored order; this one has no id');
-  await invoke('send-guest-receipt', { store_id: storeId, order_id: orderId, channel, to });
 }

@@ -7,7 +7,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
+import { sendGuestReceipt } from '../../../services/receipts/guest_receipt_request';
 import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { usePublicStore } from './public_store_boundary';
 import type { AddressFields, OnlineOrderController } from '../models/online_order_controller';

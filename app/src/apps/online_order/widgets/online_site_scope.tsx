@@ -1,8 +1,9 @@
 // What every page of the online site needs beside its store: the guest's sign-in, the site's
 // cloud calls, and the public site's own address; and the page texts in the guest's language.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
+import { catalogReady, loadCatalogs } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { usePublicStore } from './public_store_boundary';
@@ -35,10 +36,21 @@ export function useOnlineSite(): OnlineSiteDeps {
   return d;
 }
 
-/** The page texts in the guest's language, following a change of it. */
+/** The page texts in the guest's language, following a change of it; English while its file loads. */
 export function useSiteTexts(): AppLocalizations {
   const { ctx } = usePublicStore();
   useListenable(ctx);
   const code = publicUiLocale(ctx.locale);
-  return useMemo(() => lookupAppLocalizations(code), [code]);
+  const ready = catalogReady(code);
+  const [, setLoaded] = useState<string | null>(null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    // A file that does not arrive leaves the page in English.
+    loadCatalogs([code]).then(() => live && setLoaded(code), () => {});
+    return () => {
+      live = false;
+    };
+  }, [code, ready]);
+  return useMemo(() => lookupAppLocalizations(ready ? code : 'en'), [code, ready]);
 }

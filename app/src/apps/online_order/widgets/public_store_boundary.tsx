@@ -10,6 +10,8 @@ import { PublicStoreContext, publicBoxName } from '../../../state/public_store_c
 import { errorText } from '../../../utils/errors';
 import { spawn } from '../../../utils/async_utils';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { loadCatalogs } from '../../../l10n/catalogs';
+import { publicUiLocale } from '../utils/public_locale';
 
 export interface PublicStore {
   ctx: PublicStoreContext;
@@ -55,6 +57,8 @@ export async function openPublicStore(
     await context.load();
     return context;
   });
+  // A guest who chose a language sees the page in it from the start; without its file, in English.
+  await loadCatalogs([publicUiLocale(ctx.locale)]).catch(() => {});
   const session = await step('Error initializing orders: ', async () => {
     const s = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
     await s.load();

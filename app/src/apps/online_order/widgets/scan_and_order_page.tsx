@@ -57,7 +57,7 @@ import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { DiscountBanner } from './promotions';
 import { flagOn, phoneLast4 } from '../utils/checkout_rules';
-import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
+import { sendGuestReceipt } from '../../../services/receipts/guest_receipt_request';
 import type { OrderReceiptData } from '../../kolvane_online/models/order_receipt';
 import { useOnlineSite } from './online_site_scope';
 import { OnlineOrderReceiptStep } from './receipt_step';

@@ -14,7 +14,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
-import { TipPaymentPage, tipBoxName } from './tip_page';
+import { TipPaymentPage } from './tip_page';
+import { tipBoxName } from './tip_shell';
 import { POLL_MS } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 
 afterEach(cleanup);

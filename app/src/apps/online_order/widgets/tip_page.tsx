@@ -18,15 +18,6 @@ import { customTipText, tipOfText, tipPresetAmounts, tipReturnUrl } from '../mod
 import { newPayId } from '../../orders/models/pay_temp';
 import { useOnlineSite } from './online_site_scope';
 
-export function tipBoxName(storeId: string): string {
-  return `store_${storeId}_tip`;
-}
-
-/** A failed opening of the tip page's store names only the error, not the step it came from. */
-export function tipShellFailure(e: unknown): string {
-  return `Error: ${errorText(e instanceof Error && e.cause !== undefined ? e.cause : e)}`;
-}
-
 const dollars = (n: number) => `$${n.toFixed(2)}`;
 
 export function TipPaymentPage() {
