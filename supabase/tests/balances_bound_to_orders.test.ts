@@ -272,6 +272,37 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     });
   });
 
+  it('loads a card from gift-card and points payments only as far as their ledgers still hold them', async () => {
+    await card('GC-SELF', 100);
+    await card('GC-FROM-PTS', 0);
+    await card('GC-NO-LEDGER', 0);
+    await customerWith('5552000007', 1000);
+    const gift = (id: string, amount: string, method: string) => ({ id, status: 'APPROVED', action: 'SALE', method, amount });
+    const closedWith = (number: string, pay: unknown[]) => ({ status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay, details: [gcLine('gc-1', number, 100)] } });
+    // A card's own $100 pays for reloading it, and is then given back while the check stays closed.
+    await openOrder(STORE_A, 'self-load', 100);
+    expect(await transact(w.alice, 'GC-SELF', 'REDEEM', 100, 'self-load')).toMatchObject({ success: true, new_balance: 0 });
+    await push(w.alice, STORE_A, 'self-load', closedWith('GC-SELF', [gift('gp-1', '100.00', 'GIFTCARD')]));
+    expect(await transact(w.alice, 'GC-SELF', 'RELOAD', 100, 'self-load', STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 100 });
+    expect(await transact(w.alice, 'GC-SELF', 'RELOAD', 100, 'self-load')).toMatchObject({ success: true });
+    // A customer's points pay for a card, and are then given back.
+    await openOrder(STORE_A, 'pts-load', 100);
+    expect(await payPoints(w.alice, '5552000007', 100, 'pts-load', 'pp-1')).toMatchObject({ success: true, points: 0 });
+    await push(w.alice, STORE_A, 'pts-load', closedWith('GC-FROM-PTS', [gift('pp-1', '100.00', 'POINTS')]));
+    expect(await transact(w.alice, 'GC-FROM-PTS', 'ACTIVATE', 100, 'pts-load', STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 100 });
+    expect(await voidPoints(w.alice, 'pts-load', 'pp-1')).toMatchObject({ success: true, points: 1000 });
+    // A gift-card payment no card ever made.
+    await push(w.alice, STORE_A, 'no-ledger', closedWith('GC-NO-LEDGER', [gift('gp-2', '100.00', 'GIFTCARD')]));
+    expect(await transact(w.alice, 'GC-NO-LEDGER', 'ACTIVATE', 100, 'no-ledger', STORE_A, 'gc-1')).toMatchObject({ success: false, message: 'The order has not paid for this gift card' });
+    // What was given back no longer pays for the load: it is taken back, and the cards hold what they held.
+    expect([await balance('GC-SELF'), await balance('GC-FROM-PTS'), await balance('GC-NO-LEDGER')]).toEqual([100, 0, 0]);
+    expect((await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount').eq('card_number', 'GC-SELF').order('created_at'))).map((r: any) => `${r.tx_type} ${r.amount}`))
+      .toEqual(['ADJUST 100', 'REDEEM 100', 'RELOAD 100', 'RELOAD 100', 'REVERSE 100']);
+    // Paid again in cash, the check's load stands again at its next push.
+    await push(w.alice, STORE_A, 'pts-load', closedWith('GC-FROM-PTS', [{ ...gift('pp-1', '100.00', 'POINTS'), action: 'VOID' }, cash('100.00')]));
+    expect(await balance('GC-FROM-PTS')).toBe(100);
+  });
+
   describe('at the same time as a void push', () => {
     // Races need two connections, which PGlite does not have.
     const pg = backend === 'postgres';

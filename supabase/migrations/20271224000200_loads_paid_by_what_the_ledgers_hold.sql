@@ -1,0 +1,132 @@
+-- A check's gift-card loads are paid for by its payments as far as each still stands: cash and
+-- card records as the check holds them (they cannot be checked here), gift-card and points
+-- records only as far as the order's gift-card and points ledgers still hold what they took. A
+-- gift-card payment no card made pays for nothing, and a spend given back (a void on the pay
+-- screen, or a push that shows its record voided) takes back the loads it paid for, or is refused
+-- while their card has spent them, as a void of the check is.
+
+-- What an order's payments pay toward the gift-card lines of its checks.
+create function app_private.order_load_funding(p_store_id text, p_order_id text) returns numeric
+language sql stable security definer set search_path = ''
+as $$
+  with o as (
+    select x.data from app_public.order_tb x where x.id = p_order_id and x.store_id = p_store_id
+  ), pays as (
+    select e from o, app_private.order_checks(o.data) c,
+           jsonb_array_elements(case when jsonb_typeof(c.t -> 'data' -> 'pay') = 'array' then c.t -> 'data' -> 'pay' else '[]'::jsonb end) e
+     where jsonb_typeof(e) = 'object'
+    union all
+    -- A split order's master holds payments too.
+    select e from o, jsonb_array_elements(case when jsonb_typeof(o.data -> 'data' -> 'pay') = 'array' then o.data -> 'data' -> 'pay' else '[]'::jsonb end) e
+     where jsonb_typeof(e) = 'object' and coalesce(jsonb_array_length(case when jsonb_typeof(o.data -> 'splits') = 'array' then o.data -> 'splits' end), 0) > 0
+  ), by_method as (
+    select upper(coalesce(e ->> 'method', '')) as method, app_private.paid_toward(jsonb_agg(e)) as paid from pays group by 1
+  )
+  select greatest(
+    coalesce((select sum(b.paid) from by_method b where b.method not in ('GIFTCARD', 'POINTS')), 0)
+    + least(coalesce((select b.paid from by_method b where b.method = 'GIFTCARD'), 0), coalesce((
+        select sum(case when t.tx_type = 'REDEEM' then t.amount else -t.amount end) from app_public.giftcard_tx_tb t
+         where t.store_id = p_store_id and t.order_id = p_order_id and t.line_id is null and t.tx_type in ('REDEEM', 'RELOAD')), 0))
+    + least(coalesce((select b.paid from by_method b where b.method = 'POINTS'), 0), coalesce((
+        select sum(case when l.kind = 'spent' then l.amount else -l.amount end) from app_public.customer_point_log l
+         where l.store_id = p_store_id and l.order_id = p_order_id and l.payment_id is not null and l.kind in ('spent', 'returned')), 0)),
+    0)
+  where exists (select 1 from o)
+$$;
+
+-- As before; what the order paid is what its payments pay toward gift-card lines.
+create or replace function app_private.giftcard_line_of(p_store_id text, p_order_id text, p_line_id text)
+returns table (card_number text, amount numeric, paid numeric)
+language sql stable security definer set search_path = ''
+as $$
+  with o as (
+    select x.data from app_public.order_tb x
+     where x.id = p_order_id and x.store_id = p_store_id and upper(coalesce(x.data ->> 'status', '')) = 'CLOSED'
+  ), tickets as (
+    select o.data as t from o
+    union all
+    select s from o, jsonb_array_elements(case when jsonb_typeof(o.data -> 'splits') = 'array' then o.data -> 'splits' else '[]'::jsonb end) s
+    where jsonb_typeof(s) = 'object'
+  )
+  select btrim(l ->> 'gc_card_number'), round(app_private.num_or0(l -> 'gc_amount'), 2), app_private.order_load_funding(p_store_id, p_order_id)
+    from tickets, jsonb_array_elements(case when jsonb_typeof(t -> 'data' -> 'details') = 'array' then t -> 'data' -> 'details' else '[]'::jsonb end) l
+   where jsonb_typeof(l) = 'object' and l ->> 'id' = p_line_id and upper(coalesce(l ->> 'kind', '')) = 'GIFTCARD'
+     and upper(coalesce(l ->> 'status', '')) not in ('VOID', 'TO_VOID')
+   limit 1
+$$;
+
+create or replace function app_private.settle_order_loads(p_store_id text, p_order_id text) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  l app_public.giftcard_tx_tb;
+  v_line record;
+  v_stands boolean;
+  v_reversed boolean;
+  v_card app_public.giftcard_tb;
+  v_paid numeric := coalesce(app_private.order_load_funding(p_store_id, p_order_id), 0);
+  v_kept numeric := 0;
+begin
+  for l in
+    select * from app_public.giftcard_tx_tb t
+     where t.store_id = p_store_id and t.order_id = p_order_id and t.line_id is not null and t.tx_type in ('ACTIVATE', 'RELOAD')
+     order by t.created_at, t.id
+  loop
+    select count(*) filter (where x.tx_type = 'REVERSE') > count(*) filter (where x.tx_type = 'RESTORE') into v_reversed
+      from app_public.giftcard_tx_tb x
+     where x.store_id = p_store_id and x.order_id = p_order_id and x.line_id = l.line_id;
+    select * into v_line from app_private.giftcard_line_of(p_store_id, p_order_id, l.line_id);
+    -- The earliest loads stand first, as far as what the order paid covers them.
+    v_stands := coalesce(found and v_line.card_number = l.card_number and v_line.amount = l.amount, false) and v_kept + l.amount <= v_paid;
+    if v_stands then
+      v_kept := v_kept + l.amount;
+    end if;
+    continue when v_stands <> v_reversed;
+    select * into v_card from app_public.giftcard_tb g where g.id = l.giftcard_id for update;
+    if not found then
+      -- A card deleted since holds nothing to take back: what it was loaded with is gone.
+      continue when v_stands;
+      raise exception 'Gift card ending % that this check loaded was deleted: the check cannot be voided or reopened, nor the line voided',
+        right(l.card_number, 4) using errcode = '23514';
+    end if;
+    if not v_stands then
+      if v_card.balance < l.amount then
+        raise exception 'Gift card ending % has spent what this check loaded onto it (% of % left): the check cannot be voided or reopened, nor the line voided, nor what paid for it given back, until it is back on the card',
+          right(l.card_number, 4), to_char(v_card.balance, 'FM999999990.00'), to_char(l.amount, 'FM999999990.00')
+          using errcode = '23514';
+      end if;
+      update app_public.giftcard_tb set balance = balance - l.amount where id = v_card.id returning balance into v_card.balance;
+      insert into app_public.giftcard_tx_tb (giftcard_id, org_id, store_id, tx_type, amount, balance_after, order_id, line_id, employee_id, note, card_number)
+      values (v_card.id, v_card.org_id, p_store_id, 'REVERSE', l.amount, v_card.balance, p_order_id, l.line_id, auth.uid()::text,
+              'its check was voided or reopened, its line voided, or what paid for it given back', l.card_number);
+    else
+      update app_public.giftcard_tb set balance = balance + l.amount where id = v_card.id returning balance into v_card.balance;
+      insert into app_public.giftcard_tx_tb (giftcard_id, org_id, store_id, tx_type, amount, balance_after, order_id, line_id, employee_id, note, card_number)
+      values (v_card.id, v_card.org_id, p_store_id, 'RESTORE', l.amount, v_card.balance, p_order_id, l.line_id, auth.uid()::text,
+              'its check was closed again', l.card_number);
+    end if;
+  end loop;
+end
+$$;
+
+-- A spend given back settles the order's loads again, whichever procedure gives it back.
+create function app_private.give_back_settles_loads() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform pg_advisory_xact_lock(hashtext('giftcard_order:' || new.store_id || ':' || new.order_id));
+  perform app_private.settle_order_loads(new.store_id, new.order_id);
+  return null;
+end
+$$;
+create trigger giftcard_give_back_settles_loads after insert on app_public.giftcard_tx_tb
+  for each row when (new.tx_type = 'RELOAD' and new.line_id is null and new.order_id is not null)
+  execute function app_private.give_back_settles_loads();
+create trigger points_give_back_settles_loads after insert on app_public.customer_point_log
+  for each row when (new.kind = 'returned' and new.payment_id is not null and new.order_id is not null)
+  execute function app_private.give_back_settles_loads();
+
+revoke execute on function
+  app_private.order_load_funding(text, text),
+  app_private.give_back_settles_loads()
+from public, anon, authenticated;
