@@ -109,7 +109,7 @@ begin
 end
 $$;
 
--- A spend given back settles the order's loads again, whichever procedure gives it back.
+-- A gift-card spend given back settles the order's loads again, whichever procedure writes it.
 create function app_private.give_back_settles_loads() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -122,9 +122,74 @@ $$;
 create trigger giftcard_give_back_settles_loads after insert on app_public.giftcard_tx_tb
   for each row when (new.tx_type = 'RELOAD' and new.line_id is null and new.order_id is not null)
   execute function app_private.give_back_settles_loads();
-create trigger points_give_back_settles_loads after insert on app_public.customer_point_log
-  for each row when (new.kind = 'returned' and new.payment_id is not null and new.order_id is not null)
-  execute function app_private.give_back_settles_loads();
+
+-- A points payment given back settles them too.
+create or replace function app_public.customer_void_points(p_store_id text, p_order_id text, p_payment_id text)
+returns jsonb
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_order text := nullif(btrim(coalesce(p_order_id, '')), '');
+  v_payment text := nullif(btrim(coalesce(p_payment_id, '')), '');
+  v_spent app_public.customer_point_log;
+  v_left integer;
+begin
+  perform app_public.assert_store_access(p_store_id);
+  if v_order is null or v_payment is null then
+    raise exception 'An order id and a payment id are required' using errcode = '22023';
+  end if;
+  perform pg_advisory_xact_lock(hashtext('giftcard_order:' || p_store_id || ':' || v_order));
+  select * into v_spent from app_public.customer_point_log l
+   where l.store_id = p_store_id and l.order_id = v_order and l.payment_id = v_payment and l.kind = 'spent';
+  if not found then
+    return jsonb_build_object('success', false, 'message', 'No points payment of this order to return');
+  end if;
+  if exists (select 1 from app_public.customer_point_log l
+              where l.store_id = p_store_id and l.order_id = v_order and l.payment_id = v_payment and l.kind = 'returned') then
+    return jsonb_build_object('success', true, 'points_returned', 0, 'already', true,
+      'points', (select c.point from app_public.customer_tb c where c.store_id = p_store_id and c.phone = v_spent.phone));
+  end if;
+  update app_public.customer_tb set point = point - v_spent.change
+   where store_id = p_store_id and phone = v_spent.phone
+  returning point into v_left;
+  if not found then
+    return jsonb_build_object('success', false, 'message', 'Customer not found');
+  end if;
+  perform app_private.log_order_points(p_store_id, v_spent.phone, -v_spent.change, v_left, 'returned', v_order, null, v_payment, v_spent.amount);
+  perform app_private.settle_order_loads(p_store_id, v_order);
+  return jsonb_build_object('success', true, 'points_returned', -v_spent.change, 'points', v_left);
+end
+$$;
+
+create or replace function app_private.order_balances_follow() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_redemptions boolean;
+begin
+  -- The order's turn first: a load, count or redemption still being written for this order is
+  -- seen once it is committed, never missed.
+  perform pg_advisory_xact_lock(hashtext('giftcard_order:' || new.store_id || ':' || new.id));
+  v_redemptions := app_private.order_voided(new.data) and exists (
+    select 1 from app_public.coupon_redemption_tb x
+     where not x.voided and ((x.store_id = new.store_id and x.order_id = new.id) or (x.used_store_id = new.store_id and x.used_order_id = new.id)));
+  if not v_redemptions
+     and not exists (select 1 from app_public.giftcard_tx_tb t
+                      where t.store_id = new.store_id and t.order_id = new.id and t.line_id is not null and t.tx_type in ('ACTIVATE', 'RELOAD'))
+     and not exists (select 1 from app_public.customer_check_counts c where c.store_id = new.store_id and c.order_id = new.id)
+     and not exists (select 1 from app_public.customer_point_log l where l.store_id = new.store_id and l.order_id = new.id and l.payment_id is not null) then
+    return null;
+  end if;
+  -- Points payments the push shows voided are given back before the loads they paid for are settled.
+  perform app_private.settle_order_point_payments(new.store_id, new.id, new.data);
+  perform app_private.settle_order_loads(new.store_id, new.id);
+  perform app_private.settle_order_points(new.store_id, new.id, new.data);
+  if v_redemptions then
+    perform app_private.settle_order_redemptions(new.store_id, new.id);
+  end if;
+  return null;
+end
+$$;
 
 revoke execute on function
   app_private.order_load_funding(text, text),
