@@ -272,7 +272,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     });
   });
 
-  it('loads a card from gift-card and points payments only as far as their ledgers still hold them', async () => {
+  it('loads a card and earns points from gift-card and points payments only as far as their ledgers still hold them', async () => {
     await card('GC-SELF', 100);
     await card('GC-FROM-PTS', 0);
     await card('GC-NO-LEDGER', 0);
@@ -294,6 +294,9 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // A gift-card payment no card ever made.
     await push(w.alice, STORE_A, 'no-ledger', closedWith('GC-NO-LEDGER', [gift('gp-2', '100.00', 'GIFTCARD')]));
     expect(await transact(w.alice, 'GC-NO-LEDGER', 'ACTIVATE', 100, 'no-ledger', STORE_A, 'gc-1')).toMatchObject({ success: false, message: 'The order has not paid for this gift card' });
+    // Nor does it earn points: the check paid nothing the cloud can find.
+    expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000007', p_order_id: 'no-ledger', p_visit: false, p_ticket: false, p_points: 1000, p_spending: 100 })))
+      .toMatchObject({ success: true, point: 1000, spending: 0 });
     // What was given back no longer pays for the load: it is taken back, and the cards hold what they held.
     expect([await balance('GC-SELF'), await balance('GC-FROM-PTS'), await balance('GC-NO-LEDGER')]).toEqual([100, 0, 0]);
     expect((await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount').eq('card_number', 'GC-SELF').order('created_at'))).map((r: any) => `${r.tx_type} ${r.amount}`))

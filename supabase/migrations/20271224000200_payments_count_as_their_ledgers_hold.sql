@@ -1,29 +1,24 @@
--- A check's gift-card loads are paid for by its payments as far as each still stands: cash and
--- card records as the check holds them (they cannot be checked here), gift-card and points
--- records only as far as the order's gift-card and points ledgers still hold what they took. A
--- gift-card payment no card made pays for nothing, and a spend given back (a void on the pay
--- screen, or a push that shows its record voided) takes back the loads it paid for, or is refused
--- while their card has spent them, as a void of the check is.
+-- What a check paid, for the gift-card loads it pays for and the points it earns, counts its cash
+-- and card records as the check holds them (they cannot be checked here), and its gift-card and
+-- points records only as far as the order's gift-card and points ledgers still hold what they
+-- took. A gift-card payment no card made pays for nothing, and a spend given back (a void on the
+-- pay screen, or a push that shows its record voided) takes back the loads it paid for, or is
+-- refused while their card has spent them, as a void of the check is.
 
--- What an order's payments pay toward the gift-card lines of its checks.
-create function app_private.order_load_funding(p_store_id text, p_order_id text) returns numeric
+-- What payment records of an order pay: cash and card records as they are (they cannot be checked
+-- here), gift-card and points records only as far as the order's ledgers still hold what they took.
+create function app_private.ledger_backed_paid(p_store_id text, p_order_id text, p_pay jsonb) returns numeric
 language sql stable security definer set search_path = ''
 as $$
-  with o as (
-    select x.data from app_public.order_tb x where x.id = p_order_id and x.store_id = p_store_id
-  ), pays as (
-    select e from o, app_private.order_checks(o.data) c,
-           jsonb_array_elements(case when jsonb_typeof(c.t -> 'data' -> 'pay') = 'array' then c.t -> 'data' -> 'pay' else '[]'::jsonb end) e
+  with pays as (
+    select e, upper(coalesce(e ->> 'method', '')) as method
+      from jsonb_array_elements(case when jsonb_typeof(p_pay) = 'array' then p_pay else '[]'::jsonb end) e
      where jsonb_typeof(e) = 'object'
-    union all
-    -- A split order's master holds payments too.
-    select e from o, jsonb_array_elements(case when jsonb_typeof(o.data -> 'data' -> 'pay') = 'array' then o.data -> 'data' -> 'pay' else '[]'::jsonb end) e
-     where jsonb_typeof(e) = 'object' and coalesce(jsonb_array_length(case when jsonb_typeof(o.data -> 'splits') = 'array' then o.data -> 'splits' end), 0) > 0
   ), by_method as (
-    select upper(coalesce(e ->> 'method', '')) as method, app_private.paid_toward(jsonb_agg(e)) as paid from pays group by 1
+    select case when method in ('GIFTCARD', 'POINTS') then method else '' end as method, app_private.paid_toward(jsonb_agg(e)) as paid from pays group by 1
   )
   select greatest(
-    coalesce((select sum(b.paid) from by_method b where b.method not in ('GIFTCARD', 'POINTS')), 0)
+    coalesce((select b.paid from by_method b where b.method = ''), 0)
     + least(coalesce((select b.paid from by_method b where b.method = 'GIFTCARD'), 0), coalesce((
         select sum(case when t.tx_type = 'REDEEM' then t.amount else -t.amount end) from app_public.giftcard_tx_tb t
          where t.store_id = p_store_id and t.order_id = p_order_id and t.line_id is null and t.tx_type in ('REDEEM', 'RELOAD')), 0))
@@ -31,7 +26,49 @@ as $$
         select sum(case when l.kind = 'spent' then l.amount else -l.amount end) from app_public.customer_point_log l
          where l.store_id = p_store_id and l.order_id = p_order_id and l.payment_id is not null and l.kind in ('spent', 'returned')), 0)),
     0)
-  where exists (select 1 from o)
+$$;
+
+-- What an order's payments pay toward the gift-card lines of its checks.
+create function app_private.order_load_funding(p_store_id text, p_order_id text) returns numeric
+language sql stable security definer set search_path = ''
+as $$
+  with o as (
+    select x.data from app_public.order_tb x where x.id = p_order_id and x.store_id = p_store_id
+  )
+  select app_private.ledger_backed_paid(p_store_id, p_order_id, coalesce((
+    select jsonb_agg(e) from (
+      select e from o, app_private.order_checks(o.data) c,
+             jsonb_array_elements(case when jsonb_typeof(c.t -> 'data' -> 'pay') = 'array' then c.t -> 'data' -> 'pay' else '[]'::jsonb end) e
+      union all
+      -- A split order's master holds payments too.
+      select e from o, jsonb_array_elements(case when jsonb_typeof(o.data -> 'data' -> 'pay') = 'array' then o.data -> 'data' -> 'pay' else '[]'::jsonb end) e
+       where coalesce(jsonb_array_length(case when jsonb_typeof(o.data -> 'splits') = 'array' then o.data -> 'splits' end), 0) > 0
+    ) x), '[]'::jsonb))
+    from o
+$$;
+
+-- As before; what a closed check paid counts its gift-card and points records as their ledgers hold them.
+create or replace function app_private.closed_check_paid(p_store_id text, p_order_id text, p_check integer) returns numeric
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_data jsonb;
+  v_ticket jsonb;
+begin
+  select o.data into v_data from app_public.order_tb o where o.id = p_order_id and o.store_id = p_store_id;
+  if v_data is null then
+    return null;
+  end if;
+  if p_check < 0 then
+    v_ticket := v_data;
+  elsif jsonb_typeof(v_data -> 'splits') = 'array' then
+    v_ticket := v_data -> 'splits' -> p_check;
+  end if;
+  if jsonb_typeof(v_ticket) is distinct from 'object' or upper(coalesce(v_ticket ->> 'status', '')) <> 'CLOSED' then
+    return null;
+  end if;
+  return app_private.ledger_backed_paid(p_store_id, p_order_id, v_ticket -> 'data' -> 'pay');
+end
 $$;
 
 -- As before; what the order paid is what its payments pay toward gift-card lines.
@@ -192,6 +229,7 @@ end
 $$;
 
 revoke execute on function
+  app_private.ledger_backed_paid(text, text, jsonb),
   app_private.order_load_funding(text, text),
   app_private.give_back_settles_loads()
 from public, anon, authenticated;
