@@ -128,7 +128,9 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
   it('holds a burst of redemptions for one phone', async () => {
     const [{ org_id: orgId }] = await w.sql<{ org_id: string }>(`select org_id from app_public.stores where id = $1`, [STORE_A]);
     const [{ id }] = await w.sql<{ id: string }>(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value) values ($1, $2, 'BURST', 'Burst', 'checkin', 0) returning id`, [orgId, STORE_A]);
-    const redeem = (code: string, phone: string) => w.sql(`insert into app_public.coupon_redemption_tb (coupon_id, org_id, store_id, code, phone) values ($1, $2, $3, $4, $5)`, [id, orgId, STORE_A, code, phone]);
+    // The limit counts each caller's own redemptions.
+    const redeem = (code: string, phone: string) =>
+      w.sql(`insert into app_public.coupon_redemption_tb (coupon_id, org_id, store_id, code, phone, created_by) values ($1, $2, $3, $4, $5, $6)`, [id, orgId, STORE_A, code, phone, w.aliceId]);
     for (let i = 0; i < 10; i++) await redeem(`B${i}`, '5557770000');
     await expect(redeem('B10', '5557770000')).rejects.toThrow(/Too many redemptions for this phone/);
     await redeem('C1', '5557771111');
