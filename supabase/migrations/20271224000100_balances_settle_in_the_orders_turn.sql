@@ -2,8 +2,8 @@
 -- the two happen at once: a push that voids or reopens an order takes the order's turn before it
 -- looks for loads, counts and redemptions, and every procedure that writes one for an order takes
 -- that turn first, so neither misses the other's rows.
--- A card or customer deleted since a check loaded or earned for them cannot give it back, so the
--- check is no longer voided or reopened past them, as when they spent it.
+-- A customer deleted since a check earned points for them cannot give them back, so the check is
+-- no longer voided or reopened past them, as when they spent them (a deleted card: the next file).
 -- A reward whose points or check-ins were spent between the reading and the taking is refused,
 -- not recorded as taken (its void would give back what was never taken).
 
@@ -26,61 +26,14 @@ begin
      and not exists (select 1 from app_public.customer_point_log l where l.store_id = new.store_id and l.order_id = new.id and l.payment_id is not null) then
     return null;
   end if;
+  -- Points payments the push shows voided are given back before the loads they paid for are settled.
+  perform app_private.settle_order_point_payments(new.store_id, new.id, new.data);
   perform app_private.settle_order_loads(new.store_id, new.id);
   perform app_private.settle_order_points(new.store_id, new.id, new.data);
-  perform app_private.settle_order_point_payments(new.store_id, new.id, new.data);
   if v_redemptions then
     perform app_private.settle_order_redemptions(new.store_id, new.id);
   end if;
   return null;
-end
-$$;
-
-create or replace function app_private.settle_order_loads(p_store_id text, p_order_id text) returns void
-language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  l app_public.giftcard_tx_tb;
-  v_line record;
-  v_stands boolean;
-  v_reversed boolean;
-  v_card app_public.giftcard_tb;
-begin
-  for l in
-    select * from app_public.giftcard_tx_tb t
-     where t.store_id = p_store_id and t.order_id = p_order_id and t.line_id is not null and t.tx_type in ('ACTIVATE', 'RELOAD')
-     order by t.created_at, t.id
-  loop
-    select count(*) filter (where x.tx_type = 'REVERSE') > count(*) filter (where x.tx_type = 'RESTORE') into v_reversed
-      from app_public.giftcard_tx_tb x
-     where x.store_id = p_store_id and x.order_id = p_order_id and x.line_id = l.line_id;
-    select * into v_line from app_private.giftcard_line_of(p_store_id, p_order_id, l.line_id);
-    v_stands := coalesce(found and v_line.card_number = l.card_number and v_line.amount = l.amount, false);
-    continue when v_stands <> v_reversed;
-    select * into v_card from app_public.giftcard_tb g where g.id = l.giftcard_id for update;
-    if not found then
-      -- A card deleted since holds nothing to take back: what it was loaded with is gone.
-      continue when v_stands;
-      raise exception 'Gift card ending % that this check loaded was deleted: the check cannot be voided or reopened, nor the line voided',
-        right(l.card_number, 4) using errcode = '23514';
-    end if;
-    if not v_stands then
-      if v_card.balance < l.amount then
-        raise exception 'Gift card ending % has spent what this check loaded onto it (% of % left): the check cannot be voided or reopened, nor the line voided, until it is back on the card',
-          right(l.card_number, 4), to_char(v_card.balance, 'FM999999990.00'), to_char(l.amount, 'FM999999990.00')
-          using errcode = '23514';
-      end if;
-      update app_public.giftcard_tb set balance = balance - l.amount where id = v_card.id returning balance into v_card.balance;
-      insert into app_public.giftcard_tx_tb (giftcard_id, org_id, store_id, tx_type, amount, balance_after, order_id, line_id, employee_id, note, card_number)
-      values (v_card.id, v_card.org_id, p_store_id, 'REVERSE', l.amount, v_card.balance, p_order_id, l.line_id, auth.uid()::text,
-              'its check was voided or reopened, or its line voided', l.card_number);
-    elsif app_private.order_standing_loads(p_store_id, p_order_id) + l.amount <= coalesce(v_line.paid, 0) then
-      update app_public.giftcard_tb set balance = balance + l.amount where id = v_card.id returning balance into v_card.balance;
-      insert into app_public.giftcard_tx_tb (giftcard_id, org_id, store_id, tx_type, amount, balance_after, order_id, line_id, employee_id, note, card_number)
-      values (v_card.id, v_card.org_id, p_store_id, 'RESTORE', l.amount, v_card.balance, p_order_id, l.line_id, auth.uid()::text,
-              'its check was closed again', l.card_number);
-    end if;
-  end loop;
 end
 $$;
 

@@ -3,7 +3,9 @@
 -- points records only as far as the order's gift-card and points ledgers still hold what they
 -- took. A gift-card payment no card made pays for nothing, and a spend given back (a void on the
 -- pay screen, or a push that shows its record voided) takes back the loads it paid for, or is
--- refused while their card has spent them, as a void of the check is.
+-- refused while their card has spent them, as a void of the check is. A card deleted since a
+-- check loaded it cannot give the load back either, so the check is no longer voided or reopened
+-- past it.
 
 -- What payment records of an order pay: cash and card records as they are (they cannot be checked
 -- here), gift-card and points records only as far as the order's ledgers still hold what they took.
@@ -198,35 +200,6 @@ begin
 end
 $$;
 
-create or replace function app_private.order_balances_follow() returns trigger
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_redemptions boolean;
-begin
-  -- The order's turn first: a load, count or redemption still being written for this order is
-  -- seen once it is committed, never missed.
-  perform pg_advisory_xact_lock(hashtext('giftcard_order:' || new.store_id || ':' || new.id));
-  v_redemptions := app_private.order_voided(new.data) and exists (
-    select 1 from app_public.coupon_redemption_tb x
-     where not x.voided and ((x.store_id = new.store_id and x.order_id = new.id) or (x.used_store_id = new.store_id and x.used_order_id = new.id)));
-  if not v_redemptions
-     and not exists (select 1 from app_public.giftcard_tx_tb t
-                      where t.store_id = new.store_id and t.order_id = new.id and t.line_id is not null and t.tx_type in ('ACTIVATE', 'RELOAD'))
-     and not exists (select 1 from app_public.customer_check_counts c where c.store_id = new.store_id and c.order_id = new.id)
-     and not exists (select 1 from app_public.customer_point_log l where l.store_id = new.store_id and l.order_id = new.id and l.payment_id is not null) then
-    return null;
-  end if;
-  -- Points payments the push shows voided are given back before the loads they paid for are settled.
-  perform app_private.settle_order_point_payments(new.store_id, new.id, new.data);
-  perform app_private.settle_order_loads(new.store_id, new.id);
-  perform app_private.settle_order_points(new.store_id, new.id, new.data);
-  if v_redemptions then
-    perform app_private.settle_order_redemptions(new.store_id, new.id);
-  end if;
-  return null;
-end
-$$;
 
 revoke execute on function
   app_private.ledger_backed_paid(text, text, jsonb),
