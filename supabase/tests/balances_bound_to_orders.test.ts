@@ -441,10 +441,13 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     const empty = await card('GC-DEL-0', 0);
     await customerWith('5554000001', 2000);
     await customerWith('5554000002', 0);
+    await customerWith('5554000003', 0);
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5554000003', checkin: 5 }], p_reason: 'opening' }));
     const gone = async (table: string, column: string, value: string) => (await w.sql(`select 1 from app_public.${table} where ${column} = $1`, [value])).length === 0;
     const deletes: [string, Client, string, string, string, boolean][] = [
       ['a member, a card holding $120', w.alice, 'giftcard_tb', 'id', held, false],
       ['a member, a customer holding 2,000 points', w.alice, 'customer_tb', 'phone', '5554000001', false],
+      ['a member, a customer holding 5 check-ins', w.alice, 'customer_tb', 'phone', '5554000003', false],
       ["another organisation's manager, the card", eve, 'giftcard_tb', 'id', held, false],
       ['a member, an empty card', w.alice, 'giftcard_tb', 'id', empty, true],
       ['a member, a customer without points', w.alice, 'customer_tb', 'phone', '5554000002', true],
