@@ -306,6 +306,28 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     expect(await balance('GC-FROM-PTS')).toBe(100);
   });
 
+  it("takes back an order's visit and ticket when it is voided, and refuses while the check-in is spent", async () => {
+    await customerWith('5552000008', 0);
+    const doc = { status: 'CLOSED', open: false, cust_phone: '5552000008', data: { order: { grand_total: '0.50' }, pay: [cash('0.50')] } };
+    const visits = async () => (await w.sql('select checkin, ticket from app_public.customer_tb where phone = $1', ['5552000008']))[0];
+    const count = (order: string) =>
+      must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000008', p_order_id: order, p_visit: true, p_ticket: true, p_points: 0, p_spending: 0 }));
+    for (const order of ['visit-1', 'visit-2']) {
+      await push(w.alice, STORE_A, order, doc);
+      await count(order);
+    }
+    expect(await visits()).toEqual({ checkin: 2, ticket: 2 });
+    await push(w.alice, STORE_A, 'visit-1', { ...doc, status: 'VOIDED', voided: true });
+    expect(await visits()).toEqual({ checkin: 1, ticket: 1 });
+    // A check-in spent on a reward holds the void back.
+    await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'Visit', code: 'VISIT-R', type: 'checkin', value: 1, data: { item_price: 4 } }));
+    await openOrder(STORE_A, 'visit-reward', 5, { cust_phone: '5552000008' });
+    expect(await must(w.alice.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'VISIT-R', p_order_amount: 5, p_order_id: 'visit-reward', p_phone: null, p_employee_id: null })))
+      .toMatchObject([{ success: true }]);
+    expect((await push(w.alice, STORE_A, 'visit-2', { ...doc, status: 'VOIDED', voided: true })).error?.message).toMatch(/spent the check-in this order counted/);
+    expect(await visits()).toEqual({ checkin: 0, ticket: 1 });
+  });
+
   describe('at the same time as a void push', () => {
     // Races need two connections, which PGlite does not have.
     const pg = backend === 'postgres';

@@ -159,17 +159,26 @@ interface CatalogueFunction {
   roles: string[];
 }
 
-const writeStatements = /\b(insert\s+into|update|delete\s+from)\s+app_public\.(\w+)\b([\s\S]*?)(;|\$\$|$)/gi;
+const writeStart = /\b(insert\s+into|update|delete\s+from)\s+app_public\.(\w+)\b/gi;
+
+/** The writes of a source: each verb, table and the text up to its end (a ";" or the next write). */
+function writes(source: string): { verb: string; table: string; rest: string }[] {
+  const starts = [...source.matchAll(writeStart)];
+  return starts.map((m, i) => {
+    const from = m.index! + m[0].length;
+    const next = i + 1 < starts.length ? starts[i + 1]!.index! : source.length;
+    const semi = source.indexOf(';', from);
+    return { verb: m[1]!.toLowerCase().split(/\s+/)[0]!, table: m[2]!, rest: source.slice(from, semi >= 0 && semi < next ? semi : next) };
+  });
+}
 
 /** Whether a statement of the source writes the column ("*" for any write of the table). */
 function writesColumn(source: string, table: string, column: string): boolean {
-  for (const m of source.matchAll(writeStatements)) {
-    if (m[2] !== table) continue;
+  for (const { verb, table: t, rest } of writes(source)) {
+    if (t !== table) continue;
     if (column === '*') return true;
-    const verb = m[1]!.toLowerCase();
-    const rest = m[3]!;
-    if (verb.startsWith('delete')) continue;
-    if (verb.startsWith('insert') ? new RegExp(`\\(([^)]*\\b)?${column}\\b`, 'i').test(rest.slice(0, rest.indexOf(')') + 1)) : new RegExp(`\\bset\\b[\\s\\S]*\\b${column}\\s*=`, 'i').test(rest.split(/\bwhere\b/i)[0]!)) return true;
+    if (verb === 'delete') continue;
+    if (verb === 'insert' ? new RegExp(`\\(([^)]*\\b)?${column}\\b`, 'i').test(rest.slice(0, rest.indexOf(')') + 1)) : new RegExp(`\\bset\\b[\\s\\S]*\\b${column}\\s*=`, 'i').test(rest.split(/\bwhere\b/i)[0]!)) return true;
   }
   return false;
 }
@@ -197,7 +206,7 @@ export async function catalogueMovers(sql: Sql, columns: string[]): Promise<Map<
   for (const f of fns) {
     const out = new Set<string>();
     for (const m of f.source.matchAll(/\bapp_(?:public|private)\.(\w+)\s*\(/g)) if (byName.has(m[1]!)) out.add(m[1]!);
-    for (const m of f.source.matchAll(writeStatements)) for (const t of triggers) if (t.table === m[2] && t.events.includes(m[1]!.toLowerCase().split(/\s+/)[0]!)) out.add(t.fn);
+    for (const { verb, table } of writes(f.source)) for (const t of triggers) if (t.table === table && t.events.includes(verb)) out.add(t.fn);
     edges.set(f.name, out);
   }
   const reach = (start: string) => {
