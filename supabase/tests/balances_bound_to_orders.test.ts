@@ -244,6 +244,150 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       expect((await push(w.alice, STORE_A, 'check-pts', { status: 'VOIDED', voided: true, data: { pay: [] } })).error).toBeNull();
       expect(await points('5552000002')).toBe(0);
     });
+
+    it('refuses to void a check past a card or a customer deleted once they had spent what it gave', async () => {
+      await customerWith('5552000003', 0);
+      await card('GC-GONE', 0);
+      const loads = { ...closed('GC-GONE'), cust_phone: null };
+      const earns = { status: 'CLOSED', open: false, cust_phone: '5552000003', data: { order: { grand_total: '250.00' }, pay: [cash('250.00')] } };
+      await push(w.alice, STORE_A, 'check-gone-card', loads);
+      await push(w.alice, STORE_A, 'check-gone-pts', earns);
+      expect(await transact(w.alice, 'GC-GONE', 'ACTIVATE', 250, 'check-gone-card', STORE_A, 'gc-1')).toMatchObject({ success: true });
+      await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000003', p_order_id: 'check-gone-pts', p_visit: false, p_ticket: true, p_points: 2500, p_spending: 250 }));
+      // Both spend all they were given, so a plain member may delete them.
+      await openOrder(STORE_A, 'gone-dinner', 500);
+      expect(await transact(w.alice, 'GC-GONE', 'REDEEM', 250, 'gone-dinner')).toMatchObject({ success: true, new_balance: 0 });
+      expect(await payPoints(w.alice, '5552000003', 250, 'gone-dinner', 'gd-1')).toMatchObject({ success: true, points: 0 });
+      await must(w.alice.from('giftcard_tb').delete().eq('card_number', 'GC-GONE').select('id'));
+      await must(w.alice.from('customer_tb').delete().eq('phone', '5552000003').select('phone'));
+      expect(await w.sql("select 1 from app_public.giftcard_tb where card_number = 'GC-GONE' union all select 1 from app_public.customer_tb where phone = '5552000003'")).toEqual([]);
+      const voids: [string, Record<string, unknown>, RegExp][] = [
+        ['check-gone-card', { ...loads, status: 'VOIDED', voided: true }, /Gift card ending GONE that this check loaded was deleted/],
+        ['check-gone-pts', { ...earns, status: 'OPEN', open: true }, /spent the 2500 points this check earned, or was deleted/],
+      ];
+      for (const [order, doc, refusal] of voids) {
+        expect([order, (await push(w.alice, STORE_A, order, doc)).error?.message]).toEqual([order, expect.stringMatching(refusal)]);
+        expect(await w.sql('select data ->> $2 as status from app_public.order_tb where id = $1', [order, 'status'])).toEqual([{ status: 'CLOSED' }]);
+      }
+    });
+  });
+
+  it('loads a card and earns points from gift-card and points payments only as far as their ledgers still hold them', async () => {
+    await card('GC-SELF', 100);
+    await card('GC-FROM-PTS', 0);
+    await card('GC-NO-LEDGER', 0);
+    await customerWith('5552000007', 1000);
+    const gift = (id: string, amount: string, method: string) => ({ id, status: 'APPROVED', action: 'SALE', method, amount });
+    const closedWith = (number: string, pay: unknown[]) => ({ status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay, details: [gcLine('gc-1', number, 100)] } });
+    // A card's own $100 pays for reloading it, and is then given back while the check stays closed.
+    await openOrder(STORE_A, 'self-load', 100);
+    expect(await transact(w.alice, 'GC-SELF', 'REDEEM', 100, 'self-load')).toMatchObject({ success: true, new_balance: 0 });
+    await push(w.alice, STORE_A, 'self-load', closedWith('GC-SELF', [gift('gp-1', '100.00', 'GIFTCARD')]));
+    expect(await transact(w.alice, 'GC-SELF', 'RELOAD', 100, 'self-load', STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 100 });
+    expect(await transact(w.alice, 'GC-SELF', 'RELOAD', 100, 'self-load')).toMatchObject({ success: true });
+    // A customer's points pay for a card, and are then given back.
+    await openOrder(STORE_A, 'pts-load', 100);
+    expect(await payPoints(w.alice, '5552000007', 100, 'pts-load', 'pp-1')).toMatchObject({ success: true, points: 0 });
+    await push(w.alice, STORE_A, 'pts-load', closedWith('GC-FROM-PTS', [gift('pp-1', '100.00', 'POINTS')]));
+    expect(await transact(w.alice, 'GC-FROM-PTS', 'ACTIVATE', 100, 'pts-load', STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 100 });
+    expect(await voidPoints(w.alice, 'pts-load', 'pp-1')).toMatchObject({ success: true, points: 1000 });
+    // A gift-card payment no card ever made.
+    await push(w.alice, STORE_A, 'no-ledger', closedWith('GC-NO-LEDGER', [gift('gp-2', '100.00', 'GIFTCARD')]));
+    expect(await transact(w.alice, 'GC-NO-LEDGER', 'ACTIVATE', 100, 'no-ledger', STORE_A, 'gc-1')).toMatchObject({ success: false, message: 'The order has not paid for this gift card' });
+    // Nor does it earn points: the check paid nothing the cloud can find.
+    expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000007', p_order_id: 'no-ledger', p_visit: false, p_ticket: false, p_points: 1000, p_spending: 100 })))
+      .toMatchObject({ success: true, point: 1000, spending: 0 });
+    // What was given back no longer pays for the load: it is taken back, and the cards hold what they held.
+    expect([await balance('GC-SELF'), await balance('GC-FROM-PTS'), await balance('GC-NO-LEDGER')]).toEqual([100, 0, 0]);
+    expect((await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount').eq('card_number', 'GC-SELF').order('created_at'))).map((r: any) => `${r.tx_type} ${r.amount}`))
+      .toEqual(['ADJUST 100', 'REDEEM 100', 'RELOAD 100', 'RELOAD 100', 'REVERSE 100']);
+    // Paid again in cash, the check's load stands again at its next push.
+    await push(w.alice, STORE_A, 'pts-load', closedWith('GC-FROM-PTS', [{ ...gift('pp-1', '100.00', 'POINTS'), action: 'VOID' }, cash('100.00')]));
+    expect(await balance('GC-FROM-PTS')).toBe(100);
+  });
+
+  it("takes back an order's visit and ticket when it is voided, and refuses while the check-in is spent", async () => {
+    await customerWith('5552000008', 0);
+    const doc = { status: 'CLOSED', open: false, cust_phone: '5552000008', data: { order: { grand_total: '0.50' }, pay: [cash('0.50')] } };
+    const visits = async () => (await w.sql('select checkin, ticket from app_public.customer_tb where phone = $1', ['5552000008']))[0];
+    const count = (order: string) =>
+      must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5552000008', p_order_id: order, p_visit: true, p_ticket: true, p_points: 0, p_spending: 0 }));
+    for (const order of ['visit-1', 'visit-2']) {
+      await push(w.alice, STORE_A, order, doc);
+      await count(order);
+    }
+    expect(await visits()).toEqual({ checkin: 2, ticket: 2 });
+    await push(w.alice, STORE_A, 'visit-1', { ...doc, status: 'VOIDED', voided: true });
+    expect(await visits()).toEqual({ checkin: 1, ticket: 1 });
+    // A check-in spent on a reward holds the void back.
+    await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'Visit', code: 'VISIT-R', type: 'checkin', value: 1, data: { item_price: 4 } }));
+    await openOrder(STORE_A, 'visit-reward', 5, { cust_phone: '5552000008' });
+    expect(await must(w.alice.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'VISIT-R', p_order_amount: 5, p_order_id: 'visit-reward', p_phone: null, p_employee_id: null })))
+      .toMatchObject([{ success: true }]);
+    expect((await push(w.alice, STORE_A, 'visit-2', { ...doc, status: 'VOIDED', voided: true })).error?.message).toMatch(/spent the check-in this order counted/);
+    expect(await visits()).toEqual({ checkin: 0, ticket: 1 });
+  });
+
+  describe('at the same time as a void push', () => {
+    // Races need two connections, which PGlite does not have.
+    const pg = backend === 'postgres';
+    /** Whether some call is waiting for a lock another transaction holds. */
+    const someoneWaits = async () => (await w.sql<{ n: number }>('select count(*)::int as n from pg_locks where not granted'))[0]!.n > 0;
+    type Sql = { query(sql: string, params?: unknown[]): Promise<unknown> };
+    /**
+     * Runs `first` in a transaction left open (as alice unless told) while `second` starts, and
+     * once `second` has answered or waits for a lock the transaction holds, runs `last` and commits.
+     */
+    const overlapping = async <T>(first: (c: Sql) => Promise<unknown>, second: () => PromiseLike<T>, opts: { asAlice?: boolean; last?: (c: Sql) => Promise<unknown> } = {}): Promise<T> => {
+      const claims = JSON.stringify({ sub: w.aliceId, role: 'authenticated', aud: 'authenticated' });
+      let answered = false;
+      let pending!: Promise<T>;
+      await w.cloud.cloud.db.tx(
+        async (c) => {
+          await first(c);
+          pending = Promise.resolve(second()).finally(() => (answered = true));
+          while (!answered && !(await someoneWaits())) await new Promise((r) => setTimeout(r, 10));
+          await opts.last?.(c);
+        },
+        opts.asAlice === false ? [] : [['request.jwt.claims', claims], ['role', 'authenticated']],
+      );
+      return pending;
+    };
+
+    it.skipIf(!pg)('misses no load, count or redemption written for its order while it runs', async () => {
+      await customerWith('5552000005', 0);
+      await card('GC-RACE', 0);
+      await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'Race', code: 'RACE1', type: 'dollar', value: 5, max_redemptions: 1 }));
+      const check = { status: 'CLOSED', open: false, cust_phone: '5552000005', data: { order: { grand_total: '250.00' }, pay: [cash('250.00')], details: [gcLine('gc-1', 'GC-RACE', 250)] } };
+      await push(w.alice, STORE_A, 'race-check', check);
+      await openOrder(STORE_A, 'race-open', 20);
+      const voidPush = (order: string, doc: Record<string, unknown>) => () => push(w.alice, STORE_A, order, { ...doc, status: 'VOIDED', voided: true });
+      const pushed = await overlapping(async (c) => {
+        await c.query('select * from app_public.giftcard_transact($1, $2, $3, $4, $5, $6, null, null, null, null, null, $7)', [orgId, STORE_A, 'GC-RACE', 'ACTIVATE', 250, 'race-check', 'gc-1']);
+        await c.query('select app_public.customer_count_order($1, $2, $3, false, true, 2500, 250)', [STORE_A, '5552000005', 'race-check']);
+      }, voidPush('race-check', check));
+      expect(pushed.error).toBeNull();
+      expect([await balance('GC-RACE'), await points('5552000005')]).toEqual([0, 0]);
+      expect((await overlapping((c) => c.query("select * from app_public.coupon_redeem($1, $2, 'RACE1', 20, 'race-open', null, null)", [orgId, STORE_A]), voidPush('race-open', { data: { pay: [] } }))).error).toBeNull();
+      expect(await w.sql("select redeemed_count as n from app_public.coupon_tb where code = 'RACE1'")).toEqual([{ n: 0 }]);
+    });
+
+    it.skipIf(!pg)('refuses a reward whose points were spent between its reading and its taking', async () => {
+      await customerWith('5552000006', 3000);
+      await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'Race pts', code: 'RACEPTS', type: 'points', value: 1000, data: { item_price: 4 } }));
+      await openOrder(STORE_A, 'race-reward', 30, { cust_phone: '5552000006' });
+      // The customer's row is held while the reward reads it, and emptied before the reward takes from it.
+      const { data, error } = await overlapping(
+        (c) => c.query("select 1 from app_public.customer_tb where phone = '5552000006' for update"),
+        () => w.alice.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'RACEPTS', p_order_amount: 30, p_order_id: 'race-reward', p_phone: null, p_employee_id: null }),
+        { asAlice: false, last: (c) => c.query("update app_public.customer_tb set point = 0 where phone = '5552000006'") },
+      );
+      expect(error).toBeNull();
+      expect((data as any[])[0]).toMatchObject({ success: false, message: 'Not enough points' });
+      // Nothing was taken, so voiding the order gives nothing back.
+      await push(w.alice, STORE_A, 'race-reward', { status: 'VOIDED', voided: true, cust_phone: '5552000006', data: { pay: [] } });
+      expect(await points('5552000006')).toBe(0);
+    });
   });
 
   it('redeems coupons and rewards only for an open order of the store, gives them back when it is voided, and counts the rate limit per caller', async () => {
@@ -319,10 +463,13 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     const empty = await card('GC-DEL-0', 0);
     await customerWith('5554000001', 2000);
     await customerWith('5554000002', 0);
+    await customerWith('5554000003', 0);
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5554000003', checkin: 5 }], p_reason: 'opening' }));
     const gone = async (table: string, column: string, value: string) => (await w.sql(`select 1 from app_public.${table} where ${column} = $1`, [value])).length === 0;
     const deletes: [string, Client, string, string, string, boolean][] = [
       ['a member, a card holding $120', w.alice, 'giftcard_tb', 'id', held, false],
       ['a member, a customer holding 2,000 points', w.alice, 'customer_tb', 'phone', '5554000001', false],
+      ['a member, a customer holding 5 check-ins', w.alice, 'customer_tb', 'phone', '5554000003', false],
       ["another organisation's manager, the card", eve, 'giftcard_tb', 'id', held, false],
       ['a member, an empty card', w.alice, 'giftcard_tb', 'id', empty, true],
       ['a member, a customer without points', w.alice, 'customer_tb', 'phone', '5554000002', true],

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, testBackends, type World } from './helpers';
-import { balanceWrites, catalogueRights, differences, procedureLine, readRights, tableLine } from './rights';
+import { balanceWrites, catalogueMovers, catalogueRights, differences, procedureLine, readRights, tableLine } from './rights';
 
 const RIGHTS_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'RIGHTS.md');
 
@@ -43,6 +43,25 @@ describe.each(testBackends())('rights table (%s)', (backend) => {
     // A write listed as open fails here once it is gone, so the list stays true.
     const found = [...new Set(balanceWrites(tables, written.balances).map((l) => l.slice(0, l.indexOf(':'))))].sort();
     expect(found).toEqual([...written.open].sort());
+  });
+
+  it('names under each balance column every procedure that moves it, through the functions and triggers it reaches', async () => {
+    const movers = await catalogueMovers(w.sql, written.balances.map((b) => b.column));
+    const line = (column: string, names: string[]) => `| ${column} | ${[...names].sort().join(', ')} |`;
+    expect(written.balances.map((b) => line(b.column, movers.get(b.column)!))).toEqual(written.balances.map((b) => line(b.column, b.movedBy)));
+  });
+
+  it('finds a new procedure that moves a balance, directly or through a trigger', async () => {
+    await w.sql(`create function app_private.zz_bump(p text) returns void language sql security definer set search_path = '' as $$ update app_public.customer_tb set point = point + 1 where phone = p $$`);
+    await w.sql(`create function app_public.zz_gift(p text) returns void language plpgsql security definer set search_path = '' as $$ begin perform app_private.zz_bump(p); end $$`);
+    await w.sql(`create function app_public.zz_touch(p text) returns void language sql security definer set search_path = '' as $$ update app_public.order_tb set updated_at = now() where id = p $$`);
+    try {
+      const movers = await catalogueMovers(w.sql, ['app_public.customer_tb.point', 'app_public.giftcard_tb.balance']);
+      expect(movers.get('app_public.customer_tb.point')).toEqual(expect.arrayContaining(['zz_gift', 'zz_touch']));
+      expect(movers.get('app_public.giftcard_tb.balance')).toContain('zz_touch');
+    } finally {
+      for (const f of ['app_public.zz_gift', 'app_public.zz_touch', 'app_private.zz_bump']) await w.sql(`drop function ${f}(text)`);
+    }
   });
 
   it('fails on a grant of a balance column the table does not list', async () => {

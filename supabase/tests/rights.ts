@@ -151,3 +151,84 @@ export function balanceWrites(tables: TableRight[], balances: BalanceColumn[]): 
   }
   return out;
 }
+
+/** A function of the catalogue as the movers' reckoning reads it. */
+interface CatalogueFunction {
+  name: string;
+  source: string;
+  roles: string[];
+}
+
+const writeStart = /\b(insert\s+into|update|delete\s+from)\s+app_public\.(\w+)\b/gi;
+
+/** The writes of a source: each verb, table and the text up to its end (a ";" or the next write). */
+function writes(source: string): { verb: string; table: string; rest: string }[] {
+  const starts = [...source.matchAll(writeStart)];
+  return starts.map((m, i) => {
+    const from = m.index! + m[0].length;
+    const next = i + 1 < starts.length ? starts[i + 1]!.index! : source.length;
+    const semi = source.indexOf(';', from);
+    return { verb: m[1]!.toLowerCase().split(/\s+/)[0]!, table: m[2]!, rest: source.slice(from, semi >= 0 && semi < next ? semi : next) };
+  });
+}
+
+/** Whether a statement of the source writes the column ("*" for any write of the table). */
+function writesColumn(source: string, table: string, column: string): boolean {
+  for (const { verb, table: t, rest } of writes(source)) {
+    if (t !== table) continue;
+    if (column === '*') return true;
+    if (verb === 'delete') continue;
+    if (verb === 'insert' ? new RegExp(`\\(([^)]*\\b)?${column}\\b`, 'i').test(rest.slice(0, rest.indexOf(')') + 1)) : new RegExp(`\\bset\\b[\\s\\S]*\\b${column}\\s*=`, 'i').test(rest.split(/\bwhere\b/i)[0]!)) return true;
+  }
+  return false;
+}
+
+/**
+ * For each balance column, the procedures a role may run that move it, by name: those that write
+ * it, call a function that does, or write a table whose trigger does, however deep.
+ */
+export async function catalogueMovers(sql: Sql, columns: string[]): Promise<Map<string, string[]>> {
+  const fns = await sql<CatalogueFunction & { schema: string }>(
+    `select n.nspname as schema, p.proname as name, p.prosrc as source,
+            array(select r from unnest(array['anon', 'authenticated', 'service_role']) r where p.prosecdef and has_function_privilege(r, p.oid, 'execute')) as roles
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_language l on l.oid = p.prolang
+      where n.nspname in ('app_public', 'app_private') and l.lanname in ('plpgsql', 'sql')`,
+  );
+  // Each trigger with the writes that fire it (the bits of tgtype: 4 insert, 8 delete, 16 update).
+  const triggers = await sql<{ table: string; fn: string; events: string[] }>(
+    `select c.relname as table, p.proname as fn,
+            array_remove(array[case when t.tgtype & 4 > 0 then 'insert' end, case when t.tgtype & 8 > 0 then 'delete' end, case when t.tgtype & 16 > 0 then 'update' end], null) as events
+       from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+       join pg_proc p on p.oid = t.tgfoid where not t.tgisinternal and n.nspname = 'app_public'`,
+  );
+  const byName = new Map(fns.map((f) => [f.name, f]));
+  const edges = new Map<string, Set<string>>();
+  for (const f of fns) {
+    const out = new Set<string>();
+    for (const m of f.source.matchAll(/\bapp_(?:public|private)\.(\w+)\s*\(/g)) if (byName.has(m[1]!)) out.add(m[1]!);
+    for (const { verb, table } of writes(f.source)) for (const t of triggers) if (t.table === table && t.events.includes(verb)) out.add(t.fn);
+    edges.set(f.name, out);
+  }
+  const reach = (start: string) => {
+    const seen = new Set([start]);
+    const todo = [start];
+    while (todo.length) {
+      for (const n of edges.get(todo.pop()!) ?? []) {
+        if (!seen.has(n)) {
+          seen.add(n);
+          todo.push(n);
+        }
+      }
+    }
+    return seen;
+  };
+  const movers = new Map<string, string[]>();
+  const callable = fns.filter((f) => f.schema === 'app_public' && f.roles.length > 0);
+  for (const column of columns) {
+    const at = column.lastIndexOf('.');
+    const [table, name] = [column.slice(column.indexOf('.') + 1, at), column.slice(at + 1)];
+    const writers = new Set(fns.filter((f) => writesColumn(f.source, table, name)).map((f) => f.name));
+    movers.set(column, callable.filter((f) => [...reach(f.name)].some((n) => writers.has(n))).map((f) => f.name).sort());
+  }
+  return movers;
+}

@@ -474,18 +474,24 @@ export type Database = {
           order_id: string;
           phone: string;
           created_at: string;
+          visit: boolean | null;
+          ticket: boolean | null;
         };
         Insert: {
           store_id: string;
           order_id: string;
           phone: string;
           created_at?: string;
+          visit?: boolean | null;
+          ticket?: boolean | null;
         };
         Update: {
           store_id?: string;
           order_id?: string;
           phone?: string;
           created_at?: string;
+          visit?: boolean | null;
+          ticket?: boolean | null;
         };
         Relationships: [
           {
