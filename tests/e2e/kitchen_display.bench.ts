@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { y_m_d } from '../../app/src/utils/biz_date';
 import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore } from './kit';
-import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
+import { medianAndP95, printFigure } from '../../local_cloud/src/test_support/bench_figure';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 
 const TICKETS = 200;
@@ -170,15 +170,6 @@ async function oneRound(w: World): Promise<void> {
   if (error) throw new Error(JSON.stringify(error));
   await page.getByTestId(`kds-order-${seq}`).getByText(`Round ${round} dish`).waitFor({ state: 'detached', timeout: 30_000 });
   round++;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function medianAndP95(list: number[]): string {
-  const sorted = [...list].sort((a, b) => a - b);
-  return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
 }
 
 afterAll(async () => {
