@@ -52,18 +52,22 @@ async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unkno
   return res.json();
 }
 
+/** Switches station1 of the store on as a kitchen display and opens the display. */
+async function openDisplay(page: Page, storeId: string): Promise<void> {
+  const base = (demoSettings as Record<string, { data: Record<string, unknown> }>).kds;
+  const data = { ...base, data: { ...base.data, stations: { station1: { enabled: true, name: 'Grill' } } } };
+  await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: storeId, id: 'kds', payload: { store_id: storeId, id: 'kds', ts: new Date().toISOString(), data, cloud_rev: 1 }, cloud_rev: 1 }) });
+  await page.goto(new URL(`/s/${storeId}/app/kds`, page.url()).href);
+  await page.getByText('KDS - station1').waitFor({ timeout: 60_000 });
+}
+
 describe('kitchen display in Chromium', () => {
   it('shows a job sent to the station, marks its dishes and readies the order', async () => {
     const page = await rig.station(cloud);
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, 'kai@example.com', codeFor, STORE);
     await pickStation(page);
-
-    const base = (demoSettings as Record<string, { data: Record<string, unknown> }>).kds;
-    const data = { ...base, data: { ...base.data, stations: { station1: { enabled: true, name: 'Grill' } } } };
-    await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: STORE.id, id: 'kds', payload: { store_id: STORE.id, id: 'kds', ts: new Date().toISOString(), data, cloud_rev: 1 }, cloud_rev: 1 }) });
-    await page.goto(new URL(`/s/${STORE.id}/app/kds`, page.url()).href);
-    await page.getByText('KDS - station1').waitFor({ timeout: 60_000 });
+    await openDisplay(page, STORE.id);
     await page.getByText('No preparing orders').waitFor();
 
     const [job] = (await rest('kds_jobs', {
@@ -106,5 +110,46 @@ describe('kitchen display in Chromium', () => {
     await tile.getByRole('button', { name: 'SERVED' }).click();
     await expect.poll(status, { timeout: 30_000 }).toBe('served');
     await page.getByText('No ready orders').waitFor();
+  });
+
+  it('scrolls a full kitchen to its newest ticket, each tile where a strip of them all puts it', async () => {
+    const page = await rig.station(cloud);
+    await page.getByTestId('first-screen').waitFor();
+    const full: NewStore = { org: 'Line Kitchen', id: 'full-line', name: 'Full Line' };
+    await signInAndOpenStore(page, 'mo@example.com', codeFor, full);
+    await pickStation(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const start = Date.now() - 60 * 60_000;
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      store_id: full.id,
+      station_id: 'station1',
+      order_id: `o-full-${i + 100}`,
+      daily_seq: i + 100,
+      y_m_d: y_m_d({}, Date.now()),
+      job_type: 'kds',
+      status: 'preparing',
+      order_type: 'togo',
+      items: [{ name: `Dish ${i + 100}`, count: 1 }],
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    await rest('kds_jobs', { method: 'POST', body: JSON.stringify(rows) });
+    await openDisplay(page, full.id);
+    await page.getByText('Preparing (40)').waitFor({ timeout: 60_000 });
+    const strip = page.getByTestId('kds-strip');
+    expect(await page.getByTestId(/^kds-order-/).count()).toBeLessThan(20);
+    expect(await page.getByTestId('kds-order-139').count()).toBe(0);
+
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    const last = page.getByTestId('kds-order-139');
+    await last.getByText('Dish 139').waitFor();
+    const [s, t] = [await strip.boundingBox(), await last.boundingBox()];
+    // The newest ticket ends at the strip's end, less its padding, fully in view.
+    expect(Math.round(s!.x + s!.width - (t!.x + t!.width))).toBe(16);
+    // The ticket before it sits one tile and one gap to its left.
+    const before = await page.getByTestId('kds-order-138').boundingBox();
+    expect(Math.round(t!.x - before!.x)).toBe(316);
+    expect(await page.getByTestId('kds-order-100').count()).toBe(0);
+    await strip.evaluate((el) => el.scrollTo({ left: 0 }));
+    await page.getByTestId('kds-order-100').getByText('Dish 100').waitFor();
   });
 });

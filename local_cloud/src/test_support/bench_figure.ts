@@ -10,3 +10,10 @@ export function withLoad(line: string, load = loadavg()[0], cores = availablePar
 export function printFigure(...lines: string[]): void {
   console.log(withLoad(lines.join(' ')));
 }
+
+/** The median and p95 of a list of times, in milliseconds. */
+export function medianAndP95(list: readonly number[]): string {
+  const sorted = [...list].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms`;
+}

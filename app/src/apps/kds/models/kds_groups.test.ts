@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { elapsed, elapsedLevel, filterCounts, groupJobsByOrder, groupStatus, priceText } from './kds_groups';
+import { elapsed, elapsedLevel, filterCounts, groupJobsByOrder, groupStatus, keepUnchanged, priceText } from './kds_groups';
 
 const NOW = Date.parse('2026-03-07T23:00:00Z');
 const at = (secondsAgo: number) => new Date(NOW - secondsAgo * 1000).toISOString();
@@ -23,6 +23,20 @@ describe('the kitchen display’s order groups', () => {
   ])('jobs %j make the order %s', (statuses, want) => {
     const [g] = groupJobsByOrder(statuses.map((s, i) => job(`j${i}`, 'o', s)), NOW);
     expect(groupStatus(g)).toBe(want);
+  });
+
+  it('gives back the earlier group of an order whose header and job objects are the same', () => {
+    const a = job('a', 'o1', 'preparing', 30);
+    const b = job('b', 'o2', 'preparing', 20);
+    const c = job('c', 'o2', 'preparing', 10);
+    const earlier = new Map(groupJobsByOrder([a, b, c], NOW).map((g) => [g.orderId, g]));
+    const same = (jobs: JsonMap[]) => keepUnchanged(groupJobsByOrder(jobs, NOW), earlier).map((g) => [g.orderId, g === earlier.get(g.orderId)]);
+    expect(same([a, b, c])).toEqual([['o1', true], ['o2', true]]);
+    // A job replaced, one more or one less, or a header read differently: a new group.
+    expect(same([a, { ...b }, c])).toEqual([['o1', true], ['o2', false]]);
+    expect(same([a, b])).toEqual([['o1', true], ['o2', false]]);
+    expect(same([{ ...a, table_no: 'T4' }, b, c])).toEqual([['o1', false], ['o2', true]]);
+    expect(same([b, c, job('d', 'o3', 'preparing', 5)])).toEqual([['o2', true], ['o3', false]]);
   });
 
   it('counts the orders under each filter chip', () => {

@@ -48,6 +48,26 @@ export function groupJobsByOrder(jobs: readonly JsonMap[], now: number): OrderGr
   return [...groups.values()].sort((a, b) => at(a) - at(b));
 }
 
+/**
+ * The groups with each one that has not changed since `previous` (same header, the same job
+ * objects) given back as its earlier object, so a tile drawn from it can be left as it is.
+ */
+export function keepUnchanged(groups: readonly OrderGroup[], previous: ReadonlyMap<string, OrderGroup>): OrderGroup[] {
+  return groups.map((g) => {
+    const p = previous.get(g.orderId);
+    const same =
+      p !== undefined &&
+      p.dailySeq === g.dailySeq &&
+      p.orderType === g.orderType &&
+      p.tableNo === g.tableNo &&
+      p.guestName === g.guestName &&
+      p.createdAt === g.createdAt &&
+      p.jobs.length === g.jobs.length &&
+      p.jobs.every((j, i) => j === g.jobs[i]);
+    return same ? p : g;
+  });
+}
+
 /** "preparing" while any job is (an unacknowledged one counts), "ready" once all are. */
 export function groupStatus(g: OrderGroup): string {
   if (g.jobs.length === 0) return 'pending';

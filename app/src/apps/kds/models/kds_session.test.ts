@@ -150,6 +150,29 @@ describe('the kitchen-display session', () => {
     expect(allItemsDone(job('n', 'preparing', { items: [{ kind: 'NOTE', name: 'x' }, { kind: 'SEPARATOR' }] }))).toBe(false);
   });
 
+  it('replaces a job it changes and keeps the others, so a screen can tell which changed', async () => {
+    const r = rig();
+    r.jobs.rows = [job('a', 'preparing'), job('b', 'preparing', { created_at: new Date(NOW - 30_000).toISOString() })];
+    const s = r.make();
+    await s.started;
+    const [a, b] = s.jobs;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['mark', () => s.markItemDone('a', 0, true)],
+      ['clear', () => s.clearItemsDone('a')],
+      ['status', () => s.updateJobStatus('a', 'ready')],
+    ];
+    let held = a;
+    for (const [what, step] of steps) {
+      const before = deepClone(held);
+      await step();
+      const [next, other] = s.jobs;
+      expect([what, next === held, held]).toEqual([what, false, before]);
+      expect(other).toBe(b);
+      held = next;
+    }
+    expect(held).toMatchObject({ status: 'ready', items: [{ name: 'Burger', done: false }, { kind: 'NOTE' }, { name: 'Fries', done: false }] });
+  });
+
   it('prints a job that becomes ready on the station’s printer when it prints automatically', async () => {
     const printed: [string, string | null, string][] = [];
     const r = rig({ print: async (j, name, printerId) => (printed.push([String(j.id), name, printerId]), true) });

@@ -81,6 +81,9 @@ function withMarks(row: JsonMap, held: JsonMap | undefined): JsonMap {
   return row;
 }
 
+/** A copy of the job with these items: a held job is replaced, never changed, so a reader can tell a changed job by its identity. */
+const withItems = (job: JsonMap, items: unknown[]): JsonMap => ({ ...job, items });
+
 export class KdsSession extends ChangeNotifier {
   private readonly held = new Map<string, JsonMap>();
   loading = false;
@@ -279,9 +282,8 @@ export class KdsSession extends ChangeNotifier {
     }
     const job = this.held.get(id);
     if (job) {
-      job.status = status;
-      job.updated_at = at;
       if (isFinal(status)) this.held.delete(id);
+      else this.held.set(id, { ...job, status, updated_at: at });
       await this.changed();
     }
     log.d(`KDS Session: Updated job ${id} to ${status}`);
@@ -293,24 +295,25 @@ export class KdsSession extends ChangeNotifier {
     const job = this.held.get(id);
     const items = job ? itemsOf(job) : null;
     if (!job || !items || index < 0 || index >= items.length) return false;
-    const it = items[index];
-    if (isJsonMap(it)) it.done = done;
+    const marked = withItems(job, items.map((it, i) => (i === index && isJsonMap(it) ? { ...it, done } : it)));
+    this.held.set(id, marked);
     await this.changed();
-    return done && isPreparing(job) && allItemsDone(job);
+    return done && isPreparing(marked) && allItemsDone(marked);
   }
 
   async clearItemsDone(id: string): Promise<void> {
     const job = this.held.get(id);
     const items = job ? itemsOf(job) : null;
-    if (!items) return;
-    for (const it of items) if (isJsonMap(it)) it.done = false;
+    if (!job || !items) return;
+    this.held.set(id, withItems(job, items.map((it) => (isJsonMap(it) ? { ...it, done: false } : it))));
     await this.changed();
   }
 
   async markAsReady(id: string): Promise<boolean> {
     const job = this.held.get(id);
     const ok = await this.updateJobStatus(id, 'ready');
-    if (ok && job) await this.autoPrint(job);
+    const printed = this.held.get(id) ?? job;
+    if (ok && printed) await this.autoPrint(printed);
     return ok;
   }
 

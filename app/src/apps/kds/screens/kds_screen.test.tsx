@@ -27,6 +27,7 @@ const job = (id: string, order: string, seq: number, status: string, items: Json
 });
 
 async function show(rows: JsonMap[], theme = createTheme()) {
+  const shown = { now: NOW };
   const time = new ManualTime(NOW);
   const jobs = new MemoryDisplayJobs();
   jobs.rows = rows;
@@ -35,13 +36,18 @@ async function show(rows: JsonMap[], theme = createTheme()) {
   function Live() {
     return (
       <ThemeProvider theme={theme}>
-        <KdsBoard session={session} now={NOW} />
+        <KdsBoard session={session} now={shown.now} />
       </ThemeProvider>
     );
   }
   const view = render(<Live />);
   session.addListener(() => view.rerender(<Live />));
-  return { jobs, session };
+  /** Rebuilds the screen as a later notification would, at `now`. */
+  const rebuildAt = (now: number) => {
+    shown.now = now;
+    view.rerender(<Live />);
+  };
+  return { jobs, session, rebuildAt };
 }
 
 const tile = (seq: number) => screen.getByTestId(`kds-order-${seq}`);
@@ -98,5 +104,29 @@ describe('the kitchen-display screen', () => {
     const tints = within(tile(12)).getAllByTestId('ScheduleIcon').map((icon) => getComputedStyle(icon.parentElement!.parentElement!).backgroundColor);
     const light = (r: number, g: number, b: number) => `rgba(${r}, ${g}, ${b}, 0.08)`;
     expect(tints).toEqual([light(16, 32, 48), light(64, 80, 96), light(112, 128, 144), light(16, 32, 48)]);
+  });
+
+  it('draws the tickets on screen and a screenful beyond, scrolls on to the rest, and times them at each rebuild', async () => {
+    const tickets = Array.from({ length: 200 }, (_, i) => ({ ...job(`j${i}`, `o${i}`, i + 1, 'preparing', [{ name: `Dish ${i + 1}` }]), created_at: new Date(NOW - (300 - i) * 60_000).toISOString() }));
+    const { rebuildAt } = await show(tickets);
+    const strip = screen.getByTestId('kds-strip');
+    const drawn = () => screen.queryAllByTestId(/^kds-order-/).map((t) => Number(t.dataset.testid!.slice('kds-order-'.length)));
+    expect(screen.getByText('Preparing (200)')).toBeTruthy();
+    // A strip 1,200 wide shows four tiles: those and four more.
+    Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 1200 });
+    await act(async () => void fireEvent.scroll(strip));
+    expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+
+    Object.defineProperty(strip, 'scrollLeft', { configurable: true, value: 200 * 316 + 16 - 1200 });
+    await act(async () => void fireEvent.scroll(strip));
+    expect(drawn()).toEqual([193, 194, 195, 196, 197, 198, 199, 200]);
+    // The space of the tiles left out keeps the strip as long as all of them.
+    expect(strip.firstElementChild!.getAttribute('style')).toContain(`${192 * 316 - 16}px`);
+    expect(within(tile(200)).getByText('Dish 200')).toBeTruthy();
+
+    // The oldest drawn ticket waited 108 minutes; a rebuild a minute later says 109, though the tile itself did not change.
+    expect(within(tile(193)).getByTestId('kds-elapsed').textContent).toBe('108:00');
+    await act(async () => rebuildAt(NOW + 60_000));
+    expect(within(tile(193)).getByTestId('kds-elapsed').textContent).toBe('109:00');
   });
 });

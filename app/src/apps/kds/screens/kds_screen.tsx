@@ -1,5 +1,7 @@
 // The station's kitchen display: one ticket per order side by side, oldest on the left. A dish is
 // marked done with two taps (select, confirm); whole orders go ready, back, served or cancelled.
+// A full kitchen holds hundreds of tickets: the strip draws those on screen and a screenful either
+// side, and a tap or a new job redraws only the ticket it changes.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -34,7 +36,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -55,6 +57,7 @@ import {
   groupJobsByOrder,
   groupStatus,
   itemsOfJob,
+  keepUnchanged,
   orderTypeStyle,
   priceText,
   subsOfItem,
@@ -65,8 +68,12 @@ import {
 } from '../models/kds_groups';
 import { isPreparing, type KdsSession } from '../models/kds_session';
 import { kdsManagerKey } from '../models/kds_session_manager';
+import { stripWindow, type StripView } from '../models/strip_window';
 
 const TILE_WIDTH = 300;
+/** The space between tiles and around the strip, in pixels. */
+const GAP = 16;
+const PITCH = TILE_WIDTH + GAP;
 const ELAPSED_COLOURS: Record<ElapsedLevel, string> = { late: '#d32f2f', warn: '#ef6c00', soon: '#ffa000', fresh: '#757575' };
 const TYPE_ICONS: Record<OrderTypeIcon, ReactNode> = {
   restaurant: <RestaurantIcon fontSize="small" />,
@@ -77,6 +84,8 @@ const TYPE_ICONS: Record<OrderTypeIcon, ReactNode> = {
 
 const statusColour = (status: string) => (status === 'preparing' ? '#ef6c00' : status === 'ready' ? '#2e7d32' : '#757575');
 const text = (v: unknown): string => (v == null ? '' : String(v));
+/** The time the screen was last rebuilt at: the tiles' elapsed times read it, so a rebuild updates them without redrawing the tiles. */
+const NowContext = createContext(0);
 
 export function KdsScreen({ onExit, clock = systemClock }: { onExit: () => void; clock?: Clock }) {
   const { objects } = useOpenStore();
@@ -138,51 +147,69 @@ function Centre({ children }: { children: ReactNode }) {
 export function KdsBoard({ session, now }: { session: KdsSession; now: number }) {
   const [filter, setFilter] = useState<KdsFilter>('preparing');
   const [selected, setSelected] = useState<string | null>(null);
+  // The selection as the last tap left it, for the handlers the tiles keep between draws.
+  const selection = useRef<string | null>(null);
   const [cancelling, setCancelling] = useState<OrderGroup | null>(null);
-  const groups = groupJobsByOrder(session.activeJobs, now);
+  const previous = useRef(new Map<string, OrderGroup>());
+  const groups = keepUnchanged(groupJobsByOrder(session.activeJobs, now), previous.current);
+  previous.current = new Map(groups.map((g) => [g.orderId, g]));
   const counts = filterCounts(groups);
   const shown = filterGroups(groups, filter);
 
-  const clearOrder = async (g: OrderGroup) => {
-    const ids = g.jobs.map((j) => text(j.id));
-    for (const id of ids) await session.clearItemsDone(id);
-    setSelected((s) => (s && ids.some((id) => s.startsWith(`${id}:`)) ? null : s));
-  };
-  const actions: OrderActions = {
-    ready: async (g) => {
-      for (const j of g.jobs) if (text(j.id) !== '' && isPreparing(j)) await session.markAsReady(text(j.id));
-      await clearOrder(g);
+  const select = useCallback((key: string | null) => {
+    selection.current = key;
+    setSelected(key);
+  }, []);
+  const actions = useMemo<OrderActions>(() => {
+    const clearOrder = async (g: OrderGroup) => {
+      const ids = g.jobs.map((j) => text(j.id));
+      for (const id of ids) await session.clearItemsDone(id);
+      const s = selection.current;
+      if (s && ids.some((id) => s.startsWith(`${id}:`))) select(null);
+    };
+    return {
+      ready: async (g) => {
+        for (const j of g.jobs) if (text(j.id) !== '' && isPreparing(j)) await session.markAsReady(text(j.id));
+        await clearOrder(g);
+      },
+      served: async (g) => {
+        for (const j of g.jobs) if (text(j.id) !== '') await session.updateJobStatus(text(j.id), 'served');
+        await clearOrder(g);
+      },
+      back: async (g) => {
+        for (const j of g.jobs) if (text(j.id) !== '' && j.status === 'ready') await session.updateJobStatus(text(j.id), 'preparing');
+      },
+      cancel: (g) => setCancelling(g),
+      clearOrder,
+    };
+  }, [session, select]);
+  const onItem = useCallback(
+    (job: JsonMap, index: number) => {
+      const tap = async () => {
+        const id = text(job.id);
+        const key = `${id}:${index}`;
+        const item = itemsOfJob(job)[index];
+        if (isJsonMap(item) && item.done === true) {
+          await session.markItemDone(id, index, false);
+          select(key);
+        } else if (selection.current === key) {
+          const last = await session.markItemDone(id, index, true);
+          select(null);
+          if (last) await session.markAsReady(id);
+        } else {
+          select(key);
+        }
+      };
+      spawn('KdsScreen.item', tap());
     },
-    served: async (g) => {
-      for (const j of g.jobs) if (text(j.id) !== '') await session.updateJobStatus(text(j.id), 'served');
-      await clearOrder(g);
-    },
-    back: async (g) => {
-      for (const j of g.jobs) if (text(j.id) !== '' && j.status === 'ready') await session.updateJobStatus(text(j.id), 'preparing');
-    },
-    cancel: (g) => setCancelling(g),
-  };
-  const onItem = async (job: JsonMap, index: number) => {
-    const id = text(job.id);
-    const key = `${id}:${index}`;
-    const item = itemsOfJob(job)[index];
-    if (isJsonMap(item) && item.done === true) {
-      await session.markItemDone(id, index, false);
-      setSelected(key);
-    } else if (selected === key) {
-      const last = await session.markItemDone(id, index, true);
-      setSelected(null);
-      if (last) await session.markAsReady(id);
-    } else {
-      setSelected(key);
-    }
-  };
+    [session, select],
+  );
   const confirmCancel = async () => {
     const g = cancelling;
     setCancelling(null);
     if (!g) return;
     for (const j of g.jobs) if (text(j.id) !== '') await session.cancelJob(text(j.id));
-    await clearOrder(g);
+    await actions.clearOrder(g);
   };
 
   return (
@@ -220,11 +247,9 @@ export function KdsBoard({ session, now }: { session: KdsSession; now: number })
           <Typography>{filter === 'all' ? 'No active orders' : `No ${filter} orders`}</Typography>
         </Centre>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', gap: 2, p: 2, overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x', alignItems: 'stretch' }} data-testid="kds-strip">
-          {shown.map((g) => (
-            <OrderTile key={g.orderId} group={g} now={now} selected={selected} onItem={(j, i) => spawn('KdsScreen.item', onItem(j, i))} actions={actions} session={session} />
-          ))}
-        </Box>
+        <NowContext.Provider value={now}>
+          <OrderStrip groups={shown} selected={selected} onItem={onItem} actions={actions} session={session} />
+        </NowContext.Provider>
       )}
       <Dialog open={cancelling !== null} onClose={() => setCancelling(null)}>
         <DialogTitle>Cancel Order</DialogTitle>
@@ -249,12 +274,70 @@ interface OrderActions {
   served(g: OrderGroup): Promise<void>;
   back(g: OrderGroup): Promise<void>;
   cancel(g: OrderGroup): void;
+  clearOrder(g: OrderGroup): Promise<void>;
 }
 
-function OrderTile({ group, now, selected, onItem, actions, session }: { group: OrderGroup; now: number; selected: string | null; onItem: (job: JsonMap, index: number) => void; actions: OrderActions; session: KdsSession }) {
+interface StripProps {
+  groups: OrderGroup[];
+  selected: string | null;
+  onItem: (job: JsonMap, index: number) => void;
+  actions: OrderActions;
+  session: KdsSession;
+}
+
+/** The selected item when it is one of the group's, else none: a tile redraws only for its own selection. */
+function selectionIn(g: OrderGroup, selected: string | null): string | null {
+  return selected !== null && g.jobs.some((j) => selected.startsWith(`${text(j.id)}:`)) ? selected : null;
+}
+
+/** The tiles on screen and a screenful either side; the rest of the strip is kept as empty space. */
+function OrderStrip({ groups, selected, onItem, actions, session }: StripProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const count = groups.length;
+  // Until the strip is measured, a window's width stands in for it.
+  const [view, setView] = useState<StripView>(() => ({ left: 0, width: window.innerWidth }));
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const next = { left: el.scrollLeft, width: el.clientWidth || window.innerWidth };
+    setView((v) => {
+      const a = stripWindow(v, count, PITCH, GAP);
+      const b = stripWindow(next, count, PITCH, GAP);
+      return a.first === b.first && a.last === b.last ? v : next;
+    });
+  }, [count]);
+  useLayoutEffect(() => {
+    measure();
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(measure);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, [measure]);
+  const { first, last } = stripWindow(view, count, PITCH, GAP);
+  return (
+    <Box ref={ref} onScroll={measure} sx={{ flex: 1, display: 'flex', gap: `${GAP}px`, p: `${GAP}px`, overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x', alignItems: 'stretch' }} data-testid="kds-strip">
+      {first > 0 && <Box aria-hidden style={{ flex: `0 0 ${first * PITCH - GAP}px` }} />}
+      {groups.slice(first, last + 1).map((g) => (
+        <OrderTile key={g.orderId} group={g} selected={selectionIn(g, selected)} onItem={onItem} actions={actions} session={session} />
+      ))}
+      {last < count - 1 && <Box aria-hidden style={{ flex: `0 0 ${(count - 1 - last) * PITCH - GAP}px` }} />}
+    </Box>
+  );
+}
+
+function ElapsedBadge({ createdAt }: { createdAt: string }) {
+  const age = elapsed(createdAt, useContext(NowContext));
+  return (
+    <Box sx={{ bgcolor: ELAPSED_COLOURS[elapsedLevel(age.minutes)], color: '#fff', px: 1, borderRadius: 1, fontFamily: 'monospace' }} data-testid="kds-elapsed">
+      {age.text}
+    </Box>
+  );
+}
+
+const OrderTile = memo(function OrderTile({ group, selected, onItem, actions, session }: { group: OrderGroup; selected: string | null; onItem: (job: JsonMap, index: number) => void; actions: OrderActions; session: KdsSession }) {
   const status = groupStatus(group);
   const colour = statusColour(status);
-  const age = elapsed(group.createdAt, now);
   const type = orderTypeStyle(group.orderType);
   const run = (name: string, p: Promise<void>) => spawn(`KdsScreen.${name}`, p);
   return (
@@ -264,9 +347,7 @@ function OrderTile({ group, now, selected, onItem, actions, session }: { group: 
           <Box sx={{ bgcolor: colour, color: '#fff', px: 1, borderRadius: 1, fontWeight: 700 }}>#{group.dailySeq}</Box>
           <Typography sx={{ fontWeight: 700, color: colour }}>{status.toUpperCase()}</Typography>
           <Box sx={{ flex: 1 }} />
-          <Box sx={{ bgcolor: ELAPSED_COLOURS[elapsedLevel(age.minutes)], color: '#fff', px: 1, borderRadius: 1, fontFamily: 'monospace' }} data-testid="kds-elapsed">
-            {age.text}
-          </Box>
+          <ElapsedBadge createdAt={group.createdAt} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Chip size="small" icon={<Box sx={{ display: 'flex', color: `${type.color} !important` }}>{TYPE_ICONS[type.icon]}</Box>} label={group.orderType.toUpperCase()} sx={{ color: type.color, borderColor: type.color }} variant="outlined" />
@@ -312,7 +393,7 @@ function OrderTile({ group, now, selected, onItem, actions, session }: { group: 
       </Box>
     </Box>
   );
-}
+});
 
 function JobSection({ job, position, selected, onItem, onAllReady }: { job: JsonMap; position: number; selected: string | null; onItem: (job: JsonMap, index: number) => void; onAllReady: () => void }) {
   const theme = useTheme();
