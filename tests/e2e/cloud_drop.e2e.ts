@@ -11,6 +11,7 @@ import demoMenu from '../../app/src/assets/demo/menu_mirel.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
+import { expectDayReconciled } from './day_reconciliation';
 import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
@@ -22,6 +23,7 @@ let cloud: CloudProcess;
 let grill: FakePrinter;
 let page: Page;
 let station: StationHost;
+let other: StationHost | null = null;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -300,7 +302,7 @@ describe('a cloud killed under a sending station', () => {
   }, 200_000);
 
   it('numbers the orders of two stations that both sent during one drop, each once, none twice', async () => {
-    const other = await rig.spawnStation(envFileFor(cloud));
+    other = await rig.spawnStation(envFileFor(cloud));
     const two = await openStation(other.url);
     await two.setViewportSize({ width: 1280, height: 800 });
     await two.getByTestId('first-screen').waitFor();
@@ -331,4 +333,9 @@ describe('a cloud killed under a sending station', () => {
     }
     await screenshot(two, 'cloud_drop_second_station_after.png');
   }, 400_000);
+
+  it('ends a day that reconciles: each order sent printed once, the numbers unique', async () => {
+    const stations = [{ name: 'station1', dir: station.dir }, ...(other ? [{ name: 'station2', dir: other.dir }] : [])];
+    await expectDayReconciled({ cloud, storeId: STORE.id, stations, kitchen: [grill] });
+  });
 });
