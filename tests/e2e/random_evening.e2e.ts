@@ -99,8 +99,19 @@ async function openPage(launchUrl: string, dir: string): Promise<Page> {
   return page;
 }
 
+/**
+ * Moves the page within the program, as a tap on a link does: no reload, so what the station is
+ * doing in the background (a kitchen job, a push) goes on as it would for the cashier.
+ */
+async function go(page: Page, pathname: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, pathname);
+}
+
 async function home(page: Page): Promise<void> {
-  if (!/\/s\/[^/]+$/.test(new URL(page.url()).pathname)) await page.goto(new URL(`/s/${STORE.id}`, page.url()).href);
+  if (!/\/s\/[^/]+$/.test(new URL(page.url()).pathname)) await go(page, `/s/${STORE.id}`);
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
@@ -152,7 +163,7 @@ async function voidCard(page: Page, orderId: string): Promise<void> {
   await page.getByRole('dialog').filter({ hasText: 'Ref #:' }).getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60_000 });
   const reopen = page.getByRole('dialog').filter({ hasText: 'Reopen Ticket?' });
   await reopen.getByRole('button', { name: 'Keep Closed', exact: true }).click({ timeout: 60_000 });
-  await page.goto(new URL(`/s/${STORE.id}`, page.url()).href);
+  await home(page);
 }
 
 /** The station's host killed by its id and started again on its folder, with a fresh page. */
@@ -243,7 +254,7 @@ function choices(st: Station, killIn: number): [number, Step][] {
     if (unpaid.length === 0) break;
     out.push([2, { what: `${st.name} is paid by ${how} for a sent order`, run: async () => {
       const o = unpaid[0];
-      await st.page.goto(new URL(`/s/${STORE.id}/orders/${o.id}`, st.page.url()).href);
+      await go(st.page, `/s/${STORE.id}/orders/${o.id}`);
       await pay(st.page, how);
       o.paid = how;
     } }]);
