@@ -301,14 +301,18 @@ describe('a randomised evening on two stations and the cloud', () => {
       throw e;
     }
 
-    // Each order the cashiers paid is paid once in the cloud, a voided card sale owing again.
+    // Each order the cashiers took is in the cloud, each paid one paid once, a voided card sale owing again.
     type Row = { id: string; data: { pay_status?: string; data?: { pay?: { method?: string; action?: string; status?: string }[] } } };
-    const rows = (await rest(cloud, `order_tb?store_id=eq.${STORE.id}&select=id,data`)) as Row[];
+    const read = async () => (await rest(cloud, `order_tb?store_id=eq.${STORE.id}&select=id,data`)) as Row[];
+    // An order neither printed nor pushed yet is still on its way.
+    await expect.poll(async () => { const ids = new Set((await read()).map((r) => r.id)); return orders.filter((o) => !ids.has(o.id)).map((o) => o.id); }, { timeout: 60_000 }).toEqual([]);
+    const rows = await read();
     const held = orders.map((o) => {
-      const pay = rows.find((r) => r.id === o.id)?.data.data?.pay ?? [];
-      return { id: o.id, standing: pay.filter((p) => p.status === 'APPROVED' && p.action !== 'VOID').map((p) => p.method), voided: pay.filter((p) => p.action === 'VOID').map((p) => p.method) };
+      const row = rows.find((r) => r.id === o.id);
+      const pay = row?.data.data?.pay ?? [];
+      return { id: o.id, inCloud: !!row, standing: pay.filter((p) => p.status === 'APPROVED' && p.action !== 'VOID').map((p) => p.method), voided: pay.filter((p) => p.action === 'VOID').map((p) => p.method) };
     });
-    const expected = orders.map((o) => ({ id: o.id, standing: o.paid && !o.voided ? [o.paid === 'cash' ? 'CASH' : 'CREDIT'] : [], voided: o.voided ? ['CREDIT'] : [] }));
+    const expected = orders.map((o) => ({ id: o.id, inCloud: true, standing: o.paid && !o.voided ? [o.paid === 'cash' ? 'CASH' : 'CREDIT'] : [], voided: o.voided ? ['CREDIT'] : [] }));
     expect(held).toEqual(expected);
   }, 600_000);
 });
