@@ -11,6 +11,7 @@ import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
 import { cloudOrders as cloudOrdersOf, demoDocs, menuWithUdonOnGrill, putStoreSettings, type CloudOrder } from './kitchen_station';
 import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost, pageReady } from './kit';
+import { expectDayReconciled } from './day_reconciliation';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
 const OWNER = 'nora@example.com';
@@ -21,6 +22,7 @@ let cloud: CloudProcess;
 let grill: FakePrinter;
 let page: Page;
 let station: StationHost;
+let other: StationHost | null = null;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -262,7 +264,7 @@ describe('a cloud killed under a sending station', () => {
   }, 200_000);
 
   it('numbers the orders of two stations that both sent during one drop, each once, none twice', async () => {
-    const other = await rig.spawnStation(envFileFor(cloud));
+    other = await rig.spawnStation(envFileFor(cloud));
     const two = await openStation(other.url);
     await two.setViewportSize({ width: 1280, height: 800 });
     await two.getByTestId('first-screen').waitFor();
@@ -293,4 +295,9 @@ describe('a cloud killed under a sending station', () => {
     }
     await screenshot(two, 'cloud_drop_second_station_after.png');
   }, 400_000);
+
+  it('ends a day that reconciles: each order sent printed once, the numbers unique', async () => {
+    const stations = [{ name: 'station1', dir: station.dir }, ...(other ? [{ name: 'station2', dir: other.dir }] : [])];
+    await expectDayReconciled({ cloud, storeId: STORE.id, stations, kitchen: [grill] });
+  });
 });

@@ -140,12 +140,17 @@ export class E2eRig {
 
   /** A station of its own (own folder, own browser session) pointed at the cloud, its page ready. */
   async station(cloud: CloudAddress, opts: OpenStationOptions = {}): Promise<Page> {
-    const { url } = await this.spawnStation(envFileFor(cloud), [], opts.prepare);
+    return (await this.stationWithFolder(cloud, opts)).page;
+  }
+
+  /** `station`, with the folder its host runs on (to read its boxes and its terminal's batch). */
+  async stationWithFolder(cloud: CloudAddress, opts: OpenStationOptions = {}): Promise<{ page: Page; dir: string }> {
+    const { url, dir } = await this.spawnStation(envFileFor(cloud), [], opts.prepare);
     const page = await (await this.browser.newContext()).newPage();
     if (opts.initScript) await page.addInitScript(opts.initScript);
     await page.goto(url);
     await pageReady(page);
-    return page;
+    return { page, dir };
   }
 }
 

@@ -6,6 +6,7 @@ import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { codeDigest } from '../../app/src/utils/secret_hash';
+import { expectDayReconciled } from './day_reconciliation';
 import { E2eRig, outboxCode, pickStation, signInAndOpenStore, signInByEmail, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
@@ -75,7 +76,7 @@ async function lockHolders(orderId: string): Promise<string[]> {
 
 describe('order lock across stations in Chromium', () => {
   it('shows "Order in use" while another station edits the order, and opens it once that station leaves', async () => {
-    const first = await rig.station(cloud);
+    const { page: first, dir: firstDir } = await rig.stationWithFolder(cloud);
     await first.setViewportSize({ width: 1280, height: 800 });
     await first.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(first, OWNER, (a) => outboxCode(cloud, a), STORE);
@@ -107,7 +108,7 @@ describe('order lock across stations in Chromium', () => {
     await expect.poll(() => lockHolders(orderId)).toEqual([]);
 
     // Station 2 opens it.
-    const second = await rig.station(cloud);
+    const { page: second, dir: secondDir } = await rig.stationWithFolder(cloud);
     await second.setViewportSize({ width: 1280, height: 800 });
     await second.getByTestId('first-screen').waitFor();
     await signInByEmail(second, OWNER, (a) => outboxCode(cloud, a));
@@ -136,5 +137,8 @@ describe('order lock across stations in Chromium', () => {
     await first.getByTestId('menu-panel').getByRole('button', { name: 'Udon' }).click();
     await expect.poll(() => first.getByTestId('line-name').count()).toBe(2);
     expect(await first.getByRole('dialog', { name: 'Order in use' }).count()).toBe(0);
+
+    // Nothing was sent or paid: the day holds no charge and no kitchen ticket.
+    await expectDayReconciled({ cloud, storeId: STORE.id, stations: [{ name: 'station1', dir: firstDir }, { name: 'station2', dir: secondDir }], kitchen: [] });
   }, 300_000);
 });

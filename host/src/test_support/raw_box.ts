@@ -14,3 +14,13 @@ export function writeRawBox(file: string, rows: [string, string | Buffer][]): vo
   for (const [k, v] of rows) put.run(k, v);
   db.close();
 }
+
+/** The texts a box file holds, read beside the host that may have it open (SQLite lets a reader in). */
+export function readRawBox(file: string): string[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT v FROM kv').pluck().all() as string[];
+  } finally {
+    db.close();
+  }
+}

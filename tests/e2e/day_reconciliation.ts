@@ -1,0 +1,191 @@
+// The day checked whole, after a browser run: each station's terminal batch and payment journal,
+// the cloud's orders with their pay records, and the kitchen printers' tickets, held against one
+// another. Every card sale the terminal approved is in the cloud once and in its station's journal
+// once, recorded; every void and refund the terminal made is in the cloud once; every order with
+// lines sent to the kitchen has one ticket; the day's numbers are unique.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
+import type { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { readRawBox } from '../../host/src/test_support/raw_box';
+import { TERMINAL_BATCH_FILE, type SimLogEntry } from '../../host/src/terminal_sim/terminal_sim';
+import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
+import { PAYMENT_SESSIONS_BOX } from '../../app/src/services/payment_session/payment_journal_core';
+
+export interface DaySources {
+  cloud: { url: string; serviceRoleKey: string };
+  storeId: string;
+  /** The stations by the name they were picked as, and the folder their host runs on. */
+  stations: readonly { name: string; dir: string }[];
+  /** The printers every kitchen ticket of the day goes to. */
+  kitchen: readonly FakePrinter[];
+}
+
+type Json = Record<string, unknown>;
+
+interface CloudOrder {
+  id: string;
+  kind: string;
+  source: string;
+  y_m_d: string;
+  daily_seq: number | null;
+  data: Json;
+}
+
+interface JournalEntry {
+  id: string;
+  orderId: string;
+  action: string;
+  state: string;
+  amountCents: number;
+  zuzEcrRef: string | null;
+}
+
+// The terminal's transaction types on its log.
+const SALE = 2;
+const RETURN = 3;
+const VOID = 17;
+const SETTLED = new Set(['recorded', 'declined']);
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const cents = (v: unknown): number => Math.round(Number(v ?? 0) * 100);
+const money = (c: number): string => `$${(c / 100).toFixed(2)}`;
+const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter((x): x is Json => typeof x === 'object' && x !== null) : []);
+
+function terminalLog(dir: string): SimLogEntry[] {
+  const file = path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { localLog: SimLogEntry[] }).localLog : [];
+}
+
+/** The journal's entries as the station's box holds them. */
+function journal(dir: string): JournalEntry[] {
+  const file = path.join(computePaths(dir, '').boxes, `${PAYMENT_SESSIONS_BOX}${BOX_EXTENSION}`);
+  if (!existsSync(file)) return [];
+  // Beside the entries the box keeps the journal's counter.
+  const values = readRawBox(file).map((v) => JSON.parse(v) as unknown);
+  return values.filter((v): v is JournalEntry => typeof v === 'object' && v !== null && typeof (v as JournalEntry).state === 'string');
+}
+
+/** The ticket and its checks: each holds pay records of its own (as the cloud's payment facts read them). */
+function payRecords(doc: Json): Json[] {
+  const tickets = [doc, ...list(doc.splits)];
+  return tickets.flatMap((t) => list((t.data as Json | undefined)?.pay)).flatMap((p) => [p, ...list(p.subs).filter((s) => text(s.action).toUpperCase() === 'REFUND')]);
+}
+
+/** The order number a kitchen ticket prints ("TO GO #12", "#OFFLINE"). */
+function ticketNumber(bytes: Uint8Array): string | null {
+  return /#(\d+|OFFLINE)\b/.exec(Buffer.from(bytes).toString('latin1'))?.[1] ?? null;
+}
+
+function orderName(o: CloudOrder): string {
+  return `${o.kind} order ${o.daily_seq !== null && o.daily_seq > 0 ? `#${o.daily_seq}` : `(unnumbered, ${o.daily_seq})`} ${o.id.slice(0, 8)}`;
+}
+
+interface DayCheck {
+  /** What does not reconcile, in words; empty when the day holds together. */
+  faults: string[];
+  /** What the day held, in a line. */
+  held: string;
+}
+
+async function reconcileDay(s: DaySources): Promise<DayCheck> {
+  const faults: string[] = [];
+  let sales = 0;
+  let voided = 0;
+  let refunded = 0;
+  const { data, error } = await clientFor(s.cloud.url, s.cloud.serviceRoleKey).from('order_tb').select('id, kind, source, y_m_d, daily_seq, data').eq('store_id', s.storeId);
+  if (error) return { faults: [`the cloud's orders could not be read: ${error.message}`], held: '' };
+  const orders = (data ?? []) as CloudOrder[];
+  const cards = orders.flatMap((o) => payRecords(o.data).filter((p) => text(p.method).toUpperCase() === 'CREDIT').map((p) => ({ order: o, p })));
+  const isRefund = (p: Json) => text(p.action).toUpperCase() === 'REFUND';
+
+  for (const st of s.stations) {
+    const log = terminalLog(st.dir);
+    const entries = journal(st.dir);
+    sales += log.filter((e) => e.type === SALE).length;
+    voided += log.filter((e) => e.type === SALE && e.voided).length;
+    refunded += log.filter((e) => e.type === RETURN).length;
+    const mine = cards.filter(({ p }) => text(p.station) === st.name && text(p.status).toUpperCase() === 'APPROVED');
+
+    for (const sale of log.filter((e) => e.type === SALE)) {
+      const what = `${st.name}'s terminal sale ${sale.referenceNumber} of ${money(Number(sale.amount))}`;
+      const held = mine.filter(({ p }) => !isRefund(p) && text(p.trans_id) === sale.referenceNumber);
+      if (held.length !== 1) faults.push(`${what} is in the cloud ${held.length} times${held.length ? ` (${held.map(({ order }) => orderName(order)).join(', ')})` : ''}`);
+      for (const { p, order } of held) {
+        if (cents(p.total) !== Number(sale.amount)) faults.push(`${what} is held in ${orderName(order)} as ${money(cents(p.total))}`);
+        const isVoid = text(p.action).toUpperCase() === 'VOID';
+        if (isVoid !== sale.voided) faults.push(`${what} is ${sale.voided ? 'voided' : 'standing'} at the terminal but ${isVoid ? 'voided' : 'standing'} in the cloud (${orderName(order)})`);
+      }
+      const noted = entries.filter((e) => e.zuzEcrRef !== null && e.zuzEcrRef === sale.ecrReferenceNumber);
+      if (noted.length !== 1 || noted[0].state !== 'recorded') faults.push(`${what} has ${noted.length} journal entries (${noted.map((e) => e.state).join(', ') || 'none'}), not one recorded`);
+    }
+
+    const made = new Set(log.filter((e) => e.type === SALE).map((e) => e.referenceNumber));
+    for (const { p, order } of mine.filter(({ p }) => !isRefund(p) && !made.has(text(p.trans_id))))
+      faults.push(`${orderName(order)} holds an approved card charge ${text(p.trans_id) || '(no reference)'} of ${money(cents(p.total))} from ${st.name} that its terminal never made`);
+
+    const voids = log.filter((e) => e.type === VOID).length;
+    const voidedSales = log.filter((e) => e.type === SALE && e.voided).length;
+    if (voids !== voidedSales) faults.push(`${st.name}'s terminal made ${voids} voids for ${voidedSales} voided sales: a sale was voided more than once`);
+
+    const returns = log.filter((e) => e.type === RETURN);
+    for (const r of returns) {
+      const held = mine.filter(({ p }) => isRefund(p) && text(p.trans_id) === r.referenceNumber);
+      if (held.length !== 1) faults.push(`${st.name}'s terminal refund ${r.referenceNumber} of ${money(Number(r.amount))} is in the cloud ${held.length} times`);
+    }
+    const refunds = new Set(returns.map((r) => r.referenceNumber));
+    for (const { p, order } of mine.filter(({ p }) => isRefund(p) && !refunds.has(text(p.trans_id))))
+      faults.push(`${orderName(order)} holds a card refund ${text(p.trans_id)} from ${st.name} that its terminal never made`);
+
+    for (const e of entries.filter((e) => !SETTLED.has(e.state)))
+      faults.push(`${st.name}'s journal still holds a ${e.action} of ${money(e.amountCents)} on order ${text(e.orderId).slice(0, 8)} as ${e.state}`);
+  }
+
+  // The day's numbers, the guests' online counter aside.
+  const own = orders.filter((o) => o.source !== 'onlineorder' && o.source !== 'dorvela');
+  const byNumber = new Map<string, CloudOrder[]>();
+  for (const o of own.filter((o) => (o.daily_seq ?? 0) > 0)) {
+    const key = `${o.y_m_d} #${o.daily_seq}`;
+    byNumber.set(key, [...(byNumber.get(key) ?? []), o]);
+  }
+  for (const [key, same] of byNumber) if (same.length > 1) faults.push(`${same.length} orders share the number ${key}: ${same.map(orderName).join(', ')}`);
+
+  // One kitchen ticket per order sent: by its number, else as one of the day's offline tickets.
+  const sent = own.filter((o) => list((o.data.data as Json | undefined)?.details).some((l) => l.status === 'PLACED'));
+  const tickets = s.kitchen.flatMap((k) => k.prints.map((p) => ticketNumber(p.bytes)));
+  const unprinted: CloudOrder[] = [];
+  for (const o of sent) {
+    if ((o.daily_seq ?? 0) <= 0) faults.push(`${orderName(o)} was sent but the cloud holds no number for it`);
+    const printed = tickets.filter((t) => t === String(o.daily_seq)).length;
+    if (printed > 1) faults.push(`${orderName(o)} printed ${printed} kitchen tickets`);
+    if (printed === 0) unprinted.push(o);
+  }
+  const numbers = new Set(sent.map((o) => String(o.daily_seq)));
+  for (const t of tickets.filter((t) => t !== 'OFFLINE' && !numbers.has(t ?? ''))) faults.push(`a kitchen ticket ${t === null ? 'without a number' : `#${t}`} matches no sent order in the cloud`);
+  const offline = tickets.filter((t) => t === 'OFFLINE').length;
+  if (offline < unprinted.length)
+    faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);
+  if (offline > unprinted.length) faults.push(`${offline} offline tickets printed for ${unprinted.length} sent orders without a numbered ticket: an order printed more than once`);
+  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds)`;
+  return { faults, held };
+}
+
+/**
+ * Waits for the day to reconcile (pushes and recalls may still be on their way) and fails with
+ * what still does not once the wait is up.
+ */
+export async function expectDayReconciled(s: DaySources, timeout = 90_000): Promise<void> {
+  let held = '';
+  await expect
+    .poll(
+      async () => {
+        const check = await reconcileDay(s);
+        held = check.held;
+        return check.faults;
+      },
+      { timeout, interval: 1_000, message: 'the day reconciles' },
+    )
+    .toEqual([]);
+  console.log(`the day reconciles: ${held}`);
+}
