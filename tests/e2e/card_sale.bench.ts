@@ -10,7 +10,7 @@ import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, typePin } from './kit';
-import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
+import { medianAndP95, printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const ROUNDS = 30;
 const STORE = { org: 'Card Group', id: 'card-cafe', name: 'Card Cafe' };
@@ -142,19 +142,11 @@ async function oneRound(p: Page): Promise<void> {
   await p.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 afterAll(async () => {
   if (sale.length > 0) {
-    const s = (list: number[]) => {
-      const sorted = [...list].sort((a, b) => a - b);
-      return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
-    };
-    printFigure(`card sale in Chromium on the simulated terminal: Credit Card tap to the pay page closed ${s(sale)} over ${sale.length} sales`);
-    printFigure(`card sale: the terminal's own answer (request to reply through the host) ${s(terminal)}`);
-    printFigure(`card sale: the rest, beyond the terminal's answer, ${s(sale.map((v, i) => v - terminal[i]))} (aim under 300 ms)`);
+    printFigure(`card sale in Chromium on the simulated terminal: Credit Card tap to the pay page closed ${medianAndP95(sale)} over ${sale.length} sales`);
+    printFigure(`card sale: the terminal's own answer (request to reply through the host) ${medianAndP95(terminal)}`);
+    printFigure(`card sale: the rest, beyond the terminal's answer, ${medianAndP95(sale.map((v, i) => v - terminal[i]))} (aim under 300 ms)`);
   }
   await rig?.close();
 });

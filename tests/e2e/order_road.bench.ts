@@ -15,7 +15,7 @@ import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { bigMenu, seedBusyDay } from './busy_day';
 import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, stationPrinters, typePin } from './kit';
-import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
+import { medianAndP95, printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const ORDERS = 2_000;
 /** Half the rounds tap quickly, half at a person's pace. */
@@ -206,16 +206,6 @@ async function oneRound(w: World): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await home(page);
   round++;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-/** The median and p95 of a list of times. */
-function medianAndP95(list: number[]): string {
-  const sorted = [...list].sort((a, b) => a - b);
-  return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
 }
 
 /** The PIN pad waits this long after the last digit before it answers, so the digit shows. */

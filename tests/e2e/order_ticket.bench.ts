@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { E2eRig, outboxCode, signInAndOpenStore, typePin } from './kit';
-import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
+import { medianAndP95, printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const LINES = 100;
 const samples: number[] = [];
@@ -62,16 +62,9 @@ function tap(page: Page, op: '+' | '-'): Promise<number> {
   );
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 afterAll(async () => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  if (sorted.length > 0) {
-    printFigure(
-      `order page, ${LINES}-line ticket in Chromium: tap to painted ticket median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps (aim p95 under 100 ms)`,
-    );
+  if (samples.length > 0) {
+    printFigure(`order page, ${LINES}-line ticket in Chromium: tap to painted ticket ${medianAndP95(samples)} over ${samples.length} taps (aim p95 under 100 ms)`);
   }
   if (world) {
     await world.rig.close();
