@@ -254,12 +254,6 @@ interface RpcCaller {
   rpc(fn: string, args: Record<string, unknown>): PromiseLike<{ error: unknown }>;
 }
 
-/**
- * Puts the demo's users with server S1 and the admin's PIN 9999 into the store's cloud copy, as
- * another station would; the page takes them on its next reload. A section of the administration
- * opened by its address then asks for PIN 9999 (see `openAdminSection`). `extra` adds users
- * (a second station, say).
- */
 /** From the store's home: a new dine-in ticket of one Udon on its pay panel; answers the order's id and its balance. */
 export async function udonOnPayPanel(page: Page): Promise<{ orderId: string; due: string }> {
   await page.locator('[data-tile="dinein"] button').click();
@@ -282,6 +276,12 @@ export async function passPin(page: Page, next: Locator, pin = '9999'): Promise<
   await next.waitFor();
 }
 
+/**
+ * Puts the demo's users with server S1 and the admin's PIN 9999 into the store's cloud copy, as
+ * another station would; the page takes them on its next reload. A section of the administration
+ * opened by its address then asks for PIN 9999 (see `openAdminSection`). `extra` adds users
+ * (a second station, say).
+ */
 export async function pushUsersWithAdminPin(member: RpcCaller, storeId: string, extra: Record<string, unknown> = {}): Promise<void> {
   await pushStoreSetting(member, storeId, 'users', { ...usersWithServerS1(demoSettings.users.data), ...extra });
 }

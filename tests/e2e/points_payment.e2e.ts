@@ -3,7 +3,7 @@
 // and the cloud's log keeps both changes against the order and the record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore, typePin } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore, typePin, udonOnPayPanel } from './kit';
 
 const OWNER = 'pim@example.com';
 const PHONE = '5551234567';
@@ -33,15 +33,7 @@ describe('points payment in Chromium', () => {
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
+    const { orderId } = await udonOnPayPanel(page);
     await page.getByRole('button', { name: 'Points', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Points Payment' });
     const pad = dialog.getByRole('group', { name: 'number pad' });
