@@ -107,10 +107,13 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     await clearCodePay();
   });
 
-  it("gives a store that takes over a released pair none of the old holder's sales, and its own", async () => {
+  it("gives a store that takes over a released pair none of the old holder's sales, reported or not, and its own", async () => {
     const pair = { merchant_no: 'MR-1', store_no: 'SR-1' };
-    const sale = async () => {
-      const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000 }) });
+    const HOUR = 3_600_000;
+    /** The service's time of a sale `ago` before now: a wall clock without a zone, unless one is named. */
+    const stamp = (ago: number, zone = '') => new Date(Date.now() - ago).toISOString().slice(0, 19).replace('T', ' ') + zone;
+    const sale = async (transTime?: string) => {
+      const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000, trans_time: transTime }) });
       return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
     };
     const report = (client: Client, store: string, transNo: string) => must(client.rpc('upsert_payment_session', {
@@ -120,28 +123,43 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
     }));
     const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
-    // Store A's terminals sold under the pair before and after it was verified for A.
+    const NOT_OURS = { status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } };
+    const NOT_IN_TERM = { status: 403, data: { success: false, error: "CodePay's time of this sale does not place it while this store held its merchant numbers" } };
+    // Store A's terminals sold under the pair before and after it was verified for A; one sale A
+    // never reported.
     await setUpCodePay(w, STORE_A, pair, { verified: false });
-    const early = await sale();
+    const early = await sale(stamp(80 * HOUR));
     await report(w.alice, STORE_A, early);
     await setUpCodePay(w, STORE_A, pair);
-    const old = await sale();
+    const old = await sale(stamp(72 * HOUR));
     await report(w.alice, STORE_A, old);
+    const unreported = await sale(stamp(60 * HOUR));
     for (const t of [early, old]) {
       expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: t, tip_amount_cents: 100 }), t).toMatchObject({ status: 200, data: { success: true } });
     }
-    // Store A moves to other numbers and B's claim of the released pair is verified.
+    // Store A moved to other numbers two days ago, and B's claim of the released pair was verified then.
     await setting(STORE_A, 'codepay_merchant_no', 'MR-2');
     await setUpCodePay(w, STORE_B, pair);
-    for (const t of [early, old]) {
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '96 hours', ended_at = now() - interval '48 hours'
+                  where store_id = $1 and merchant_no = $2`, [STORE_A, pair.merchant_no]);
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '48 hours' where store_id = $1 and merchant_no = $2`, [STORE_B, pair.merchant_no]);
+    await w.sql(`update app_private.card_ledger set created_at = created_at - interval '49 hours' where store_id = $1 and trans_no = any ($2)`, [STORE_A, [early, old]]);
+    const cases: [string, string, unknown][] = [
+      ["A's sale before its verification, which A reported", early, NOT_OURS],
+      ["A's sale after it, which A reported", old, NOT_OURS],
+      ["A's sale A never reported, B reporting it first", unreported, NOT_IN_TERM],
+      ['a sale the service gives no time for', await sale(''), NOT_IN_TERM],
+      ["a sale whose zoneless time may fall before B's verification", await sale(stamp(40 * HOUR)), NOT_IN_TERM],
+      ["a sale at a time with its zone, just after B's verification", await sale(stamp(47 * HOUR, 'Z')), null],
+      ["a sale whose zoneless time falls after B's verification in every zone", await sale(stamp(30 * HOUR)), null],
+      ["B's own sale now", await sale(), null],
+    ];
+    for (const [what, t, refusal] of cases) {
       await report(w.bob, STORE_B, t);
       for (const body of [{ operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
-        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${body.operation} ${t}`).toMatchObject({ status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } });
+        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
       }
     }
-    const own = await sale();
-    await report(w.bob, STORE_B, own);
-    expect(await refTx(w.bob, STORE_B, { operation: 'tip_adjust', trans_no: own, tip_amount_cents: 100 })).toMatchObject({ status: 200, data: { success: true } });
     await clearCodePay();
   });
 

@@ -3960,6 +3960,7 @@ export type Database = {
           p_amount_cents: number | null;
           p_order_cents?: number | null;
           p_tip_cents?: number | null;
+          p_trans_time?: string | null;
         };
         Returns: Json;
       };

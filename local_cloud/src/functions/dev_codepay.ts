@@ -23,6 +23,14 @@ interface Checkout {
   voided: boolean;
   refundedCents: number;
   tipCents: number;
+  /** When the charge was made, as the service writes it: its merchant's wall clock, no zone. */
+  transTime: string;
+}
+
+/** The stand-in's merchants keep the clock of the machine it runs on. */
+function wallClock(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
 /** The merchant a request names, or null when it names none. */
@@ -96,7 +104,7 @@ export function devCodepayModule(): CloudModule {
           return json({ code: '0', msg: 'Voided', data: { trans_no: `V${c.transNo}`, trans_status: 2 } });
         }
         if (body.operation === 'recall') {
-          const data = { trans_no: c.transNo, trans_status: 2, order_amount: (c.amountCents / 100).toFixed(2), tip_amount: (c.tipCents / 100).toFixed(2), card_type: 'VISA', card_no: '4242' };
+          const data = { trans_no: c.transNo, trans_status: 2, order_amount: (c.amountCents / 100).toFixed(2), tip_amount: (c.tipCents / 100).toFixed(2), card_type: 'VISA', card_no: '4242', trans_time: c.transTime };
           return json({ code: '0', msg: c.voided ? 'Voided' : 'Approved', data });
         }
         if (body.operation === 'tip_adjust') {
@@ -109,17 +117,21 @@ export function devCodepayModule(): CloudModule {
         return json({ code: '1', msg: 'Not supported by the development stand-in' });
       }
       // A terminal set up for a merchant reports each sale it approved, as a terminal's link to its
-      // processor does; the stand-in numbers the sale.
+      // processor does; the stand-in numbers the sale. A sale the terminal took earlier (offline)
+      // names its own time, written as the service writes it.
       if (path === '/terminal-sales' && req.method === 'POST') {
         const b = (await req.json().catch(() => null)) as Record<string, unknown> | null;
         const merchant = merchantOf(b);
         const amountCents = Number(b?.amount_cents);
         const tipCents = Number(b?.tip_cents ?? 0);
-        if (!b || !merchant || !Number.isInteger(amountCents) || amountCents < 1 || !Number.isInteger(tipCents) || tipCents < 0 || tipCents > amountCents) return json({ code: '1', msg: 'Bad sale' }, 400);
+        const transTime = b?.trans_time === undefined ? wallClock(new Date()) : b.trans_time;
+        if (!b || !merchant || !Number.isInteger(amountCents) || amountCents < 1 || !Number.isInteger(tipCents) || tipCents < 0 || tipCents > amountCents || typeof transTime !== 'string') {
+          return json({ code: '1', msg: 'Bad sale' }, 400);
+        }
         const transNo = `DEV${randomBytes(4).toString('hex')}`;
         checkouts.set(randomBytes(12).toString('hex'), {
           merchant, merchantOrderNo: typeof b.merchant_order_no === 'string' ? b.merchant_order_no : '', orderId: '', amountCents: amountCents - tipCents,
-          storeName: '', notifyUrl: '', outcome: 'APPROVED', transNo, voided: false, refundedCents: 0, tipCents,
+          storeName: '', notifyUrl: '', outcome: 'APPROVED', transNo, voided: false, refundedCents: 0, tipCents, transTime,
         });
         return json({ code: '0', msg: 'Approved', data: { trans_no: transNo } });
       }
@@ -133,7 +145,7 @@ export function devCodepayModule(): CloudModule {
         const id = randomBytes(12).toString('hex');
         checkouts.set(id, {
           merchant, merchantOrderNo: String(b.merchant_order_no), orderId: String(b.order_id), amountCents: Number(b.amount_cents),
-          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false, refundedCents: 0, tipCents: 0,
+          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false, refundedCents: 0, tipCents: 0, transTime: '',
         });
         return json({ checkout_url: `${cloud.url}/_dev/codepay/pay/${id}` });
       }
@@ -161,6 +173,7 @@ export function devCodepayModule(): CloudModule {
       if (!res.ok) return html(`<p>The store could not be told (${res.status})</p>`, 502);
       c.outcome = status;
       c.transNo = transNo;
+      c.transTime = wallClock(new Date());
       return html(`<h2>Payment ${status}</h2><p>${amount}</p>`);
     },
   };

@@ -3,7 +3,8 @@
 // merchant, so any station of the store can act on a payment taken on any of its terminals. Only
 // a signed-in member of the store named in the body is answered, and only about a charge the
 // cloud's card ledger holds for that store (the paths that made or first reported the charge
-// wrote it there) and the service, recalled under the store's merchant, holds too: the key
+// wrote it there) and the service, recalled under the store's merchant, holds too, a terminal's
+// sale only when the service's time of it falls while the store held the merchant: the key
 // serves every merchant, so the merchant is taken from the store's settings, never the request.
 // The key is a function secret and never leaves this function.
 import { env } from '../_shared/env.ts';
@@ -74,6 +75,8 @@ function refusal(answer: Body): HttpError {
       return new HttpError(502, 'The CodePay service did not say what was charged');
     case 'tip_too_large':
       return new HttpError(409, `The tip may not be more than the sale (${dollars(answer.limit_cents)})`);
+    case 'not_in_term':
+      return new HttpError(403, "CodePay's time of this sale does not place it while this store held its merchant numbers");
     default:
       return new HttpError(403, "This transaction is not one of this store's card payments");
   }
@@ -103,15 +106,18 @@ async function bindToStore(storeId: string, request: Body, held: Held | null = n
     p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
     p_order_cents: held?.orderCents ?? null,
     p_tip_cents: held?.tipCents ?? null,
+    p_trans_time: held?.transTime ?? null,
   })) as Body | null;
   if (!answer || answer.ok !== true || typeof answer.ledger_id !== 'string') throw refusal(answer ?? {});
   return { ledgerId: answer.ledger_id, kind: String(answer.kind ?? ''), holdId: typeof answer.hold_id === 'string' ? answer.hold_id : null };
 }
 
-/** What the service holds of a charge under the store's merchant: its amounts, when it said them. */
+/** What the service holds of a charge under the store's merchant: its amounts and its time of the sale, when it said them. */
 interface Held {
   orderCents: number | null;
   tipCents: number | null;
+  /** As the service writes it; the cloud judges what instants it may stand for. */
+  transTime: string | null;
 }
 
 /** Dollars as the service writes them ("12.50") in cents; null when they are no amount. */
@@ -131,7 +137,7 @@ async function heldByMerchant(base: string, key: string, merchant: CodePayMercha
   if (recalled instanceof Response) return recalled;
   if (recalled.code !== '0') return reply(404, { success: false, error: "CodePay holds no such transaction for this store's merchant" });
   const data = recalled.data && typeof recalled.data === 'object' ? (recalled.data as Body) : {};
-  return { orderCents: centsOf(data.order_amount), tipCents: centsOf(data.tip_amount) };
+  return { orderCents: centsOf(data.order_amount), tipCents: centsOf(data.tip_amount), transTime: typeof data.trans_time === 'string' ? data.trans_time : null };
 }
 
 /** Records the service's answer on the charge; a refund without one keeps its hold until it lapses. */
