@@ -7,6 +7,8 @@ import { cloudDay, must, orderRow, refused, signInManager, STORE_A, STORE_B, sta
 
 const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
 const gcLine = (id: string, number: string, amount: number, status = 'PLACED') => ({ id, kind: 'GIFTCARD', status, gc_card_number: number, gc_amount: amount });
+/** A gift-card payment record as the pay screen writes it, naming the card transaction that paid it. */
+const cardPay = (id: string, amount: string, txId: string, action = 'SALE') => ({ id, status: 'APPROVED', action, method: 'GIFTCARD', amount, trans_id: txId, ext_info: { tx_id: txId } });
 
 describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
   let w: World;
@@ -127,9 +129,24 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // Points and the card share what one order owes, and give-backs make room again.
     expect(await payPoints(carol, '5551000001', 6, 'a-open', 'pay-1')).toMatchObject({ success: true, points_used: 60 });
     expect(await transact(w.alice, 'GC-SPEND', 'REDEEM', 4.01, 'a-open')).toMatchObject({ success: false, message: 'More than the order still owes: 4.00' });
-    expect(await transact(w.alice, 'GC-SPEND', 'REDEEM', 4, 'a-open')).toMatchObject({ success: true, new_balance: 496 });
+    const spent = await transact(w.alice, 'GC-SPEND', 'REDEEM', 4, 'a-open');
+    expect(spent).toMatchObject({ success: true, new_balance: 496 });
     expect(await payPoints(w.alice, '5551000001', 0.1, 'a-open', 'pay-2')).toMatchObject({ success: false, message: 'More than the order still owes' });
-    expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 4, 'a-open')).toMatchObject({ success: true, new_balance: 500 });
+    // The card is given back nothing while its payment stands on the order, nor for a voided
+    // record of another order naming the spend; the push that shows it voided gives it back, and
+    // the pay screen's own give-back asked after answers that one.
+    await push(w.alice, STORE_A, 'a-open', { data: { order: { grand_total: '10.00' }, pay: [cardPay('gc-pay', '4.00', spent.tx_id)] } });
+    expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 4, 'a-open')).toMatchObject({ success: false, message: 'The order does not show this gift card payment voided' });
+    await push(w.alice, STORE_A, 'a-split', { data: { order: { grand_total: '20.00' }, pay: [cash('0.50'), cardPay('gc-pay', '4.00', spent.tx_id, 'VOID')] }, splits: [] });
+    expect(await balance('GC-SPEND')).toBe(496);
+    await push(w.alice, STORE_A, 'a-open', { data: { order: { grand_total: '10.00' }, pay: [cardPay('gc-pay', '4.00', spent.tx_id, 'VOID')] } });
+    expect(await balance('GC-SPEND')).toBe(500);
+    const { data: again } = await w.alice.rpc('giftcard_transact', {
+      p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'GC-SPEND', p_tx_type: 'RELOAD', p_amount: 4, p_order_id: 'a-open', p_ref_number: 'VOID-gc-pay', p_idempotency_key: 'a-open:void:gc-pay',
+    });
+    expect((again as any[])[0]).toMatchObject({ success: true, new_balance: 500 });
+    expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 4, 'a-open')).toMatchObject({ success: false, message: 'More than this order took from the card' });
+    expect(await balance('GC-SPEND')).toBe(500);
     expect(await transact(w.alice, 'GC-SPEND', 'RELOAD', 1, 'a-split')).toMatchObject({ success: false, message: 'More than this order took from the card' });
     // The same payment asked again answers its first spend and takes nothing more.
     expect(await payPoints(w.alice, '5551000001', 6, 'a-open', 'pay-1')).toEqual({ success: true, points_used: 60, points: 4895 });
@@ -147,9 +164,16 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     await customerWith('5551000002', 300);
     await openOrder(STORE_A, 'o-points', 20);
     expect(await payPoints(w.alice, '5551000002', 12.5, 'o-points', 'p-12')).toMatchObject({ success: true, points_used: 125, points: 175 });
+    // Nothing goes back while the order shows the payment standing, or does not show it at all.
+    const p12 = { id: 'p-12', status: 'APPROVED', action: 'SALE', method: 'POINTS', amount: '12.50' };
+    expect(await voidPoints(w.alice, 'o-points', 'p-12')).toMatchObject({ success: false, message: 'The order does not show this payment voided' });
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [p12] } });
+    expect(await voidPoints(w.alice, 'o-points', 'p-12')).toMatchObject({ success: false, message: 'The order does not show this payment voided' });
+    expect(await points('5551000002')).toBe(175);
+    // Pushed voided, as the pay screen pushes it before it asks, the points go back once.
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...p12, action: 'VOID' }] } });
     const returns = await Promise.all([voidPoints(w.alice, 'o-points', 'p-12'), voidPoints(carol, 'o-points', 'p-12')]);
-    expect(returns.map((r: any) => r.points_returned).sort()).toEqual([0, 125]);
-    expect(await voidPoints(w.alice, 'o-points', 'p-12')).toMatchObject({ success: true, points_returned: 0, already: true, points: 300 });
+    expect(returns).toEqual([0, 1].map(() => ({ success: true, points_returned: 0, already: true, points: 300 })));
     expect(await voidPoints(w.alice, 'o-other', 'p-12')).toMatchObject({ success: false, message: 'No points payment of this order to return' });
     expect(await voidPoints(w.alice, 'o-points', 'p-none')).toMatchObject({ success: false });
     expect(await points('5551000002')).toBe(300);
@@ -163,10 +187,10 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
 
     // A push that holds the record voided gives its points back as well, and the void asked after gives nothing more.
     const record = { id: 'p-20', status: 'APPROVED', action: 'SALE', method: 'POINTS', amount: '20.00' };
-    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [record] } });
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...p12, action: 'VOID' }, record] } });
     expect(await points('5551000002')).toBe(100);
-    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...record, action: 'VOID' }] } });
-    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...record, action: 'VOID' }], note: 'again' } });
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...p12, action: 'VOID' }, { ...record, action: 'VOID' }] } });
+    await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...p12, action: 'VOID' }, { ...record, action: 'VOID' }], note: 'again' } });
     expect(await points('5551000002')).toBe(300);
     expect(await voidPoints(carol, 'o-points', 'p-20')).toMatchObject({ success: true, points_returned: 0, already: true });
   });
@@ -223,13 +247,15 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     it('refuses to void a check while its card or its customer has spent what it gave, saying so', async () => {
       await sell('check-spent', 'GC-SPENT');
       await openOrder(STORE_A, 'dinner', 100);
-      expect(await transact(carol, 'GC-SPENT', 'REDEEM', 100, 'dinner')).toMatchObject({ success: true, new_balance: 150 });
+      const dinner = await transact(carol, 'GC-SPENT', 'REDEEM', 100, 'dinner');
+      expect(dinner).toMatchObject({ success: true, new_balance: 150 });
       const voided = { ...closed('GC-SPENT'), status: 'VOIDED', voided: true };
       expect((await push(w.alice, STORE_A, 'check-spent', voided)).error?.message).toMatch(/Gift card ending PENT has spent what this check loaded onto it \(150\.00 of 250\.00 left\)/);
       expect(await w.sql(`select data ->> 'status' as status from app_public.order_tb where id = 'check-spent'`)).toEqual([{ status: 'CLOSED' }]);
       expect(await balance('GC-SPENT')).toBe(150);
       // Given back to the card, the void goes through.
-      expect(await transact(carol, 'GC-SPENT', 'RELOAD', 100, 'dinner')).toMatchObject({ success: true });
+      await push(carol, STORE_A, 'dinner', { data: { order: { grand_total: '100.00' }, pay: [cardPay('gp-dinner', '100.00', dinner.tx_id, 'VOID')] } });
+      expect(await balance('GC-SPENT')).toBe(250);
       expect((await push(w.alice, STORE_A, 'check-spent', voided)).error).toBeNull();
       expect(await balance('GC-SPENT')).toBe(0);
 
@@ -240,7 +266,8 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       await openOrder(STORE_A, 'pts-dinner', 100);
       expect(await payPoints(w.alice, '5552000002', 50, 'pts-dinner', 'pd-1')).toMatchObject({ success: true, points: 500 });
       expect((await push(w.alice, STORE_A, 'check-pts', { status: 'VOIDED', voided: true, data: { pay: [] } })).error?.message).toMatch(/spent the 1000 points this check earned/);
-      expect(await voidPoints(w.alice, 'pts-dinner', 'pd-1')).toMatchObject({ success: true, points: 1000 });
+      await push(w.alice, STORE_A, 'pts-dinner', { data: { order: { grand_total: '100.00' }, pay: [{ id: 'pd-1', status: 'APPROVED', action: 'VOID', method: 'POINTS', amount: '50.00' }] } });
+      expect(await points('5552000002')).toBe(1000);
       expect((await push(w.alice, STORE_A, 'check-pts', { status: 'VOIDED', voided: true, data: { pay: [] } })).error).toBeNull();
       expect(await points('5552000002')).toBe(0);
     });
@@ -281,16 +308,18 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     const closedWith = (number: string, pay: unknown[]) => ({ status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay, details: [gcLine('gc-1', number, 100)] } });
     // A card's own $100 pays for reloading it, and is then given back while the check stays closed.
     await openOrder(STORE_A, 'self-load', 100);
-    expect(await transact(w.alice, 'GC-SELF', 'REDEEM', 100, 'self-load')).toMatchObject({ success: true, new_balance: 0 });
-    await push(w.alice, STORE_A, 'self-load', closedWith('GC-SELF', [gift('gp-1', '100.00', 'GIFTCARD')]));
+    const selfPay = await transact(w.alice, 'GC-SELF', 'REDEEM', 100, 'self-load');
+    expect(selfPay).toMatchObject({ success: true, new_balance: 0 });
+    await push(w.alice, STORE_A, 'self-load', closedWith('GC-SELF', [cardPay('gp-1', '100.00', selfPay.tx_id)]));
     expect(await transact(w.alice, 'GC-SELF', 'RELOAD', 100, 'self-load', STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 100 });
-    expect(await transact(w.alice, 'GC-SELF', 'RELOAD', 100, 'self-load')).toMatchObject({ success: true });
+    await push(w.alice, STORE_A, 'self-load', closedWith('GC-SELF', [cardPay('gp-1', '100.00', selfPay.tx_id, 'VOID')]));
     // A customer's points pay for a card, and are then given back.
     await openOrder(STORE_A, 'pts-load', 100);
     expect(await payPoints(w.alice, '5552000007', 100, 'pts-load', 'pp-1')).toMatchObject({ success: true, points: 0 });
     await push(w.alice, STORE_A, 'pts-load', closedWith('GC-FROM-PTS', [gift('pp-1', '100.00', 'POINTS')]));
     expect(await transact(w.alice, 'GC-FROM-PTS', 'ACTIVATE', 100, 'pts-load', STORE_A, 'gc-1')).toMatchObject({ success: true, new_balance: 100 });
-    expect(await voidPoints(w.alice, 'pts-load', 'pp-1')).toMatchObject({ success: true, points: 1000 });
+    await push(w.alice, STORE_A, 'pts-load', closedWith('GC-FROM-PTS', [{ ...gift('pp-1', '100.00', 'POINTS'), action: 'VOID' }]));
+    expect(await voidPoints(w.alice, 'pts-load', 'pp-1')).toMatchObject({ success: true, already: true, points: 1000 });
     // A gift-card payment no card ever made.
     await push(w.alice, STORE_A, 'no-ledger', closedWith('GC-NO-LEDGER', [gift('gp-2', '100.00', 'GIFTCARD')]));
     expect(await transact(w.alice, 'GC-NO-LEDGER', 'ACTIVATE', 100, 'no-ledger', STORE_A, 'gc-1')).toMatchObject({ success: false, message: 'The order has not paid for this gift card' });

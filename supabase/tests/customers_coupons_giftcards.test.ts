@@ -395,14 +395,20 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await transact(w.alice, 'GC-SOLD-1', 'BALANCE', 0)).toMatchObject({ new_balance: 40 });
     expect(await transact(w.alice, 'GC-SOLD-2', 'BALANCE', 0)).toMatchObject({ new_balance: 0 });
 
-    // A payment of an order taken from the card comes back when voided, never more than it took.
+    // A payment of an order taken from the card comes back once the order shows it voided, never more than it took.
     await openOrder(w.bob, STORE_B, 'b-dinner', 40);
     const spend = (type: string, amount: number, order: string) =>
       must(w.bob.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'GC-SOLD-1', p_tx_type: type, p_amount: amount, p_order_id: order }));
-    expect(((await spend('REDEEM', 15, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 25 });
-    expect(((await spend('RELOAD', 10, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 35 });
-    expect(((await spend('RELOAD', 6, 'b-dinner')) as any[])[0]).toMatchObject({ success: false, message: 'More than this order took from the card' });
-    expect(((await spend('RELOAD', 5, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 40 });
+    const paid = ((await spend('REDEEM', 15, 'b-dinner')) as any[])[0];
+    expect(paid).toMatchObject({ success: true, new_balance: 25 });
+    expect(((await spend('RELOAD', 10, 'b-dinner')) as any[])[0]).toMatchObject({ success: false, message: 'The order does not show this gift card payment voided' });
+    const [{ version }] = await w.sql<{ version: number }>("select version from app_public.order_tb where id = 'b-dinner'");
+    await must(w.bob.rpc('upsert_order_if_version', {
+      p_row: orderRow(STORE_B, 'b-dinner', { data: { order: { grand_total: '40.00' }, pay: [{ id: 'gp-b', status: 'APPROVED', action: 'VOID', method: 'GIFTCARD', amount: '15.00', trans_id: paid.tx_id }] } }),
+      p_expected_version: version,
+    }));
+    expect(await transact(w.bob, 'GC-SOLD-1', 'BALANCE', 0, STORE_B)).toMatchObject({ new_balance: 40 });
+    expect(((await spend('RELOAD', 1, 'b-dinner')) as any[])[0]).toMatchObject({ success: false, message: 'More than this order took from the card' });
     expect(((await spend('RELOAD', 5, 'b-other')) as any[])[0]).toMatchObject({ success: false });
   });
 

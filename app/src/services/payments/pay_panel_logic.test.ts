@@ -534,13 +534,20 @@ describe('PayPanelLogic void of other tenders', () => {
   const gift = { id: 'g1', status: 'APPROVED', method: 'GIFTCARD', action: 'SALE', amount: '20.00', last4: '9876', ext_info: { card_number: 'GC1', new_balance: 30 } };
   const cash = { id: 'c1', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '5.00' };
 
-  async function voidRig(reload: { success: boolean; message: string } | null) {
+  async function voidRig(reload: { success: boolean; message: string } | null, push: Error | null = null) {
     const r = await rig({ setup: () => w.setOrder((o) => void ((o.data as JsonMap).pay = [cash, gift, { ...gift, id: 'g2', ext_info: {} }])) });
+    const calls: unknown[] = [];
     const reloads: unknown[] = [];
+    // The push carries the record as the ticket holds it when it goes.
+    vi.spyOn(w.session, 'forceUpsertOrderRemote').mockImplementation(async () => {
+      calls.push(['push', pays(w.order()).map((p) => `${String(p.id)}:${String(p.action)}`).join(' ')]);
+      if (push) throw push;
+      return 'ok';
+    });
     const d = (r.logic as unknown as { d: { giftCards: unknown } }).d;
-    d.giftCards = reload && { checkBalance: async () => null, transact: async (...a: unknown[]) => (reloads.push(a), { ...reload, txId: 'TX1', newBalance: 50 }) };
+    d.giftCards = reload && { checkBalance: async () => null, transact: async (...a: unknown[]) => (reloads.push(a), calls.push('reload'), { ...reload, txId: 'TX1', newBalance: 50 }) };
     r.logic.state.setSelectedPaymentId('x');
-    return { r, reloads, pay: (id: string) => pays(w.order()).find((p) => p.id === id)! };
+    return { r, calls, reloads, pay: (id: string) => pays(w.order()).find((p) => p.id === id)! };
   }
 
   it('marks a cash payment voided at once and clears the selection', async () => {
@@ -552,34 +559,38 @@ describe('PayPanelLogic void of other tenders', () => {
     expect(v.r.logic.state.selectedPaymentId).toBeNull();
   });
 
+  const PUSHED_VOIDED = ['push', 'c1:SALE g1:VOID g2:SALE'];
   it.each([
-    ['confirmed and credited', true, { success: true, message: '' }, 'Gift card payment voided. $20.00 credited back to card.', true],
-    ['confirmed, the ledger refuses', true, { success: false, message: 'Card frozen' }, 'Failed to credit gift card: Card frozen', false],
-    ['cancelled', false, { success: true, message: '' }, null, false],
-  ])('credits a gift-card payment back before marking it: %s', async (_name, answer, reload, snack, voided) => {
-    const v = await voidRig(reload);
+    ['confirmed and credited', true, { success: true, message: '' }, null, 'Gift card payment voided. $20.00 credited back to card.', [PUSHED_VOIDED, 'reload'], 'VOID'],
+    ['confirmed, the ledger refuses after the push', true, { success: false, message: 'Card frozen' }, null, 'Gift card payment voided, but the card was not credited yet (Card frozen)', [PUSHED_VOIDED, 'reload'], 'VOID'],
+    ['confirmed, the push fails', true, { success: true, message: '' }, new Error('net down'), 'Cannot void: the order did not reach the cloud (net down)', [PUSHED_VOIDED], 'SALE'],
+    ['cancelled', false, { success: true, message: '' }, null, null, [], 'SALE'],
+  ])('pushes a gift-card payment voided before the card is credited back: %s', async (_name, answer, reload, push, snack, calls, action) => {
+    const v = await voidRig(reload, push);
     w.ui.reply(GIFT_CARD_VOID_DIALOG, answer);
     await v.r.logic.handleVoidPayment('g1');
     expect(w.ui.shown.find((s) => s.kind === GIFT_CARD_VOID_DIALOG.name)?.props).toEqual({ last4: '9876', amount: 20, currentBalance: 30 });
-    expect(v.reloads).toEqual(answer ? [['GC1', 'RELOAD', 20, { orderId: w.orderId, refNumber: 'VOID-g1', idempotencyKey: `${w.orderId}:void:g1` }]] : []);
+    expect(v.calls).toEqual(calls);
+    if (v.calls.includes('reload')) expect(v.reloads).toEqual([['GC1', 'RELOAD', 20, { orderId: w.orderId, refNumber: 'VOID-g1', idempotencyKey: `${w.orderId}:void:g1` }]]);
     expect(w.ui.snackTexts).toEqual(snack ? [snack] : []);
-    if (voided) expect(v.pay('g1')).toMatchObject({ action: 'VOID', void_tx_id: 'TX1', void_credited: true, void_new_balance: 50 });
-    else expect(v.pay('g1').action).toBe('SALE');
+    expect(v.pay('g1').action).toBe(action);
+    if (reload.success && action === 'VOID') expect(v.pay('g1')).toMatchObject({ void_tx_id: 'TX1', void_credited: true, void_new_balance: 50 });
+    if (action === 'SALE') expect(Object.keys(v.pay('g1')).filter((k) => k.startsWith('void_'))).toEqual([]);
   });
 
   it.each([
-    ['given back', { success: true, message: '' }, 'Points payment voided. The points went back to the customer.', true],
-    ['refused by the cloud', { success: false, message: 'Customer not found' }, 'Cannot void: the points did not go back (Customer not found)', false],
-  ])('voids a points payment once its points are %s', async (_name, answer, snack, voided) => {
-    const v = await voidRig(null);
+    ['given back', { success: true, message: '' }, null, 'Points payment voided. The points went back to the customer.', 'VOID'],
+    ['refused by the cloud after the push', { success: false, message: 'Customer not found' }, null, 'Payment voided, but the points have not gone back yet (Customer not found)', 'VOID'],
+    ['never asked: the push fails', null, new Error('net down'), 'Cannot void: the order did not reach the cloud (net down)', 'SALE'],
+  ])('pushes a points payment voided before its points are asked back: %s', async (_name, answer, push, snack, action) => {
+    const v = await voidRig(null, push);
     await w.setOrder((o) => void ((o.data as JsonMap).pay = [{ id: 'pt1', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00' }]));
-    const asked: string[] = [];
     const d = (v.r.logic as unknown as { d: { points: unknown } }).d;
-    d.points = { returnPoints: async (id: string) => (asked.push(id), answer) };
+    d.points = { returnPoints: async (id: string) => (v.calls.push(['points back', id]), answer) };
     await v.r.logic.handleVoidPayment('pt1');
-    expect(asked).toEqual(['pt1']);
+    expect(v.calls).toEqual(answer ? [['push', 'pt1:VOID'], ['points back', 'pt1']] : [['push', 'pt1:VOID']]);
     expect(w.ui.snackTexts).toEqual([snack]);
-    expect(v.pay('pt1').action).toBe(voided ? 'VOID' : 'SALE');
+    expect(v.pay('pt1').action).toBe(action);
   });
 
   it('refuses a gift-card payment without its card number', async () => {

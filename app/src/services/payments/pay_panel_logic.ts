@@ -34,7 +34,7 @@ import { creditOutcomeNotice, declinedTapReceipt, inDoubtBlock, tapToPayDeclined
 import { cdTipFields, DISPLAY_TIP_DEFAULTS, waitForCdTip, type CdReply, type CdTipOptions } from './cd_tip_wait';
 import { runCdPostPayment, type CdOptions } from './cd_post_payment';
 import { GREEN, RED, type ActionTerminal, type PointsLedger } from './payment_action_ports';
-import { giftCardVoidFields, markPayRecord, returnPoints, voidStamp } from './payment_void_helper';
+import { markPayRecord, voidBalancePayment, voidStamp } from './payment_void_helper';
 import type { Disposable } from '../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
 import type { PaymentHolds } from './payment_holds';
@@ -646,8 +646,8 @@ export class PayPanelLogic {
 
   /**
    * The panel's own void of a payment that is not a card charge (the panel has asked for the
-   * right already): a gift card is credited back first, anything else is only marked. The ticket
-   * is neither reopened nor pushed here.
+   * right already): a gift card or points payment goes to the cloud voided and is given back,
+   * anything else is only marked. The ticket is not reopened here.
    */
   async handleVoidPayment(paymentId: string): Promise<void> {
     const { d } = this;
@@ -655,30 +655,25 @@ export class PayPanelLogic {
     const list = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
     const payment = list.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId) ?? {};
     const amount = safeFloat(payment.amount);
-    const ports = { orders: d.orders, orderId: d.orderId, idx: d.idx, serverId: d.serverId, station: d.station, now: d.now };
-    let fields = voidStamp(ports);
-    let done = 'Payment voided successfully';
-    if (textOf(payment.method).toUpperCase() === 'GIFTCARD' && amount > 0) {
-      const ext = isJsonMap(payment.ext_info) ? payment.ext_info : {};
-      const card = textOf(ext.card_number);
-      if (card === '' || !d.giftCards) return this.snack('Cannot void: Gift card number not found', RED);
-      const yes = await d.ui.showDialog(GIFT_CARD_VOID_DIALOG, { last4: textOf(payment.last4), amount, currentBalance: safeFloat(ext.new_balance) });
-      if (yes !== true) return;
-      // Keyed by the payment: a void asked again after its mark failed, or from two stations at
-      // once, credits the card once.
-      const r = await d.giftCards.transact(card, 'RELOAD', amount, { orderId: d.orderId, refNumber: `VOID-${paymentId}`, idempotencyKey: `${d.orderId}:void:${paymentId}` });
-      if (!r.success) return this.snack(`Failed to credit gift card: ${r.message}`, RED);
-      fields = giftCardVoidFields(ports, paymentId, r);
-      done = `Gift card payment voided. $${fixed2(amount)} credited back to card.`;
-    } else if (textOf(payment.method).toUpperCase() === 'POINTS') {
-      const back = await returnPoints(d.points, paymentId);
-      if (!back.success) return this.snack(`Cannot void: the points did not go back (${back.message})`, RED);
-      done = 'Points payment voided. The points went back to the customer.';
+    const method = textOf(payment.method).toUpperCase();
+    const ports = { orders: d.orders, orderId: d.orderId, idx: d.idx, serverId: d.serverId, station: d.station, now: d.now, giftCards: d.giftCards ?? null, points: d.points };
+    let done = { voided: true, text: 'Payment voided successfully', color: GREEN };
+    if ((method === 'GIFTCARD' && amount > 0) || method === 'POINTS') {
+      if (method === 'GIFTCARD') {
+        const ext = isJsonMap(payment.ext_info) ? payment.ext_info : {};
+        if (textOf(ext.card_number) === '' || !d.giftCards) return this.snack('Cannot void: Gift card number not found', RED);
+        const yes = await d.ui.showDialog(GIFT_CARD_VOID_DIALOG, { last4: textOf(payment.last4), amount, currentBalance: safeFloat(ext.new_balance) });
+        if (yes !== true) return;
+      }
+      const settled = await voidBalancePayment(ports, payment);
+      if (!settled) return;
+      done = settled;
+    } else if (!(await markPayRecord(ports, paymentId, voidStamp(ports)))) return;
+    if (done.voided) {
+      this.state.setSelectedPaymentId(null);
+      this.state.notifyListeners();
     }
-    if (!(await markPayRecord(ports, paymentId, fields))) return;
-    this.state.setSelectedPaymentId(null);
-    this.state.notifyListeners();
-    this.snack(done, GREEN);
+    this.snack(done.text, done.color);
   }
 
   /** The print action of a payment tile. */

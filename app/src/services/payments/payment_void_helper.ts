@@ -51,8 +51,8 @@ export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'order
   return marked;
 }
 
-/** Gives a points payment's points back, before its record is voided; a failure keeps the record as it is. */
-export async function returnPoints(points: PointsLedger | null | undefined, paymentId: string): Promise<{ success: boolean; message: string }> {
+/** Gives a points payment's points back once the cloud's copy of the order shows its record voided. */
+async function returnPoints(points: PointsLedger | null | undefined, paymentId: string): Promise<{ success: boolean; message: string }> {
   if (!points) return { success: false, message: 'Points are not set up for this store' };
   try {
     return await points.returnPoints(paymentId);
@@ -61,9 +61,74 @@ export async function returnPoints(points: PointsLedger | null | undefined, paym
   }
 }
 
-/** The fields of a gift-card payment credited back to its card. */
-export function giftCardVoidFields(d: VoidStampDeps, paymentId: string, r: { txId: string | null; newBalance: number | null }): JsonMap {
-  return { ...voidStamp(d), void_tx_id: r.txId ?? `RELOAD-VOID-${paymentId}`, void_credited: true, void_new_balance: r.newBalance };
+/** The fields of a voided gift-card payment credited back to its card. */
+function giftCardCreditFields(paymentId: string, r: { txId: string | null; newBalance: number | null }): JsonMap {
+  return { void_tx_id: r.txId ?? `RELOAD-VOID-${paymentId}`, void_credited: true, void_new_balance: r.newBalance };
+}
+
+/** Writes `fields` into the record with this id as it stands, or as `was` had them before. */
+async function editPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx'>, paymentId: string, fields: JsonMap, was: JsonMap | null = null): Promise<void> {
+  await d.orders.editOrder(
+    d.orderId,
+    (t) => {
+      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
+      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
+      if (!rec) return;
+      for (const k of Object.keys(fields)) {
+        if (!was) rec[k] = fields[k];
+        else if (k in was) rec[k] = was[k];
+        else delete rec[k];
+      }
+    },
+    { idx: d.idx },
+  );
+}
+
+type BalanceVoidDeps = Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx' | 'serverId' | 'station' | 'now' | 'giftCards' | 'points'>;
+
+/** What a void of a points or gift-card payment came to: the snack to show, and whether the record is voided. */
+interface BalanceVoid {
+  voided: boolean;
+  text: string;
+  color: string;
+}
+
+/**
+ * Voids a points or gift-card payment (a gift card's number checked by the caller). The cloud gives
+ * a payment back only once its copy of the order shows the record voided, and gives it back itself
+ * as that copy lands, so the record is marked and the order pushed first and the give-back asked
+ * after. A push that fails puts the record back as it was, since nothing could go back; a give-back
+ * that fails after the push is done by the cloud when the order reaches it. Null when the ticket
+ * holds no such record to void.
+ */
+export async function voidBalancePayment(d: BalanceVoidDeps, payment: JsonMap): Promise<BalanceVoid | null> {
+  const id = textOf(payment.id);
+  const stamp = voidStamp(d);
+  if (!(await markPayRecord(d, id, stamp))) return null;
+  try {
+    await d.orders.forceUpsertOrderRemote(d.orderId);
+  } catch (e) {
+    await editPayRecord(d, id, stamp, payment);
+    return { voided: false, text: `Cannot void: the order did not reach the cloud (${errorText(e)})`, color: RED };
+  }
+  if (textOf(payment.method).toUpperCase() === 'POINTS') {
+    const back = await returnPoints(d.points, id);
+    return back.success
+      ? { voided: true, text: 'Points payment voided. The points went back to the customer.', color: GREEN }
+      : { voided: true, text: `Payment voided, but the points have not gone back yet (${back.message})`, color: ORANGE };
+  }
+  const amount = safeFloat(payment.amount);
+  const card = isJsonMap(payment.ext_info) ? textOf(payment.ext_info.card_number) : '';
+  let r: { success: boolean; message: string; txId: string | null; newBalance: number | null };
+  try {
+    // Keyed by the payment, as the cloud keys its own give-back: the card is credited once.
+    r = d.giftCards ? await d.giftCards.transact(card, 'RELOAD', amount, { orderId: d.orderId, refNumber: `VOID-${id}`, idempotencyKey: `${d.orderId}:void:${id}` }) : { success: false, message: 'Gift cards are not set up for this store', txId: null, newBalance: null };
+  } catch (e) {
+    r = { success: false, message: errorText(e), txId: null, newBalance: null };
+  }
+  if (!r.success) return { voided: true, text: `Gift card payment voided, but the card was not credited yet (${r.message})`, color: ORANGE };
+  await editPayRecord(d, id, giftCardCreditFields(id, r));
+  return { voided: true, text: `Gift card payment voided. $${fixed2(amount)} credited back to card.`, color: GREEN };
 }
 
 /** The terminal stamped on the record, as its four link keys; throws when the stamp does not read. */
@@ -199,15 +264,18 @@ export class PaymentVoidHelper {
     if (method === 'GIFTCARD' && amount > 0) return this.giftCardVoid(payment, id, amount);
     const yes = await this.ask('Confirm Void', [`Are you sure you want to void this ${method} payment of $${fixed2(amount)}?`], 'Void');
     if (yes !== true) return false;
-    if (method === 'POINTS') {
-      const back = await returnPoints(this.d.points, id);
-      if (!back.success) {
-        snackOn(this.d, `Cannot void: the points did not go back (${back.message})`, RED);
-        return false;
-      }
-    }
+    if (method === 'POINTS') return this.settleBalanceVoid(payment);
     if (!(await this.mark(id, this.voidStamp()))) return false;
     snackOn(this.d, 'Payment voided', GREEN);
+    if (!(await this.maybePromptReopen())) await this.push();
+    return true;
+  }
+
+  private async settleBalanceVoid(payment: JsonMap): Promise<boolean> {
+    const done = await voidBalancePayment(this.d, payment);
+    if (!done) return false;
+    snackOn(this.d, done.text, done.color);
+    if (!done.voided) return false;
     if (!(await this.maybePromptReopen())) await this.push();
     return true;
   }
@@ -220,17 +288,7 @@ export class PaymentVoidHelper {
     }
     const yes = await this.ask('Void Gift Card Payment', [`Void $${fixed2(amount)} gift card payment (****${textOf(payment.last4)}) and reload amount back to the card?`], 'Void & Reload');
     if (yes !== true) return false;
-    // Keyed by the payment: a void asked again after its mark failed, or from two stations at
-    // once, credits the card once.
-    const r = await this.d.giftCards.transact(card, 'RELOAD', amount, { orderId: this.d.orderId, refNumber: `VOID-${id}`, idempotencyKey: `${this.d.orderId}:void:${id}` });
-    if (!r.success) {
-      snackOn(this.d, `Failed to credit gift card: ${r.message}`, RED);
-      return false;
-    }
-    await this.mark(id, giftCardVoidFields(this.d, id, r));
-    snackOn(this.d, 'Gift card payment voided', GREEN);
-    if (!(await this.maybePromptReopen())) await this.push();
-    return true;
+    return this.settleBalanceVoid(payment);
   }
 
   /** A closed ticket that owes money again may be reopened for another payment. */

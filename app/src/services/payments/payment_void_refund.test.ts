@@ -139,25 +139,39 @@ describe('PaymentVoidHelper', () => {
   });
 
   const points = { id: 'p-pts', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00', total: '5.00', gateway: 'POINTS' };
+  const giftCard = { id: 'p-gc', status: 'APPROVED', method: 'GIFTCARD', action: 'SALE', amount: '5.00', last4: '0001', ext_info: { card_number: 'GC-0001' } };
   it.each([
-    ['the cloud gives the points back', { success: true, message: '' }, true],
-    ['the cloud refuses', { success: false, message: 'No points payment of this order to return' }, false],
-    ['the call fails', new Error('net down'), false],
-  ] as const)('voids a points payment only once its points went back: %s', async (_what, answer, voided) => {
-    const r = await world([points], false);
-    const asked: string[] = [];
-    r.deps.points = {
-      returnPoints: async (id) => {
-        asked.push(id);
-        if (answer instanceof Error) throw answer;
-        return answer;
+    ['points the cloud gives back', points, { success: true, message: '' }, null, true, 'Points payment voided. The points went back to the customer.'],
+    ['points the cloud has not given back', points, { success: false, message: 'No points payment of this order to return' }, null, true, 'Payment voided, but the points have not gone back yet (No points payment of this order to return)'],
+    ['points whose give-back call fails', points, new Error('net down'), null, true, 'Payment voided, but the points have not gone back yet (net down)'],
+    ['points when the push fails', points, { success: true, message: '' }, new Error('net down'), false, 'Cannot void: the order did not reach the cloud (net down)'],
+    ['a gift card credited back', giftCard, { success: true, message: '' }, null, true, 'Gift card payment voided. $5.00 credited back to card.'],
+    ['a gift card the cloud refuses', giftCard, { success: false, message: 'Gift card not found' }, null, true, 'Gift card payment voided, but the card was not credited yet (Gift card not found)'],
+    ['a gift card when the push fails', giftCard, { success: true, message: '' }, new Error('net down'), false, 'Cannot void: the order did not reach the cloud (net down)'],
+  ] as const)('voids %s by pushing the record voided before asking for the give-back', async (_what, record, answer, pushFails, voided, snack) => {
+    const r = await world([record], false);
+    const seen: string[] = [];
+    const pushed = r.deps.orders.forceUpsertOrderRemote;
+    r.deps.orders = {
+      ...r.deps.orders,
+      forceUpsertOrderRemote: async (id) => {
+        seen.push(`push ${String(r.payOf(record.id).action)}`);
+        if (pushFails) throw pushFails;
+        return pushed(id);
       },
     };
+    const back = async () => {
+      seen.push('give back');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    r.deps.points = { returnPoints: back };
+    r.deps.giftCards = { transact: async () => ({ ...(await back()), txId: 'TX9', newBalance: 12 }) };
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
-    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(points)).toBe(voided);
-    expect(asked).toEqual(['p-pts']);
-    expect(r.payOf('p-pts').action).toBe(voided ? 'VOID' : 'SALE');
-    if (!voided) expect(w.ui.snacks.at(-1)?.text).toMatch(/^Cannot void: the points did not go back/);
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(record)).toBe(voided);
+    expect(seen).toEqual(pushFails ? ['push VOID'] : ['push VOID', 'give back', 'push VOID']);
+    expect(r.payOf(record.id).action).toBe(voided ? 'VOID' : 'SALE');
+    expect(w.ui.snacks.at(-1)?.text).toBe(snack);
   });
 
   it('refuses a CodePay card void whose record lost its transaction number before asking or sending', async () => {

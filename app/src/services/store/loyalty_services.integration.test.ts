@@ -334,7 +334,15 @@ describe('customers', () => {
     }));
     // Whole points only: 1.99 at 10 a dollar takes 19, not 20.
     expect(await customers().redeemPoints('(555) 200-3000', 1.99, 10, 'order-p', 'pay-1')).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
-    // Its void gives them back once.
+    // Nothing comes back while the order shows the payment standing; its void, pushed, gives them back once.
+    expect(await customers().returnPoints('order-p', 'pay-1')).toEqual({ success: false, message: 'The order does not show this payment voided' });
+    const { version } = (await must(staff.from('order_tb').select('version').eq('id', 'order-p').single())) as { version: number };
+    await must(staff.rpc('upsert_order_if_version', {
+      p_row: { id: 'order-p', store_id: STORE, y_m_d: '2026-12-21', kind: 'dinein', source: 'pos', type: null, status: 'OPEN', daily_seq: null,
+        data: { uuid: 'order-p', store_id: STORE, y_m_d: '2026-12-21', status: 'OPEN', open: true, version, data: { order: { grand_total: '10.00' }, pay: [{ id: 'pay-1', method: 'POINTS', action: 'VOID', amount: '1.99' }] } } },
+      p_expected_version: version,
+    }));
+    expect(await s.getByPhone('5552003000')).toMatchObject({ point: 40 });
     expect(await customers().returnPoints('order-p', 'pay-1')).toEqual({ success: true, message: '' });
     expect(await customers().returnPoints('order-p', 'pay-1')).toEqual({ success: true, message: '' });
     expect(await s.getByPhone('5552003000')).toMatchObject({ point: 40 });
