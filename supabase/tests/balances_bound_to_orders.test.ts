@@ -76,18 +76,22 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     for (const [what, fields] of changes) {
       expect([what, (await refused(w.alice.from('giftcard_tb').update(fields).eq('id', guests).select('id'))).code]).toEqual([what, '42501']);
     }
+    expect((await refused(w.alice.rpc('giftcard_rename', { p_card_id: guests, p_card_number: 'GC-MEMBER-2' }))).code).toBe('42501');
     await must(w.alice.from('giftcard_tb').update({ note: 'birthday present' }).eq('id', guests));
     await openOrder(STORE_A, 'o-rename', 300);
     expect(await transact(w.alice, 'GC-MEMBER-2', 'REDEEM', 300, 'o-rename')).toMatchObject({ success: false, message: 'Gift card not found' });
     expect(await transact(w.alice, 'GC-GUEST-300', 'BALANCE', 0, null)).toMatchObject({ success: true, new_balance: 300 });
 
-    // The manager renames and stops the card; the ledger says so, under the manager's name.
-    await must(manager.from('giftcard_tb').update({ card_number: 'GC-GUEST-301', active: false }).eq('id', guests));
+    // The manager renames the card, through the rename alone, and stops it; the ledger says so, under the manager's name.
+    expect((await refused(manager.from('giftcard_tb').update({ card_number: 'GC-GUEST-301' }).eq('id', guests).select('id'))).code).toBe('42501');
+    await must(manager.rpc('giftcard_rename', { p_card_id: guests, p_card_number: 'GC-GUEST-301' }));
+    await must(manager.from('giftcard_tb').update({ active: false }).eq('id', guests));
     await must(manager.from('giftcard_tb').update({ expires_at: '2030-01-01T00:00:00Z', code: '4321' }).eq('id', guests));
     const managerId = (await manager.auth.getUser()).data.user!.id;
     const ledger = await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount, balance_after, card_number, employee_id, note').eq('giftcard_id', guests).order('created_at'));
     expect(ledger.slice(1)).toEqual([
-      { tx_type: 'CHANGE', amount: 0, balance_after: 300, card_number: 'GC-GUEST-301', employee_id: managerId, note: 'number GC-GUEST-300 -> GC-GUEST-301; active true -> false' },
+      { tx_type: 'CHANGE', amount: 0, balance_after: 300, card_number: 'GC-GUEST-301', employee_id: managerId, note: 'number GC-GUEST-300 -> GC-GUEST-301' },
+      { tx_type: 'CHANGE', amount: 0, balance_after: 300, card_number: 'GC-GUEST-301', employee_id: managerId, note: 'active true -> false' },
       { tx_type: 'CHANGE', amount: 0, balance_after: 300, card_number: 'GC-GUEST-301', employee_id: managerId, note: 'code changed; expires never -> 2030-01-01 00:00 UTC' },
     ]);
     expect(ledger[0]).toMatchObject({ tx_type: 'ADJUST', card_number: 'GC-GUEST-300' });

@@ -4590,6 +4590,13 @@ export type Database = {
           org_wide: boolean;
         }[];
       };
+      giftcard_rename: {
+        Args: {
+          p_card_id: string | null;
+          p_card_number: string | null;
+        };
+        Returns: undefined;
+      };
       giftcard_transact: {
         Args: {
           p_org_id: string | null;

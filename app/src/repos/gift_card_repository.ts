@@ -25,6 +25,8 @@ export interface GiftCardRepository {
   checkBalance(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap | null>;
   ledger(cardId: string): Promise<JsonMap[]>;
   update(cardId: string, fields: JsonMap): Promise<void>;
+  /** A manager's change of the card's number, logged in its ledger. */
+  rename(cardId: string, cardNumber: string): Promise<void>;
   remove(cardId: string): Promise<void>;
   /** Deletes the card only while its balance is 0; a load committed meanwhile keeps it. */
   removeUnfunded(cardId: string): Promise<void>;
@@ -75,6 +77,9 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
       allRows((a, b) => client().from('giftcard_tx_tb').select('*').eq('giftcard_id', cardId).order('created_at', { ascending: false }).order('id').range(a, b)),
     async update(cardId, fields) {
       requireRows(unwrap(await cards().update(fields as TableUpdate<'giftcard_tb'>).eq('id', cardId).select('id')), 'gift card');
+    },
+    async rename(cardId, cardNumber) {
+      unwrap(await client().rpc('giftcard_rename', { p_card_id: cardId, p_card_number: cardNumber }));
     },
     async remove(cardId) {
       requireRows(unwrap(await cards().delete().eq('id', cardId).select('id')), 'gift card');

@@ -180,13 +180,16 @@ export class CloudGiftCardService implements GiftCardService {
     if ('card_number' in fields) {
       const number = typeof fields.card_number === 'string' ? fields.card_number.trim() : '';
       if (!number) throw new GiftCardError('Card number is required');
-      const other = (await this.repo.inOrg(await this.orgId(), this.storeId, number)).find((r) => r.id !== cardId);
-      if (other) throw new GiftCardError(`Card ${number} already exists`);
-      fields.card_number = number;
+      const holders = await this.repo.inOrg(await this.orgId(), this.storeId, number);
+      if (holders.some((r) => r.id !== cardId)) throw new GiftCardError(`Card ${number} already exists`);
+      // A card's number moves only through the cloud's rename, which a manager runs; the page
+      // sends the number it shows with every edit.
+      if (!holders.some((r) => r.id === cardId)) await numberFree(number, () => this.repo.rename(cardId, number));
+      delete fields.card_number;
     }
     if ('phone' in fields) fields.phone = holderPhone(fields.phone);
     if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
-    await numberFree(textOf(fields.card_number), () => this.repo.update(cardId, fields));
+    if (Object.keys(fields).length > 0) await this.repo.update(cardId, fields);
   }
 
   deleteCard(cardId: string): Promise<void> {

@@ -76,6 +76,13 @@ describe('gift cards', () => {
       expect((e as Error).message, what).toMatch(message);
     }
     expect(await s.findByCardNumber('GC-3')).toBeNull();
+    // The manager's edit renumbers the card through the cloud's rename, logged in its ledger; staff cannot.
+    await s.updateCard(other.id as string, { card_number: ' GC-2B ', note: 'renumbered' });
+    expect(await s.findByCardNumber('GC-2B')).toMatchObject({ id: other.id, note: 'renumbered' });
+    expect((await s.getTransactions(other.id as string)).map((r) => [r.tx_type, r.note])).toEqual([['CHANGE', 'number GC-2 -> GC-2B']]);
+    await expect(cards().updateCard(other.id as string, { card_number: 'GC-2C' })).rejects.toThrow(/managers may renumber/);
+    await cards().updateCard(other.id as string, { card_number: 'GC-2B', phone: null });
+    expect(await s.findByCardNumber('GC-2B')).toMatchObject({ id: other.id });
     await expect(s.updateCard('00000000-0000-0000-0000-000000000000', { phone: '1' })).rejects.toThrow(NoRowError);
     await expect(s.deleteCard('00000000-0000-0000-0000-000000000000')).rejects.toThrow(NoRowError);
   });

@@ -37,6 +37,7 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
     checkBalance: async () => null,
     ledger: async (id) => ledgerRows.filter((r) => r.giftcard_id === id),
     update: async (id, fields) => void Object.assign(cards.find((c) => c.id === id)!, fields),
+    rename: async (id, number) => void Object.assign(cards.find((c) => c.id === id)!, { card_number: number }),
     remove: async (id) => void cards.splice(cards.findIndex((c) => c.id === id), 1),
     removeUnfunded: async (id) => {
       const at = cards.findIndex((c) => c.id === id && Number(c.balance ?? 0) === 0);
