@@ -146,6 +146,52 @@ describe.each(testBackends())('orders (%s)', (backend) => {
     await refused(w.bob.rpc('fetch_today_all_orders_paged', { p_store_id: STORE_A, p_y_m_d: day, p_limit: 2, p_after_created_at: '2026-11-05T11:00:00Z', p_after_id: 'k-f' }));
   });
 
+  it("lists the day's ids and versions, and reads the store's rows by id byte for byte as the day's pages give them", async () => {
+    const day = '2026-11-07';
+    for (const id of ['v-c', 'v-a', 'v-b', 'v-d', 'v-e']) await upsert(orderRow(STORE_A, id, { open: id !== 'v-d' }, day), null);
+    await upsert(orderRow(STORE_A, 'v-a', { open: true, again: 1 }, day), 1);
+    await upsert(orderRow(STORE_A, 'v-next-day', {}, '2026-11-08'), null);
+    await upsert(orderRow(STORE_B, 'v-of-b', {}, day), null, w.bob);
+    // Two rows share an instant older than the rest: the list keeps the pages' order.
+    await w.sql(`update app_public.order_tb set created_at = '2026-11-07 12:00:00+00' where id in ('v-c', 'v-b')`);
+    const versions = await must(w.alice.rpc('fetch_day_order_versions', { p_store_id: STORE_A, p_y_m_d: day }));
+    expect(versions).toEqual([['v-b', 1], ['v-c', 1], ['v-a', 2], ['v-d', 1], ['v-e', 1]]);
+
+    // The answers' own text: each page of two after the last row read, and the same ids asked by id.
+    const token = (await w.alice.auth.getSession()).data.session!.access_token;
+    const text = async (fn: string, args: Record<string, unknown>) => {
+      const res = await fetch(`${w.cloud.url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: { apikey: w.cloud.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'app_public' },
+        body: JSON.stringify(args),
+      });
+      expect(res.status, fn).toBe(200);
+      return res.text();
+    };
+    let after: { created_at: string; id: string } | null = null;
+    for (let i = 0; i < versions.length; i += 2) {
+      const page = await text('fetch_today_all_orders_paged', { p_store_id: STORE_A, p_y_m_d: day, p_limit: 2, p_after_created_at: after?.created_at ?? null, p_after_id: after?.id ?? null });
+      // Asked in another order, the rows come in the day's.
+      const ids = versions.slice(i, i + 2).map(([id]: [string]) => id).reverse();
+      expect(await text('fetch_orders_by_ids', { p_store_id: STORE_A, p_ids: ids })).toBe(page);
+      after = JSON.parse(page).at(-1);
+    }
+    // Any day of the store; never another store's row, nor an id it has no row of.
+    const some = await must(w.alice.rpc('fetch_orders_by_ids', { p_store_id: STORE_A, p_ids: ['v-next-day', 'v-of-b', 'v-nothing', 'v-e'] }));
+    expect(some.map((r: any) => [r.id, r.y_m_d])).toEqual([['v-e', day], ['v-next-day', '2026-11-08']]);
+    expect(await must(w.alice.rpc('fetch_orders_by_ids', { p_store_id: STORE_A, p_ids: [] }))).toEqual([]);
+    expect(await must(w.alice.rpc('fetch_day_order_versions', { p_store_id: STORE_A, p_y_m_d: '2026-11-09' }))).toEqual([]);
+    // More ids than a call reads are refused, not cut short.
+    const many = Array.from({ length: 1001 }, (_, i) => `v-${i}`);
+    expect((await refused(w.alice.rpc('fetch_orders_by_ids', { p_store_id: STORE_A, p_ids: many }))).message).toContain('At most 1000');
+    // A member of another store, an account of no store and a guest are refused both.
+    const nobody = await w.cloud.signIn({ email: 'nobody-day@example.com' });
+    for (const client of [w.bob, nobody, w.cloud.anon()]) {
+      await refused(client.rpc('fetch_day_order_versions', { p_store_id: STORE_A, p_y_m_d: day }));
+      await refused(client.rpc('fetch_orders_by_ids', { p_store_id: STORE_A, p_ids: ['v-a'] }));
+    }
+  });
+
   it('reserves daily numbers per counter key, never the same one twice', async () => {
     const next = (key: string, start: number | null) => must(w.alice.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: key, p_start: start }));
     expect([await next('2026-12-21', 1), await next('2026-12-21', 1), await next('2026-12-21', 900)]).toEqual([1, 2, 3]);

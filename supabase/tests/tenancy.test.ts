@@ -348,6 +348,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['next_daily_seq', a.rpc('next_daily_seq', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_start: 1 })],
       ['fetch_today_all_orders_paged', a.rpc('fetch_today_all_orders_paged', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_limit: 50, p_offset: 0 })],
       ['fetch_live_orders_paged', a.rpc('fetch_live_orders_paged', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_limit: 50, p_offset: 0 })],
+      ['fetch_day_order_versions', a.rpc('fetch_day_order_versions', { p_store_id: STORE_B, p_y_m_d: '2026-12-21' })],
+      ['fetch_orders_by_ids', a.rpc('fetch_orders_by_ids', { p_store_id: STORE_B, p_ids: ['b-order'] })],
       ['acquire_order_lock', a.rpc('acquire_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 'x', p_server_id: 'x', p_ttl_seconds: 300, p_override: true })],
       ['refresh_order_lock', a.rpc('refresh_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1', p_ttl_seconds: 300 })],
       ['release_order_lock', a.rpc('release_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1' })],

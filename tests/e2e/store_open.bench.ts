@@ -24,7 +24,9 @@ import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
 const DAYS = [2_000, 8_000] as const;
 const STORE = { org: 'Busy Group', id: 'busy-noodles', name: 'Busy Noodles' };
 const OWNER = 'busy@example.com';
-const AIM_MS = 2_000;
+const AIM_MS = 1_200;
+// The first opening after the day grew reads the 6,000 orders it lacks in whole.
+const GROWN_AIM_MS = 2_000;
 // The host runs Node with its TypeScript loader, SQLite boxes and device services.
 const MEMORY_AIMS = { rendererMb: 500, jsHeapMb: 100, hostMb: 300 };
 const samples = new Map<number, number[]>(DAYS.map((n) => [n, []]));
@@ -136,7 +138,7 @@ afterAll(async () => {
   }
   if (firstLongReload !== null)
     printFigure(
-      `store open in Chromium: the first opening after the day grew to ${DAYS[1]} orders while the station was off ${firstLongReload.toFixed(0)} ms (aim under ${AIM_MS} ms)`,
+      `store open in Chromium: the first opening after the day grew to ${DAYS[1]} orders while the station was off ${firstLongReload.toFixed(0)} ms (aim under ${GROWN_AIM_MS} ms)`,
     );
   for (const [button, list] of opened) {
     const sorted = [...list].sort((a, b) => a - b);

@@ -4358,6 +4358,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      fetch_day_order_versions: {
+        Args: {
+          p_store_id: string | null;
+          p_y_m_d: string | null;
+        };
+        Returns: Json;
+      };
       fetch_live_orders_paged: {
         Args: {
           p_store_id: string | null;
@@ -4366,6 +4373,13 @@ export type Database = {
           p_offset?: number | null;
           p_after_created_at?: string | null;
           p_after_id?: string | null;
+        };
+        Returns: Json;
+      };
+      fetch_orders_by_ids: {
+        Args: {
+          p_store_id: string | null;
+          p_ids: string[] | null;
         };
         Returns: Json;
       };

@@ -1,5 +1,5 @@
 // The cloud calls of the order caches and of the receipt QR lookup: versioned pushes of
-// order_tb rows and the reads of orders by id, page and ticket number.
+// order_tb rows and the reads of orders by id, day, page and ticket number.
 import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
@@ -8,10 +8,11 @@ export interface OrdersRemote {
   upsertOrderIfVersion(row: JsonMap, expectedVersion: number | null): Promise<unknown>;
   /** The row's data and version, or null when there is no such row of the store. */
   fetchOrderRow(storeId: string, orderId: string): Promise<{ data: unknown; version: unknown } | null>;
-  /** Rows (id, data, version) of the given ids the caller may read. */
-  fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]>;
-  /** The day's rows in (created_at, id) order, after the given key (from the start when null). */
-  fetchTodayPage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown>;
+  /** The store's rows of these ids (at most 1,000 a call), whatever their day; an id without a row is left out. */
+  fetchOrdersByIds(storeId: string, ids: readonly string[]): Promise<JsonMap[]>;
+  /** The day's orders as [id, version] pairs. */
+  fetchDayVersions(storeId: string, ymd: string): Promise<unknown>;
+  /** The day's open rows in (created_at, id) order, after the given key (from the start when null). */
   fetchLivePage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown>;
 }
 
@@ -50,13 +51,12 @@ export function cloudOrdersRemote(client: () => OrdersCloud = processClient): Or
       const res = await client().from('order_tb').select('data, version').eq('id', orderId).eq('store_id', storeId).maybeSingle();
       return unwrap(res) as { data: unknown; version: unknown } | null;
     },
-    async fetchOrdersByIds(ids) {
-      const res = await client().from('order_tb').select('id, data, version').in('id', [...ids]);
-      const rows = unwrap(res) as unknown;
+    async fetchOrdersByIds(storeId, ids) {
+      const rows = unwrap(await client().rpc('fetch_orders_by_ids', { p_store_id: storeId, p_ids: [...ids] })) as unknown;
       return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
     },
-    async fetchTodayPage(storeId, ymd, limit, after) {
-      return unwrap(await client().rpc('fetch_today_all_orders_paged', pageArgs(storeId, ymd, limit, after)));
+    async fetchDayVersions(storeId, ymd) {
+      return unwrap(await client().rpc('fetch_day_order_versions', { p_store_id: storeId, p_y_m_d: ymd }));
     },
     async fetchLivePage(storeId, ymd, limit, after) {
       return unwrap(await client().rpc('fetch_live_orders_paged', pageArgs(storeId, ymd, limit, after)));

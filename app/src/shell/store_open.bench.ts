@@ -1,8 +1,8 @@
 // Opening a store with 2,000 of today's orders waiting: from the store address
 // to the store home (every boot step done). Real SQLite boxes on a temp
 // folder, the real store context with its 26 settings documents and the real
-// order session; the cloud's order pages come from memory, 50 rows at a time,
-// and the realtime feed, settings sync and heartbeat answer at once.
+// order session; the cloud's list of the day and its orders read by id come
+// from memory, and the realtime feed, settings sync and heartbeat answer at once.
 import { afterAll, bench, describe } from 'vitest';
 import { OrderSession } from '../apps/orders/models/order_session';
 import type { OrdersRemote } from '../repos/orders_repository';
@@ -39,16 +39,15 @@ function orderRow(i: number, ymd: string): JsonMap {
 }
 
 function memoryOrders(): OrdersRemote {
+  let day = '';
   return {
     upsertOrderIfVersion: async () => ({ ok: true }),
     fetchOrderRow: async () => null,
-    fetchOrdersByIds: async () => [],
-    fetchTodayPage: async (_store, ymd, limit, after) => {
-      const offset = after ? Number(after.createdAt) + 1 : 0;
-      const out: JsonMap[] = [];
-      for (let i = offset; i < Math.min(ORDERS, offset + limit); i++) out.push(orderRow(i, ymd));
-      return out;
+    fetchDayVersions: async (_store, ymd) => {
+      day = ymd;
+      return Array.from({ length: ORDERS }, (_, i) => [`o-${i}`, 3]);
     },
+    fetchOrdersByIds: async (_store, ids) => ids.map((id) => orderRow(Number(id.slice(2)), day)),
     fetchLivePage: async () => [],
   };
 }

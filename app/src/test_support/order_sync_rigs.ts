@@ -65,33 +65,33 @@ export class FakeOrdersServer implements OrdersRemote {
     return r && r.store_id === storeId ? { data: deepClone(r.data), version: r.version } : null;
   }
 
-  async fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]> {
-    this.take('fetchOrdersByIds', [ids]);
-    return ids.flatMap((id) => {
-      const r = this.rows.get(id);
-      return r ? [{ id, data: deepClone(r.data), version: r.version }] : [];
-    });
+  async fetchOrdersByIds(storeId: string, ids: readonly string[]): Promise<JsonMap[]> {
+    this.take('fetchOrdersByIds', [storeId, ids]);
+    return this.inOrder([...this.rows.values()].filter((r) => r.store_id === storeId && ids.includes(r.id))).map((r) => ({ id: r.id, version: r.version, created_at: r.created_at, data: deepClone(r.data) }));
   }
 
-  private page(storeId: string, ymd: string, limit: number, after: OrderPageKey | null, live: boolean): JsonMap[] {
+  async fetchDayVersions(storeId: string, ymd: string): Promise<unknown> {
+    this.take('fetchDayVersions', [storeId, ymd]);
+    return this.inOrder([...this.rows.values()].filter((r) => r.store_id === storeId && r.y_m_d === ymd)).map((r) => [r.id, r.version]);
+  }
+
+  /** In the cloud's order of the day: by (created_at, id). */
+  private inOrder(rows: FakeRow[]): FakeRow[] {
     const key = (r: FakeRow) => `${r.created_at}\u0000${r.id}`;
-    const from = after ? `${after.createdAt}\u0000${after.id}` : null;
-    return [...this.rows.values()]
-      .filter((r) => r.store_id === storeId && r.y_m_d === ymd && (!live || r.data.open === true || r.data.open === 1))
-      .sort((a, b) => (key(a) < key(b) ? -1 : 1))
-      .filter((r) => from === null || key(r) > from)
-      .slice(0, limit)
-      .map((r) => ({ id: r.id, version: r.version, created_at: r.created_at, data: live ? { ...deepClone(r.data), __server_version: r.version } : deepClone(r.data) }));
+    return rows.sort((a, b) => (key(a) < key(b) ? -1 : 1));
   }
 
-  async fetchTodayPage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown> {
-    this.take('fetchTodayPage', [storeId, ymd, limit, after]);
-    return this.page(storeId, ymd, limit, after, false);
+  private page(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): JsonMap[] {
+    const from = after ? `${after.createdAt}\u0000${after.id}` : null;
+    return this.inOrder([...this.rows.values()].filter((r) => r.store_id === storeId && r.y_m_d === ymd && (r.data.open === true || r.data.open === 1)))
+      .filter((r) => from === null || `${r.created_at}\u0000${r.id}` > from)
+      .slice(0, limit)
+      .map((r) => ({ id: r.id, version: r.version, created_at: r.created_at, data: { ...deepClone(r.data), __server_version: r.version } }));
   }
 
   async fetchLivePage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown> {
     this.take('fetchLivePage', [storeId, ymd, limit, after]);
-    return this.page(storeId, ymd, limit, after, true);
+    return this.page(storeId, ymd, limit, after);
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TraceService } from '../services/process/trace_service';
-import { AsyncLock, spawn, withTimeout } from './async_utils';
+import { AsyncLock, inSlices, spawn, withTimeout } from './async_utils';
 import { StateError, TimeoutError, errorText } from './errors';
 import { setDevLogSink, type DevLogRecord } from './log';
 import { ManualTime } from './time_source';
@@ -126,5 +126,52 @@ describe('withTimeout', () => {
     expect(await withTimeout(Promise.resolve(3), 100, time)).toBe(3);
     await expect(withTimeout(Promise.reject(new Error('x')), 100, time)).rejects.toThrow('x');
     expect(time.pending).toBe(0);
+  });
+});
+
+describe('inSlices', () => {
+  /** Slices whose calls end only when let go, in the order the test chooses. */
+  function heldSlices() {
+    const started: number[][] = [];
+    const ends = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+    const each = (slice: number[]) =>
+      new Promise<void>((resolve, reject) => {
+        started.push(slice);
+        ends.set(slice[0], { resolve, reject });
+      });
+    return { started, each, end: (first: number, error?: Error) => (error ? ends.get(first)!.reject(error) : ends.get(first)!.resolve()) };
+  }
+
+  it('keeps at most the given number of slices under way, each item in one slice', async () => {
+    const h = heldSlices();
+    let done = false;
+    const run = inSlices([1, 2, 3, 4, 5, 6, 7], 2, 2, h.each).then(() => (done = true));
+    await tick();
+    expect(h.started).toEqual([[1, 2], [3, 4]]);
+    h.end(3);
+    await tick();
+    expect(h.started).toEqual([[1, 2], [3, 4], [5, 6]]);
+    h.end(1);
+    h.end(5);
+    await tick();
+    expect(h.started).toEqual([[1, 2], [3, 4], [5, 6], [7]]);
+    expect(done).toBe(false);
+    h.end(7);
+    await run;
+    await expect(inSlices([], 2, 2, h.each)).resolves.toBeUndefined();
+  });
+
+  it('starts no slice after one failed and answers the first failure once those under way ended', async () => {
+    const h = heldSlices();
+    let outcome: unknown = null;
+    const run = inSlices([1, 2, 3, 4, 5, 6], 2, 2, h.each).catch((e: unknown) => (outcome = e));
+    await tick();
+    h.end(1, new Error('first'));
+    await tick();
+    expect([h.started, outcome]).toEqual([[[1, 2], [3, 4]], null]);
+    h.end(3, new Error('second'));
+    await run;
+    expect(h.started).toEqual([[1, 2], [3, 4]]);
+    expect((outcome as Error).message).toBe('first');
   });
 });

@@ -1,4 +1,5 @@
-// Fire-and-forget work, mutual exclusion across awaits, and time limits.
+// Fire-and-forget work, mutual exclusion across awaits, time limits, and a list's work a few
+// calls at a time.
 
 import { TimeoutError, errorText } from './errors';
 import { writeLog } from './log';
@@ -85,4 +86,26 @@ export function withTimeout<T>(work: Promise<T>, ms: number, scheduler: Schedule
       },
     );
   });
+}
+
+/**
+ * `each` over the list in slices of `size`, at most `atOnce` slices at a time. No slice starts
+ * after one failed; the first failure is the answer once the slices under way have ended.
+ */
+export async function inSlices<T>(list: readonly T[], size: number, atOnce: number, each: (slice: T[]) => Promise<void>): Promise<void> {
+  let next = 0;
+  const failures: unknown[] = [];
+  const worker = async () => {
+    while (failures.length === 0 && next < list.length) {
+      const slice = list.slice(next, next + size);
+      next += size;
+      try {
+        await each(slice);
+      } catch (e) {
+        failures.push(e);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, Math.ceil(list.length / size)) }, worker));
+  if (failures.length > 0) throw failures[0];
 }

@@ -39,45 +39,60 @@ const internals = () => (w.session as unknown as { orderStore: OrderStore }).ord
 const stored = (cache: 'dirty' | 'synced') => storedOrders(w.box, cache);
 
 describe('loading the day', () => {
-  it('reads pages of 50 until a short page, with each row at its row version', async () => {
+  const idsAsked = () => server.calls.filter((c) => c.fn === 'fetchOrdersByIds').map((c) => c.args[1] as string[]);
+
+  it('reads the day it lacks by id, 250 a call, each row at its row version', async () => {
     await world();
-    for (let i = 0; i < 50; i++) server.put({ ...order(`o${i}`), version: 1 }, 7);
+    for (let i = 0; i < 600; i++) server.put({ ...order(`o${String(i).padStart(3, '0')}`), version: 1 }, 7);
+    server.put({ ...order('other-store'), store_id: 's2' }, 1);
     await w.session.fetchTodayAllOrders();
-    // The second page starts after the first page's last row.
-    expect(server.calls.filter((c) => c.fn === 'fetchTodayPage').map((c) => (c.args[3] as { id: string } | null)?.id ?? null)).toEqual([null, 'o49']);
-    expect(w.session.todayAllOrders).toHaveLength(50);
+    expect(server.calls.filter((c) => c.fn === 'fetchDayVersions').map((c) => c.args)).toEqual([['s1', DAY]]);
+    expect(idsAsked().map((ids) => ids.length)).toEqual([250, 250, 100]);
+    expect(new Set(idsAsked().flat()).size).toBe(600);
+    expect(w.session.todayAllOrders).toHaveLength(600);
     expect(new Set(w.session.todayAllOrders.map((o) => o.version))).toEqual(new Set([7]));
+    expect(stored('synced')).toHaveLength(600);
   });
 
-  it('a load that reads back what the box holds writes only the orders that changed', async () => {
+  it('a load after the box holds the day reads and writes only the orders that changed', async () => {
     await world();
     for (let i = 0; i < 60; i++) server.put(order(`o${i}`), 1);
     await w.session.fetchTodayAllOrders();
+    server.calls.length = 0;
     const puts = vi.spyOn(w.box, 'putAll');
     server.put(order('o7', { status: 'CLOSED', open: false }), 2);
     server.put(order('late'), 1);
+    // A copy the cloud no longer lists is kept: the load removes nothing.
+    server.rows.delete('o3');
     await w.session.fetchTodayAllOrders();
+    expect(idsAsked()).toEqual([['o7', 'late']]);
     expect(puts.mock.calls.flatMap(([entries]) => Object.keys(entries)).sort()).toEqual(['synced/late', 'synced/o7']);
     expect(stored('synced').find((o) => o.uuid === 'o7')).toMatchObject({ status: 'CLOSED', version: 2 });
     expect(w.session.todayAllOrders).toHaveLength(61);
+    // Nothing changed: the day's versions alone are read.
+    server.calls.length = 0;
+    await w.session.fetchTodayAllOrders();
+    expect(server.calls.map((c) => c.fn)).toEqual(['fetchDayVersions']);
   });
 
-  it('a page that fails ends the load with its error, the pages before it kept', async () => {
+  it('a read by id that fails ends the load with its error, the rows read kept', async () => {
     await world();
-    for (let i = 0; i < 60; i++) server.put(order(`o${String(i).padStart(2, '0')}`), 1);
-    const real = server.fetchTodayPage.bind(server);
-    // The second page is asked for while the first is taken; its failure is the load's.
-    vi.spyOn(server, 'fetchTodayPage').mockImplementation((...args: Parameters<typeof real>) => (args[3] ? Promise.reject(new Error('page lost')) : real(...args)));
-    await expect(w.session.fetchTodayAllOrders()).rejects.toThrow('page lost');
-    expect(w.session.todayAllOrders.map((o) => o.uuid)).toEqual(Array.from({ length: 50 }, (_, i) => `o${String(i).padStart(2, '0')}`));
+    for (let i = 0; i < 600; i++) server.put(order(`o${String(i).padStart(3, '0')}`), 1);
+    const real = server.fetchOrdersByIds.bind(server);
+    let call = 0;
+    vi.spyOn(server, 'fetchOrdersByIds').mockImplementation((...args: Parameters<typeof real>) => (++call === 2 ? Promise.reject(new Error('read lost')) : real(...args)));
+    await expect(w.session.fetchTodayAllOrders()).rejects.toThrow('read lost');
+    const want = Array.from({ length: 600 }, (_, i) => `o${String(i).padStart(3, '0')}`).filter((_, i) => i < 250 || i >= 500);
+    expect(w.session.todayAllOrders.map((o) => o.uuid).sort()).toEqual(want);
+    expect(stored('synced').map((o) => o.uuid)).toEqual(want);
   });
 
-  it('a full page whose last row lacks its key is taken before the load fails', async () => {
+  it('a full page of live orders whose last row lacks its key is taken before the round fails', async () => {
     await world();
     const rows = Array.from({ length: 50 }, (_, i) => ({ id: `o${String(i).padStart(2, '0')}`, created_at: '2026-03-07T10:00:00Z', version: 1, data: order(`o${String(i).padStart(2, '0')}`) }));
     delete (rows[49] as { created_at?: string }).created_at;
-    vi.spyOn(server, 'fetchTodayPage').mockResolvedValue(rows);
-    await expect(w.session.fetchTodayAllOrders()).rejects.toThrow('order page row without created_at and id');
+    vi.spyOn(server, 'fetchLivePage').mockResolvedValue(rows);
+    await expect(w.session._reconcileRound2LiveOpen()).rejects.toThrow('order page row without created_at and id');
     expect(w.session.todayAllOrders).toHaveLength(50);
   });
 
@@ -98,23 +113,23 @@ describe('loading the day', () => {
     expect(w.session.synced.map((o) => o.uuid)).toEqual(['same']);
   });
 
-  it('a day page read before a kitchen send\'s push lands after it without undoing the marks', async () => {
+  it('a row read before a kitchen send\'s push lands after it without undoing the marks', async () => {
     await world();
     const line = { id: 'l1', name: 'Burger', count: 1, status: 'PENDING', subs: [{ id: 'm1', mod_id: 'm-cheese', name: 'Cheese', count: 1, status: 'PENDING' }] };
     server.put(order('o1', { data: { details: [line], pay: [], order: {} } }), 1);
     await w.session.fetchTodayAllOrders();
-    // The next day page is read at once but reaches the session only when let go.
-    const real = server.fetchTodayPage.bind(server);
+    // Its local copy has the load read the order again; the row reaches the session only when let go.
+    await w.session.markKitchened('o1');
+    const real = server.fetchOrdersByIds.bind(server);
     let letGo!: () => void;
     const held = new Promise<void>((r) => (letGo = r));
-    vi.spyOn(server, 'fetchTodayPage').mockImplementation(async (...args: Parameters<typeof real>) => {
+    vi.spyOn(server, 'fetchOrdersByIds').mockImplementation(async (...args: Parameters<typeof real>) => {
       const rows = await real(...args);
       await held;
       return rows;
     });
     const load = w.session.fetchTodayAllOrders();
-    await vi.waitFor(() => expect(server.calls.filter((c) => c.fn === 'fetchTodayPage')).toHaveLength(2));
-    await w.session.markKitchened('o1');
+    await vi.waitFor(() => expect(idsAsked()).toEqual([['o1'], ['o1']]));
     expect(await w.session.forceUpsertOrderRemote('o1')).toBe('ok');
     letGo();
     await load;

@@ -1,6 +1,7 @@
-// The business day's orders: the day's rows read from the cloud in pages into
+// The business day's orders: the day's rows the station lacks read from the cloud into
 // the synced copies, the lists of the day, and the mark that they may be stale.
 
+import { inSlices } from '../../../utils/async_utils';
 import { y_m_d } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
 import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_repository';
@@ -14,6 +15,16 @@ import type { OrderStore } from './order_store';
 import { carryConflictFlag, orderOfRow, pageRows, plainCopy } from './order_upsert';
 
 export const ORDER_PAGE_ROWS = 50;
+/** Orders read by id in one call of the day load, and how many such calls are out at once. */
+export const ORDER_IDS_A_CALL = 250;
+export const ORDER_ID_CALLS_AT_ONCE = 4;
+
+/** The cloud's [id, version] pairs of the day; an entry without a text id is passed over. */
+function dayVersions(answer: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const e of pageRows(answer)) if (Array.isArray(e) && typeof e[0] === 'string') out.set(e[0], safeInt(e[1]));
+  return out;
+}
 
 /**
  * The day's pages in turn, each after the last row of the one before. The next page is asked
@@ -73,23 +84,34 @@ export class OrderDayLoad {
     this.d.store.notify();
   }
 
+  /**
+   * The day as the cloud holds it. The cloud lists the day's ids and versions; whole rows are
+   * read only of the orders this station lacks, holds at another version or keeps a local copy
+   * of (dropped when the cloud holds all of it), a few calls at once.
+   */
   async fetchTodayAllOrders(): Promise<void> {
     if (this.d.offlineMode()) {
       orderLog.d('fetchTodayAllOrders skipped — offline mode on');
       return;
     }
-    const { store } = this.d;
+    const { store, remote, storeId } = this.d;
     const ymd = this.bizYmd();
-    let seen = false;
-    await store.runBatched(async () => {
-      for await (const rows of dayPages((after) => this.d.remote.fetchTodayPage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after))) {
-        if (rows.length > 0) seen = true;
+    const listed = dayVersions(await remote.fetchDayVersions(storeId, ymd));
+    const wanted: string[] = [];
+    for (const [id, version] of listed) {
+      const copy = store.syncedMap.get(id);
+      if (!copy || safeInt(copy.version) !== version || store.dirtyMap.has(id)) wanted.push(id);
+    }
+    // A copy the cloud no longer lists stays: the load takes what the cloud holds, it removes nothing.
+    await store.runBatched(() =>
+      inSlices(wanted, ORDER_IDS_A_CALL, ORDER_ID_CALLS_AT_ONCE, async (ids) => {
+        const rows = await remote.fetchOrdersByIds(storeId, ids);
         await store.lock.run(async () => {
           for (const row of rows) await this.takeDayRow(row);
         });
-      }
-    });
-    if (!seen) orderLog.d(`fetchTodayAllOrders: no orders for ${ymd}`);
+      }),
+    );
+    if (listed.size === 0) orderLog.d(`fetchTodayAllOrders: no orders for ${ymd}`);
     this.clearOutOfSync();
   }
 
@@ -101,7 +123,7 @@ export class OrderDayLoad {
     const { id, order } = got;
     const dirty = store.dirtyMap.get(id);
     const current = store.syncedMap.get(id);
-    // The page was read before the lock was had: a push of this station (a kitchen send's
+    // The row was read before the lock was had: a push of this station (a kitchen send's
     // marks, say) may have landed a newer copy meanwhile, which an older row must not undo.
     if (current && safeInt(order.version) < safeInt(current.version)) {
       orderLog.d(`fetchTodayAllOrders: skipping ${id} (stale version ${safeInt(order.version)} < ${safeInt(current.version)})`);
@@ -114,8 +136,7 @@ export class OrderDayLoad {
       orderLog.i(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
     }
     const next = carryConflictFlag({ ...order }, current);
-    // A reopened store reads back the copies its box already holds: rewriting them all would
-    // keep the opening waiting on a save of the whole day.
+    // A row read for its local copy may hold what the box holds already: no save for it.
     if (current && deepEquals(next, current)) return;
     store.syncedMap.set(id, next);
     await store.batchedSaveSynced(id);

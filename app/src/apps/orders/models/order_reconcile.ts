@@ -73,7 +73,7 @@ export class OrderReconcile {
     if (ids.length === 0) return;
     await store.runBatched(async () => {
       for (let i = 0; i < ids.length; i += ORDER_PAGE_ROWS) {
-        const rows = await this.d.remote.fetchOrdersByIds(ids.slice(i, i + ORDER_PAGE_ROWS));
+        const rows = await this.d.remote.fetchOrdersByIds(this.d.storeId, ids.slice(i, i + ORDER_PAGE_ROWS));
         await store.lock.run(() => this.takeRows(rows));
       }
     });

@@ -40,7 +40,7 @@ function rig(alert: JsonMap = {}, pay: JsonMap = CARD_PAY, extra: JsonMap = {}) 
         return { ok: true, row: { ...row, version: 4 } };
       },
       fetchOrdersByIds: async () => [],
-      fetchTodayPage: async () => [],
+      fetchDayVersions: async () => [],
       fetchLivePage: async () => [],
     },
   };
