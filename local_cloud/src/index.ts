@@ -77,6 +77,8 @@ export interface LocalCloud {
   cloud: Cloud;
   /** The last requests and their answers. */
   journal: RequestJournal;
+  /** Settles once the warm-up of the request path, which runs after the start, has ended. */
+  warmedUp: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -135,8 +137,10 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       throw e;
     });
     cloud.url = `http://127.0.0.1:${port}`;
-    await warmRequestPath(db, cloud.url, keys.anonKey);
     if (opts.dataDir) writeKeysFile(opts.dataDir, { url: cloud.url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey });
+    // The front's warm-up runs once the cloud answers, out of the way of its first requests.
+    const stopWarming = new AbortController();
+    const warmedUp = warmRequestPath(db, cloud.url, keys.anonKey, stopWarming.signal);
     let stopped = false;
     const unlist = listCloud({ url: cloud.url, journal });
     return {
@@ -146,9 +150,12 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       outbox: () => cloud.outbox.list(),
       cloud,
       journal,
+      warmedUp,
       async stop() {
         if (stopped) return;
         stopped = true;
+        stopWarming.abort();
+        await warmedUp;
         unlist();
         server.closeAllConnections();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,8 +3,11 @@ import type { Db } from './db';
 /** The project's warm-up of a connection, when its migrations define one. */
 const WARM_UP = 'app_private.warm_connection()';
 // PostgreSQL plans a procedure's statement afresh on each of its first five runs on a
-// connection, and only then keeps one plan for the runs after.
-const RUNS = 6;
+// connection, and only then keeps one plan for the runs after: its connections, warmed side by
+// side, run it six times. In process the one connection runs it twice: its first run costs most
+// (the catalogue read, the procedures compiled), and the runs after it cost the start, one after
+// the other, more than they would save the first guests.
+const runs = (db: Db) => (db.kind === 'pglite' ? 2 : 6);
 // A warm-up that waits on a row another session holds locked (an open transaction left in a
 // console) would keep the cloud from ever starting: past this it is given up.
 const TIME_LIMIT = '5s';
@@ -41,7 +44,7 @@ export async function warmConnections(db: Db): Promise<void> {
           held = true;
           arrive();
           try {
-            await c.query(`select ${WARM_UP} from generate_series(1, ${RUNS})`);
+            await c.query(`select ${WARM_UP} from generate_series(1, ${runs(db)})`);
           } finally {
             await all;
           }
@@ -59,51 +62,40 @@ export async function warmConnections(db: Db): Promise<void> {
 type Call = { fn: string; args: unknown };
 
 /** The project's guest calls to make again through the front, when its migrations define them. */
-const WARM_UP_CALLS = 'app_private.warm_up_calls(integer)';
-// Rounds of guests placing orders, as many side by side as the pool has connections, then rounds
-// of guests refused early, which cost the database little: enough runs of the front's code for it
-// to be compiled for what it meets in a rush.
-const PLACED_ROUNDS = 3;
-const REFUSED_ROUNDS = 30;
+const WARM_UP_CALLS = 'app_private.warm_up_calls()';
+// Runs of the calls: enough for the front's code to be compiled before the first guests, which
+// a rush's own calls then take further.
+const ROUNDS = 30;
 const CALL_TIME_LIMIT_MS = 5000;
 
 /**
- * Makes the project's guest calls again through the cloud's own front, as guests make them (the
+ * Makes the project's guest calls through the cloud's own front, as guests make them (the
  * anonymous key, a POST to the function), each in a transaction rolled back (Prefer: tx=rollback),
  * so the first guests after a start find the front's code (key checks, routing, the arguments'
- * and answers' JSON) run before, not only the database's. Nothing of it is kept; a call that
- * fails is reported and the cloud starts all the same.
+ * and answers' JSON) run before, not only the database's. It runs once the cloud answers, one
+ * call at a time, so it holds at most one connection and a guest or station meanwhile waits on
+ * no more than one small call; stop ends it between calls. Nothing of it is kept; a call that
+ * fails is reported and the cloud runs on all the same.
  */
-export async function warmRequestPath(db: Db, url: string, anonKey: string): Promise<void> {
+export async function warmRequestPath(db: Db, url: string, anonKey: string, stop: AbortSignal): Promise<void> {
   try {
     if (!(await defines(db, WARM_UP_CALLS))) return;
-    const [{ calls }] = (await db.query<{ calls: { placed: Call[][]; refused: Call[] } }>('select app_private.warm_up_calls($1) as calls', [PLACED_ROUNDS * db.connections])).rows;
-    if (!calls.refused.length) return;
-    const call = async ({ fn, args }: Call) => {
-      const res = await fetch(`${url}/rest/v1/rpc/${encodeURIComponent(fn)}`, {
-        method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json', 'content-profile': 'app_public', prefer: 'tx=rollback' },
-        body: JSON.stringify(args),
-        // A call waiting on a row another session holds locked must not keep the cloud from starting.
-        signal: AbortSignal.timeout(CALL_TIME_LIMIT_MS),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);
-    };
-    const guests = [...calls.placed, ...Array.from({ length: REFUSED_ROUNDS * db.connections }, () => calls.refused)];
-    // Each guest's calls one after the other, as many guests side by side as there are connections;
-    // the first guest alone, so that calls given up while they wait on a row locked elsewhere hold
-    // one connection, not every one the started cloud has for its stations.
-    for (let first = 0; first < guests.length; ) {
-      const side = first === 0 ? 1 : db.connections;
-      await Promise.all(
-        guests.slice(first, first + side).map(async (one) => {
-          for (const c of one) await call(c);
-        }),
-      );
-      first += side;
+    const [{ calls }] = (await db.query<{ calls: Call[] | null }>(`select ${WARM_UP_CALLS} as calls`)).rows;
+    for (let round = 0; round < ROUNDS && calls?.length; round++) {
+      for (const { fn, args } of calls) {
+        if (stop.aborted) return;
+        const res = await fetch(`${url}/rest/v1/rpc/${encodeURIComponent(fn)}`, {
+          method: 'POST',
+          headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json', 'content-profile': 'app_public', prefer: 'tx=rollback' },
+          body: JSON.stringify(args),
+          // A call waiting on a row another session holds locked must not keep the warm-up going.
+          signal: AbortSignal.any([stop, AbortSignal.timeout(CALL_TIME_LIMIT_MS)]),
+        });
+        const text = await res.text();
+        if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);
+      }
     }
   } catch (e) {
-    console.error('[local cloud] warming the request path failed:', e);
+    if (!stop.aborted) console.error('[local cloud] warming the request path failed:', e);
   }
 }

@@ -19,9 +19,14 @@ export function spawnedClouds(): readonly { url: string; output: () => string }[
   return spawned;
 }
 
-/** The local cloud as its own process, the way `npm run cloud` runs it. */
-export function spawnCloud(dataDir: string, port: number): Promise<CloudProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(port), '--data', dataDir, '--dev'], { stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * The local cloud as its own process, the way `npm run cloud` runs it: in development mode
+ * unless told otherwise, on PGlite in the data folder or on the PostgreSQL database given.
+ */
+export function spawnCloud(dataDir: string, port: number, opts: { dev?: boolean; databaseUrl?: string } = {}): Promise<CloudProcess> {
+  const args = [MAIN, '--port', String(port), '--data', dataDir, ...(opts.dev === false ? [] : ['--dev'])];
+  const env = opts.databaseUrl ? { ...process.env, DATABASE_URL: opts.databaseUrl } : process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
   let out = '';
   let err = '';
   child.stderr!.on('data', (c) => (err += c));

@@ -1,14 +1,17 @@
-// A dinner rush on PostgreSQL: 200 guests send their orders at once through the public functions
-// with the anonymous key, half at tables (scan and order), half on the site (its number, then the
-// order), while two stations keep pushing their tickets' edits. Every guest must be answered
-// and every order stored once; a guest's submit p95 prints against the 500 ms aim, for the first
-// rush of a cloud just started and for a warm one, and the stations' edit p95 during the rush
-// beside the same stations alone. The guests run on a thread of their own, so the figures are
-// the cloud's and not the bench's own client work.
+// A dinner rush: 200 guests send their orders at once through the public functions with the
+// anonymous key, half at tables (scan and order), half on the site (its number, then the order),
+// while two stations keep pushing their tickets' edits. Every guest must be answered and every
+// order stored once; a guest's submit p95 prints against the 500 ms aim, for the first rush of a
+// cloud just started as a process of its own (a new store with no orders, then a store with a
+// day of them), and for a warm cloud, on PGlite and PostgreSQL; the stations' edit
+// p95 during the rush beside the same stations alone, and how long the cloud took to start. The
+// guests run on a thread of their own, so the figures are the cloud's and not the bench's own
+// client work.
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
-import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
+import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type Client, type World } from '../../../supabase/tests/helpers';
+import { kill, spawnCloud } from '../../../tests/e2e/cloud_process';
 import { guestDraft, publishArgs } from '../test_support/online_store_rigs';
 import type { JsonMap } from '../utils/json_map';
 import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
@@ -84,74 +87,120 @@ const p = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 
-let w: World | null = null;
-let runs = 0;
-if (typeof document === 'undefined' && testBackends().includes('postgres')) {
-  w = await startWorld('postgres', { restartable: true });
-  await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
+const underNode = typeof document === 'undefined';
+const worlds = new Map<Backend, World>();
+for (const backend of underNode ? testBackends() : []) {
+  const world = await startWorld(backend, { restartable: true });
+  await must((await signInManager(world)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
+  // Every guest here comes from 127.0.0.1, one address as guests on one shared Wi-Fi are, and
+  // all share one per-address count.
+  await world.sql(`update app_private.guest_rate_limits set max_calls = 1000000`);
+  worlds.set(backend, world);
 }
 
 afterAll(async () => {
-  await w?.stop();
+  for (const world of worlds.values()) await world.stop();
 });
 
-describe.skipIf(!w)('a dinner rush (postgres)', () => {
-  bench(`${GUESTS} guests at once beside two stations' edits (figures printed)`, async () => {
-    const world = w!;
-    const run = ++runs;
-    if (run === 1) {
-      // The cloud starts again in the middle of the day: the day's earlier guests' orders and a
-      // station's ticket are in.
-      await (await guestsReady(world.cloud, 4, 2000, false)).go();
-      await must(world.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'lunch-ticket', {}, today()), p_expected_version: null }));
+/** A rush's answers and timings; busy is this process's thread, the cloud's own when it runs here. */
+type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number };
+
+/** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
+async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean): Promise<Rush> {
+  const guests = await guestsReady(cloud, GUESTS, 0, true);
+  let rushing = true;
+  const during = stationEdits(stations, tag, () => !rushing);
+  const loop = nodePerformance.eventLoopUtilization();
+  const t0 = performance.now();
+  const { answers, busy: guestsBusy } = await guests.go();
+  const rushMs = performance.now() - t0;
+  const busy = nodePerformance.eventLoopUtilization(loop).utilization;
+  rushing = false;
+  return { answers, edits: await during, rushMs, busy: inThisProcess ? busy : null, guestsBusy };
+}
+
+/** The rush's figures, once every guest was answered and every order is found stored once. */
+async function rushFigures(world: World, label: string, r: Rush): Promise<(alone: number[], serial?: number[]) => string> {
+  const refused = r.answers.filter((a) => a.answer.ok !== true);
+  const [stored] = await world.sql<{ orders: number; online: number; once: number }>(
+    `select
+       (select count(*)::int from app_public.order_tb where id = any($1)) orders,
+       (select count(*)::int from app_public.online_order_tb where uuid = any($1)) online,
+       (select count(distinct id)::int from app_public.order_tb where id = any($1)) once`,
+    [r.answers.map((a) => a.uuid)],
+  );
+  const ms = r.answers.map((a) => a.ms);
+  if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error(`a guest order was refused, lost or doubled${refused.length ? ` (${JSON.stringify(refused[0].answer.error)})` : ''}`);
+  return (alone, serial) =>
+    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${GUESTS} guests answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms; ${r.busy === null ? '' : `the cloud's thread ${(r.busy * 100).toFixed(0)} % busy, `}the guests' ${(r.guestsBusy * 100).toFixed(0)} %\n` +
+    `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms)${serial ? `; one at a time p50 ${p(serial, 0.5).toFixed(0)} ms` : ''}\n` +
+    `  station edit push p95 ${p(r.edits, 0.95).toFixed(1)} ms during the rush (${r.edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(r.edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
+}
+
+// The bench runner may call a bench again; the figures are the first call's.
+const ran = new Set<string>();
+const once = (name: string) => !ran.has(name) && !!ran.add(name);
+
+for (const [backend, world] of worlds) {
+  describe(`a dinner rush (${backend})`, () => {
+    bench('the first rush of a cloud started as a process of its own, for a new store and after a day of orders (figures printed)', async () => {
+      if (!once(`first ${backend}`)) return;
+      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const alone = await stationEdits(stations, 'first-alone', () => true);
+      // The store's cloud as the store runs it, started afresh on the database the world set up:
+      // the store has its menu published and no orders yet. Its clients reach it at the same
+      // address, and the guests come as soon as it answers, its front's warm-up still going.
       await world.cloud.halt();
-      await world.cloud.resume();
-    }
-    const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const port = Number(new URL(world.cloud.url).port);
+      const started = async () => {
+        const t0 = performance.now();
+        const cloud = await spawnCloud(world.cloud.dataDir!, port, { dev: false, databaseUrl: world.cloud.databaseUrl });
+        return { cloud, ms: performance.now() - t0 };
+      };
+      let rushes: Rush[];
+      let starts: number[];
+      try {
+        const fresh = await started();
+        const newStore = await rushOn(fresh.cloud, stations, 'first-new', false).finally(() => kill(fresh.cloud));
+        // Started again with the first rush's orders in: a day of orders.
+        const again = await started();
+        const afterDay = await rushOn(again.cloud, stations, 'first-day', false).finally(() => kill(again.cloud));
+        rushes = [newStore, afterDay];
+        starts = [fresh.ms, again.ms];
+      } finally {
+        await world.cloud.resume();
+      }
+      const figures = [
+        await rushFigures(world, 'a new store, its cloud just started as a process of its own, one address', rushes[0]),
+        await rushFigures(world, `its cloud just started again, a day of ${GUESTS} orders in`, rushes[1]),
+      ];
+      printFigure(`[bench] the cloud's start as a process of its own on ${backend}, from its spawn to its address printed: ${starts[0].toFixed(0)} ms with no orders, ${starts[1].toFixed(0)} ms with a day of ${GUESTS} orders (aim < 1,500 ms)`);
+      for (const f of figures) printFigure(f(alone));
+    }, { iterations: 1, warmupIterations: 0, time: 0 });
 
-    const rush = async (label: string) => {
-      const guests = await guestsReady(world.cloud, GUESTS, 0, true);
-      let rushing = true;
-      const during = stationEdits(stations, `rush${run}${label}`, () => !rushing);
-      const loop = nodePerformance.eventLoopUtilization();
-      const t0 = performance.now();
-      const { answers, busy: guestsBusy } = await guests.go();
-      const rushMs = performance.now() - t0;
-      const busy = nodePerformance.eventLoopUtilization(loop).utilization;
-      rushing = false;
-      const edits = await during;
-      const refused = answers.filter((a) => a.answer.ok !== true);
-      const [stored] = await world.sql<{ orders: number; online: number; once: number }>(
-        `select
-           (select count(*)::int from app_public.order_tb where id = any($1)) orders,
-           (select count(*)::int from app_public.online_order_tb where uuid = any($1)) online,
-           (select count(distinct id)::int from app_public.order_tb where id = any($1)) once`,
-        [answers.map((a) => a.uuid)],
-      );
-      const ms = answers.map((a) => a.ms);
-      if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error('a guest order was refused, lost or doubled');
-      return (alone: number[], serial: number[]) =>
-        `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the cloud's thread ${(busy * 100).toFixed(0)} % busy, the guests' ${(guestsBusy * 100).toFixed(0)} %\n` +
-        `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms); one at a time p50 ${p(serial, 0.5).toFixed(0)} ms\n` +
-        `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
-    };
-    // Here every guest comes from 127.0.0.1, one address as guests on one shared Wi-Fi are, and
-    // all share one per-address count. Without the count, as guests from addresses of their own
-    // meet it. The first rush meets the cloud just started, before any other guest came.
-    await world.sql(`update app_private.guest_rate_limits set max_calls = 1000000`);
-    const cold = await rush('a cloud just started, one address');
-    const alone = await stationEdits(stations, `alone${run}`, () => true);
-    // One guest after another: what a submit costs with nobody waiting.
-    const serial = (await (await guestsReady(world.cloud, 20, 1000, false)).go()).answers.map((a) => a.ms);
-    const warm = await rush('one address');
-    const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
-    let apart: Awaited<ReturnType<typeof rush>>;
-    try {
-      apart = await rush('no shared count');
-    } finally {
-      for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
-    }
-    // Later runs meet a warm cloud: only the first has a cold rush to show.
-    if (run === 1) for (const figures of [cold, warm, apart]) printFigure(figures(alone, serial));
-  }, { iterations: 1, warmupIterations: 0, time: 0 });
-});
+    // The rushes after the first, in the bench's own process.
+    bench(`${GUESTS} guests at once beside two stations' edits, warm (figures printed)`, async () => {
+      if (!once(`warm ${backend}`)) return;
+      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const alone = await stationEdits(stations, 'warm-alone', () => true);
+      // One guest after another: what a submit costs with nobody waiting.
+      const serial = (await (await guestsReady(world.cloud, 20, 1000, false)).go()).answers.map((a) => a.ms);
+      const warm = await rushFigures(world, 'one address', await rushOn(world.cloud, stations, 'warm-one', true));
+      // Without the count, as guests from addresses of their own meet it.
+      const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
+      let apart: Rush;
+      try {
+        apart = await rushOn(world.cloud, stations, 'warm-apart', true);
+      } finally {
+        for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
+      }
+      for (const f of [warm, await rushFigures(world, 'no shared count', apart)]) printFigure(f(alone, serial));
+    }, { iterations: 1, warmupIterations: 0, time: 0 });
+  });
+}
+
+if (!underNode) {
+  describe.skip('a dinner rush (measured under Node only)', () => {
+    bench('skipped', () => undefined);
+  });
+}

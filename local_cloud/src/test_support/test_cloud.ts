@@ -150,6 +150,10 @@ export async function createTestDatabase(): Promise<{ databaseUrl: string; drop(
 
 export interface TestCloud extends LocalCloud {
   backend: Backend;
+  /** The folder of a restartable cloud's data and keys, for a cloud process started on them. */
+  dataDir?: string;
+  /** The PostgreSQL database it runs on. */
+  databaseUrl?: string;
   /** A supabase-js client with the anon key and no session. */
   anon(): Client;
   /** A supabase-js client with the service-role key. */
@@ -185,7 +189,12 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
   const database = backend === 'postgres' ? await createTestDatabase() : undefined;
   const dataDir = opts.restartable ? mkdtempSync(path.join(os.tmpdir(), 'kolvane-cloud-')) : undefined;
   const removeData = () => dataDir && rmSync(dataDir, { recursive: true, force: true });
-  const start = (port: number) => startLocalCloud({ dev: true, log: () => {}, ...opts, port, dataDir, databaseUrl: database?.databaseUrl });
+  // A test meets its cloud as a started one whose warm-up has ended, not one still warming.
+  const start = async (port: number) => {
+    const started = await startLocalCloud({ dev: true, log: () => {}, ...opts, port, dataDir, databaseUrl: database?.databaseUrl });
+    await started.warmedUp;
+    return started;
+  };
   let cloud: LocalCloud;
   try {
     cloud = await start(0);
@@ -215,8 +224,13 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
     get journal() {
       return cloud.journal;
     },
+    get warmedUp() {
+      return cloud.warmedUp;
+    },
     outbox: () => cloud.outbox(),
     backend,
+    dataDir,
+    databaseUrl: database?.databaseUrl,
     anon: () => clientFor(cloud.url, cloud.anonKey, schema),
     admin: () => clientFor(cloud.url, cloud.serviceRoleKey, schema),
     lastCode,

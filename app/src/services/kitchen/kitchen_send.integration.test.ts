@@ -129,6 +129,8 @@ describe('a cloud drop nobody switched to offline mode', () => {
     const early = await togo(s, 10);
     const late = await togo(s, 11);
     for (const id of [early, late]) expect(await s.k.world.session.ensureDailySeq(id)).toBeNull();
+    // The feed's reconnect would push both as soon as the cloud is back; here the pushes are the test's own.
+    s.feed.dispose();
 
     // Pushed as the cloud returns: it goes up with a number, and only then counts as recovered.
     await w.cloud.resume();
