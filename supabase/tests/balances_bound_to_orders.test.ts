@@ -145,6 +145,16 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     expect(await balance('GC-SPEND')).toBe(496);
     await push(w.alice, STORE_A, 'a-open', { data: { order: { grand_total: '10.00' }, pay: [cardPay('gc-pay', '4.00', spent.tx_id, 'VOID')] } });
     expect(await balance('GC-SPEND')).toBe(500);
+    // Nor again: the record pushed standing and voided once more, or a second voided record naming the same spend.
+    const replays: [string, unknown[]][] = [
+      ['standing again', [cardPay('gc-pay', '4.00', spent.tx_id)]],
+      ['voided once more', [cardPay('gc-pay', '4.00', spent.tx_id, 'VOID')]],
+      ['beside another record naming its spend', [cardPay('gc-alias', '4.00', spent.tx_id, 'VOID'), cardPay('gc-pay', '4.00', spent.tx_id, 'VOID')]],
+    ];
+    for (const [what, pay] of replays) {
+      await push(w.alice, STORE_A, 'a-open', { data: { order: { grand_total: '10.00' }, pay } });
+      expect([what, await balance('GC-SPEND')]).toEqual([what, 500]);
+    }
     const { data: again } = await w.alice.rpc('giftcard_transact', {
       p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'GC-SPEND', p_tx_type: 'RELOAD', p_amount: 4, p_order_id: 'a-open', p_ref_number: 'VOID-gc-pay', p_idempotency_key: 'a-open:void:gc-pay',
     });
@@ -197,6 +207,11 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...p12, action: 'VOID' }, { ...record, action: 'VOID' }], note: 'again' } });
     expect(await points('5551000002')).toBe(300);
     expect(await voidPoints(carol, 'o-points', 'p-20')).toMatchObject({ success: true, points_returned: 0, already: true });
+    // Pushed standing again and then voided once more, the records give nothing more.
+    for (const action of ['SALE', 'VOID']) {
+      await push(w.alice, STORE_A, 'o-points', { data: { order: { grand_total: '20.00' }, pay: [{ ...p12, action }, { ...record, action }] } });
+      expect([action, await points('5551000002')]).toEqual([action, 300]);
+    }
   });
 
   describe('what a check loaded and earned', () => {

@@ -116,9 +116,10 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000, trans_time: transTime }) });
       return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
     };
-    const report = (client: Client, store: string, transNo: string) => must(client.rpc('upsert_payment_session', {
+    /** A station's report of a terminal sale, or of a refund its terminal made. */
+    const report = (client: Client, store: string, transNo: string, action = 'sale') => must(client.rpc('upsert_payment_session', {
       p_id: `ps-${store}-${transNo}`, p_merchant_order_no: `M-${store}-${transNo}`, p_store_id: store, p_station: 'A', p_server_id: null, p_device_id: null, p_order_id: null,
-      p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: 'sale', p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
+      p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: action, p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
       p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: {},
       p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
     }));
@@ -134,6 +135,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     const old = await sale(stamp(72 * HOUR));
     await report(w.alice, STORE_A, old);
     const unreported = await sale(stamp(60 * HOUR));
+    const unreportedToo = await sale(stamp(60 * HOUR));
     for (const t of [early, old]) {
       expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: t, tip_amount_cents: 100 }), t).toMatchObject({ status: 200, data: { success: true } });
     }
@@ -144,18 +146,19 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
                   where store_id = $1 and merchant_no = $2`, [STORE_A, pair.merchant_no]);
     await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '48 hours' where store_id = $1 and merchant_no = $2`, [STORE_B, pair.merchant_no]);
     await w.sql(`update app_private.card_ledger set created_at = created_at - interval '49 hours' where store_id = $1 and trans_no = any ($2)`, [STORE_A, [early, old]]);
-    const cases: [string, string, unknown][] = [
+    const cases: [string, string, unknown, string?][] = [
       ["A's sale before its verification, which A reported", early, NOT_OURS],
       ["A's sale after it, which A reported", old, NOT_OURS],
       ["A's sale A never reported, B reporting it first", unreported, NOT_IN_TERM],
+      ["A's sale A never reported, B reporting it as a refund its terminal made", unreportedToo, NOT_IN_TERM, 'refund'],
       ['a sale the service gives no time for', await sale(''), NOT_IN_TERM],
       ["a sale whose zoneless time may fall before B's verification", await sale(stamp(40 * HOUR)), NOT_IN_TERM],
       ["a sale at a time with its zone, just after B's verification", await sale(stamp(47 * HOUR, 'Z')), null],
       ["a sale whose zoneless time falls after B's verification in every zone", await sale(stamp(30 * HOUR)), null],
       ["B's own sale now", await sale(), null],
     ];
-    for (const [what, t, refusal] of cases) {
-      await report(w.bob, STORE_B, t);
+    for (const [what, t, refusal, action] of cases) {
+      await report(w.bob, STORE_B, t, action);
       for (const body of [{ operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
         expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
       }

@@ -1,10 +1,11 @@
 // A gift card sold on a check in Chromium against a local cloud: rung from the item actions,
 // paid by cash, and loaded by the cloud from its copy of the closed order, once for its line;
-// voiding the check takes the load back off the card.
+// voiding the check takes the load back off the card. A card that pays part of an order is
+// credited back when that payment's record is voided on the pay page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore, typePin } from './kit';
+import { E2eRig, MAIN_STREET, passPin, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore, typePin, udonOnPayPanel } from './kit';
 
 const OWNER = 'bea@example.com';
 let cloud: TestCloud;
@@ -94,5 +95,43 @@ describe('gift card sale in Chromium', () => {
     await reason.getByRole('button', { name: 'Void Order' }).click();
     await expect.poll(async () => (await ledger('6012000000000556')).rows.map((r) => [r.tx_type, r.balance]), { timeout: 30_000 }).toEqual([['ACTIVATE', '0.00'], ['REVERSE', '0.00']]);
     expect((await ledger('6012000000000556')).rows.map((r) => r.order_id)).toEqual([orderId, orderId]);
+  }, 300_000);
+
+  it('credits the card back once when the record of its payment is voided', async () => {
+    const number = '6012000000000557';
+    await cloud.cloud.db.query(
+      `insert into app_public.giftcard_tb (org_id, store_id, card_number, balance) select org_id, id, $2, 50 from app_public.stores where id = $1`,
+      [MAIN_STREET.id, number],
+    );
+    await page.goto(new URL(`/s/${MAIN_STREET.id}`, page.url()).toString());
+    await page.getByTestId('home-title').waitFor();
+    const { orderId } = await udonOnPayPanel(page);
+    // The first tap of a tender selects it, the second pays with it.
+    const tender = page.getByRole('button', { name: 'Gift Card', exact: true });
+    await tender.click();
+    await tender.click();
+    const dialog = page.getByRole('dialog', { name: 'Gift Card Payment' });
+    await dialog.getByLabel('Card Number').fill(number);
+    await dialog.getByRole('button', { name: 'Look up card' }).click();
+    await dialog.getByTestId('giftcard-status').getByText('Balance: $50.00').waitFor();
+    const pad = dialog.getByRole('group', { name: 'number pad' });
+    for (const k of ['CC', '5', '0', '0', 'OK']) await pad.getByRole('button', { name: k, exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await ledger(number)).rows.map((r) => [r.tx_type, r.amount, r.balance])).toEqual([['REDEEM', '5.00', '45.00']]);
+
+    const card = page.getByTestId('pay-records').getByTestId('pay-record');
+    await card.click();
+    await card.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Void' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Void Gift Card Payment' });
+    await passPin(page, confirm);
+    await confirm.getByRole('button', { name: 'Void & Reload' }).click();
+    await page.getByText('Gift card payment voided. $5.00 credited back to card.').waitFor();
+    await screenshot(page, 'gift_card_payment_voided.png');
+    // The push that took the voided record gave the card back; the pay page's ask after it took nothing more.
+    expect((await ledger(number)).rows.map((r) => [r.tx_type, r.amount, r.balance, r.order_id])).toEqual([
+      ['REDEEM', '5.00', '50.00', orderId],
+      ['RELOAD', '5.00', '50.00', orderId],
+    ]);
   }, 300_000);
 });
