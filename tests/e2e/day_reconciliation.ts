@@ -112,8 +112,10 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
       const what = `${st.name}'s terminal sale ${sale.referenceNumber} of ${money(Number(sale.amount))}`;
       const held = mine.filter(({ p }) => !isRefund(p) && text(p.trans_id) === sale.referenceNumber);
       if (held.length !== 1) faults.push(`${what} is in the cloud ${held.length} times${held.length ? ` (${held.map(({ order }) => orderName(order)).join(', ')})` : ''}`);
+      // The terminal keeps a tip adjusted after the sale beside its amount; the record's total counts both.
+      const taken = Number(sale.amount) + Number(sale.tip ?? 0);
       for (const { p, order } of held) {
-        if (cents(p.total) !== Number(sale.amount)) faults.push(`${what} is held in ${orderName(order)} as ${money(cents(p.total))}`);
+        if (cents(p.total) !== taken) faults.push(`${what}${sale.tip ? ` and tip ${money(Number(sale.tip))}` : ''} is held in ${orderName(order)} as ${money(cents(p.total))}`);
         const isVoid = text(p.action).toUpperCase() === 'VOID';
         if (isVoid !== sale.voided) faults.push(`${what} is ${sale.voided ? 'voided' : 'standing'} at the terminal but ${isVoid ? 'voided' : 'standing'} in the cloud (${orderName(order)})`);
       }
