@@ -73,6 +73,20 @@ const cardPay = (mon: string, amount: string): JsonMap => ({ id: `p-${mon}`, typ
 const pushedLine = (name: string) => (t: JsonMap) => void detailsOf(t).push({ id: name, type: 'DEBIT', kind: 'ITEM', name, count: '1', status: 'PLACED', unit_price: '1.00', subs: [] });
 const payMons = (o: JsonMap) => (((o.data as JsonMap).pay as JsonMap[] | undefined) ?? []).map((p) => p.merchant_order_no);
 
+/** Station A, its pushes with a gap after each refusal, takes a card payment beside a line of its own on a copy B has since changed. */
+async function paidOnAStaleCopy() {
+  const gap = refusalGap(0);
+  const a = await station(0, undefined, gap.remote);
+  const b = await station(1);
+  const id = (await a.session.createOrder('store-b', {}, { kind: 'dinein' })).uuid as string;
+  expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+  await b.session.fetchTodayAllOrders();
+  await b.session.editOrder(id, pushedLine('from-b'));
+  expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+  await a.session.editOrder(id, (t) => (pushedLine('from-a')(t), void ((t.data as JsonMap).pay = [cardPay('M1', '2.00')])));
+  return { gap, a, b, id };
+}
+
 /** A small deterministic generator, so a failing run can be repeated. */
 function rng(seed: number): () => number {
   let s = seed;
@@ -188,17 +202,7 @@ describe('two stations on one order', () => {
   }, 60_000);
 
   it('a payment refused with an edit the merge cannot take reaches the cloud though another station writes between the refusal and the merge sent again', async () => {
-    const gap = refusalGap(0);
-    const a = await station(0, undefined, gap.remote);
-    const b = await station(1);
-    const id = (await a.session.createOrder('store-b', {}, { kind: 'dinein' })).uuid as string;
-    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
-    await b.session.fetchTodayAllOrders();
-    await b.session.editOrder(id, pushedLine('from-b'));
-    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
-
-    // A takes a card payment beside a line of its own, on the copy B has since changed.
-    await a.session.editOrder(id, (t) => (pushedLine('from-a')(t), void ((t.data as JsonMap).pay = [cardPay('M1', '2.00')])));
+    const { gap, a, b, id } = await paidOnAStaleCopy();
     gap.afterRefusal = async () => {
       gap.afterRefusal = null;
       await b.session.editOrder(id, (t) => void (t.note = 'window seat'));
@@ -219,16 +223,7 @@ describe('two stations on one order', () => {
   }, 60_000);
 
   it('a payment refused at every merge sent stays on the local copy and reaches the cloud with the station\'s next write', async () => {
-    const gap = refusalGap(0);
-    const a = await station(0, undefined, gap.remote);
-    const b = await station(1);
-    const id = (await a.session.createOrder('store-b', {}, { kind: 'dinein' })).uuid as string;
-    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
-    await b.session.fetchTodayAllOrders();
-    await b.session.editOrder(id, pushedLine('from-b'));
-    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
-
-    await a.session.editOrder(id, (t) => (pushedLine('from-a')(t), void ((t.data as JsonMap).pay = [cardPay('M1', '2.00')])));
+    const { gap, a, b, id } = await paidOnAStaleCopy();
     // B writes after every refusal, so each merge A sends meets a newer copy.
     let writes = 0;
     gap.afterRefusal = async () => {

@@ -52,7 +52,7 @@ export type SettledUpsert =
   | { kind: 'conflict'; synced: JsonMap; outcome: 'stashed' | 'stashKept' | 'adopted'; carried?: MergeResend; kept?: KeptPayments };
 
 /** The stashed copy's payments, left on the order's local copy (the newer copy) for the next push. */
-export interface KeptPayments {
+interface KeptPayments {
   local: JsonMap;
   overTender: OverTender | null;
 }
