@@ -8,25 +8,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { computePaths } from '../../host/src/app_paths';
-import { decodeCall } from '../../host/src/box_texts';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
-import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
+import type { Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
-import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1, pageReady } from './kit';
+import { KillSwitch, openWatchedPage, startWatchedStation, type BoxWrite, type Moment } from './host_kill';
+import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 const STORE = MAIN_STREET.id;
 const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
-
-interface BoxWrite {
-  name: string;
-  ops: { k?: string; t?: string }[];
-}
-
-/** Which write of the sale the station dies right after, read from the page's call to host. */
-type Moment = (w: BoxWrite, orderId: string) => boolean;
 
 const orderText = (w: BoxWrite, orderId: string) => (w.name === storeBoxName(STORE) ? (w.ops.find((o) => o.k === `dirty/${orderId}`)?.t ?? '') : '');
 
@@ -45,83 +37,10 @@ let host: Spawned;
 let context: BrowserContext;
 let page: Page;
 
-/** Holds the page's link to host once the moment's write went out and its answer came, then kills host. */
-class KillSwitch {
-  private moment: Moment | null = null;
-  /** Checked on each message from host: once it holds, host dies before the page reads that message. */
-  private hostMoment: (() => boolean) | null = null;
-  private orderId = '';
-  killed: Promise<void> = Promise.resolve();
-  private fire: () => void = () => {};
-  /** The terminal is out of reach: the page's calls to it fail as a lost link does. */
-  terminalDown = false;
+const kill = new KillSwitch(() => host);
 
-  arm(moment: Moment, orderId: string): void {
-    this.moment = moment;
-    this.orderId = orderId;
-    this.killed = new Promise((r) => (this.fire = r));
-  }
-
-  armOnHost(moment: () => boolean): void {
-    this.hostMoment = moment;
-    this.killed = new Promise((r) => (this.fire = r));
-  }
-
-  async route(ctx: BrowserContext): Promise<void> {
-    await ctx.routeWebSocket(/\/platform$/, (ws) => {
-      const server = ws.connectToServer();
-      let target: number | null = null;
-      ws.onMessage((m) => {
-        // Nothing the page sends after the moment's write reaches host.
-        if (target !== null) return;
-        const text = String(m);
-        if (this.terminalDown) {
-          const call = decodeCall(text) as { id: number; method: string };
-          if (call.method === 'terminal.probe') return ws.send(JSON.stringify({ id: call.id, result: { reachable: false } }));
-          if (call.method.startsWith('terminal.')) return ws.send(JSON.stringify({ id: call.id, error: { code: 'unreachable', message: 'terminal unreachable' } }));
-        }
-        if (this.moment) {
-          const call = decodeCall(text) as { id: number; method: string; params: unknown };
-          if (call.method === 'box.write' && this.moment(call.params as BoxWrite, this.orderId)) {
-            target = call.id;
-            this.moment = null;
-          }
-        }
-        server.send(m);
-      });
-      server.onMessage((m) => {
-        if (target === -1) return;
-        if (this.hostMoment?.()) {
-          this.hostMoment = null;
-          target = -1;
-          host.child.kill('SIGKILL');
-          return this.fire();
-        }
-        if (target === null) return ws.send(m);
-        if ((JSON.parse(String(m)) as { id?: number }).id !== target) return;
-        host.child.kill('SIGKILL');
-        this.fire();
-      });
-    });
-  }
-}
-
-const kill = new KillSwitch();
-
-/** Host on the station's folder, and a fresh browser session admitted by its launch address. */
 async function startStation(): Promise<void> {
-  host = spawnHost(dir);
-  const h = host;
-  rig.onClose(async () => {
-    h.child.kill('SIGKILL');
-    await h.exited;
-  });
-  const line = await host.ready;
-  context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await kill.route(context);
-  page = await context.newPage();
-  await page.goto(line.slice(line.indexOf('http://')));
-  await pageReady(page);
+  ({ host, context, page } = await startWatchedStation(rig, dir, kill));
 }
 
 async function setSettings(docs: Record<string, Record<string, unknown>>): Promise<void> {
@@ -166,11 +85,7 @@ beforeAll(async () => {
   const st = await rig.spawnStation(envFileFor(cloud));
   dir = st.dir;
   host = st.host;
-  context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await kill.route(context);
-  page = await context.newPage();
-  await page.goto(st.url);
-  await pageReady(page);
+  ({ context, page } = await openWatchedPage(rig, st.url, kill));
   await page.getByTestId('first-screen').waitFor();
   await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
   await pickStation(page);

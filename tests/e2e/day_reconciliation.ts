@@ -1,7 +1,8 @@
 // The day checked whole, after a browser run: each station's terminal batch and payment journal,
 // the cloud's orders with their pay records, and the kitchen printers' tickets, held against one
 // another. Every card sale the terminal approved is in the cloud once and in its station's journal
-// once, recorded; every void and refund the terminal made is in the cloud once; every order with
+// once, recorded, or, as a charge no order recorded, voided at the terminal with its session marked
+// voided in the cloud; every void and refund the terminal made is in the cloud once; every order with
 // lines sent to the kitchen has one ticket; the day's numbers are unique.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -94,8 +95,13 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   let sales = 0;
   let voided = 0;
   let refunded = 0;
-  const { data, error } = await clientFor(s.cloud.url, s.cloud.serviceRoleKey).from('order_tb').select('id, kind, source, y_m_d, daily_seq, data').eq('store_id', s.storeId);
+  const admin = clientFor(s.cloud.url, s.cloud.serviceRoleKey);
+  const { data, error } = await admin.from('order_tb').select('id, kind, source, y_m_d, daily_seq, data').eq('store_id', s.storeId);
   if (error) return { faults: [`the cloud's orders could not be read: ${error.message}`], held: '' };
+  // Charges no order recorded, voided from the store-wide sessions: the cloud marks their session voided.
+  const marked = await admin.from('payment_sessions').select('zuz_ecr_ref').eq('store_id', s.storeId).eq('action', 'sale').not('voided_at', 'is', null);
+  if (marked.error) return { faults: [`the cloud's payment sessions could not be read: ${marked.error.message}`], held: '' };
+  const voidedSessions = new Set(((marked.data ?? []) as { zuz_ecr_ref: string | null }[]).map((r) => r.zuz_ecr_ref).filter((r): r is string => r !== null));
   const orders = (data ?? []) as CloudOrder[];
   const cards = orders.flatMap((o) => payRecords(o.data).filter((p) => text(p.method).toUpperCase() === 'CREDIT').map((p) => ({ order: o, p })));
   const isRefund = (p: Json) => text(p.action).toUpperCase() === 'REFUND';
@@ -111,9 +117,15 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
     for (const sale of log.filter((e) => e.type === SALE)) {
       const what = `${st.name}'s terminal sale ${sale.referenceNumber} of ${money(Number(sale.amount))}`;
       const held = mine.filter(({ p }) => !isRefund(p) && text(p.trans_id) === sale.referenceNumber);
+      const sessionVoided = sale.ecrReferenceNumber !== null && voidedSessions.has(sale.ecrReferenceNumber);
+      if (sessionVoided && !sale.voided) faults.push(`the cloud marks the session of ${what} voided, but the terminal still holds the sale`);
+      // A charge no order recorded is in no order; voided at its terminal and marked so, it is settled.
+      if (sessionVoided && sale.voided && held.length === 0) continue;
       if (held.length !== 1) faults.push(`${what} is in the cloud ${held.length} times${held.length ? ` (${held.map(({ order }) => orderName(order)).join(', ')})` : ''}`);
+      // The terminal keeps a tip adjusted after the sale beside its amount; the record's total counts both.
+      const taken = Number(sale.amount) + Number(sale.tip ?? 0);
       for (const { p, order } of held) {
-        if (cents(p.total) !== Number(sale.amount)) faults.push(`${what} is held in ${orderName(order)} as ${money(cents(p.total))}`);
+        if (cents(p.total) !== taken) faults.push(`${what}${sale.tip ? ` and tip ${money(Number(sale.tip))}` : ''} is held in ${orderName(order)} as ${money(cents(p.total))}`);
         const isVoid = text(p.action).toUpperCase() === 'VOID';
         if (isVoid !== sale.voided) faults.push(`${what} is ${sale.voided ? 'voided' : 'standing'} at the terminal but ${isVoid ? 'voided' : 'standing'} in the cloud (${orderName(order)})`);
       }

@@ -1,16 +1,25 @@
 // The card-terminal register in Chromium on the simulated ZUZ terminal: the station's link is
 // saved from the settings tab, a $12.34 sale is approved and recorded as an "ecr" order whose
-// copies print at a fake printer, and a tip of $3.00 from the transaction list replaces the tip.
+// copies print at a fake printer, a tip of $3.00 from the transaction list replaces the tip, and a
+// refund by amount goes through the payment journal under its own reference.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, saveTerminalLink, settledBox, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, passPin, pickStation, saveTerminalLink, settledBox, signInAndOpenStore, usersWithServerS1 } from './kit';
+import type { Page } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { computePaths } from '../../host/src/app_paths';
+import { TERMINAL_BATCH_FILE, type SimLogEntry } from '../../host/src/terminal_sim/terminal_sim';
+import { expectDayReconciled } from './day_reconciliation';
 
 const OWNER = 'reggie@example.com';
 let cloud: TestCloud;
 let rig: E2eRig;
 let printer: FakePrinter;
+let page: Page;
+let dir = '';
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -34,22 +43,39 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
   }
 }
 
-describe('card-terminal register in Chromium', () => {
-  it('sells, prints and adjusts a tip on the simulated terminal', async () => {
-    const page = await rig.station(cloud);
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await page.getByTestId('first-screen').waitFor();
-    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
-    await pickStation(page);
 
-    await setSettings({
-      payment: { station1: { zuz: true } },
-      printers: { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } },
-    });
-    await page.reload();
-    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-    // This station's terminal link, saved from the settings tab.
-    await saveTerminalLink(page, MAIN_STREET.id);
+async function openRegister(): Promise<void> {
+  ({ page, dir } = await rig.stationWithFolder(cloud));
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.getByTestId('first-screen').waitFor();
+  await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+  await pickStation(page);
+
+  await setSettings({
+    users: usersWithServerS1((demoSettings as Record<string, { data: Record<string, unknown> }>).users.data),
+    payment: { station1: { zuz: true } },
+    printers: { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } },
+  });
+  await page.reload();
+  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  // This station's terminal link, saved from the settings tab.
+  await saveTerminalLink(page, MAIN_STREET.id);
+}
+
+/** The simulated terminal's open batch, as it keeps it in the station's folder. */
+function terminalLog(): SimLogEntry[] {
+  const file = path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { localLog: SimLogEntry[] }).localLog : [];
+}
+
+async function keyIn(digits: string): Promise<void> {
+  for (const k of digits) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
+}
+
+describe('card-terminal register in Chromium', () => {
+  beforeAll(openRegister, 300_000);
+
+  it('sells, prints and adjusts a tip on the simulated terminal', async () => {
 
     // The bar's buttons stand at its right end, also inside the window's drag area.
     const barEndToTheme = async () => {
@@ -66,7 +92,7 @@ describe('card-terminal register in Chromium', () => {
     const menu = await settledBox(page.getByRole('menu'));
     expect([Math.round(menu.x + menu.width), Math.round(menu.y)]).toEqual([Math.round(pad.x + pad.width), Math.round(pad.y)]);
     await page.getByRole('menuitem', { name: 'SALE' }).click();
-    for (const k of ['1', '2', '3', '4']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
+    await keyIn('1234');
     await expect.poll(() => page.getByTestId('ecr-amount').textContent()).toBe('$12.34');
     await page.getByRole('button', { name: 'Process SALE' }).click();
     const result = page.getByRole('dialog').filter({ hasText: 'Approved' });
@@ -94,11 +120,38 @@ describe('card-terminal register in Chromium', () => {
     await page.getByRole('menuitem', { name: 'TRANSACTIONS' }).click();
     await page.getByTestId('ecr-transactions').getByRole('button').first().click({ timeout: 30_000 });
     await page.getByRole('dialog').getByRole('button', { name: 'Tip' }).click();
-    for (const k of ['3', '0', '0']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
+    await keyIn('300');
     await expect.poll(() => page.getByTestId('ecr-tip-amount').textContent()).toBe('$3.00');
     await page.getByRole('button', { name: 'Process TIP' }).click();
     await page.getByText('Tip is now $3.00').waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await read())[0]?.data.data.pay[0]?.tip, { timeout: 30_000 }).toBe('3.00');
     expect((await read())[0].data.data.pay[0]).toMatchObject({ tip: '3.00', total: '15.34' });
+  }, 300_000);
+
+  it('refunds an amount through the payment journal: the terminal gets the entry\'s own reference and the journal\'s record closes the refund\'s order in the cloud', async () => {
+    const owner = await cloud.signIn({ email: OWNER });
+    await page.getByRole('button', { name: 'Modes' }).click();
+    await page.getByRole('menuitem', { name: 'REFUND', exact: true }).click();
+    await keyIn('500');
+    await expect.poll(() => page.getByTestId('ecr-amount').textContent()).toBe('$5.00');
+    const result = page.getByRole('dialog').filter({ hasText: 'Ticket #' });
+    await page.getByRole('button', { name: 'Process REFUND' }).click();
+    await passPin(page, result);
+    await expect.poll(() => result.textContent()).toMatch(/Ref #: \S+/);
+    await result.getByRole('button', { name: 'OK' }).click();
+
+    // One return at the terminal, under the reference of the journal's refund entry.
+    const returns = terminalLog().filter((e) => e.type === 3);
+    expect(returns.map((e) => e.amount)).toEqual(['500']);
+    const sessions = async () => ((await owner.from('payment_sessions').select('action, state, order_id, zuz_ecr_ref, merchant_order_no').eq('store_id', MAIN_STREET.id).eq('action', 'refund')).data ?? []) as Record<string, string>[];
+    await expect.poll(async () => (await sessions()).map((x) => x.state), { timeout: 30_000 }).toEqual(['recorded']);
+    const [entry] = await sessions();
+    expect(entry.zuz_ecr_ref).toBe(returns[0].ecrReferenceNumber);
+    const order = async () => ((await owner.from('order_tb').select('status, data').eq('id', entry.order_id)).data ?? [])[0] as { status: string; data: { data: { details: { name: string }[]; pay: Record<string, unknown>[] } } } | undefined;
+    await expect.poll(async () => (await order())?.status, { timeout: 30_000 }).toBe('CLOSED');
+    const row = (await order())!;
+    expect(row.data.data.details.map((d) => d.name)).toEqual(['Credit Refund  $5.00']);
+    expect(row.data.data.pay.map((p) => [p.action, p.status, p.amount, p.merchant_order_no, p.trans_id])).toEqual([['REFUND', 'APPROVED', '-5.00', entry.merchant_order_no, returns[0].referenceNumber]]);
+    await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }], kitchen: [] });
   }, 300_000);
 });

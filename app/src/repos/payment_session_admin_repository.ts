@@ -4,6 +4,7 @@ import { Cloud, type CloudClient, type RpcArgs } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { cloudOrdersRemote } from './orders_repository';
+import type { SessionVoid } from './payment_sessions_repository';
 
 const PAYMENT_SESSIONS_LIMIT = 500;
 const DAY_MS = 86_400_000;
@@ -26,7 +27,7 @@ export interface PaymentSessionAdminCloud {
   upsertOrderIfVersion(row: JsonMap, expectedVersion: unknown): Promise<unknown>;
   /** upsert_payment_session with the parameters as given (the terminal reference is left as stored). */
   upsertSession(params: Record<string, unknown>): Promise<void>;
-  voidSession(params: { p_merchant_order_no: string; p_station: string | null; p_server_id: string; p_void_trans_no: string | null }): Promise<void>;
+  voidSession(params: SessionVoid): Promise<void>;
 }
 
 export function cloudPaymentSessionAdmin(client: () => CloudClient = () => Cloud.client): PaymentSessionAdminCloud {

@@ -30,8 +30,17 @@ export interface PaymentSessionRow {
   p_zuz_ecr_ref: string | null;
 }
 
+/** The marks of a charge voided at its gateway, on every session row of its merchant order number. */
+export interface SessionVoid {
+  p_merchant_order_no: string;
+  p_station: string | null;
+  p_server_id: string;
+  p_void_trans_no: string | null;
+}
+
 export interface PaymentSessionsRemote {
   upsert(row: PaymentSessionRow): Promise<void>;
+  voidSession(params: SessionVoid): Promise<void>;
 }
 
 export class PaymentSessionsRepository implements PaymentSessionsRemote {
@@ -39,5 +48,9 @@ export class PaymentSessionsRepository implements PaymentSessionsRemote {
 
   async upsert(row: PaymentSessionRow): Promise<void> {
     unwrap(await this.client().rpc('upsert_payment_session', { ...row, p_gateway_raw: row.p_gateway_raw as Json | null }));
+  }
+
+  async voidSession(params: SessionVoid): Promise<void> {
+    unwrap(await this.client().rpc('void_payment_session', { ...params }));
   }
 }

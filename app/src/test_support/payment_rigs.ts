@@ -11,6 +11,8 @@ import type { PaymentSessionDeps } from '../services/payment_session/payment_jou
 import { PaymentSession } from '../services/payment_session/payment_session';
 import type { PaymentTxn } from '../services/payment_session/payment_txn';
 import { openTestPlatform, type TestPlatform } from './test_platform';
+import { SupabasePaymentSessionMirror } from '../services/payment_session/payment_session_mirror';
+import type { SessionVoid } from '../repos/payment_sessions_repository';
 
 export type SendStep = GatewayResult | Error | 'hang' | ((txn: PaymentTxn) => Promise<GatewayResult>);
 export type RecallStep = RecallResult | Error | ((txn: PaymentTxn) => Promise<RecallResult>);
@@ -215,4 +217,9 @@ export function journalUntil(journal: PaymentSession, pred: () => boolean): Prom
     };
     journal.addListener(l);
   });
+}
+
+/** A cloud mirror that uploads nothing and hands each charge void's session marks to `voidSession`. */
+export function mirrorMarkingVoids(voidSession: (p: SessionVoid) => Promise<void>): SupabasePaymentSessionMirror {
+  return new SupabasePaymentSessionMirror({ upsert: async () => {}, voidSession }, () => '');
 }

@@ -1858,7 +1858,7 @@ const en = {
   ps_no_ecr_ref: 'No ZUZ ECR ref / terminal settings to query',
   ps_cannot_void: 'Cannot void: missing trans_no or terminal settings',
   ps_void_failed: 'Void failed:',
-  ps_void_not_marked: 'Voided at gateway, but the queue row could not be marked.',
+  ps_void_unconfirmed: 'The void is not confirmed yet; the payment journal is asking the terminal:',
   ps_query_terminal: 'Query Terminal',
   ps_query_codepay: 'Query CodePay',
   ps_void: 'Void',

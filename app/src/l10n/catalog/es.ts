@@ -1857,7 +1857,7 @@ const es: Record<MessageKey, string> = {
   ps_no_ecr_ref: 'No hay ref. ECR de ZUZ ni ajustes de terminal para consultar',
   ps_cannot_void: 'No se puede anular: falta trans_no o los ajustes del terminal',
   ps_void_failed: 'Error al anular:',
-  ps_void_not_marked: 'Anulado en la pasarela, pero no se pudo marcar la fila de la cola.',
+  ps_void_unconfirmed: 'La anulación aún no está confirmada; el diario de pagos lo está consultando con la terminal:',
   ps_query_terminal: 'Consultar terminal',
   ps_query_codepay: 'Consultar CodePay',
   ps_void: 'Anular',

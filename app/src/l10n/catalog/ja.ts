@@ -1859,7 +1859,7 @@ const ja: Record<MessageKey, string> = {
   ps_no_ecr_ref: '照会する ZUZ ECR 参照または端末設定がありません',
   ps_cannot_void: '取消できません: trans_no または端末設定がありません',
   ps_void_failed: '取消失敗:',
-  ps_void_not_marked: 'ゲートウェイで取消しましたが、キューの行を更新できませんでした。',
+  ps_void_unconfirmed: '取消はまだ確認されていません。支払いジャーナルが端末に問い合わせています:',
   ps_query_terminal: '端末に照会',
   ps_query_codepay: 'CodePay に照会',
   ps_void: '取消',

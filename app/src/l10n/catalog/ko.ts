@@ -1859,7 +1859,7 @@ const ko: Record<MessageKey, string> = {
   ps_no_ecr_ref: '조회할 ZUZ ECR 참조/단말기 설정이 없습니다',
   ps_cannot_void: '취소할 수 없음: trans_no 또는 단말기 설정 없음',
   ps_void_failed: '취소 실패:',
-  ps_void_not_marked: '게이트웨이에서 취소했지만 대기열 행을 표시하지 못했습니다.',
+  ps_void_unconfirmed: '취소가 아직 확인되지 않았습니다. 결제 저널이 단말기에 확인하고 있습니다:',
   ps_query_terminal: '단말기 조회',
   ps_query_codepay: 'CodePay 조회',
   ps_void: '취소',

@@ -1857,7 +1857,7 @@ const vi: Record<MessageKey, string> = {
   ps_no_ecr_ref: 'Không có mã ECR ZUZ / cài đặt máy để tra cứu',
   ps_cannot_void: 'Không thể hủy: thiếu trans_no hoặc cài đặt máy',
   ps_void_failed: 'Hủy thất bại:',
-  ps_void_not_marked: 'Đã hủy ở cổng thanh toán nhưng không đánh dấu được dòng hàng đợi.',
+  ps_void_unconfirmed: 'Lệnh hủy chưa được xác nhận; nhật ký thanh toán đang hỏi lại thiết bị:',
   ps_query_terminal: 'Tra cứu máy',
   ps_query_codepay: 'Tra cứu CodePay',
   ps_void: 'Hủy giao dịch',

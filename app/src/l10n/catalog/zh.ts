@@ -1857,7 +1857,7 @@ const zh: Record<MessageKey, string> = {
   ps_no_ecr_ref: '没有可查询的 ZUZ ECR 参考号/终端设置',
   ps_cannot_void: '无法作废:缺少 trans_no 或终端设置',
   ps_void_failed: '作废失败:',
-  ps_void_not_marked: '已在网关作废,但无法标记队列行。',
+  ps_void_unconfirmed: '作废尚未确认;支付日志正在向终端查询:',
   ps_query_terminal: '查询终端',
   ps_query_codepay: '查询 CodePay',
   ps_void: '作废',

@@ -63,6 +63,14 @@ function mergeOutcomeIntoRecord(record: JsonMap, fields: JsonMap, status: string
   return record;
 }
 
+/** The order of a refund by amount, closed once its refund is recorded. */
+function closeRefundOrder(ticket: JsonMap): void {
+  const data: JsonMap = isJsonMap(ticket.data) ? ticket.data : (ticket.data = {});
+  const head: JsonMap = isJsonMap(data.order) ? data.order : (data.order = {});
+  Object.assign(head, { credit_pay: true, remaining: '0.00', refunded: true });
+  Object.assign(ticket, { status: 'CLOSED', pay_status: 'PAID', open: false });
+}
+
 export interface UpsertArgs {
   fields: JsonMap;
   idx: number;
@@ -158,7 +166,8 @@ export class OrderPaymentRecorder {
 
   /**
    * An approved refund's own record, added once: a record of its merchant order number already
-   * on the ticket answers its id. `build` gets the refunded record (null when it is gone).
+   * on the ticket answers its id. `build` gets the refunded record (null when it is gone). A refund
+   * of no record (by amount) has an order of its own, which its record closes.
    */
   async appendRefund(a: { orderId: string; idx: number; merchantOrderNo: string; ofRecordId: string | null; build: (original: JsonMap | null) => JsonMap }): Promise<string> {
     const t = this.target();
@@ -176,6 +185,7 @@ export class OrderPaymentRecorder {
         const rec = a.build(original);
         ensureTicketPayments(ticket).push(rec);
         id = textOf(rec.id);
+        if (a.ofRecordId === null) closeRefundOrder(ticket);
       },
       { idx: a.idx },
     );

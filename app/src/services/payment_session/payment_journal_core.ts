@@ -51,15 +51,20 @@ export interface BeginArgs {
 
 export type ReferenceAction = 'void_' | 'refund';
 
-/** A void or refund of one recorded card payment, taken on the payment's own gateway. */
+/**
+ * A void or refund of one card payment, taken on the payment's own gateway: of a recorded payment,
+ * of a charge its order never recorded, or a refund by amount of no sale.
+ */
 export interface ReferenceArgs {
   action: ReferenceAction;
   orderId: string;
   idx: number;
   dailySeq?: string | null;
-  /** The pay record voided or refunded, by id, and its gateway reference. */
-  ofRecordId: string;
+  /** The pay record voided or refunded, by id (null when there is none), and its gateway reference. */
+  ofRecordId: string | null;
   ofTransId: string;
+  /** A void of a charge no order recorded: that charge's merchant order number, whose session it marks voided. */
+  ofChargeMon?: string | null;
   /** The payment's own gateway kind (its "gw_kind"). */
   gateway: string;
   /** The voided payment's amount, or the refund's. */

@@ -55,16 +55,22 @@ export class PaymentOutcomes {
     return this.settle(txn, (r) => r.appendPayment({ fields: f, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, orderId: txn.orderId, prePayGratCents: txn.prePayGratCents }), opts);
   }
 
-  /** An approved void or refund: the void into the record it voided, the refund as its own record. */
+  /**
+   * An approved void or refund: the void into the record it voided (of a charge no order recorded,
+   * into that charge's session in the cloud), the refund as its own record.
+   */
   recordReference(txn: PaymentTxn, details: CardDetails | null, opts: RecordOpts = {}): Promise<PaymentTxn> {
     const now = this.j.now();
+    const charge = txn.action === 'void_' && (txn.ofRecordId ?? null) === null ? txn.origMerchantOrderNo : null;
     return this.settle(
       txn,
       (r) =>
-        txn.action === 'void_'
-          ? r.markVoided({ orderId: txn.orderId, idx: txn.idx, recordId: txn.ofRecordId ?? '', fields: voidFields(txn, details, now) })
-          : r.appendRefund({ orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, ofRecordId: txn.ofRecordId ?? null, build: (o) => refundRecord(txn, o, details, now) }),
-      { ...opts, transNo: opts.transNo ?? details?.transNo ?? null, raw: opts.raw ?? details?.raw ?? null },
+        charge !== null
+          ? this.j.mirror.voidCharge(txn, details?.transNo ?? null).then(() => charge)
+          : txn.action === 'void_'
+            ? r.markVoided({ orderId: txn.orderId, idx: txn.idx, recordId: txn.ofRecordId ?? '', fields: voidFields(txn, details, now) })
+            : r.appendRefund({ orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, ofRecordId: txn.ofRecordId ?? null, build: (o) => refundRecord(txn, o, details, now) }),
+      { ...opts, transNo: opts.transNo ?? details?.transNo ?? null, raw: opts.raw ?? details?.raw ?? null, ...(charge !== null ? { completeHeadless: false } : {}) },
     );
   }
 

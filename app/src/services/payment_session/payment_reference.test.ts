@@ -154,3 +154,27 @@ describe('PaymentSession: a refund of a card record', () => {
     expect(pay[1]).toMatchObject({ type: 'CREDIT', method: 'CREDIT', gw_action: 'REFUND', last4: '4242', card_type: 'VISA', gateway: 'ZUZ', ext_info: { approval_code: 'AR1' } });
   });
 });
+
+describe('PaymentSession: a refund by amount, of no record', () => {
+  const byAmount = (amountCents: number) => refArgs('refund', { orderId: 'r1', ofRecordId: null, ofTransId: '', tcpSettings: null, amountCents });
+
+  it('after a crash once sent, writes its record into its own order once and closes it; the same amount is not sent while it is unsettled', async () => {
+    const pushes: string[] = [];
+    rig = await openJournalRig({ terminal: new ScriptedTerminal('ZUZ'), pushOrder: async (id) => void pushes.push(id) });
+    await rig.tickets.put({ ...ticketFixture('r1', 0), status: 'OPEN', pay_status: 'OPEN', open: true });
+    const sent: PaymentTxn[] = [];
+    void rig.journal.reference(byAmount(500), answering('hang', sent));
+    await expect.poll(() => sent.length).toBe(1);
+    expect((await rig.journal.reference(byAmount(500), answering({ outcome: 'approved' }, sent))).kind).toBe('conflict');
+    rig.terminal.recallScript.push({ outcome: 'approved', transNo: 'RF5' });
+    const j = await restart(rig);
+    await journalUntil(j, () => j.allTxns[0].state === 'recorded');
+    expect(rig.terminal.recalls.map((t) => [t.action, t.zuzEcrRef])).toEqual([['refund', sent[0].zuzEcrRef]]);
+    expect(rig.tickets.snapshot('r1')).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false, data: { order: { remaining: '0.00', credit_pay: true, refunded: true } } });
+    expect(rig.tickets.payOf('r1').map((p) => [p.action, p.amount, p.trans_id, p.refund_of])).toEqual([['REFUND', '-5.00', 'RF5', '']]);
+    expect(pushes).toEqual(['r1']);
+    expect(sent).toHaveLength(1);
+    // Settled, it no longer answers a new refund of the amount.
+    expect((await j.reference({ ...byAmount(500), orderId: 'r2' }, answering({ outcome: 'declined', message: 'Declined' }))).kind).toBe('ok');
+  });
+});

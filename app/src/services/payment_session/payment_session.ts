@@ -139,13 +139,15 @@ export class PaymentSession extends ChangeNotifier {
   }
 
   /** A new entry in `initiated` with its number taken; nothing is written yet. */
-  private newEntry(f: Omit<PaymentTxnFields, 'enqueueSeq' | 'transNo' | 'paymentRecordId' | 'origMerchantOrderNo' | 'ccLogId' | 'storeId' | 'state' | 'recallAttempts' | 'lastError' | 'notBefore' | 'createdAt' | 'sentAt' | 'resolvedAt' | 'serverDirty' | 'resolvedViaRecall'>): PaymentTxn {
+  private newEntry(
+    f: Omit<PaymentTxnFields, 'enqueueSeq' | 'transNo' | 'paymentRecordId' | 'origMerchantOrderNo' | 'ccLogId' | 'storeId' | 'state' | 'recallAttempts' | 'lastError' | 'notBefore' | 'createdAt' | 'sentAt' | 'resolvedAt' | 'serverDirty' | 'resolvedViaRecall'> & { origMerchantOrderNo?: string | null },
+  ): PaymentTxn {
     return new PaymentTxn({
       ...f,
       enqueueSeq: ++this.core.lastSeq,
       transNo: null,
       paymentRecordId: null,
-      origMerchantOrderNo: null,
+      origMerchantOrderNo: f.origMerchantOrderNo ?? null,
       ccLogId: null,
       storeId: this.core.rec?.storeId ?? null,
       state: 'initiated',
@@ -196,6 +198,19 @@ export class PaymentSession extends ChangeNotifier {
   }
 
   /**
+   * The entry that answers this void or refund instead: of its record as `referenceFor` finds it;
+   * of an unrecorded charge, a void of that charge not declined; of no sale, a refund of the same
+   * amount still unsettled (its money may already have gone back).
+   */
+  private priorReference(a: ReferenceArgs): PaymentTxn | null {
+    if (a.ofRecordId !== null) return this.referenceFor(a.ofRecordId, a.action);
+    const chargeMon = a.ofChargeMon ?? null;
+    const unlinked = this.core.allTxns.filter((t) => t.action === a.action && (t.ofRecordId ?? null) === null && t.origMerchantOrderNo === chargeMon);
+    if (chargeMon !== null) return unlinked.find((t) => t.state !== 'declined') ?? null;
+    return unlinked.find((t) => t.isActive && t.amountCents === a.amountCents) ?? null;
+  }
+
+  /**
    * A void or refund of a recorded card payment, journalled as a sale is: the entry is durable
    * before `via` asks the terminal, settled from its answer, and after a crash by the station's
    * gateway asking the terminal about the entry's own reference. A void already journalled for
@@ -203,7 +218,7 @@ export class PaymentSession extends ChangeNotifier {
    */
   async reference(a: ReferenceArgs, via: (txn: PaymentTxn) => Promise<GatewayResult>): Promise<BeginResult> {
     this.core.requireReady();
-    const prior = this.referenceFor(a.ofRecordId, a.action);
+    const prior = this.priorReference(a);
     if (prior) return { kind: 'conflict', txn: prior };
     const slot = this.core.index.get(gateKeyOf(a.orderId, a.idx));
     if (slot?.isInFlight) return { kind: 'conflict', txn: slot };
@@ -229,6 +244,7 @@ export class PaymentSession extends ChangeNotifier {
       obligationState: null,
       ofRecordId: a.ofRecordId,
       ofTransId: a.ofTransId,
+      origMerchantOrderNo: a.ofChargeMon ?? null,
     });
     await this.open(txn, slot ?? null);
     return { kind: 'ok', txn: await this.send(txn, via) };

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../cloud/cloud_client';
-import { PaymentSessionsRepository, type PaymentSessionRow, type PaymentSessionsRemote } from '../../repos/payment_sessions_repository';
+import { PaymentSessionsRepository, type PaymentSessionRow, type PaymentSessionsRemote, type SessionVoid } from '../../repos/payment_sessions_repository';
 import { setDevLogSink } from '../../utils/log';
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import { SupabasePaymentSessionMirror } from './payment_session_mirror';
@@ -68,6 +68,9 @@ class RecordingRemote implements PaymentSessionsRemote {
     this.calls.push(row);
     await this.repo.upsert(row);
   }
+  voidSession(params: SessionVoid): Promise<void> {
+    return this.repo.voidSession(params);
+  }
 }
 
 describe('payment journal mirror', () => {
@@ -86,6 +89,27 @@ describe('payment journal mirror', () => {
     expect(remote.calls[2]).toMatchObject({ p_store_id: 's1', p_device_id: null, p_trans_no: 'T1', p_payment_record_id: txn.paymentRecordId });
     const row = (await must(alice.from('payment_sessions').select('*').eq('id', id).single())) as Record<string, unknown>;
     expect(row).toMatchObject({ store_id: 's1', state: 'recorded', amount_cents: 1250, trans_no: 'T1' });
+  });
+
+  it('marks the cloud session of a charge no order recorded voided once its void through the journal is approved', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o3'));
+    rig.journal.attach(rig.terminal, { mirror: new SupabasePaymentSessionMirror(new PaymentSessionsRepository(() => alice as unknown as CloudClient), () => '') });
+    const id = '6f1c2a8e-0000-4000-8000-000000000045';
+    const mon = id.replace(/-/g, '');
+    await rig.journal.beginAndSend({ id, merchantOrderNo: mon, orderId: 'o3', idx: -1, amountCents: 900, serverId: 'E1', station: 'ST1' });
+    await rig.journal.mirrorIdle();
+    const r = await rig.journal.reference(
+      { action: 'void_', orderId: 'o3', idx: -1, ofRecordId: null, ofTransId: 'T-1', ofChargeMon: mon, gateway: rig.terminal.name, amountCents: 900, serverId: 'E2', station: 'ST2' },
+      async () => ({ outcome: 'approved', transNo: 'V-45' }),
+    );
+    await rig.journal.mirrorIdle();
+    expect(r.txn.state).toBe('recorded');
+    const rows = (await must(alice.from('payment_sessions').select('merchant_order_no, action, state, voided_at, voided_by_station, void_trans_no').eq('store_id', 's1').in('merchant_order_no', [mon, r.txn.merchantOrderNo]))) as Record<string, unknown>[];
+    const charge = rows.find((x) => x.merchant_order_no === mon)!;
+    expect(charge).toMatchObject({ action: 'sale', voided_by_station: 'ST2', void_trans_no: 'V-45' });
+    expect(charge.voided_at).toBeTruthy();
+    expect(rows.find((x) => x.merchant_order_no === r.txn.merchantOrderNo)).toMatchObject({ action: 'void_', state: 'recorded', voided_at: null });
   });
 
   it("makes the station's mirrored sale the store's to adjust by reference, and no other store's", async () => {
@@ -124,6 +148,7 @@ describe('payment journal mirror', () => {
         if (states.length === 2) await sentGate;
         if (states.length === 3) throw new Error('offline');
       },
+      voidSession: async () => {},
     };
     rig.journal.attach(rig.terminal, { mirror: new SupabasePaymentSessionMirror(remote, () => '') });
     rig.terminal.sendScript.push('hang');

@@ -12,11 +12,17 @@ const log = taggedLog('SupabasePaymentSessionMirror');
 export interface PaymentSessionMirror {
   /** True when the cloud now holds this version of the entry. */
   upsert(txn: PaymentTxn): Promise<boolean>;
+  /** Marks the session of the charge an approved void entry voided; throws when the cloud did not take it. */
+  voidCharge(txn: PaymentTxn, voidTransNo: string | null): Promise<void>;
 }
 
 export class NoopPaymentSessionMirror implements PaymentSessionMirror {
   async upsert(): Promise<boolean> {
     return false;
+  }
+
+  voidCharge(): Promise<void> {
+    return Promise.reject(new Error('no cloud to mark the charge voided in'));
   }
 }
 
@@ -66,5 +72,9 @@ export class SupabasePaymentSessionMirror implements PaymentSessionMirror {
       log.w(`SupabasePaymentSessionMirror: upsert failed (will retry): ${errorText(e)}`);
       return false;
     }
+  }
+
+  voidCharge(txn: PaymentTxn, voidTransNo: string | null): Promise<void> {
+    return this.remote.voidSession({ p_merchant_order_no: txn.origMerchantOrderNo ?? '', p_station: txn.station || null, p_server_id: txn.serverId ?? '', p_void_trans_no: voidTransNo });
   }
 }

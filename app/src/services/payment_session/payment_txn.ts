@@ -38,6 +38,7 @@ export interface PaymentTxnFields {
   merchantOrderNo: string;
   transNo: string | null;
   paymentRecordId: string | null;
+  /** A void of a charge no order recorded: that charge's merchant order number. */
   origMerchantOrderNo: string | null;
   ccLogId: string | null;
   zuzEcrRef: string | null;

@@ -8,6 +8,7 @@ import type { GatewayResult } from '../payment_session/payment_gateway';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
 import { errorText } from '../../utils/errors';
+import { fixed2 } from '../../utils/num';
 import { cardOpError, settleCardOp } from '../../apps/ecr/models/card_op_dialog';
 import type { ReferenceJournal } from './payment_action_ports';
 
@@ -59,5 +60,7 @@ export function conflictText(txn: PaymentTxn, action: ReferenceArgs['action']): 
   if (txn.action === 'sale') return 'A card payment on this ticket is still in progress; wait for it to finish.';
   const noun = txn.action === 'void_' ? 'void' : 'refund';
   if (txn.state === 'recorded') return action === 'void_' ? 'This payment was already voided.' : `This payment's ${noun} is already recorded.`;
-  return `A ${noun} of this payment is still unconfirmed; the terminal is being asked what became of it.`;
+  // A refund by amount refunds no payment: it is named by its amount.
+  const of = txn.action === 'refund' && (txn.ofRecordId ?? null) === null ? `card refund of $${fixed2(txn.amountCents / 100)}` : `${noun} of this payment`;
+  return `A ${of} is still unconfirmed; the terminal is being asked what became of it.`;
 }

@@ -1,13 +1,16 @@
 // The store-wide repairs at the gateway that took a charge (the ZUZ terminal stamped on the
 // session, or CodePay through the cloud): what the gateway says of it (read-only), and its void
-// there, after which the cloud session is marked voided. A void changes neither the order nor
-// its pay records.
+// there through the payment journal, which marks the cloud session voided. A void changes neither
+// the order nor its pay records.
 
 import type { EcrService } from '../../ecr/models/ecr_service';
 import { codePayFailure, type CodePayCloudResult } from '../../ecr/models/codepay_cloud_helper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
+import type { ReferenceArgs } from '../../../services/payment_session/payment_journal_core';
+import { journalled } from '../../../services/payments/card_reference';
+import type { ReferenceJournal } from '../../../services/payments/payment_action_ports';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { money, type StorePaymentSession } from './store_payment_sessions';
@@ -62,56 +65,61 @@ export function codePayRecallRows(s: StorePaymentSession, r: CodePayCloudResult,
   return rows;
 }
 
-export type VoidOutcome = { kind: 'failed'; message: string } | { kind: 'voided'; markFailed: boolean };
+export type VoidOutcome =
+  | { kind: 'voided' }
+  /** The void was not sent: another void of the charge, or a charge of its ticket, answered instead. */
+  | { kind: 'answered'; message: string }
+  /** The terminal's answer was lost: the journal asks it about the void's own reference. */
+  | { kind: 'inDoubt'; message: string }
+  | { kind: 'failed'; message: string };
 
-/** Voids the charge on the terminal stamped on the session, then marks the cloud row voided. */
-export async function voidOnZuz(
+/** A CodePay void by reference: done only with status 2 (a good answer with another status voided nothing). */
+function codePayVoidResult(r: CodePayCloudResult): EcrTransactionResult {
+  const voided = r.success && (r.transStatus === null || r.transStatus === 2);
+  return { success: voided, message: voided ? (r.respMsg ?? 'Voided') : r.error || r.respMsg || 'unknown', referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
+}
+
+/**
+ * Voids a charge no order recorded at the gateway that took it (the ZUZ terminal stamped on its
+ * session, or CodePay by its trans no) through this station's payment journal: the void is
+ * journalled before the gateway is asked, settled once (the journal marks the charge's session
+ * voided), and after a crash settled by asking the terminal about the void's own reference. A
+ * void of the charge already journalled and not declined answers a second one, which is not sent.
+ */
+export async function voidChargeThroughJournal(
   s: StorePaymentSession,
   terminal: Terminal,
-  cloud: PaymentSessionAdminCloud,
+  journal: ReferenceJournal,
   station: { stationId: string | null; serverId: string | null },
 ): Promise<VoidOutcome> {
-  if (!s.transNo || !s.linkSettings) return { kind: 'failed', message: 'missing trans_no or terminal settings' };
-  let result;
+  const codePay = canQueryCodePay(s);
+  const transNo = s.transNo;
+  const link = s.linkSettings;
+  if (!transNo || (!codePay && !link)) return { kind: 'failed', message: 'missing trans_no or terminal settings' };
+  const args: ReferenceArgs = {
+    action: 'void_',
+    orderId: s.orderId ?? s.merchantOrderNo,
+    idx: s.splitIndex,
+    dailySeq: s.dailySeq,
+    ofRecordId: null,
+    ofTransId: transNo,
+    ofChargeMon: s.merchantOrderNo,
+    gateway: s.gateway,
+    amountCents: s.amountCents,
+    tcpSettings: codePay ? null : link,
+    serverId: station.serverId ?? '',
+    station: station.stationId ?? '',
+  };
+  let op;
   try {
-    result = await terminal.voidOnZuzTerminal(s.transNo, s.linkSettings);
+    op = await journalled(journal, args, async (ecrRef) =>
+      codePay ? codePayVoidResult(await terminal.voidOnCodePay(transNo).catch((e: unknown) => codePayFailure(errorText(e)))) : terminal.voidOnZuzTerminal(transNo, link!, { ecrRef }),
+    );
   } catch (e) {
+    log.e(`void of ${s.merchantOrderNo} was not journalled: ${errorText(e)}`);
     return { kind: 'failed', message: errorText(e) };
   }
-  if (!result.success) return { kind: 'failed', message: result.message };
-  return markVoided(s, result.referenceNumber ?? null, cloud, station);
-}
-
-/** Voids the charge at CodePay by its trans no, then marks the cloud row voided. */
-export async function voidOnCodePay(
-  s: StorePaymentSession,
-  terminal: Terminal,
-  cloud: PaymentSessionAdminCloud,
-  station: { stationId: string | null; serverId: string | null },
-): Promise<VoidOutcome> {
-  if (!s.transNo) return { kind: 'failed', message: 'no gateway trans_no on this session' };
-  const r = await terminal.voidOnCodePay(s.transNo).catch((e: unknown) => codePayFailure(errorText(e)));
-  // A good answer with another status is a void that did not happen.
-  if (!r.success || (r.transStatus !== null && r.transStatus !== 2)) return { kind: 'failed', message: r.error || r.respMsg || 'unknown' };
-  return markVoided(s, r.transNo, cloud, station);
-}
-
-async function markVoided(
-  s: StorePaymentSession,
-  voidTransNo: string | null,
-  cloud: PaymentSessionAdminCloud,
-  station: { stationId: string | null; serverId: string | null },
-): Promise<VoidOutcome> {
-  try {
-    await cloud.voidSession({
-      p_merchant_order_no: s.merchantOrderNo,
-      p_station: station.stationId || null,
-      p_server_id: station.serverId ?? '',
-      p_void_trans_no: voidTransNo,
-    });
-    return { kind: 'voided', markFailed: false };
-  } catch (e) {
-    log.e(`void_payment_session RPC failed (mirror not marked): ${errorText(e)}`);
-    return { kind: 'voided', markFailed: true };
-  }
+  if (op.conflict) return { kind: 'answered', message: op.result.message };
+  if (op.result.success) return { kind: 'voided' };
+  return op.result.timedOut ? { kind: 'inDoubt', message: op.result.message } : { kind: 'failed', message: op.result.message };
 }

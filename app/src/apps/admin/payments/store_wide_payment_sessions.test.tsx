@@ -6,8 +6,26 @@ import type { JsonMap } from '../../../utils/json_map';
 import { codePayFailure } from '../../ecr/models/codepay_cloud_helper';
 import type { Terminal } from './session_void';
 import { StoreWidePaymentSessions } from './store_wide_payment_sessions';
+import type { PaymentSession } from '../../../services/payment_session/payment_session';
+import { BoxTickets, journalOver, mirrorMarkingVoids, recorderTarget, ScriptedTerminal } from '../../../test_support/payment_rigs';
+import { memoryBoxes } from '../../../test_support/job_queue_rigs';
+import { ManualTime } from '../../../utils/time_source';
 
-afterEach(cleanup);
+let journals: PaymentSession[] = [];
+afterEach(() => {
+  cleanup();
+  for (const j of journals) j.dispose();
+  journals = [];
+});
+
+/** This station's payment journal in memory, its cloud mirror marking the sessions in `cloud`. */
+async function stationJournal(cloud: PaymentSessionAdminCloud): Promise<PaymentSession> {
+  const boxes = memoryBoxes();
+  const { journal } = await journalOver(boxes, new ManualTime(NOW), new ScriptedTerminal('ZUZ'), recorderTarget(new BoxTickets(await boxes.openBox('orders'))));
+  journal.attach(new ScriptedTerminal('ZUZ'), { mirror: mirrorMarkingVoids((p) => cloud.voidSession(p)) });
+  journals.push(journal);
+  return journal;
+}
 
 const NOW = new Date(2025, 2, 5, 12).getTime();
 
@@ -69,7 +87,8 @@ describe('the store-wide payment sessions', () => {
     const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
     const { cloud } = memoryCloud(rows);
     const voided: string[] = [];
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} />);
+    const journal = await stationJournal(cloud);
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
@@ -79,6 +98,7 @@ describe('the store-wide payment sessions', () => {
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(voided).toEqual(['T-1']);
     expect(rows[0]?.voided_at).toBeTruthy();
+    expect(journal.allTxns.map((x) => [x.action, x.state, x.origMerchantOrderNo])).toEqual([['void_', 'recorded', 'mon-1']]);
   });
 
   it('offers no Void of a void\'s or refund\'s own session, only its query', async () => {
@@ -103,7 +123,7 @@ describe('the store-wide payment sessions', () => {
       recallOnCodePay: async (mon, transNo) => (asked.push(`recall ${mon} ${transNo}`), found),
       voidOnCodePay: async (transNo) => (asked.push(`void ${transNo}`), { ...found, transNo: 'V-CP-1' }),
     };
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query CodePay' }));
@@ -130,7 +150,7 @@ describe('the store-wide payment sessions', () => {
     const { cloud } = memoryCloud(rows);
     const never = new Promise<never>(() => {});
     const terminal: Terminal = { voidOnZuzTerminal: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));

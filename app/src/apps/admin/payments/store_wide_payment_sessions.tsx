@@ -24,7 +24,9 @@ import { taggedLog } from '../../../utils/log';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { codePayFailure } from '../../ecr/models/codepay_cloud_helper';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
-import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
+import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidChargeThroughJournal, zuzRecallRows, type Terminal } from './session_void';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import type { ReferenceJournal } from '../../../services/payments/payment_action_ports';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/monitor_parts';
 import { PolledList } from '../widgets/polled_list';
@@ -67,6 +69,8 @@ export interface StoreWidePaymentSessionsProps {
   cloud?: PaymentSessionAdminCloud;
   /** The card terminals; the store's dispatcher when not given. */
   terminal?: Terminal | null;
+  /** The station's payment journal, which every void goes through; the process's when not given. */
+  journal?: ReferenceJournal | null;
 }
 
 type Modal =
@@ -75,7 +79,7 @@ type Modal =
   | { kind: 'recall'; session: StorePaymentSession; title: string; rows: [string, string, string?][] }
   | null;
 
-export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaymentSessionsProps) {
+export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: StoreWidePaymentSessionsProps) {
   const t = useL10n();
   const theme = useTheme();
   const { scheduler } = useWidgetEnv();
@@ -181,20 +185,24 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
 
   const voidNow = async (s: StorePaymentSession) => {
     if (!ecr) return;
-    setModal({ kind: 'busy', session: s, text: t.ps_voiding });
-    const station = { stationId: ctx.stationId, serverId: ctx.serverId };
-    // The row is marked even when the page closed during the gateway's void: a reversed charge
-    // left unmarked would still be offered for linking to its order.
-    const outcome = await (canQueryCodePay(s) ? voidOnCodePay(s, ecr, source, station) : voidOnZuz(s, ecr, source, station));
-    if (!mounted()) return;
-    if (outcome.kind === 'failed') {
+    const j = journal === undefined ? (PaymentSession.instance.isReady ? PaymentSession.instance : null) : journal;
+    if (!j) {
       setModal(null);
-      snack(`${t.ps_void_failed} ${outcome.message}`);
+      snack(`${t.ps_void_failed} the payment journal is not open on this station`);
       return;
     }
-    if (outcome.markFailed) snack(t.ps_void_not_marked);
+    setModal({ kind: 'busy', session: s, text: t.ps_voiding });
+    // The journal marks the session voided, even when the page closed during the gateway's void:
+    // a reversed charge left unmarked would still be offered for linking to its order.
+    const outcome = await voidChargeThroughJournal(s, ecr, j, { stationId: ctx.stationId, serverId: ctx.serverId });
+    if (!mounted()) return;
     void load();
-    setModal({ kind: 'voided', session: s });
+    if (outcome.kind === 'voided') {
+      setModal({ kind: 'voided', session: s });
+      return;
+    }
+    setModal(null);
+    snack(outcome.kind === 'answered' ? outcome.message : outcome.kind === 'inDoubt' ? `${t.ps_void_unconfirmed} ${outcome.message}` : `${t.ps_void_failed} ${outcome.message}`);
   };
 
   const m = modal;

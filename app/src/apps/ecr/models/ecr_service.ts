@@ -120,11 +120,11 @@ export class EcrService {
   }
 
   /** A store-wide void of a charge on the ZUZ terminal stamped on its session, whichever station took it. */
-  async voidOnZuzTerminal(transNo: string, terminalSettings: JsonMap): Promise<EcrTransactionResult> {
+  async voidOnZuzTerminal(transNo: string, terminalSettings: JsonMap, cmd: ReferenceCommand = {}): Promise<EcrTransactionResult> {
     const s = tcpSettingsFromMap(terminalSettings);
     const zuz = this.deps.zuz();
     if (!(await zuz.connectWith(s))) return ecrError(`Cannot reach the original terminal at ${s.ip}:${s.port}`);
-    return zuz.processVoid(transNo, s);
+    return zuz.processVoid(transNo, s, cmd.ecrRef ?? null);
   }
 
   /** What the ZUZ terminal at the stamped settings knows of the charge with that ECR reference; read-only. */

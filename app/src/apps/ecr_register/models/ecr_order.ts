@@ -1,11 +1,12 @@
 // The register's card operations as orders of source "ecr": a sale order made before the card
-// is charged, and a closed order that records an approved refund by amount.
+// is charged, and a refund order made before the terminal is asked for a refund by amount.
 
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { formatDateTime } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
+import { errorText } from '../../../utils/errors';
 import type { PaymentProvider } from '../../ecr/models/ecr_service';
 
 export interface EcrOrderResult {
@@ -19,6 +20,8 @@ export interface EcrOrderDeps {
     createOrder(storeId: string, overrides?: JsonMap): Promise<JsonMap>;
     editOrder(orderId: string, change: (t: JsonMap) => void): Promise<void>;
     ensureDailySeq(orderId: string): Promise<number | null>;
+    /** Drops an order this station made that never reached the cloud. */
+    discardLocalOrder(orderId: string): Promise<void>;
   };
   storeId: string;
   station(): string | null;
@@ -151,31 +154,44 @@ export class EcrOrder {
   }
 
   /**
-   * The closed order of a refund by amount. Its pay record is a CREDIT with negative amounts,
-   * as every refund record is, so a sum of approved payments never counts it as money taken.
+   * The open order a refund by amount is journalled against, made before the terminal is asked:
+   * the journal writes the refund's record into it, which closes it.
    */
-  async createEcrOrder(amountCents: string, r: EcrCardResult): Promise<EcrOrderResult | null> {
+  async createEcrRefundOrder(amountCents: number): Promise<string | null> {
     try {
-      const amount = formatAmount(amountCents);
-      const negative = (-Number(amount)).toFixed(2);
-      const declined = !r.success;
-      const status = declined ? 'DECLINED' : 'APPROVED';
+      const amount = formatAmount(String(amountCents));
       const order = await this.d.orders.createOrder(this.d.storeId, ORDER_OVERRIDES);
       const orderId = textOf(order.uuid);
       const now = formatDateTime(this.d.now());
-      const lineId = this.uuid();
-      const lineData: JsonMap = {
-        ecr_mode: 'REFUND',
-        ref_number: r.referenceNumber ?? '',
-        approval_code: r.approvalCode ?? '',
-        card_type: r.cardType ?? '',
-        masked_account: r.maskedAccount ?? '',
-        entry_mode: r.entryMode ?? '',
-      };
       await this.d.orders.editOrder(orderId, (t) => {
-        const head = appendTo(t, 'details', line({ type: 'CREDIT', status, name: `Credit Refund${declined ? ' (Declined)' : ''}  $${amount}`, lan: buildDetailDescription(r), unit_price: '0.00', data: lineData }, orderId, lineId, now));
+        const head = appendTo(t, 'details', line({ type: 'CREDIT', status: 'OPEN', name: `Credit Refund  $${amount}`, lan: '', unit_price: '0.00', data: { ecr_mode: 'REFUND' } }, orderId, this.uuid(), now));
         Object.assign(head, { sub_total: '0.00', grand_total: '0.00', balance: '0.00', remaining: '0.00', refunded: true });
+        Object.assign(t, { status: 'OPEN', pay_status: 'OPEN', open: true });
       });
+      return orderId;
+    } catch (e) {
+      writeLog('error', 'EcrOrder', `EcrOrder: createEcrRefundOrder failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`);
+      return null;
+    }
+  }
+
+  /** A register order nothing was charged or refunded on: it never leaves the station. */
+  async dropEcrOrder(orderId: string): Promise<void> {
+    try {
+      await this.d.orders.discardLocalOrder(orderId);
+    } catch (e) {
+      writeLog('error', 'EcrOrder', `EcrOrder: dropEcrOrder failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The refund's order once the terminal approved it and the journal recorded it: its line and its
+   * record (found by the journal's merchant order number) take the card the terminal read, and the
+   * order its daily number. Its record is a CREDIT with negative amounts, as every refund record
+   * is, so a sum of approved payments never counts it as money taken.
+   */
+  async completeEcrRefundOrder(orderId: string, merchantOrderNo: string, r: EcrCardResult): Promise<EcrOrderResult | null> {
+    try {
       const gw = providerLabel(this.d.provider());
       const ext: JsonMap = {
         approval_code: r.approvalCode ?? '',
@@ -185,54 +201,37 @@ export class EcrOrder {
         entry_mode: r.entryMode ?? '',
         response_message: r.message,
         raw_response: serializeRawResponse(r.rawResponse) as JsonMap | null,
+        merchant_order_no: merchantOrderNo,
       };
       const tcp = r.tcpSettings;
       if (isJsonMap(tcp)) for (const k of ['tcp_ip', 'tcp_port', 'tcp_timeout', 'tcp_comm_type']) if (tcp[k] !== undefined) ext[k] = tcp[k];
       const wlan = r.wlanSettings;
       if (wlan) Object.assign(ext, { wlan_ip: wlan.ip, wlan_port: wlan.port, wlan_app_id: wlan.appId, wlan_timeout: wlan.timeout });
-      const cashier = this.d.cashier();
-      const pay: JsonMap = {
-        type: 'CREDIT',
-        kind: 'ecr',
-        id: this.uuid(),
-        status,
-        station: this.d.station(),
-        gw_kind: gw,
-        gw_action: 'REFUND',
-        gw_status: status,
-        trans_id: r.referenceNumber ?? '',
-        last4: extractLast4(r.maskedAccount),
-        card_type: r.cardType ?? '',
-        cust_name: '',
-        msg: r.message,
-        mode: 'CREDIT',
-        action: 'REFUND',
-        method: 'CREDIT',
-        total: negative,
-        amount: negative,
-        tender: '0.00',
-        tip: '0.00',
-        cd: '0.00',
-        order_id: orderId,
-        cashier: cashier === undefined ? null : (cashier as JsonMap[string]),
-        master_id: '',
-        created_at: now,
-        entry_mode: r.entryMode ?? '',
-        ext_info: ext,
-        subs: [],
-        orig: {},
-        gateway: gw,
-      };
       await this.d.orders.editOrder(orderId, (t) => {
-        const head = appendTo(t, 'pay', pay);
-        Object.assign(head, { credit_pay: true, remaining: '0.00' });
-        if (declined) head.declined = true;
-        Object.assign(t, declined ? { status: 'DECLINED', pay_status: 'DECLINED', open: false } : { status: 'CLOSED', pay_status: 'PAID', open: false });
+        const data = isJsonMap(t.data) ? t.data : {};
+        const details = Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
+        const refundLine = details.find((d) => isJsonMap(d.data) && d.data.ecr_mode === 'REFUND');
+        if (refundLine) {
+          Object.assign(refundLine, { status: 'APPROVED', lan: buildDetailDescription(r) });
+          Object.assign(refundLine.data as JsonMap, {
+            ref_number: r.referenceNumber ?? '',
+            approval_code: r.approvalCode ?? '',
+            card_type: r.cardType ?? '',
+            masked_account: r.maskedAccount ?? '',
+            entry_mode: r.entryMode ?? '',
+          });
+        }
+        const pay = Array.isArray(data.pay) ? data.pay.filter(isJsonMap) : [];
+        const rec = pay.find((p) => textOf(p.merchant_order_no) === merchantOrderNo);
+        if (rec) {
+          Object.assign(rec, { kind: 'ecr', gw_kind: gw, gateway: gw, last4: extractLast4(r.maskedAccount), card_type: r.cardType ?? '', cust_name: '', msg: r.message, entry_mode: r.entryMode ?? '', master_id: '', subs: [], orig: {} });
+          rec.ext_info = { ...(isJsonMap(rec.ext_info) ? rec.ext_info : {}), ...ext };
+        }
       });
       const seq = await this.d.orders.ensureDailySeq(orderId);
       return { orderId, dailySeq: seq ?? -1 };
     } catch (e) {
-      writeLog('error', 'EcrOrder', `EcrOrder: Error creating order: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`);
+      writeLog('error', 'EcrOrder', `EcrOrder: completeEcrRefundOrder failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`);
       return null;
     }
   }

@@ -10,7 +10,7 @@ import { TIP_FAILED, TIP_NOT_CONFIRMED } from '../../../services/payments/post_p
 import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentSession } from '../../../services/payment_session/payment_session';
-import { journalOver, ScriptedTerminal } from '../../../test_support/payment_rigs';
+import { journalOver, journalUntil, ScriptedTerminal } from '../../../test_support/payment_rigs';
 import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
 import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps, type EcrResultProps } from './ecr_dialogs';
 import { EcrKeypadState } from './ecr_keypad_state';
@@ -32,7 +32,7 @@ const pressPrint = (then: () => void = () => {}) => ((p: EcrResultProps) => p.on
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
 
-async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: EcrRegisterDeps['journal']; granted?: boolean } = {}) {
+async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: Pick<EcrRegisterDeps['journal'], 'activeFor' | 'cancel'>; granted?: boolean } = {}) {
   w = await openSessionWorld(fakeStore({ data: { workflow: {}, users: { current_user: 'E7' } } }));
   const s = w.session;
   const host = new ScriptedUi();
@@ -61,8 +61,10 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     setPrePayTip: async () => {},
     forceUpsertOrderRemote: async (id: string) => void pushes.push(id),
     upsertOrderRemote: async (id: string) => void pushes.push(id),
+    discardLocalOrder: (id: string) => s.discardLocalOrder(id),
   };
-  ({ journal: refJournal } = await journalOver(w.tp.platform.boxes, w.time, new ScriptedTerminal('ZUZ'), { storeId: 's1', orders: s, station: () => 'st1', serverId: () => 'E7' }));
+  const gateway = new ScriptedTerminal('ZUZ');
+  ({ journal: refJournal } = await journalOver(w.tp.platform.boxes, w.time, gateway, { storeId: 's1', orders: s, station: () => 'st1', serverId: () => 'E7' }));
   const journal = refJournal;
   const actionDeps = (orderId: string): PaymentActionDeps => ({
     ui: screen.ui,
@@ -87,7 +89,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     keypad,
     orders,
     terminal,
-    journal: opts.journal ?? { activeFor: () => null, cancel: async () => {}, gatewayName: 'ZUZ' },
+    journal: opts.journal ? Object.assign(Object.create(journal) as PaymentSession, opts.journal) : journal,
     attachGateway: () => {},
     chargeContext: () => ({}) as never,
     cancelTerminal: async () => {},
@@ -102,7 +104,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     ...(opts.runCharge ? { runCharge: opts.runCharge } : {}),
   });
   const ecrOrders = () => s.all().filter((o) => o.source === 'ecr');
-  return { host, keypad, register, pushes, calls, printed, notices, orders, ecrOrders, asked };
+  return { host, keypad, register, pushes, calls, printed, notices, orders, ecrOrders, asked, journal, gateway };
 }
 
 describe('register sale', () => {
@@ -142,7 +144,7 @@ describe('register sale cancel', () => {
     const cancelled: string[] = [];
     const r = await rig({
       runCharge: () => new Promise((resolve) => (finish = () => resolve({ outcome: 'declinedClean', txn: null, payRecord: null, message: 'Cancelled' }))),
-      journal: { activeFor: () => ({ merchantOrderNo: 'M1' }) as PaymentTxn, cancel: async (m) => void cancelled.push(m), gatewayName: 'ZUZ' },
+      journal: { activeFor: () => ({ merchantOrderNo: 'M1' }) as PaymentTxn, cancel: async (m) => void cancelled.push(m) },
     });
     r.host.reply(CANCEL_PAYMENT_DIALOG, false).reply(CANCEL_PAYMENT_DIALOG, true).reply(ECR_RESULT_DIALOG, 'ok');
     for (const d of ['5', '0', '0']) r.keypad.onDigit(d);
@@ -218,6 +220,54 @@ describe('register refund by amount', () => {
     none.host.reply(PAYMENT_NOTICE_DIALOG, 'ok');
     await none.register.simpleRefund(500);
     expect(none.host.shown.map((d) => [d.kind, d.props])).toEqual([[PAYMENT_NOTICE_DIALOG.name, { title: 'Declined', text: 'No payment provider enabled. Please configure payment settings.', tone: 'error', modal: true }]]);
+  });
+});
+
+describe('register refund by amount through the payment journal', () => {
+  const noticeTexts = (r: Awaited<ReturnType<typeof rig>>) => r.host.shown.filter((d) => d.kind === PAYMENT_NOTICE_DIALOG.name).map((d) => (d.props as { text: string }).text);
+
+  it('journals the refund before the terminal is asked, under its own reference, and its record is the entry\'s', async () => {
+    const asked: [string | null, string | null][] = [];
+    const r = await rig({
+      terminal: {
+        processRefund: async (_p, _cents, _screen, cmd) => {
+          asked.push([cmd?.ecrRef ?? null, refJournal!.allTxns.find((t) => t.zuzEcrRef === cmd?.ecrRef)?.state ?? null]);
+          return approved({ cardType: 'VISA', maskedAccount: '************1234' } as JsonMap);
+        },
+      },
+    });
+    r.host.reply(ECR_RESULT_DIALOG, 'ok');
+    await r.register.simpleRefund(500);
+    const [entry] = r.journal.allTxns;
+    expect(entry).toMatchObject({ action: 'refund', state: 'recorded', amountCents: 500, ofRecordId: null, gateway: 'ZUZ', serverId: 'E7', station: 'st1' });
+    expect(asked).toEqual([[entry.zuzEcrRef, 'sent']]);
+    const [o] = r.ecrOrders();
+    expect(entry.orderId).toBe(o.uuid);
+    expect((o.data as JsonMap).pay).toEqual([expect.objectContaining({ id: entry.paymentRecordId, merchant_order_no: entry.merchantOrderNo, action: 'REFUND', amount: '-5.00', trans_id: 'R100', last4: '1234' })]);
+  });
+
+  it('leaves a refund whose answer was lost in doubt, sends the same refund tapped again nothing, and writes it once the terminal is asked about its reference', async () => {
+    const r = await rig({ terminal: { processRefund: async (_p, cents) => (r.calls.push(`refund ${cents}`), { success: false, message: 'No response', referenceNumber: null, rawResponse: null, timedOut: true }) } });
+    r.host.reply(PAYMENT_NOTICE_DIALOG, 'ok').reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.register.simpleRefund(500);
+    await r.register.simpleRefund(500);
+    expect(r.calls).toEqual(['refund 500']);
+    expect(noticeTexts(r)).toEqual([
+      'Refund status pending — the payment journal is asking the terminal what became of it. Check the Payment Sessions view before refunding again.',
+      'A card refund of $5.00 is still unconfirmed; the terminal is being asked what became of it.',
+    ]);
+    // The order of the one in doubt stays open for the journal; the second tap's is gone.
+    const [o] = r.ecrOrders();
+    expect([r.ecrOrders().length, o.status, (o.data as JsonMap).pay ?? []]).toEqual([1, 'OPEN', []]);
+    const [entry] = r.journal.allTxns;
+    expect(r.gateway.recalls.map((t) => [t.id, t.action])).toEqual([[entry.id, 'refund']]);
+    // The terminal shows the refund: asked again, the journal writes it, once, and closes its order.
+    r.gateway.recallScript.push({ outcome: 'approved', transNo: 'RF9' });
+    await r.journal.retryReconcile(entry.merchantOrderNo);
+    await journalUntil(r.journal, () => r.journal.allTxns[0].state === 'recorded');
+    const closed = w.session.getById(entry.orderId)!;
+    expect(closed).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false });
+    expect(((closed.data as JsonMap).pay as JsonMap[]).map((p) => [p.action, p.amount, p.trans_id])).toEqual([['REFUND', '-5.00', 'RF9']]);
   });
 });
 

@@ -1,5 +1,5 @@
-// What the register's submit key runs: the card sale through the payment journal, the refund by
-// amount on the station's terminal, and the void, refund and tip adjust of a chosen transaction
+// What the register's submit key runs: the card sale and the refund by amount through the payment
+// journal, and the void, refund and tip adjust of a chosen transaction
 // through the pay page's helpers. Every step checks that the page is still open.
 
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
@@ -19,7 +19,9 @@ import { shortRef } from '../../../utils/text_utils';
 import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { NO_PROVIDER, type PaymentProvider } from '../../ecr/models/ecr_service';
 import { confirmCancelPayment, PAYMENT_NOTICE_DIALOG } from '../../payments/models/payment_dialogs';
-import { GREEN, type ActionTerminal, type PaymentActionDeps } from '../../../services/payments/payment_action_ports';
+import { GREEN, type ActionTerminal, type PaymentActionDeps, type ReferenceJournal } from '../../../services/payments/payment_action_ports';
+import { journalled, type JournalledOp } from '../../../services/payments/card_reference';
+import type { ReferenceArgs } from '../../../services/payment_session/payment_journal_core';
 import { PaymentRefundHelper } from '../../../services/payments/payment_refund_helper';
 import { PaymentVoidHelper } from '../../../services/payments/payment_void_helper';
 import { processPostPayTip, writeTipOnRecord } from '../../../services/payments/post_pay_tip';
@@ -31,6 +33,10 @@ import type { EcrTransaction } from './ecr_transactions';
 export const SNACK_MS = 4000;
 const SALE_START_FAILED = 'Could not start the sale (order creation failed).';
 const SALE_IN_DOUBT = 'Payment status pending — verifying with the gateway. Check the Payment Sessions view before re-charging.';
+const REFUND_START_FAILED = 'Could not start the refund (order creation failed).';
+const REFUND_NO_JOURNAL = 'Cannot refund: the payment journal is not open on this station.';
+const REFUND_NOT_JOURNALLED = 'The refund could not be journalled on this station; nothing was sent to the terminal.';
+const REFUND_IN_DOUBT = 'Refund status pending — the payment journal is asking the terminal what became of it. Check the Payment Sessions view before refunding again.';
 export const VOID_UNSTAMPED = 'Cannot void: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
 const TIP_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
 
@@ -48,7 +54,7 @@ export interface EcrRegisterDeps extends Omit<EcrOrderDeps, 'orders' | 'provider
   orders: EcrOrders;
   /** The station's terminal services; null on a station without terminal channels. */
   terminal: (ActionTerminal & { readonly activeProvider: PaymentProvider | null }) | null;
-  journal: {
+  journal: ReferenceJournal & {
     activeFor(orderId: string, idx: number): PaymentTxn | null;
     cancel(merchantOrderNo: string): Promise<void>;
     readonly gatewayName: string | null;
@@ -205,6 +211,12 @@ export class EcrRegister {
     }
   }
 
+  /**
+   * Money back to a card with no sale behind it, journalled as every card operation is: its order
+   * is made and the refund's entry written before the terminal is asked, under the entry's own
+   * reference, so a lost answer or a crash is settled by asking the terminal about it, and the
+   * same refund tapped again while one is unsettled is not sent.
+   */
   async simpleRefund(amountCents: number): Promise<void> {
     writeLog('debug', 'EcrRegister', 'ECR Simple Refund', `amount=${amountCents} cents`);
     if (amountCents <= 0) return;
@@ -215,24 +227,53 @@ export class EcrRegister {
       await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Declined', text: NO_PROVIDER, tone: 'error', modal: true });
       return;
     }
-    const dialog = this.processing('refund', async () => {});
-    let r: EcrCardResult;
-    try {
-      r = await terminal.processRefund(new EcrPaymentContext({}), amountCents, { ui: this.d.ui, mounted: () => this.d.mounted() });
-    } catch (e) {
-      r = { success: false, message: errorText(e), referenceNumber: null, rawResponse: null, timedOut: false };
+    this.d.attachGateway();
+    const j = this.d.journal;
+    const gateway = j.gatewayName;
+    if (gateway === null) {
+      await this.notice(REFUND_NO_JOURNAL);
+      return;
     }
+    const orderId = await this.order.createEcrRefundOrder(amountCents);
     if (!this.d.mounted()) return;
+    if (!orderId) {
+      await this.notice(REFUND_START_FAILED);
+      return;
+    }
+    const args: ReferenceArgs = {
+      action: 'refund',
+      orderId,
+      idx: -1,
+      dailySeq: null,
+      ofRecordId: null,
+      ofTransId: '',
+      gateway,
+      amountCents,
+      tcpSettings: null,
+      serverId: textOf(this.d.cashier()),
+      station: this.d.station() ?? '',
+    };
+    const dialog = this.processing('refund', async () => {});
+    let op: JournalledOp | null = null;
+    try {
+      op = await journalled(j, args, (ecrRef) => terminal.processRefund(new EcrPaymentContext({}), amountCents, { ui: this.d.ui, mounted: () => this.d.mounted() }, { ecrRef }));
+    } catch (e) {
+      writeLog('error', 'EcrRegister', 'ECR Simple Refund was not journalled', e);
+    }
     dialog.close();
+    const r: EcrCardResult = op?.result ?? { success: false, message: REFUND_NOT_JOURNALLED, referenceNumber: null, rawResponse: null, timedOut: false };
+    // Nothing went back: the order made for it goes too. One in doubt stays for the journal to settle.
+    if (!r.success && (!r.timedOut || op?.conflict === true)) await this.order.dropEcrOrder(orderId);
+    if (!this.d.mounted()) return;
+    if (op?.conflict) return void (await this.notice(r.message));
+    if (r.timedOut) return void (await this.notice(REFUND_IN_DOUBT));
     let result: EcrOrderResult | null = null;
-    if (r.success) {
-      result = await this.order.createEcrOrder(String(amountCents), r);
-      if (result) {
-        try {
-          await this.d.orders.forceUpsertOrderRemote(result.orderId);
-        } catch (e) {
-          writeLog('error', 'EcrRegister', 'ECR Simple Refund: upsert failed', e);
-        }
+    if (r.success && op?.txn) {
+      result = await this.order.completeEcrRefundOrder(orderId, op.txn.merchantOrderNo, r);
+      try {
+        await this.d.orders.forceUpsertOrderRemote(orderId);
+      } catch (e) {
+        writeLog('error', 'EcrRegister', 'ECR Simple Refund: upsert failed', e);
       }
     }
     if (!this.d.mounted()) return;

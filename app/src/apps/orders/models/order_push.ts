@@ -27,6 +27,8 @@ import { overTenderDetail, type OverTender } from './over_tender';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
+/** Merges sent again after refusals at most; a payment then waits on the local copy for the next push. */
+const MERGE_SENDS = 3;
 
 export interface OrderPushDeps {
   store: OrderStore;
@@ -116,15 +118,14 @@ export class OrderPush {
       });
       const run: PushRun = { orderId, tag, send, expected, local, first, answer: first, resend: null };
       let decision = decideUpsert(input(first));
-      if (decision.kind === 'resend') {
+      // Each write that lands before the merge does refuses it again: the merge goes onto that copy.
+      for (let sent = 1; decision.kind === 'resend'; sent++) {
         const resend = (run.resend = decision.resend);
         if (resend.closeFailure) orderLog.w(`${tag} close-after-merge skipped: ${errorText(resend.closeFailure.error)}\n${stackOf(resend.closeFailure.error)}`);
-        const second = await this.sendUpsert(buildRow(orderId, resend.merged, this.d.storeId), resend.expected);
-        run.answer = pushAnswerOf(second) ?? first;
-        decision = decideUpsert({ ...input(run.answer), resend });
-        if (decision.kind !== 'merged' && !(decision.kind === 'conflict' && decision.carried)) {
-          orderLog.w(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
-        }
+        const again = await this.sendUpsert(buildRow(orderId, resend.merged, this.d.storeId), resend.expected);
+        run.answer = pushAnswerOf(again) ?? run.answer;
+        decision = decideUpsert({ ...input(run.answer), resend, mayResend: sent < MERGE_SENDS });
+        if (!again.ok && decision.kind !== 'resend') orderLog.w(`${tag} auto-merge re-drive lost race ${sent} time(s) — falling through to conflict handling`);
       }
       return this.settle(run, decision);
     });
@@ -169,7 +170,7 @@ export class OrderPush {
         payClasses: payPairClassesForTrace(plainLocal(), run.first.server),
       });
       await this.d.store.storeSynced(orderId, decision.synced);
-      this.tellOverTender(tag, r);
+      this.tellOverTender(tag, r.overTender);
       return 'ok';
     }
     const real = decision.outcome === 'stashed';
@@ -193,15 +194,19 @@ export class OrderPush {
       },
       'warn',
     );
-    await this.d.store.storeSynced(orderId, decision.synced);
-    if (decision.carried) this.tellOverTender(tag, decision.carried);
+    await this.d.store.storeSynced(orderId, decision.synced, decision.kept?.local ?? null);
+    if (decision.carried) this.tellOverTender(tag, decision.carried.overTender);
+    if (decision.kept) {
+      orderLog.w(`${tag} payments kept on the local copy for the next push: the cloud's copy changed at each merge sent`);
+      this.tellOverTender(tag, decision.kept.overTender);
+    }
     return 'conflict';
   }
 
-  private tellOverTender(tag: string, r: MergeResend): void {
-    if (!r.overTender) return;
-    orderLog.w(`${tag} over-tendered by ${r.overTender.owedCents} cents: ${overTenderDetail(r.overTender)}`);
-    this.d.onOverTender?.(r.overTender);
+  private tellOverTender(tag: string, o: OverTender | null): void {
+    if (!o) return;
+    orderLog.w(`${tag} over-tendered by ${o.owedCents} cents: ${overTenderDetail(o)}`);
+    this.d.onOverTender?.(o);
   }
 
   private traceConflict(orderId: string, sent: JsonMap, outcome: string, extra: Record<string, unknown>, level: TraceLevel = 'info'): void {

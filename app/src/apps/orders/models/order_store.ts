@@ -278,10 +278,13 @@ export class OrderStore {
 
   // ---- cache operations
 
-  /** Under the lock: the server's copy becomes the synced copy and the local copy goes. */
-  async storeSynced(orderId: string, n: JsonMap): Promise<void> {
+  /** Under the lock: the server's copy becomes the synced copy and the local copy goes, or becomes `keep`. */
+  async storeSynced(orderId: string, n: JsonMap, keep: JsonMap | null = null): Promise<void> {
     this.syncedMap.set(orderId, n);
-    await this.dropDirty(orderId);
+    if (!keep) return this.dropDirty(orderId);
+    this.dirtyMap.set(orderId, keep);
+    await this.save([orderId], [orderId]);
+    this.notify();
   }
 
   /** Under the lock: the local copy goes; both lists are saved. */

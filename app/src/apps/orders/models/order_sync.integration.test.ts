@@ -5,6 +5,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../loca
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { detailsOf } from '../../../test_support/order_sync_rigs';
+import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_repository';
 import { unsentOrderIds } from './unsent_orders';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
@@ -38,14 +39,52 @@ afterAll(async () => {
   restoreLog?.();
 });
 
-async function station(i: number, cloudOf: () => DailySeqCloud = () => clients[i] as unknown as DailySeqCloud): Promise<SessionWorld> {
-  const w = await openSessionWorld(fakeStore({ storeId: 'store-b', stationId: `st${i}` }), { cloud: cloudOf });
+async function station(i: number, cloudOf: () => DailySeqCloud = () => clients[i] as unknown as DailySeqCloud, orders?: OrdersRemote): Promise<SessionWorld> {
+  const w = await openSessionWorld(fakeStore({ storeId: 'store-b', stationId: `st${i}` }), { cloud: cloudOf, ...(orders ? { orders } : {}) });
   opened.push(w);
   return w;
 }
 
 async function cloudRow(id: string): Promise<{ data: JsonMap; version: number }> {
   return (await must(clients[0].from('order_tb').select('data, version').eq('id', id).single())) as { data: JsonMap; version: number };
+}
+
+/**
+ * The station's pushes on the cloud, with `afterRefusal` run once the cloud has refused one and
+ * before the station hears of it: whatever it writes lands between the refusal and the merge sent again.
+ */
+function refusalGap(i: number): { remote: OrdersRemote; afterRefusal: (() => Promise<void>) | null } {
+  const real = cloudOrdersRemote(() => clients[i] as unknown as OrdersCloud);
+  const gap = {
+    afterRefusal: null as (() => Promise<void>) | null,
+    remote: {
+      ...real,
+      async upsertOrderIfVersion(row: JsonMap, expected: number | null) {
+        const answer = await real.upsertOrderIfVersion(row, expected);
+        if (isJsonMap(answer) && answer.ok !== true && gap.afterRefusal) await gap.afterRefusal();
+        return answer;
+      },
+    },
+  };
+  return gap;
+}
+
+const cardPay = (mon: string, amount: string): JsonMap => ({ id: `p-${mon}`, type: 'DEBIT', merchant_order_no: mon, amount, total: amount, tip: '0.00', status: 'APPROVED', action: 'SALE', method: 'CREDIT', station: 'st0' });
+const pushedLine = (name: string) => (t: JsonMap) => void detailsOf(t).push({ id: name, type: 'DEBIT', kind: 'ITEM', name, count: '1', status: 'PLACED', unit_price: '1.00', subs: [] });
+const payMons = (o: JsonMap) => (((o.data as JsonMap).pay as JsonMap[] | undefined) ?? []).map((p) => p.merchant_order_no);
+
+/** Station A, its pushes with a gap after each refusal, takes a card payment beside a line of its own on a copy B has since changed. */
+async function paidOnAStaleCopy() {
+  const gap = refusalGap(0);
+  const a = await station(0, undefined, gap.remote);
+  const b = await station(1);
+  const id = (await a.session.createOrder('store-b', {}, { kind: 'dinein' })).uuid as string;
+  expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+  await b.session.fetchTodayAllOrders();
+  await b.session.editOrder(id, pushedLine('from-b'));
+  expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+  await a.session.editOrder(id, (t) => (pushedLine('from-a')(t), void ((t.data as JsonMap).pay = [cardPay('M1', '2.00')])));
+  return { gap, a, b, id };
 }
 
 /** A small deterministic generator, so a failing run can be repeated. */
@@ -160,6 +199,58 @@ describe('two stations on one order', () => {
     const flagged = a.session.synced.find((o) => o.uuid === id)!;
     // A's line is in the cloud, or kept in a flagged conflict for review.
     expect(names.includes('from-a') || (flagged.is_conflict === true && detailsOf(flagged.conflict as JsonMap).some((l) => l.id === 'from-a'))).toBe(true);
+  }, 60_000);
+
+  it('a payment refused with an edit the merge cannot take reaches the cloud though another station writes between the refusal and the merge sent again', async () => {
+    const { gap, a, b, id } = await paidOnAStaleCopy();
+    gap.afterRefusal = async () => {
+      gap.afterRefusal = null;
+      await b.session.editOrder(id, (t) => void (t.note = 'window seat'));
+      expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+    };
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('conflict');
+
+    const row = await cloudRow(id);
+    expect(payMons(row.data)).toEqual(['M1']);
+    expect(row.data).toMatchObject({ note: 'window seat' });
+    expect(detailsOf(row.data).map((l) => l.id)).toEqual(['from-b']);
+    // A's line waits for review; its payment is on the order, not only in the stash.
+    const flagged = a.session.synced.find((o) => o.uuid === id)!;
+    expect(flagged).toMatchObject({ is_conflict: true, version: row.version });
+    expect(detailsOf(flagged.conflict as JsonMap).map((l) => l.id)).toContain('from-a');
+    expect(payMons(flagged)).toEqual(['M1']);
+    expect(a.session.hasUnpushedPayments(id)).toBe(false);
+  }, 60_000);
+
+  it('a payment refused at every merge sent stays on the local copy and reaches the cloud with the station\'s next write', async () => {
+    const { gap, a, b, id } = await paidOnAStaleCopy();
+    // B writes after every refusal, so each merge A sends meets a newer copy.
+    let writes = 0;
+    gap.afterRefusal = async () => {
+      await b.session.editOrder(id, (t) => void (t.note = `note ${++writes}`));
+      expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+    };
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('conflict');
+    gap.afterRefusal = null;
+    expect(writes).toBeGreaterThan(1);
+    expect(payMons((await cloudRow(id)).data)).toEqual([]);
+    // Not in the cloud yet, and not only in the stash: on the order's local copy, over the newest
+    // copy A was answered with (B's last write came after it).
+    const mine = a.session.getById(id)!;
+    expect(payMons(mine)).toEqual(['M1']);
+    expect(mine).toMatchObject({ note: `note ${writes - 1}` });
+    expect(a.session.hasUnpushedPayments(id)).toBe(true);
+    expect(detailsOf(a.session.synced.find((o) => o.uuid === id)!.conflict as JsonMap).map((l) => l.id)).toContain('from-a');
+
+    // A's own next write goes up with the payment, onto B's last write.
+    await a.session.editOrder(id, (t) => void (t.table_id = 'T4'));
+    await a.session.forceUpsertOrderRemote(id);
+    const row = await cloudRow(id);
+    expect(payMons(row.data)).toEqual(['M1']);
+    expect(row.data).toMatchObject({ note: `note ${writes}` });
+    expect(a.session.hasUnpushedPayments(id)).toBe(false);
+    const flagged = a.session.synced.find((o) => o.uuid === id)!;
+    expect(row.data.table_id === 'T4' || (flagged.conflict as JsonMap).table_id === 'T4').toBe(true);
   }, 60_000);
 
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {

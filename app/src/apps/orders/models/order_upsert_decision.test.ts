@@ -61,6 +61,7 @@ function summary(d: UpsertDecision): JsonMap {
     return { kind: d.kind, expected: r.expected, addedPays: r.addedPays, closed: r.closed, closeFailed: r.closeFailure !== null, lines: names(r.merged), status: r.merged.status, audit: lastAudit(r.merged) };
   }
   const s = d.synced;
+  const kept = d.kind === 'conflict' ? d.kept : undefined;
   return {
     kind: d.kind,
     how: d.kind === 'accepted' ? d.stash : d.kind === 'conflict' ? d.outcome : null,
@@ -69,6 +70,9 @@ function summary(d: UpsertDecision): JsonMap {
     flagged: s.is_conflict === true,
     stash: names(s.conflict),
     audit: lastAudit(s),
+    ...(kept
+      ? { kept: { lines: names(kept.local), pays: ((kept.local.data as JsonMap).pay as JsonMap[]).map((p) => p.merchant_order_no), note: kept.local.note ?? null, synced: kept.local.synced } }
+      : {}),
   };
 }
 
@@ -114,8 +118,12 @@ const cases: Case[] = [
     { kind: 'merged', how: null, version: 4, open: true, flagged: false, stash: null, audit: ['conflict_auto_merged', 'serverVer=3→4 addedPays=[mon:M1] closed'] }],
   ['the payments sent alone and accepted leave the rest flagged for review', { local: local((o) => (addBurger(o), payCard(o))), synced: base, resend: { ...resend(false), paysOnly: true }, answer: accepted(order(4, payCard)) },
     { kind: 'conflict', how: 'stashed', version: 4, open: true, flagged: true, stash: ['Soda', 'Burger'], audit: ['conflict_detected', 'serverVer=3→4 carriedPays=[mon:M1] localItemsStashed=[Burger x1(PENDING)]'] }],
-  ['the merge refused again is not merged twice: the payment is stashed', { local: local(payCard), synced: base, resend: resend(false), answer: refused(order(5, (o) => void (o.note = 'patio'))) },
-    { kind: 'conflict', how: 'stashed', version: 5, open: true, flagged: true, stash: ['Soda'], audit: ['conflict_detected', 'serverVer=5'] }],
+  ['the merge refused again by a third write goes onto that copy and is sent again', { local: local(payCard), synced: base, resend: resend(false), answer: refused(order(5, (o) => void (o.note = 'patio'))) },
+    { kind: 'resend', expected: 5, addedPays: ['mon:M1'], closed: true, closeFailed: false, lines: ['Soda'], status: 'CLOSED', audit: ['payment_complete', 'auto-merge'] }],
+  ['the payments sent alone and refused again go onto the newest copy', { local: local((o) => (addBurger(o), payCard(o))), synced: base, resend: { ...resend(false), paysOnly: true }, answer: refused(order(5, (o) => void (o.note = 'patio'))) },
+    { kind: 'resend', expected: 5, addedPays: ['mon:M1'], closed: true, closeFailed: false, lines: ['Soda'], status: 'CLOSED', audit: ['payment_complete', 'auto-merge'] }],
+  ['the last merge refused: the copy is stashed and its payment stays on the local copy for the next push', { local: local((o) => (addBurger(o), payCard(o))), synced: base, resend: resend(false), mayResend: false, answer: refused(order(5, (o) => void (o.note = 'patio'))) },
+    { kind: 'conflict', how: 'stashed', version: 5, open: true, flagged: true, stash: ['Soda', 'Burger'], audit: ['conflict_detected', 'serverVer=5 localItemsStashed=[Burger x1(PENDING)]'], kept: { lines: ['Soda'], pays: ['M1'], note: 'patio', synced: false } }],
 ];
 
 describe('upsert decision', () => {

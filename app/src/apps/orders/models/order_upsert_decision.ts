@@ -12,7 +12,7 @@ import { localHasUnseenChanges } from './order_compare';
 import type { OrderSettingsDoc } from './order_context';
 import { closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
 import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
-import { overTenderDetail, overTenderOf, type OverTender } from './over_tender';
+import { carryPaymentsOnto, overTenderDetail, overTenderOf, type OverTender } from './over_tender';
 import { repriceAll } from './split_checks';
 
 /** The cloud's answer to one push: accepted or not, with its current copy and row version. */
@@ -46,9 +46,16 @@ export type SettledUpsert =
   | { kind: 'merged'; synced: JsonMap; resend: MergeResend }
   /**
    * The newer copy is taken: flagged with this station's copy, flagged with the old stash, or plainly
-   * adopted; `carried` is the payments-only merge that put this station's payments on it first.
+   * adopted; `carried` is the payments-only merge that put this station's payments on it first, and
+   * `kept` the local copy left for the next push: the newer copy with the payments no merge sent.
    */
-  | { kind: 'conflict'; synced: JsonMap; outcome: 'stashed' | 'stashKept' | 'adopted'; carried?: MergeResend };
+  | { kind: 'conflict'; synced: JsonMap; outcome: 'stashed' | 'stashKept' | 'adopted'; carried?: MergeResend; kept?: KeptPayments };
+
+/** The stashed copy's payments, left on the order's local copy (the newer copy) for the next push. */
+interface KeptPayments {
+  local: JsonMap;
+  overTender: OverTender | null;
+}
 
 export type UpsertDecision = SettledUpsert | { kind: 'resend'; resend: MergeResend };
 
@@ -61,6 +68,8 @@ export interface UpsertDecisionInput {
   answer: PushAnswer;
   /** The merge this answer answers; null for the first push. */
   resend: MergeResend | null;
+  /** A refused answer may be met with another merge; false once the push has sent its last. */
+  mayResend?: boolean;
   /** Closing rules for a merge that settles the order. */
   workflow: OrderSettingsDoc | null;
   stamp: AuditStamp;
@@ -71,12 +80,11 @@ export function shown(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
 }
 
-export function decideUpsert(i: UpsertDecisionInput & { resend: MergeResend }): SettledUpsert;
-export function decideUpsert(i: UpsertDecisionInput): UpsertDecision;
 export function decideUpsert(i: UpsertDecisionInput): UpsertDecision {
   if (i.answer.ok) return i.resend ? (i.resend.paysOnly ? paysCarried(i, i.resend) : mergeAccepted(i, i.resend)) : accepted(i);
-  if (!i.resend) {
-    // A payment never waits in a stash: when the whole copy cannot be merged, its payments still go.
+  if (i.mayResend !== false) {
+    // A payment never waits in a stash: when the whole copy cannot be merged, its payments still go,
+    // onto the newest copy however many writes landed before the merge did.
     const resend = mergeResend(i) ?? paymentsResend(i);
     if (resend) return { kind: 'resend', resend };
   }
@@ -165,6 +173,18 @@ function paysCarried(i: UpsertDecisionInput, resend: MergeResend): SettledUpsert
   return { kind: 'conflict', synced, outcome: 'stashed', carried: resend };
 }
 
+/**
+ * The payments a stash would hold that the newer copy lacks, carried onto it as the order's local
+ * copy: the stash goes to review, the payments stay on the order and go with its next push.
+ */
+function keptPayments(i: UpsertDecisionInput, local: JsonMap, server: JsonMap): KeptPayments | null {
+  const carry = carryPaymentsOnto(i.orderId, local, server);
+  if (!carry) return null;
+  if (carry.overTender) appendAuditEntry(carry.carried, i.stamp, 'over_tender', overTenderDetail(carry.overTender));
+  const kept: JsonMap = { ...carry.carried, uuid: i.orderId, synced: false, local_rev: safeInt(local.local_rev) + 1 };
+  return { local: kept, overTender: carry.overTender };
+}
+
 // Taking the server's copy is allowed only when it loses nothing of this station's.
 function conflict(i: UpsertDecisionInput): SettledUpsert {
   const { server, version } = i.answer;
@@ -172,12 +192,13 @@ function conflict(i: UpsertDecisionInput): SettledUpsert {
   const real = localHasUnseenChanges(local ? plainCopy(local) : null, server, old ? plainCopy(old) : null);
   const synced = syncedFromServer(i.orderId, server, version);
   if (real) {
+    const kept = local ? keptPayments(i, local, synced) : null;
     synced.is_conflict = true;
     if (local) synced.conflict = deepClone(local);
     const stashed = itemNamesNotInServer(local, server);
     appendAuditEntry(synced, i.stamp, 'conflict_detected', `serverVer=${shown(version)}${stashed !== '' ? ` localItemsStashed=[${stashed}]` : ''}`);
     forceOpenForConflict(synced);
-    return { kind: 'conflict', synced, outcome: 'stashed' };
+    return kept ? { kind: 'conflict', synced, outcome: 'stashed', kept } : { kind: 'conflict', synced, outcome: 'stashed' };
   }
   const oldStash = old?.is_conflict === true && isJsonMap(old.conflict) ? old.conflict : null;
   if (oldStash && localHasUnseenChanges(plainCopy(oldStash), server)) {
