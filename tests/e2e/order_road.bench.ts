@@ -267,7 +267,7 @@ async function oneRound(w: World): Promise<void> {
 /** The PIN pad waits this long after the last digit before it answers, so the digit shows. */
 const PAD_WAIT_MS = 80;
 
-/** Beyond the pad's own wait, the PIN's answer is held to 30 ms. */
+/** The taps whose aim is not 100 ms at p95. Beyond the pad's own wait, the PIN's answer is held to 30 ms. */
 const AIMS: Partial<Record<Tap, string>> = {
   'PIN to Reports dashboard': `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms`,
   'Cash to the Recall grid answering the next tap': 'aim p95 under 120 ms',
