@@ -3,14 +3,15 @@
 // 127.0.0.1. Each round takes a new dine-in order through every tap a server makes and times
 // each tap: a menu tile to its line painted on the ticket, the line's "+", Send to the kitchen
 // printer's last byte, the Recall tile to its grid of open orders, opening the order from
-// Recall, Cash to the receipt's last byte and the PIN that opens the painted Reports dashboard.
+// Recall, Cash to the receipt's last byte and to the Recall grid it goes back to answering the
+// cashier's next tap, and the PIN that opens the painted Reports dashboard.
 // Prints the median and p95 of each. A person's tap falls anywhere between two of the screen's
 // frames, so each tap waits a moment picked at random before it is timed: a tap timed at a fixed
 // delay after the step before lands at one place in the frame, and a sitting's figure moves with
 // that place. Every other round taps at a person's pace instead, 300 ms to 1 s after the step
 // before: a cashier's tap finds the page idle, where a quick tap finds it still drawing.
 import { afterAll, bench, describe } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { bigMenu, seedBusyDay } from './busy_day';
@@ -22,7 +23,7 @@ const ORDERS = 2_000;
 const ROUNDS = 100;
 const STORE = { org: 'Road Group', id: 'road-noodles', name: 'Road Noodles' };
 const OWNER = 'road@example.com';
-const TAPS = ['menu tile', '"+"', 'Send to kitchen print', 'Recall tile to its grid', 'open from Recall', 'Cash to receipt print', 'PIN to Reports dashboard'] as const;
+const TAPS = ['menu tile', '"+"', 'Send to kitchen print', 'Recall tile to its grid', 'open from Recall', 'Cash to receipt print', 'Cash to the Recall grid answering the next tap', 'PIN to Reports dashboard'] as const;
 type Tap = (typeof TAPS)[number];
 const PACES = ['quick', 'person'] as const;
 type Pace = (typeof PACES)[number];
@@ -30,6 +31,8 @@ const PACE_LABEL: Record<Pace, string> = { quick: 'quick taps', person: "at a pe
 const samples = new Map<Pace, Map<Tap, number[]>>(PACES.map((p) => [p, new Map(TAPS.map((t) => [t, []]))]));
 /** The PIN's last digit to the dashboard drawn, before the frame that shows it. */
 const pinDrawn = new Map<Pace, number[]>(PACES.map((p) => [p, []]));
+/** Cash to the frame after the Recall grid came back, before the next tap on it was answered. */
+const recallShown = new Map<Pace, number[]>(PACES.map((p) => [p, []]));
 const paceOf = (r: number): Pace => (r % 2 === 0 ? 'quick' : 'person');
 /**
  * The screen draws a frame every 1/60 s: a quick tap comes at a moment picked at random within
@@ -147,25 +150,72 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
   return ms;
 }
 
+/**
+ * Taps Cash and answers the time from the tap to the frame after the Recall grid came back, and to
+ * the frame after the cashier's next tap on it was answered: a tap made as the grid is shown waits
+ * for whatever the page still runs, so it is queued at a tap's priority when the frame that shows
+ * the grid is drawn, and answered with the frame after it ran.
+ */
+async function cashToRecall(el: ElementHandle): Promise<{ shown: number; answered: number }> {
+  const ms = await el.evaluate(
+    (node) =>
+      new Promise<{ shown: number; answered: number }>((resolve, reject) => {
+        const frameAfter = (then: (at: number) => void) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now() - t0)));
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error('the Recall grid did not come back'));
+        }, 30_000);
+        const obs = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="recall-page"] [data-testid="recall-tile"]') === null) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          let shown = 0;
+          frameAfter((at) => (shown = at));
+          // The frame that shows the grid is where the cashier sees it and taps again.
+          requestAnimationFrame(() => {
+            const tap = () => frameAfter((answered) => resolve({ shown, answered }));
+            const s = (globalThis as { scheduler?: { postTask(fn: () => void, o: { priority: string }): Promise<void> } }).scheduler;
+            if (s) void s.postTask(tap, { priority: 'user-blocking' });
+            else setTimeout(tap, 0);
+          });
+        });
+        obs.observe(document.body, { subtree: true, childList: true });
+        const t0 = performance.now();
+        (node as HTMLElement).click();
+      }),
+  );
+  // A handle left open keeps its node alive, and with it the whole screen it was on.
+  await el.dispose();
+  return ms;
+}
+
 /** The cash drawer's kick, which the receipt printer passes on: ESC p and its two pulse times. */
 const drawerKick = (bytes: Uint8Array): boolean => bytes.length === 5 && bytes[0] === 0x1b && bytes[1] === 0x70;
 
 /**
- * Clicks the element and answers the time from the click to the last byte of the printer's next
- * print that is not a drawer kick (Cash opens the drawer through the receipt printer first).
+ * From now, the time to the last byte of the printer's next print that is not a drawer kick (Cash
+ * opens the drawer through the receipt printer first).
  */
+function nextPrint(printer: FakePrinter): () => Promise<number> {
+  const before = printer.prints.length;
+  const t0 = performance.now();
+  const printed = () => printer.prints.slice(before).find((p) => !drawerKick(p.bytes));
+  return async () => {
+    for (let n = before + 1; !printed(); n++) {
+      await Promise.race([printer.waitForPrints(n), new Promise((_, reject) => setTimeout(() => reject(new Error('no print')), 30_000))]);
+    }
+    return printed()!.closedAt - t0;
+  };
+}
+
+/** Clicks the element and answers the time from the click to the last byte of the printer's next print. */
 async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Promise<number> {
   await anyMoment();
   const el = await target.elementHandle({ timeout: 30_000 });
-  const before = printer.prints.length;
-  const t0 = performance.now();
+  const printed = nextPrint(printer);
   await el.evaluate((node) => (node as HTMLElement).click());
   await el.dispose();
-  const printed = () => printer.prints.slice(before).find((p) => !drawerKick(p.bytes));
-  for (let n = before + 1; !printed(); n++) {
-    await Promise.race([printer.waitForPrints(n), new Promise((_, reject) => setTimeout(() => reject(new Error('no print')), 30_000))]);
-  }
-  return printed()!.closedAt - t0;
+  return printed();
 }
 
 async function oneRound(w: World): Promise<void> {
@@ -188,8 +238,14 @@ async function oneRound(w: World): Promise<void> {
   took('open from Recall', (await tapInPage(page, tile, 'order open', true)).shown);
   await page.getByRole('button', { name: /^Pay \$/ }).click();
   await page.getByTestId('pay-panel').waitFor();
-  took('Cash to receipt print', await tapToPrint(page, page.getByRole('button', { name: 'Cash', exact: true }), w.receipt));
-  await page.getByTestId('recall-page').waitFor();
+  // One Cash tap: its receipt's last byte, and the Recall grid the cashier is taken back to.
+  await anyMoment();
+  const cash = await page.getByRole('button', { name: 'Cash', exact: true }).elementHandle({ timeout: 30_000 });
+  const printed = nextPrint(w.receipt);
+  const back = await cashToRecall(cash);
+  took('Cash to receipt print', await printed());
+  took('Cash to the Recall grid answering the next tap', back.answered);
+  recallShown.get(pace)!.push(back.shown);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await home(page);
 
@@ -211,14 +267,21 @@ async function oneRound(w: World): Promise<void> {
 /** The PIN pad waits this long after the last digit before it answers, so the digit shows. */
 const PAD_WAIT_MS = 80;
 
+/** The taps whose aim is not 100 ms at p95. Beyond the pad's own wait, the PIN's answer is held to 30 ms. */
+const AIMS: Partial<Record<Tap, string>> = {
+  'PIN to Reports dashboard': `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms`,
+  'Cash to the Recall grid answering the next tap': 'aim p95 under 120 ms',
+};
+
 afterAll(async () => {
   for (const pace of PACES) {
     for (const [tap, list] of samples.get(pace)!) {
       if (list.length === 0) continue;
-      // Beyond the pad's own wait, the PIN's answer is held to 30 ms.
-      const aim = tap === 'PIN to Reports dashboard' ? `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms` : 'aim p95 under 100 ms';
+      const aim = AIMS[tap] ?? 'aim p95 under 100 ms';
       printFigure(`order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu, ${PACE_LABEL[pace]}: ${tap} ${medianAndP95(list)} over ${list.length} taps (${aim})`);
     }
+    const shown = recallShown.get(pace)!;
+    if (shown.length > 0) printFigure(`order road in Chromium, ${PACE_LABEL[pace]}: Cash to the Recall grid shown, before the next tap on it is answered: ${medianAndP95(shown)}`);
     const drawn = pinDrawn.get(pace)!;
     if (drawn.length > 0) printFigure(`order road in Chromium, ${PACE_LABEL[pace]}: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${medianAndP95(drawn)}`);
   }
@@ -245,7 +308,7 @@ describe('order road in Chromium', () => {
       time: 0,
       warmupTime: 0,
       setup: (_task, mode) => {
-        if (mode === 'run') for (const list of [...[...samples.values()].flatMap((m) => [...m.values()]), ...pinDrawn.values()]) list.length = 0;
+        if (mode === 'run') for (const list of [...[...samples.values()].flatMap((m) => [...m.values()]), ...pinDrawn.values(), ...recallShown.values()]) list.length = 0;
       },
     },
   );

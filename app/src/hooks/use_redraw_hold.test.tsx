@@ -41,7 +41,9 @@ describe('useRedrawHold', () => {
     const c = mount();
     act(() => c.bump());
     expect(shown()).toBe('1');
-    const release = hold!.hold();
+    // What runs as the hold ends sees the page as it was, before it is drawn again.
+    const ran: string[] = [];
+    const release = hold!.hold(() => ran.push(`before the draw, showing ${shown()}`));
     const before = draws;
     act(() => {
       c.bump();
@@ -51,6 +53,7 @@ describe('useRedrawHold', () => {
     expect([shown(), draws]).toEqual(['1', before]);
     act(() => release());
     expect(shown()).toBe('4');
+    expect(ran).toEqual(['before the draw, showing 1']);
     const after = draws;
     // Ended once: a second call neither draws nor ends a later hold.
     const next = hold!.hold();
@@ -59,14 +62,16 @@ describe('useRedrawHold', () => {
     expect([shown(), draws]).toEqual(['4', after]);
     act(() => next());
     expect(shown()).toBe('5');
+    expect(ran).toHaveLength(1);
     act(() => c.bump());
     expect(shown()).toBe('6');
   });
 
   it('does nothing for a hold asked while one is on, and never draws a page that was left', () => {
     const c = mount();
-    const release = hold!.hold();
-    const inner = hold!.hold();
+    const ran: string[] = [];
+    const release = hold!.hold(() => ran.push('outer'));
+    const inner = hold!.hold(() => ran.push('inner'));
     act(() => c.bump());
     act(() => inner());
     expect(shown()).toBe('0');
@@ -74,5 +79,6 @@ describe('useRedrawHold', () => {
     act(() => release());
     act(() => c.bump());
     expect(shown()).toBe('0');
+    expect(ran).toEqual([]);
   });
 });

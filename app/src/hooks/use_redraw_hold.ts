@@ -10,10 +10,10 @@ export interface RedrawHold {
   version(): number;
   /**
    * Stops the page's redraws for the holder's changes, unless a hold is on already (then the
-   * answer does nothing). The answer ends the hold once and draws the page again, unless it was
-   * left meanwhile.
+   * answer does nothing). The answer ends the hold once and draws the page again, first running
+   * `beforeRedraw`, unless the page was left meanwhile.
    */
-  hold(): () => void;
+  hold(beforeRedraw?: () => void): () => void;
   /** The page is being left: it is not drawn again for the holder's changes. */
   leave(): void;
 }
@@ -25,17 +25,21 @@ export function useRedrawHold(holder: Listenable & { readonly version: number })
   const [, redraw] = useState(0);
   const version = useCallback(() => heldAt.current ?? holder.version, [holder]);
   useListenableValue(holder, version);
-  const hold = useCallback(() => {
-    if (heldAt.current !== null) return () => {};
-    heldAt.current = holder.version;
-    let ended = false;
-    return () => {
-      if (ended || left.current) return;
-      ended = true;
-      heldAt.current = null;
-      redraw((n) => n + 1);
-    };
-  }, [holder]);
+  const hold = useCallback(
+    (beforeRedraw?: () => void) => {
+      if (heldAt.current !== null) return () => {};
+      heldAt.current = holder.version;
+      let ended = false;
+      return () => {
+        if (ended || left.current) return;
+        ended = true;
+        beforeRedraw?.();
+        heldAt.current = null;
+        redraw((n) => n + 1);
+      };
+    },
+    [holder],
+  );
   const leave = useCallback(() => {
     left.current = true;
     heldAt.current ??= holder.version;

@@ -15,9 +15,12 @@ class MemoryOrders implements CompletionOrders {
     const o = deepClone(this.order);
     return idx < 0 ? o : ((o.splits as JsonMap[])[idx] ?? null);
   }
+  /** Each write: the order's status and audit entries as it left them. */
+  readonly writes: string[] = [];
   async editOrder(_id: string, change: (t: JsonMap) => void, opts: { idx?: number } = {}): Promise<void> {
     const idx = opts.idx ?? -1;
     change(idx < 0 ? this.order : (this.order.splits as JsonMap[])[idx]);
+    this.writes.push(`${String(this.order.status)}: ${this.audit.map((a) => a.op).join(', ')}`);
   }
   appendAudit(order: JsonMap, op: string, detail: string | null = null): void {
     const audit = Array.isArray(order.audit) ? order.audit : [];
@@ -68,6 +71,8 @@ describe('OrderCompletionService', () => {
     expect(await w.service.onOrderFullyPaid('o1', -1, 'cash')).toBeNull();
     expect(w.orders.order).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false });
     expect(w.orders.audit).toEqual([{ op: 'payment_complete' }, { op: 'giftcard_fulfill', detail: '1 fulfilled' }, { op: 'coupon_redeem', detail: '1 redeemed' }]);
+    // Closed and stamped in one write.
+    expect(w.orders.writes[0]).toBe('CLOSED: payment_complete');
     expect(w.jobs).toEqual([{ orderId: 'o1', op: 'paid', idx: -1 }]);
     expect(w.loads).toEqual(['ACTIVATE 6012000011112222 25']);
     expect(w.redeemed).toEqual(['SAVE5']);

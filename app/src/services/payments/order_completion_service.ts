@@ -62,12 +62,20 @@ export class OrderCompletionService {
     const { orders } = this.d;
     const workflow = this.d.workflow();
     const open = keepTicketOpen(workflow);
-    await orders.editOrder(orderId, (t) => closeTicket(t, open), { idx });
     const split = idx !== -1;
-    const ignoreZeroMaster = autoCloseZeroMaster(workflow);
-    const orderPaid = !split || isOrderFullyPaid(orders.snapshot(orderId), { ignoreZeroMaster });
     const detail = [split ? `[split ${idx + 1}]` : '', opts.recoveredHeadless === true ? 'auto-recovery' : ''].filter((p) => p !== '').join(' ');
-    await orders.editOrder(orderId, (o) => orders.appendAudit(o, orderPaid ? 'payment_complete' : 'split_payment_complete', detail || null));
+    let orderPaid = true;
+    if (split) {
+      await orders.editOrder(orderId, (t) => closeTicket(t, open), { idx });
+      orderPaid = isOrderFullyPaid(orders.snapshot(orderId), { ignoreZeroMaster: autoCloseZeroMaster(workflow) });
+      await orders.editOrder(orderId, (o) => orders.appendAudit(o, orderPaid ? 'payment_complete' : 'split_payment_complete', detail || null));
+    } else {
+      // The whole order is closed and stamped in one write: the cashier's next screen waits for it.
+      await orders.editOrder(orderId, (o) => {
+        closeTicket(o, open);
+        orders.appendAudit(o, 'payment_complete', detail || null);
+      });
+    }
     await this.enqueuePaid(orderId, idx);
     let rootClosed = !split;
     if (split && orderPaid) {

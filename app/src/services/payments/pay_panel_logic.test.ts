@@ -199,20 +199,28 @@ describe('PayPanelLogic tenders', () => {
     expect(r.logic.payInProgress).toBe(false);
   });
 
-  it("holds the page's draws from before the cash is stored until the spinner goes, and lets them go once before telling the page", async () => {
+  it.each([
+    // The page of a paid order is left on the event: drawn before it, it only held up the next page.
+    ['paid with nothing more to show: after the page is told', 3000, {}, 'let go: order CLOSED, 0 dialog(s) up, 1 event(s)'],
+    ['paid with the confirmation to show: before it shows', 3000, { post_confirm: true }, 'let go: order CLOSED, 0 dialog(s) up, 0 event(s)'],
+    ['paid in part: once the payment is done, with no event', 1000, {}, 'let go: order PENDING, 0 dialog(s) up, 0 event(s)'],
+  ])("holds the page's draws from before the cash is stored and lets them go once, %s", async (_when, cents, workflow, letGo) => {
     const log: string[] = [];
     const events: JsonMap[][] = [];
     const r = await rig({
+      workflow,
       holdRedraws: () => {
         log.push(`held with ${pays(w.order()).length} payment(s)`);
         return () => log.push(`let go: order ${String(w.order().status)}, ${w.ui.open.length} dialog(s) up, ${events[0]?.length ?? 0} event(s)`);
       },
     });
     events.push(r.events);
-    r.logic.state.setCustPayCents(3000);
+    w.ui.reply(PAYMENT_CONFIRM_DIALOG, 'ok');
+    r.logic.state.setCustPayCents(cents);
     await r.logic.handlePay('cash');
-    expect(log).toEqual(['held with 0 payment(s)', 'let go: order CLOSED, 1 dialog(s) up, 0 event(s)']);
-    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+    expect(log).toEqual(['held with 0 payment(s)', letGo]);
+    expect(pays(w.order())).toHaveLength(1);
+    expect(w.ui.open).toEqual([]);
   });
 
   it('offers the guest a receipt on a handheld instead of the confirmation, then tells the page', async () => {

@@ -41,13 +41,20 @@ import type { PaymentHolds } from './payment_holds';
 
 const log = taggedLog('PayPanelLogic');
 
-/** The spinner's handle that first lets the page's held redraws go, once. */
-function releasingOnDismiss(spinner: ProcessingHandle, release: (() => void) | undefined): ProcessingHandle {
-  if (!release) return spinner;
-  let held = true;
+/**
+ * The spinner over a tender and the page's redraws held under it: `dismiss` lets the redraws go
+ * (once) and closes the spinner; `uncover` only closes the spinner.
+ */
+interface TenderCover extends ProcessingHandle {
+  uncover(): void;
+}
+
+function releasingOnDismiss(spinner: ProcessingHandle, release: (() => void) | undefined): TenderCover {
+  let held = release !== undefined;
   return {
+    uncover: () => spinner.dismiss(),
     dismiss: () => {
-      if (held) release();
+      if (held) release?.();
       held = false;
       spinner.dismiss();
     },
@@ -156,7 +163,7 @@ export interface PayPanelDeps {
 export interface PostPayOptions {
   cashierDriven?: boolean;
   completionAlreadyDone?: boolean;
-  dismissProcessing?: ProcessingHandle | null;
+  dismissProcessing?: (ProcessingHandle & Partial<TenderCover>) | null;
 }
 
 export class PayPanelLogic {
@@ -346,7 +353,8 @@ export class PayPanelLogic {
     if (textOf(record.status).toUpperCase() !== 'APPROVED') return;
     const spinner = this.d.mounted() ? showProcessingPaymentDialog(this.d.ui) : null;
     // Under the spinner the page is not drawn for each change the payment makes on the way to the
-    // drawer and the receipt, which waited for those draws; it is drawn once, as the spinner goes.
+    // drawer and the receipt, which waited for those draws; it is drawn once, when the payment's
+    // last steps are done with it (see postPaySideEffects).
     const processing = spinner ? releasingOnDismiss(spinner, this.d.holdRedraws?.()) : null;
     try {
       await this.d.orders.editOrder(
@@ -441,7 +449,13 @@ export class PayPanelLogic {
       const t = this.ticket();
       if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
     }
-    o.dismissProcessing?.dismiss();
+    // The spinner goes. The page under it is drawn before anything else shows on it, else only
+    // after the payment's event: that leaves the page of a paid order, and drawing the page first
+    // only held up the next one.
+    const cover = o.dismissProcessing;
+    if (cover?.uncover) cover.uncover();
+    else cover?.dismiss();
+    const drawPage = () => cover?.dismiss();
     if (!d.mounted()) {
       TraceService.instance.trace('postpay.context_unmounted', {
         level: 'warn',
@@ -455,6 +469,7 @@ export class PayPanelLogic {
     const tapToPay = isTapToPayRecord(record);
     // Where the guest gets the receipt offer, it replaces the confirmation.
     if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true && !this.receiptDialogWillShow(tapToPay)) {
+      drawPage();
       const t = this.ticket();
       const closeOnReceipt = d.paymentSetting('receipt_close_dialog') === true;
       const answer = await d.ui.showDialog(PAYMENT_CONFIRM_DIALOG, {
@@ -472,14 +487,26 @@ export class PayPanelLogic {
       log.i(`PayPanelLogic: confirm dialog returned "${answer ?? ''}" (order=${d.orderId}, method=${textOf(record.method)}, fullyPaid=${ticketPaid}, mounted=${d.mounted()})`);
       if (answer === 'receipt') spawn('PayPanel.receipt', this.receiptAction(method, hadGateway));
     }
-    if (this.handheldFlow && method === 'credit_card' && d.mounted()) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), o.cashierDriven === true);
+    if (this.handheldFlow && method === 'credit_card' && d.mounted()) {
+      drawPage();
+      await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), o.cashierDriven === true);
+    }
     const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });
     const orderPaid = ticketPaid && (d.idx === -1 || isOrderFullyPaid(d.orders.snapshot(d.orderId), { ignoreZeroMaster }));
     // The ticket's receipt, not one payment's slip: the guest may have paid in several parts.
-    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(null));
-    if (d.handheldPay === true && d.paymentSetting('mobile_protected_mode') === true && orderPaid && d.mounted()) await this.protectedGate();
-    if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
-    if (!ticketPaid) return;
+    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) {
+      drawPage();
+      await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(null));
+    }
+    if (d.handheldPay === true && d.paymentSetting('mobile_protected_mode') === true && orderPaid && d.mounted()) {
+      drawPage();
+      await this.protectedGate();
+    }
+    if (giftCardFailures > 0 && d.mounted()) {
+      drawPage();
+      this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
+    }
+    if (!ticketPaid) return drawPage();
     const op = orderPaid ? 'payment_complete' : 'split_payment_complete';
     const master = d.idx === -1;
     const root = master ? null : d.orders.snapshot(d.orderId);

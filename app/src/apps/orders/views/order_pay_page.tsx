@@ -138,16 +138,11 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const body = controller.body();
   const logicRef = useRef<PayPanelLogic | null>(null);
   // The panel's balance follows the page's draw. A hold on the draws hands it over as the hold
-  // ends, for what the payment's last steps read before the page is drawn again.
+  // ends, for what the payment's last steps read before the page is drawn again; a page left
+  // meanwhile is not drawn again, and neither is its panel.
   const holdRedraws = useMemo(() => {
     if (!redraws) return undefined;
-    return () => {
-      const release = redraws.hold();
-      return () => {
-        takeBalance(logicRef.current, balanceOf(controller.body()));
-        release();
-      };
-    };
+    return () => redraws.hold(() => takeBalance(logicRef.current, balanceOf(controller.body())));
   }, [redraws, controller]);
   const logic = useMemo(
     () =>

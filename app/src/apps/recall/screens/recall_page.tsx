@@ -6,7 +6,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Fab, Typography, useMediaQuery } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useListenable } from '../../../hooks/use_listenable';
+import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
 import { useScanner } from '../../../hooks/use_scanner';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { cloudReceiptLookup } from '../../../repos/orders_repository';
@@ -82,9 +82,17 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const orders = objects.find(storeOrdersKey) ?? null;
   const theme = objects.get(themeNotifierKey);
   const l10n = objects.find(storeLocalizationKey);
-  useListenable(orders ?? undefined);
-  useListenable(PrintQueue.instance);
-  useListenable(PaymentSession.instance);
+  // The page shows a few figures of these busy holders, and is drawn again only when one changes:
+  // the live pane follows the orders itself, and a paid order's receipt and push, landing while
+  // the page first shows, would draw all of it again for each step.
+  const dirty = useListenableValue(orders, () => orders?.dirtyCount ?? 0);
+  const offlineCount = useListenableValue(orders, () => orders?.offlineOrders.length ?? 0);
+  const outOfSync = useListenableValue(orders, () => orders?.isOutOfSync === true);
+  const prints = useListenableValue(PrintQueue.instance, () => {
+    const s = PrintQueue.instance.computeStats();
+    return s.failed + s.dead + s.unconfirmed;
+  });
+  const payments = useListenableValue(PaymentSession.instance, () => PaymentSession.instance.stats.active);
   useListenable(LocalPrefs.changes);
   const jobs = useJobProblems();
   const narrow = useMediaQuery('(max-width:599.95px)');
@@ -124,12 +132,6 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     };
   }, []);
 
-  const prints = (() => {
-    const s = PrintQueue.instance.computeStats();
-    return s.failed + s.dead + s.unconfirmed;
-  })();
-  const dirty = orders?.dirtyCount ?? 0;
-  const payments = PaymentSession.instance.stats.active;
   const liveLabel = l10n?.localizations.recall_live ?? 'Live';
   const tabs = useMemo(() => visibleTabs({ dirty, jobs, prints, payments }, liveLabel), [dirty, jobs, prints, payments, liveLabel]);
   // A tab that emptied goes away; the page goes back to Live.
@@ -138,9 +140,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   }, [tabs, tab]);
 
   const offlineMode = LocalPrefs.getOfflineMode();
-  const offlineCount = orders?.offlineOrders.length ?? 0;
   const canRecover = tab === 'offline' && !offlineMode && offlineCount > 0 && !!orders;
-  const outOfSync = orders?.isOutOfSync === true;
   const sortUp = tab === 'search' ? searchAsc : liveAsc;
 
   const snack = (text: string, ms?: number) => screen?.ui.showSnack({ text, durationMs: ms ?? 3000 });
