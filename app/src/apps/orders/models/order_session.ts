@@ -96,9 +96,10 @@ export class OrderSession extends BaseOrderSession {
       replaceOrder: (id, order) => this.replaceOrder(id, order),
       push: (id) => this.forceUpsertOrderRemote(id),
       onOverTender: opts.onOverTender,
+      onOffCheck: opts.onOffCheck,
     });
     this.day = new OrderDayLoad({ store, remote, storeId, storeContext, clock, offlineMode });
-    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender });
+    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender, onOffCheck: opts.onOffCheck });
     this.hold = new OrderHoldTimer({ store, storeContext, clock, scheduler, editOrder, snapshot, release: this.kitchenRelease(opts.sendToKitchen ?? null) });
   }
 
