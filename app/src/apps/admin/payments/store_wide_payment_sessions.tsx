@@ -30,6 +30,7 @@ import { orderSessionKey } from '../../orders/models/order_session';
 import { paymentActionDeps } from '../../../services/payments/payment_record_actions';
 import { PaymentVoidHelper } from '../../../services/payments/payment_void_helper';
 import type { JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import type { ReferenceJournal } from '../../../services/payments/payment_action_ports';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -181,6 +182,11 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     setModal({ kind: 'recall', session: s, title: t.ps_codepay_recall_title, rows: codePayRecallRows(s, r, t) });
   };
 
+  const voidedOnOrder = (s: StorePaymentSession) => {
+    const r = recordedCharge(s, objects.find(orderSessionKey) ?? null);
+    return r.kind === 'here' && textOf(r.record.action).toUpperCase() === 'VOID';
+  };
+
   const startVoid = (s: StorePaymentSession) => {
     const recorded = recordedCharge(s, objects.find(orderSessionKey) ?? null);
     if (recorded.kind !== 'unrecorded') {
@@ -302,7 +308,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
             {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
             {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
             {ecr && canQueryCodePay(m.session) && <Button startIcon={<CloudIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_codepay}</Button>}
-            {ecr && isCharge(m.session) && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && (
+            {ecr && isCharge(m.session) && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && !voidedOnOrder(m.session) && (
               <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
             )}
             <Button onClick={() => setModal(null)}>{t.close}</Button>
