@@ -59,6 +59,19 @@ function zuzTerminal(voidOnZuzTerminal: Terminal['voidOnZuzTerminal']): Terminal
 
 const row = (over: JsonMap): JsonMap => ({ id: 'p1', merchant_order_no: 'mon-1', created_at: '2025-03-05T15:00:00Z', gateway: 'CODEPAY_WLAN', action: 'SALE', state: 'unresolved', amount_cents: 1250, tip_cents: 0, split_index: -1, daily_seq: '12', order_id: 'o1', ...over });
 
+/** The page over one ZUZ charge's session (`over` its fields), its details open and Void tapped; the terminal voids and records what it voided. */
+async function voidTappedOnZuzCharge(over: JsonMap) {
+  const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } }, ...over })];
+  const { cloud } = memoryCloud(rows);
+  const voided: string[] = [];
+  const journal = await stationJournal(cloud);
+  await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>);
+  await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+  fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+  return { rows, voided, journal };
+}
+
 describe('the store-wide payment sessions', () => {
   it('links an approved charge its order lacks, once, and then offers no link', async () => {
     const rows = [row({ gateway_raw: { response_code: '000', trans_no: 'T-1' } }), row({ id: 'p2', merchant_order_no: 'mon-2', state: 'recorded', created_at: '2025-03-05T16:00:00Z' })];
@@ -85,14 +98,7 @@ describe('the store-wide payment sessions', () => {
   });
 
   it('voids a ZUZ charge on its terminal after asking, and marks the session voided', async () => {
-    const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
-    const { cloud } = memoryCloud(rows);
-    const voided: string[] = [];
-    const journal = await stationJournal(cloud);
-    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>);
-    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
-    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({});
     const ask = await screen.findByRole('dialog');
     expect(within(ask).getByText('Terminal: 10.0.0.5:10009')).toBeTruthy();
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
@@ -103,15 +109,7 @@ describe('the store-wide payment sessions', () => {
   });
 
   it('refuses the Void of a charge recorded on an order this station does not hold, naming the order, and asks no terminal', async () => {
-    const tcp = { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } };
-    const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', state: 'recorded', payment_record_id: 'pay-1', split_index: 1, gateway_raw: tcp })];
-    const { cloud } = memoryCloud(rows);
-    const voided: string[] = [];
-    const journal = await stationJournal(cloud);
-    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>);
-    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
-    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({ state: 'recorded', payment_record_id: 'pay-1', split_index: 1 });
     expect(await screen.findByText('Cannot void here: this charge is recorded on its order. Void it from the pay screen of order # 12 / split 2')).toBeTruthy();
     expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
   });
