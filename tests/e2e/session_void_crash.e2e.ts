@@ -3,6 +3,7 @@
 // sale (before the page heard its answer), then started again on its folder. The void went through
 // the station's payment journal: on restart the journal asks the terminal about the void's own
 // reference and marks the charge's cloud session voided, once, and the page offers no second Void.
+// A charge its order recorded is voided there as the pay screen voids its record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,8 @@ import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { PaymentSessionsRepository } from '../../app/src/repos/payment_sessions_repository';
 import { expectDayReconciled } from './day_reconciliation';
 import { KillSwitch, openWatchedPage, startWatchedStation } from './host_kill';
-import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, saveTerminalLink, screenshot, signInAndOpenStore } from './kit';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, passPin, pickStation, pushStoreSetting, pushUsersWithAdminPin, saveTerminalLink, screenshot, signInAndOpenStore, stationPrinters, udonOnPayPanel } from './kit';
 
 const OWNER = 'vera@example.com';
 const STORE = MAIN_STREET.id;
@@ -31,6 +33,7 @@ let dir = '';
 let host: Spawned;
 let context: BrowserContext;
 let page: Page;
+let kitchen: FakePrinter;
 const kill = new KillSwitch(() => host);
 
 const batchFile = () => path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE);
@@ -58,10 +61,10 @@ async function sessions(): Promise<SessionRow[]> {
 }
 
 /** Admin › Payment Queue › Store-wide, the charge's details open. */
-async function chargeDetails() {
+async function chargeDetails(mon = CHARGE.mon) {
   await openAdminSection(page, STORE, 'payment_session');
   await page.getByRole('button', { name: 'Store-wide' }).click();
-  const row = page.locator(`[data-session="${CHARGE.mon}"]`);
+  const row = page.locator(`[data-session="${mon}"]`);
   await row.getByRole('button', { name: 'Details' }).click({ timeout: 60_000 });
   return page.getByRole('dialog', { name: /^Session / });
 }
@@ -70,6 +73,9 @@ beforeAll(async () => {
   rig = await E2eRig.start();
   cloud = await startTestCloud({ backend: 'pglite' });
   rig.onClose(() => cloud.stop());
+  kitchen = await FakePrinter.start();
+  const receipt = await FakePrinter.start();
+  rig.onClose(async () => void (await Promise.all([kitchen.stop(), receipt.stop()])));
   const st = await rig.spawnStation(envFileFor(cloud), [], seedTerminal);
   dir = st.dir;
   host = st.host;
@@ -80,6 +86,7 @@ beforeAll(async () => {
   const owner = await cloud.signIn({ email: OWNER });
   await pushUsersWithAdminPin(owner, STORE);
   await pushStoreSetting(owner, STORE, 'payment', { ...demo.payment.data, station1: { zuz: true } });
+  await pushStoreSetting(owner, STORE, 'printers', stationPrinters(kitchen, receipt));
   await page.reload();
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
   await saveTerminalLink(page, STORE);
@@ -127,6 +134,47 @@ describe('a station killed once the terminal voided a charge no order recorded',
     await screenshot(page, 'session_void_after_crash.png');
     expect(await again.getByRole('button', { name: 'Void', exact: true }).count()).toBe(0);
     expect(terminalVoids()).toBe(1);
-    await expectDayReconciled({ cloud, storeId: STORE, stations: [{ name: 'station1', dir }], kitchen: [] });
+    await expectDayReconciled({ cloud, storeId: STORE, stations: [{ name: 'station1', dir }], kitchen: [kitchen] });
+  }, 300_000);
+});
+
+describe('the store-wide Void of a charge its order recorded', () => {
+  type Pay = { method?: string; status?: string; action?: string; amount?: string; merchant_order_no?: string };
+  type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; order?: { remaining?: unknown } } } };
+  const cloudRow = async (orderId: string): Promise<Row | null> => (((await cloud.admin().from('order_tb').select('status, data').eq('id', orderId)).data ?? []) as Row[])[0] ?? null;
+
+  it('voids the order\'s card record as the pay screen does: the record reads VOID and the order owes its amount again', async () => {
+    await page.goto(new URL(`/s/${STORE}`, page.url()).href);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    const { orderId, due } = await udonOnPayPanel(page);
+    const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await credit.click();
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    const mon = (await cloudRow(orderId))!.data.data!.pay![0].merchant_order_no!;
+    await expect.poll(async () => (await sessions()).find((s) => s.merchant_order_no === mon)?.state, { timeout: 60_000 }).toBe('recorded');
+    const voidsBefore = terminalVoids();
+
+    const details = await chargeDetails(mon);
+    await details.getByRole('button', { name: 'Void', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Void' });
+    await passPin(page, confirm);
+    await confirm.getByRole('button', { name: 'Void', exact: true }).click();
+    const approved = page.getByRole('dialog', { name: 'Approved' });
+    await approved.waitFor({ timeout: 60_000 });
+    await screenshot(page, 'store_wide_recorded_void.png');
+    await approved.getByRole('button', { name: 'OK' }).click();
+    const reopen = page.getByRole('dialog', { name: 'Reopen Ticket?' });
+    await reopen.getByRole('button', { name: 'Keep Closed' }).click();
+
+    // The cloud's record reads VOID, once, and the order owes its amount again.
+    await expect.poll(async () => ((await cloudRow(orderId))?.data.data?.pay ?? []).map((p) => [p.method, p.status, p.action, p.amount]), { timeout: 60_000 }).toEqual([['CREDIT', 'APPROVED', 'VOID', due]]);
+    expect(Number((await cloudRow(orderId))!.data.data?.order?.remaining)).toBe(Number(due));
+    expect(terminalVoids()).toBe(voidsBefore + 1);
+    // The page offers no second Void of the voided record.
+    const again = await chargeDetails(mon);
+    await again.getByRole('button', { name: 'Query Terminal' }).waitFor();
+    expect(await again.getByRole('button', { name: 'Void', exact: true }).count()).toBe(0);
+    await expectDayReconciled({ cloud, storeId: STORE, stations: [{ name: 'station1', dir }], kitchen: [kitchen] });
   }, 300_000);
 });

@@ -107,6 +107,10 @@ export class BoxTickets implements RecorderOrders {
     });
   }
 
+  async discardLocalOrder(orderId: string): Promise<void> {
+    await this.lock.run(() => this.box.delete(this.key(orderId)));
+  }
+
   readPrePayTip(orderId: string, idx = -1): number {
     return this.tips.get(`${orderId}#${idx}`) ?? 0;
   }

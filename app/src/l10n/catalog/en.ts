@@ -1857,6 +1857,7 @@ const en = {
   ps_message: 'Message',
   ps_no_ecr_ref: 'No ZUZ ECR ref / terminal settings to query',
   ps_cannot_void: 'Cannot void: missing trans_no or terminal settings',
+  ps_void_on_order: 'Cannot void here: this charge is recorded on its order. Void it from the pay screen of order',
   ps_void_failed: 'Void failed:',
   ps_void_unconfirmed: 'The void is not confirmed yet; the payment journal is asking the terminal:',
   ps_query_terminal: 'Query Terminal',

@@ -1856,6 +1856,7 @@ const es: Record<MessageKey, string> = {
   ps_message: 'Mensaje',
   ps_no_ecr_ref: 'No hay ref. ECR de ZUZ ni ajustes de terminal para consultar',
   ps_cannot_void: 'No se puede anular: falta trans_no o los ajustes del terminal',
+  ps_void_on_order: 'No se puede anular aquí: este cargo está registrado en su pedido. Anúlelo desde la pantalla de pago del pedido',
   ps_void_failed: 'Error al anular:',
   ps_void_unconfirmed: 'La anulación aún no está confirmada; el diario de pagos lo está consultando con la terminal:',
   ps_query_terminal: 'Consultar terminal',

@@ -1858,6 +1858,7 @@ const ja: Record<MessageKey, string> = {
   ps_message: 'メッセージ',
   ps_no_ecr_ref: '照会する ZUZ ECR 参照または端末設定がありません',
   ps_cannot_void: '取消できません: trans_no または端末設定がありません',
+  ps_void_on_order: 'ここでは取消できません: この決済は注文に記録されています。次の注文の支払い画面から取消してください:',
   ps_void_failed: '取消失敗:',
   ps_void_unconfirmed: '取消はまだ確認されていません。支払いジャーナルが端末に問い合わせています:',
   ps_query_terminal: '端末に照会',

@@ -1858,6 +1858,7 @@ const ko: Record<MessageKey, string> = {
   ps_message: '메시지',
   ps_no_ecr_ref: '조회할 ZUZ ECR 참조/단말기 설정이 없습니다',
   ps_cannot_void: '취소할 수 없음: trans_no 또는 단말기 설정 없음',
+  ps_void_on_order: '여기서 취소할 수 없음: 이 결제는 주문에 기록되어 있습니다. 다음 주문의 결제 화면에서 취소하세요:',
   ps_void_failed: '취소 실패:',
   ps_void_unconfirmed: '취소가 아직 확인되지 않았습니다. 결제 저널이 단말기에 확인하고 있습니다:',
   ps_query_terminal: '단말기 조회',

@@ -1856,6 +1856,7 @@ const vi: Record<MessageKey, string> = {
   ps_message: 'Thông báo',
   ps_no_ecr_ref: 'Không có mã ECR ZUZ / cài đặt máy để tra cứu',
   ps_cannot_void: 'Không thể hủy: thiếu trans_no hoặc cài đặt máy',
+  ps_void_on_order: 'Không thể hủy ở đây: khoản thu này đã ghi vào đơn. Hãy hủy từ màn hình thanh toán của đơn',
   ps_void_failed: 'Hủy thất bại:',
   ps_void_unconfirmed: 'Lệnh hủy chưa được xác nhận; nhật ký thanh toán đang hỏi lại thiết bị:',
   ps_query_terminal: 'Tra cứu máy',

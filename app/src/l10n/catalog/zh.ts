@@ -1856,6 +1856,7 @@ const zh: Record<MessageKey, string> = {
   ps_message: '消息',
   ps_no_ecr_ref: '没有可查询的 ZUZ ECR 参考号/终端设置',
   ps_cannot_void: '无法作废:缺少 trans_no 或终端设置',
+  ps_void_on_order: '无法在此作废:此笔收款已记入订单。请在以下订单的支付页面作废:',
   ps_void_failed: '作废失败:',
   ps_void_unconfirmed: '作废尚未确认;支付日志正在向终端查询:',
   ps_query_terminal: '查询终端',

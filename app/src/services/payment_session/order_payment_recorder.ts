@@ -21,6 +21,8 @@ export interface RecorderOrders {
   setPrePayTip(orderId: string, amount: number, opts?: { idx?: number }): Promise<void>;
   /** Every order the session holds. */
   all(): readonly JsonMap[];
+  /** Drops the station's copy of an order that never held a payment. */
+  discardLocalOrder(orderId: string): Promise<void>;
 }
 
 export interface RecorderTarget {
@@ -190,6 +192,22 @@ export class OrderPaymentRecorder {
       { idx: a.idx },
     );
     return id !== '' ? id : a.merchantOrderNo;
+  }
+
+  /**
+   * The order made for a refund by amount whose refund was declined, dropped as the register drops
+   * it when the decline comes at once: nothing went back, so it holds no record. One that holds an
+   * approved record is kept. Never throws.
+   */
+  async dropDeclinedRefundOrder(orderId: string): Promise<void> {
+    const orders = this.target()?.orders;
+    const ticket = orders?.snapshot(orderId) ?? null;
+    if (!orders || !ticket || ticketPayments(ticket).some((p) => textOf(p.status).toUpperCase() === 'APPROVED')) return;
+    try {
+      await orders.discardLocalOrder(orderId);
+    } catch (e) {
+      log.w(`OrderPaymentRecorder: drop of declined refund order ${orderId} failed: ${errorText(e)}`);
+    }
   }
 
   /** Sends the order up after a settlement without a screen. Never throws. */

@@ -123,6 +123,7 @@ export class PaymentOutcomes {
     const done = txn.copyWith({ state: 'declined', resolvedAt: this.j.now() });
     await this.j.putTxn(done, previous, move);
     await this.recordAudit(txn, txn.lastError, 'DECLINED');
+    if (txn.action === 'refund' && (txn.ofRecordId ?? null) === null) await this.recorderFor(txn)?.dropDeclinedRefundOrder(txn.orderId);
     this.j.notify();
     return done;
   }

@@ -19,7 +19,7 @@ import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import { loadStep, workflowData, type StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
-import { overTenderText, type OverTender } from '../../apps/orders/models/over_tender';
+import { offCheckText, overTenderText, type OffCheck, type OverTender } from '../../apps/orders/models/over_tender';
 import { PAYMENT_NOTICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { createUiPort, type UiHost } from '../../state/ui_port';
 import { spawn } from '../../utils/async_utils';
@@ -90,6 +90,11 @@ function tellOverTender(ui: UiHost | undefined, scope: DisposableScope, o: OverT
   spawn('StoreBoundary.overTender', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Paid twice', text: overTenderText(o), tone: 'error', modal: true }));
 }
 
+function tellOffCheck(ui: UiHost | undefined, scope: DisposableScope, o: OffCheck): void {
+  if (!ui) return;
+  spawn('StoreBoundary.offCheck', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Payment off its check', text: offCheckText(o), tone: 'error', modal: true }));
+}
+
 export const orderSessionContribution: StoreContribution = {
   name: 'order session',
   provides: [storeOrdersKey, orderSessionKey],
@@ -106,6 +111,7 @@ export const orderSessionContribution: StoreContribution = {
           sendToKitchen: releasedToKitchen,
           setAside: platform.setAside,
           onOverTender: (o) => tellOverTender(boot.deps.ui, boot.scope, o),
+          onOffCheck: (o) => tellOffCheck(boot.deps.ui, boot.scope, o),
         }),
     );
     boot.scope.provide(storeOrdersKey, orders);

@@ -1,7 +1,7 @@
 // The store-wide repairs at the gateway that took a charge (the ZUZ terminal stamped on the
 // session, or CodePay through the cloud): what the gateway says of it (read-only), and its void
-// there through the payment journal, which marks the cloud session voided. A void changes neither
-// the order nor its pay records.
+// there through the payment journal, which marks the cloud session voided. Such a void changes
+// neither the order nor its pay records: a charge its order recorded is voided as that record.
 
 import type { EcrService } from '../../ecr/models/ecr_service';
 import { codePayFailure, type CodePayCloudResult } from '../../ecr/models/codepay_cloud_helper';
@@ -10,7 +10,11 @@ import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
 import type { ReferenceArgs } from '../../../services/payment_session/payment_journal_core';
 import { journalled } from '../../../services/payments/card_reference';
-import type { ReferenceJournal } from '../../../services/payments/payment_action_ports';
+import type { ActionOrders, ReferenceJournal } from '../../../services/payments/payment_action_ports';
+import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
+import { ticketPayments } from '../../../utils/ticket_read';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { money, type StorePaymentSession } from './store_payment_sessions';
@@ -63,6 +67,18 @@ export function codePayRecallRows(s: StorePaymentSession, r: CodePayCloudResult,
   if (card) rows.push([t.ps_card, card]);
   if (r.transTime) rows.push([t.ps_gateway_time, r.transTime]);
   return rows;
+}
+
+/**
+ * Whether the charge is recorded on its order: its record on this station's copy of the ticket
+ * (voided as the pay screen voids it, so the order stops reading paid), or on an order this station
+ * does not hold; a void at the gateway alone would leave that record approved.
+ */
+export function recordedCharge(s: StorePaymentSession, orders: Pick<ActionOrders, 'snapshot'> | null): { kind: 'unrecorded' } | { kind: 'here'; record: JsonMap } | { kind: 'elsewhere' } {
+  const ticket = s.orderId && orders ? orders.snapshot(s.orderId, s.splitIndex) : null;
+  const record = ticket ? ticketPayments(ticket).find((p) => (s.paymentRecordId !== null && textOf(p.id) === s.paymentRecordId) || payEntryMon(p) === s.merchantOrderNo) : undefined;
+  if (record) return { kind: 'here', record };
+  return s.state === 'recorded' || s.paymentRecordId !== null ? { kind: 'elsewhere' } : { kind: 'unrecorded' };
 }
 
 export type VoidOutcome =

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PaymentSessionAdminCloud, PaymentSessionsQuery } from '../../../repos/payment_session_admin_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -58,11 +59,24 @@ function zuzTerminal(voidOnZuzTerminal: Terminal['voidOnZuzTerminal']): Terminal
 
 const row = (over: JsonMap): JsonMap => ({ id: 'p1', merchant_order_no: 'mon-1', created_at: '2025-03-05T15:00:00Z', gateway: 'CODEPAY_WLAN', action: 'SALE', state: 'unresolved', amount_cents: 1250, tip_cents: 0, split_index: -1, daily_seq: '12', order_id: 'o1', ...over });
 
+/** The page over one ZUZ charge's session (`over` its fields), its details open and Void tapped; the terminal voids and records what it voided. */
+async function voidTappedOnZuzCharge(over: JsonMap) {
+  const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } }, ...over })];
+  const { cloud } = memoryCloud(rows);
+  const voided: string[] = [];
+  const journal = await stationJournal(cloud);
+  await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>);
+  await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+  fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+  return { rows, voided, journal };
+}
+
 describe('the store-wide payment sessions', () => {
   it('links an approved charge its order lacks, once, and then offers no link', async () => {
     const rows = [row({ gateway_raw: { response_code: '000', trans_no: 'T-1' } }), row({ id: 'p2', merchant_order_no: 'mon-2', state: 'recorded', created_at: '2025-03-05T16:00:00Z' })];
     const { cloud, order, queries } = memoryCloud(rows);
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={null} />);
+    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={null} /></MemoryRouter>);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(2));
     expect([...document.querySelectorAll('[data-session]')].map((e) => e.getAttribute('data-session'))).toEqual(['mon-1', 'mon-2']);
     expect(queries[0]?.dayStart.getTime()).toBe(new Date(2025, 2, 5).getTime());
@@ -84,14 +98,7 @@ describe('the store-wide payment sessions', () => {
   });
 
   it('voids a ZUZ charge on its terminal after asking, and marks the session voided', async () => {
-    const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
-    const { cloud } = memoryCloud(rows);
-    const voided: string[] = [];
-    const journal = await stationJournal(cloud);
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} />);
-    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
-    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({});
     const ask = await screen.findByRole('dialog');
     expect(within(ask).getByText('Terminal: 10.0.0.5:10009')).toBeTruthy();
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
@@ -101,10 +108,16 @@ describe('the store-wide payment sessions', () => {
     expect(journal.allTxns.map((x) => [x.action, x.state, x.origMerchantOrderNo])).toEqual([['void_', 'recorded', 'mon-1']]);
   });
 
+  it('refuses the Void of a charge recorded on an order this station does not hold, naming the order, and asks no terminal', async () => {
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({ state: 'recorded', payment_record_id: 'pay-1', split_index: 1 });
+    expect(await screen.findByText('Cannot void here: this charge is recorded on its order. Void it from the pay screen of order # 12 / split 2')).toBeTruthy();
+    expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
+  });
+
   it('offers no Void of a void\'s or refund\'s own session, only its query', async () => {
     const rows = [row({ gateway: 'ZUZ', action: 'void_', trans_no: 'V-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
     const { cloud } = memoryCloud(rows);
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={zuzTerminal(async () => Promise.reject(new Error('no void of a void')))} />);
+    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={zuzTerminal(async () => Promise.reject(new Error('no void of a void')))} /></MemoryRouter>);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     const detail = await screen.findByRole('dialog');
@@ -123,7 +136,7 @@ describe('the store-wide payment sessions', () => {
       recallOnCodePay: async (mon, transNo) => (asked.push(`recall ${mon} ${transNo}`), found),
       voidOnCodePay: async (transNo) => (asked.push(`void ${transNo}`), { ...found, transNo: 'V-CP-1' }),
     };
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} />);
+    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} /></MemoryRouter>);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query CodePay' }));
@@ -150,7 +163,7 @@ describe('the store-wide payment sessions', () => {
     const { cloud } = memoryCloud(rows);
     const never = new Promise<never>(() => {});
     const terminal: Terminal = { voidOnZuzTerminal: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} />);
+    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} /></MemoryRouter>);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
@@ -166,7 +179,7 @@ describe('the store-wide payment sessions', () => {
       if (down) throw new Error('network down');
       return load(q);
     };
-    const { time } = await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={null} />);
+    const { time } = await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={null} /></MemoryRouter>);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     down = true;
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));

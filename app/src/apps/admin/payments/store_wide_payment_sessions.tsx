@@ -1,6 +1,7 @@
 // Every station's card payment sessions of one day, from the cloud copy: filters, the list with
 // unresolved sessions first, a session's details, the query and void of a charge at its gateway,
-// and the link of an approved charge its order never recorded.
+// and the link of an approved charge its order never recorded. A charge its order recorded is
+// voided as that record, by the pay screen's void.
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -24,7 +25,12 @@ import { taggedLog } from '../../../utils/log';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { codePayFailure } from '../../ecr/models/codepay_cloud_helper';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
-import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidChargeThroughJournal, zuzRecallRows, type Terminal } from './session_void';
+import { canQueryCodePay, canQueryZuz, codePayRecallRows, recordedCharge, voidChargeThroughJournal, zuzRecallRows, type Terminal } from './session_void';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { paymentActionDeps } from '../../../services/payments/payment_record_actions';
+import { PaymentVoidHelper } from '../../../services/payments/payment_void_helper';
+import type { JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import type { ReferenceJournal } from '../../../services/payments/payment_action_ports';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -33,6 +39,7 @@ import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
 import { isCharge, linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
 import { useMounted } from '../../../hooks/use_mounted';
+import { useNavigateNow } from '../../../hooks/use_navigate_now';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
 // Blue whatever the store's look: the theme's primary colour is the store's own, not a link's.
@@ -84,7 +91,9 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
   const theme = useTheme();
   const { scheduler } = useWidgetEnv();
   const ctx = useStoreObject(storeContextKey);
-  const ui = useStoreScreenCtx()?.ui ?? null;
+  const screenCtx = useStoreScreenCtx();
+  const ui = screenCtx?.ui ?? null;
+  const navigate = useNavigateNow();
   const { objects } = useOpenStore();
   const ecr = terminal === undefined ? objects.find(ecrServiceKey) : terminal;
   const source = useRef(cloud ?? cloudPaymentSessionAdmin()).current;
@@ -173,7 +182,19 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     setModal({ kind: 'recall', session: s, title: t.ps_codepay_recall_title, rows: codePayRecallRows(s, r, t) });
   };
 
+  const voidedOnOrder = (s: StorePaymentSession) => {
+    const r = recordedCharge(s, objects.find(orderSessionKey) ?? null);
+    return r.kind === 'here' && textOf(r.record.action).toUpperCase() === 'VOID';
+  };
+
   const startVoid = (s: StorePaymentSession) => {
+    const recorded = recordedCharge(s, objects.find(orderSessionKey) ?? null);
+    if (recorded.kind !== 'unrecorded') {
+      setModal(null);
+      if (recorded.kind === 'here' && screenCtx) void voidRecord(s, recorded.record);
+      else snack(`${t.ps_void_on_order} ${sessionTicket(s, true)}`);
+      return;
+    }
     const codePay = canQueryCodePay(s);
     if (!s.transNo || (!codePay && !s.linkSettings)) {
       setModal(null);
@@ -181,6 +202,13 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
       return;
     }
     setModal({ kind: 'confirmVoid', session: s });
+  };
+
+  // The pay screen's void of the record: journalled, the record marked VOID, the order pushed.
+  const voidRecord = async (s: StorePaymentSession, record: JsonMap) => {
+    const deps = paymentActionDeps({ objects, ctx, screen: screenCtx!, orderId: s.orderId!, idx: s.splitIndex, now, navigate });
+    await new PaymentVoidHelper(deps).handleCreditVoid(record);
+    if (mounted()) void load();
   };
 
   const voidNow = async (s: StorePaymentSession) => {
@@ -280,7 +308,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
             {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
             {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
             {ecr && canQueryCodePay(m.session) && <Button startIcon={<CloudIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_codepay}</Button>}
-            {ecr && isCharge(m.session) && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && (
+            {ecr && isCharge(m.session) && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && !voidedOnOrder(m.session) && (
               <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
             )}
             <Button onClick={() => setModal(null)}>{t.close}</Button>

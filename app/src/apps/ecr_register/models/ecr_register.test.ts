@@ -269,6 +269,19 @@ describe('register refund by amount through the payment journal', () => {
     expect(closed).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false });
     expect(((closed.data as JsonMap).pay as JsonMap[]).map((p) => [p.action, p.amount, p.trans_id])).toEqual([['REFUND', '-5.00', 'RF9']]);
   });
+
+  it('drops the order of a refund in doubt once the terminal, asked about its reference, says it was declined', async () => {
+    const r = await rig({ terminal: { processRefund: async () => ({ success: false, message: 'No response', referenceNumber: null, rawResponse: null, timedOut: true }) } });
+    r.host.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.register.simpleRefund(500);
+    const [entry] = r.journal.allTxns;
+    expect(r.ecrOrders().map((o) => o.uuid)).toEqual([entry.orderId]);
+    r.gateway.recallScript.push({ outcome: 'declined', message: 'DECLINED 05' });
+    await r.journal.retryReconcile(entry.merchantOrderNo);
+    await journalUntil(r.journal, () => r.journal.allTxns[0].state === 'declined');
+    await vi.waitFor(() => expect(r.ecrOrders()).toEqual([]));
+    expect(r.pushes).toEqual([]);
+  });
 });
 
 async function registerSale(r: Awaited<ReturnType<typeof rig>>, pay: JsonMap[]): Promise<string> {

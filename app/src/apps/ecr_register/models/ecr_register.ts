@@ -262,7 +262,7 @@ export class EcrRegister {
     }
     dialog.close();
     const r: EcrCardResult = op?.result ?? { success: false, message: REFUND_NOT_JOURNALLED, referenceNumber: null, rawResponse: null, timedOut: false };
-    // Nothing went back: the order made for it goes too. One in doubt stays for the journal to settle.
+    // Nothing went back: the order made for it goes too. One in doubt stays for the journal, which drops it if declined.
     if (!r.success && (!r.timedOut || op?.conflict === true)) await this.order.dropEcrOrder(orderId);
     if (!this.d.mounted()) return;
     if (op?.conflict) return void (await this.notice(r.message));

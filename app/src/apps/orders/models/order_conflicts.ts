@@ -7,7 +7,7 @@ import { type OrdersRemote } from '../../../repos/orders_repository';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';
-import { carryPaymentsOnto, overTenderDetail, type OverTender } from './over_tender';
+import { carryPaymentsOnto, overTenderDetail, type OffCheck, type OverTender } from './over_tender';
 import { safeInt } from '../../../utils/num';
 import { forceOpenForConflict, fromServerCopy, itemNamesNotInServer, restoreOpenAfterConflict, type ConflictResolveResult, type UpsertResult } from './order_upsert';
 
@@ -22,6 +22,8 @@ export interface OrderConflictDeps {
   push: (orderId: string) => Promise<UpsertResult>;
   /** This station's payments met another station's on an order: the cashier is told what to void. */
   onOverTender?: (o: OverTender) => void;
+  /** This station's payments whose check another station removed, carried onto the whole order. */
+  onOffCheck?: (o: OffCheck) => void;
 }
 
 export class OrderConflicts {
@@ -66,6 +68,7 @@ export class OrderConflicts {
     });
     store.notify();
     if (carry?.overTender) this.d.onOverTender?.(carry.overTender);
+    if (carry?.offCheck) this.d.onOffCheck?.(carry.offCheck);
   }
 
   async adoptServerOverDirty(orderId: string, server: JsonMap): Promise<void> {

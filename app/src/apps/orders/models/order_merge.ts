@@ -17,6 +17,8 @@ export interface AutoMergeResult {
   addedPays: string[];
   carriedGrat: string[];
   carriedCapture: string[];
+  /** Payments carried onto the whole order because the check they were taken on is gone. */
+  offCheck: JsonMap[];
 }
 
 interface PayAppend {
@@ -202,24 +204,30 @@ export function tryAutoMergeForward(local: JsonMap | null, server: JsonMap, opts
   const paysOnly = opts.paysOnly === true;
   const lBodies = mergeOrderBodies(local);
   const sBodies = mergeOrderBodies(server);
-  if (lBodies.length !== sBodies.length) return null;
+  // Each check's changes go to the same check by its id, never to another one at its place. Payments
+  // alone follow their check whatever another station did to the checks; any other merge needs the same checks.
+  const targets = checkTargets(local, server);
+  if (!paysOnly && (lBodies.length !== sBodies.length || targets.some((t) => t < 0))) return null;
   const serverPays = mergePaysByKey(server);
-  const plans: TicketMergePlan[] = [];
+  const plans: { plan: TicketMergePlan; to: number; gone: boolean }[] = [];
   for (let i = 0; i < lBodies.length; i++) {
-    const p = planTicketMerge(lBodies[i], sBodies[i], serverPays, paysOnly);
+    const gone = targets[i] < 0;
+    const to = gone ? 0 : targets[i];
+    const p = planTicketMerge(lBodies[i], sBodies[to], serverPays, paysOnly);
     if (!p) return null;
-    plans.push(p);
+    plans.push({ plan: gone ? { ...p, captures: [] } : p, to, gone });
   }
-  if (!plans.some((p) => p.appends.length > 0 || p.captures.length > 0 || p.grat)) return null;
+  if (!plans.some(({ plan: p }) => p.appends.length > 0 || p.captures.length > 0 || p.grat)) return null;
   const merged = deepClone(server);
   const bodies = mergeOrderBodies(merged);
-  const out: AutoMergeResult = { merged, addedPays: [], carriedGrat: [], carriedCapture: [] };
-  plans.forEach((plan, i) => {
-    const b = bodies[i];
+  const out: AutoMergeResult = { merged, addedPays: [], carriedGrat: [], carriedCapture: [], offCheck: [] };
+  for (const { plan, to, gone } of plans) {
+    const b = bodies[to];
     for (const a of plan.appends) {
       if (!Array.isArray(b.pay)) b.pay = [];
       (b.pay as unknown[]).push(deepClone(a.pay));
       out.addedPays.push(a.key);
+      if (gone) out.offCheck.push(deepClone(a.pay));
     }
     for (const c of plan.captures) {
       const list = Array.isArray(b.pay) ? (b.pay as unknown[]) : [];
@@ -233,10 +241,28 @@ export function tryAutoMergeForward(local: JsonMap | null, server: JsonMap, opts
       delete g.total;
       if (!isJsonMap(b.order)) b.order = {};
       (b.order as JsonMap).grat = g;
-      out.carriedGrat.push(i === 0 ? 'master' : `split${i}`);
+      out.carriedGrat.push(to === 0 ? 'master' : `split${to}`);
     }
-  });
+  }
   return out;
+}
+
+/** Each of the order's tickets' check ids, in `mergeOrderBodies` order: the whole order's is ''. */
+function checkIds(order: JsonMap): string[] {
+  const body = isJsonMap(order.data) ? order.data : order;
+  const splits = Array.isArray(order.splits) ? order.splits : Array.isArray(body.splits) ? body.splits : [];
+  return ['', ...splits.filter(isJsonMap).map((s) => textOf(s.id))];
+}
+
+/**
+ * For each of the local copy's tickets, the server's ticket of the same check: the whole order's
+ * for the whole order, a split's by its id (by place only where neither copy's checks changed in
+ * number and it has no id); -1 where that check is gone.
+ */
+function checkTargets(local: JsonMap, server: JsonMap): number[] {
+  const mine = checkIds(local);
+  const theirs = checkIds(server);
+  return mine.map((id, i) => (i === 0 ? 0 : id !== '' ? theirs.indexOf(id) : mine.length === theirs.length ? i : -1));
 }
 
 function repriced(order: JsonMap): JsonMap {

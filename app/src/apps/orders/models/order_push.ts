@@ -23,7 +23,8 @@ import {
 } from './order_upsert_decision';
 import { stampOfflineRecovered } from './offline_orders';
 import { hasDailyNumber } from '../../../utils/ticket_read';
-import { overTenderDetail, type OverTender } from './over_tender';
+import { mergePayKey } from './order_merge';
+import { offCheckOf, overTenderDetail, type OffCheck, type OverTender } from './over_tender';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -44,6 +45,8 @@ export interface OrderPushDeps {
   ensureDailySeq: (orderId: string) => Promise<number | null>;
   /** This station's payments met another station's on the order: the cashier is told what to void. */
   onOverTender?: (o: OverTender) => void;
+  /** This station's payments whose check another station removed, carried onto the whole order. */
+  onOffCheck?: (o: OffCheck) => void;
 }
 
 /** One push as it goes: what was sent, the first and the last answer, and the merge sent again. */
@@ -171,6 +174,7 @@ export class OrderPush {
       });
       await this.d.store.storeSynced(orderId, decision.synced);
       this.tellOverTender(tag, r.overTender);
+      this.tellOffCheck(tag, offCheckOf(orderId, r.merged, r.offCheck));
       return 'ok';
     }
     const real = decision.outcome === 'stashed';
@@ -195,10 +199,14 @@ export class OrderPush {
       'warn',
     );
     await this.d.store.storeSynced(orderId, decision.synced, decision.kept?.local ?? null);
-    if (decision.carried) this.tellOverTender(tag, decision.carried.overTender);
+    if (decision.carried) {
+      this.tellOverTender(tag, decision.carried.overTender);
+      this.tellOffCheck(tag, offCheckOf(orderId, decision.carried.merged, decision.carried.offCheck));
+    }
     if (decision.kept) {
       orderLog.w(`${tag} payments kept on the local copy for the next push: the cloud's copy changed at each merge sent`);
       this.tellOverTender(tag, decision.kept.overTender);
+      this.tellOffCheck(tag, decision.kept.offCheck);
     }
     return 'conflict';
   }
@@ -207,6 +215,12 @@ export class OrderPush {
     if (!o) return;
     orderLog.w(`${tag} over-tendered by ${o.owedCents} cents: ${overTenderDetail(o)}`);
     this.d.onOverTender?.(o);
+  }
+
+  private tellOffCheck(tag: string, o: OffCheck | null): void {
+    if (!o) return;
+    orderLog.w(`${tag} payments of a check gone carried onto the whole order: [${o.payments.map((p) => mergePayKey(p) ?? '').join(', ')}]`);
+    this.d.onOffCheck?.(o);
   }
 
   private traceConflict(orderId: string, sent: JsonMap, outcome: string, extra: Record<string, unknown>, level: TraceLevel = 'info'): void {

@@ -12,7 +12,7 @@ import { dayPages, ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
 import { fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
-import { carryPaymentsOnto, overTenderDetail, type OverTender } from './over_tender';
+import { carryPaymentsOnto, overTenderDetail, type OffCheck, type OverTender } from './over_tender';
 
 export interface OrderReconcileDeps {
   store: OrderStore;
@@ -24,6 +24,8 @@ export interface OrderReconcileDeps {
   audit: (order: JsonMap, op: string, detail: string | null) => void;
   /** This station's payments met another station's on an order: the cashier is told what to void. */
   onOverTender?: (o: OverTender) => void;
+  /** This station's payments whose check another station removed, carried onto the whole order. */
+  onOffCheck?: (o: OffCheck) => void;
 }
 
 export class OrderReconcile {
@@ -136,6 +138,7 @@ export class OrderReconcile {
       const carry = carryPaymentsOnto(orderId, dirty, c);
       carried = carry?.carried ?? null;
       if (carry?.overTender) this.markOverTender(orderId, carry.carried, carry.overTender);
+      if (carry?.offCheck) this.d.onOffCheck?.(carry.offCheck);
       c.is_conflict = true;
       c.conflict = { ...dirty };
       this.d.audit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);

@@ -33,7 +33,7 @@ import { OrderReconcile } from './order_reconcile';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
 import { expectedVersionOf, type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
 import { mergePaysByKey } from './order_merge';
-import type { OverTender } from './over_tender';
+import type { OffCheck, OverTender } from './over_tender';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 import { ticketLineList, ticketPayments } from '../../../utils/ticket_read';
@@ -64,6 +64,7 @@ export interface OrderSessionOptions {
   setAside?: Pick<SetAsideNotices, 'add'> | null;
   /** Where the cashier hears that this station's payment met another station's on an order. */
   onOverTender?: (o: OverTender) => void;
+  onOffCheck?: (o: OffCheck) => void;
 }
 
 export class OrderSession extends BaseOrderSession {
@@ -89,15 +90,16 @@ export class OrderSession extends BaseOrderSession {
     const editOrder = (id: string, change: (t: JsonMap) => void) => this.editOrder(id, change);
     const audit = (order: JsonMap, op: string, detail: string | null) => this.appendAudit(order, op, detail);
     this.seq = new DailySeq({ storeId, remote: cloudDailySeqRemote(cloud), scheduler, offlineMode, snapshot, editOrder });
-    this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot, ensureDailySeq: (id) => this.ensureDailySeq(id), onOverTender: opts.onOverTender });
+    this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot, ensureDailySeq: (id) => this.ensureDailySeq(id), onOverTender: opts.onOverTender, onOffCheck: opts.onOffCheck });
     this.conflicts = new OrderConflicts({
       store, remote, storeId, offlineMode, audit,
       replaceOrder: (id, order) => this.replaceOrder(id, order),
       push: (id) => this.forceUpsertOrderRemote(id),
       onOverTender: opts.onOverTender,
+      onOffCheck: opts.onOffCheck,
     });
     this.day = new OrderDayLoad({ store, remote, storeId, storeContext, clock, offlineMode });
-    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender });
+    this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender, onOffCheck: opts.onOffCheck });
     this.hold = new OrderHoldTimer({ store, storeContext, clock, scheduler, editOrder, snapshot, release: this.kitchenRelease(opts.sendToKitchen ?? null) });
   }
 

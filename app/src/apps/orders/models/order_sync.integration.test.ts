@@ -7,6 +7,9 @@ import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { detailsOf } from '../../../test_support/order_sync_rigs';
 import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_repository';
 import { unsentOrderIds } from './unsent_orders';
+import type { OrderSessionOptions } from './order_session';
+import type { OffCheck } from './over_tender';
+import { ensureSplitCount, updateSplitIndices } from './split_checks';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
@@ -39,8 +42,8 @@ afterAll(async () => {
   restoreLog?.();
 });
 
-async function station(i: number, cloudOf: () => DailySeqCloud = () => clients[i] as unknown as DailySeqCloud, orders?: OrdersRemote): Promise<SessionWorld> {
-  const w = await openSessionWorld(fakeStore({ storeId: 'store-b', stationId: `st${i}` }), { cloud: cloudOf, ...(orders ? { orders } : {}) });
+async function station(i: number, cloudOf: () => DailySeqCloud = () => clients[i] as unknown as DailySeqCloud, orders?: OrdersRemote, more: Partial<OrderSessionOptions> = {}): Promise<SessionWorld> {
+  const w = await openSessionWorld(fakeStore({ storeId: 'store-b', stationId: `st${i}` }), { cloud: cloudOf, ...(orders ? { orders } : {}), ...more });
   opened.push(w);
   return w;
 }
@@ -251,6 +254,37 @@ describe('two stations on one order', () => {
     expect(a.session.hasUnpushedPayments(id)).toBe(false);
     const flagged = a.session.synced.find((o) => o.uuid === id)!;
     expect(row.data.table_id === 'T4' || (flagged.conflict as JsonMap).table_id === 'T4').toBe(true);
+  }, 60_000);
+
+  it.each([
+    ['added a check', (splits: JsonMap[], _id: string) => splits, 3, `-S2`, []],
+    ['removed the check it was taken on', (splits: JsonMap[], id: string) => splits.filter((s) => s.id !== `${id}-S2`), 2, null, ['M1']],
+  ] as const)('a payment on a split check reaches the cloud when another station %s', async (_what, reshape, checks, landsOn, offCheck) => {
+    const told: OffCheck[] = [];
+    const a = await station(0, undefined, undefined, { onOffCheck: (o) => void told.push(o) });
+    const b = await station(1);
+    const id = (await a.session.createOrder('store-b', {}, { kind: 'dinein' })).uuid as string;
+    await a.session.editOrder(id, (t) => ensureSplitCount(t, 2));
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    await b.session.editOrder(id, (t) => {
+      ensureSplitCount(t, 3);
+      t.splits = reshape(t.splits as JsonMap[], id);
+      updateSplitIndices(t);
+    });
+    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+    // A, on its copy of two checks, takes a card payment on the second.
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [cardPay('M1', '2.00')]), { idx: 1 });
+    await a.session.forceUpsertOrderRemote(id);
+
+    const row = (await cloudRow(id)).data;
+    const splits = row.splits as JsonMap[];
+    expect(splits).toHaveLength(checks);
+    const onChecks = splits.filter((s) => payMons(s).length > 0).map((s) => [s.id, payMons(s)]);
+    expect(onChecks).toEqual(landsOn === null ? [] : [[`${id}${landsOn}`, ['M1']]]);
+    expect(payMons(row)).toEqual(offCheck);
+    expect(a.session.hasUnpushedPayments(id)).toBe(false);
+    expect(told.map((o) => o.payments.map((p) => p.merchant_order_no))).toEqual(offCheck.length > 0 ? [offCheck] : []);
   }, 60_000);
 
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {

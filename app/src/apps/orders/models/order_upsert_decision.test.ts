@@ -39,7 +39,7 @@ const refused = (server: JsonMap): PushAnswer => ({ ok: false, server, version: 
 
 function resend(closed: boolean): MergeResend {
   const merged = order(3, (o) => Object.assign(o, { note: 'bar' }, payCard(o)));
-  return { merged, addedPays: ['mon:M1'], carriedGrat: [], carriedCapture: [], serverVersion: 3, expected: 3, closed, closeFailure: null, overTender: null, paysOnly: false };
+  return { merged, addedPays: ['mon:M1'], carriedGrat: [], carriedCapture: [], offCheck: [], serverVersion: 3, expected: 3, closed, closeFailure: null, overTender: null, paysOnly: false };
 }
 
 const brokenWorkflow: OrderSettingsDoc = {

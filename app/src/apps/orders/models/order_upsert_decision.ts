@@ -12,7 +12,7 @@ import { localHasUnseenChanges } from './order_compare';
 import type { OrderSettingsDoc } from './order_context';
 import { closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
 import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
-import { carryPaymentsOnto, overTenderDetail, overTenderOf, type OverTender } from './over_tender';
+import { carryPaymentsOnto, overTenderDetail, overTenderOf, type OffCheck, type OverTender } from './over_tender';
 import { repriceAll } from './split_checks';
 
 /** The cloud's answer to one push: accepted or not, with its current copy and row version. */
@@ -55,6 +55,7 @@ export type SettledUpsert =
 interface KeptPayments {
   local: JsonMap;
   overTender: OverTender | null;
+  offCheck: OffCheck | null;
 }
 
 export type UpsertDecision = SettledUpsert | { kind: 'resend'; resend: MergeResend };
@@ -182,7 +183,7 @@ function keptPayments(i: UpsertDecisionInput, local: JsonMap, server: JsonMap): 
   if (!carry) return null;
   if (carry.overTender) appendAuditEntry(carry.carried, i.stamp, 'over_tender', overTenderDetail(carry.overTender));
   const kept: JsonMap = { ...carry.carried, uuid: i.orderId, synced: false, local_rev: safeInt(local.local_rev) + 1 };
-  return { local: kept, overTender: carry.overTender };
+  return { local: kept, overTender: carry.overTender, offCheck: carry.offCheck };
 }
 
 // Taking the server's copy is allowed only when it loses nothing of this station's.

@@ -56,17 +56,36 @@ export function overTenderText(o: OverTender): string {
   return `${order} was paid on two stations at once: the guest is owed $${fixed2(o.owedCents / 100)} back. Void ${o.charges.map(chargeText).join(' and ')} taken on this station.`;
 }
 
+/** This station's payments carried onto the whole order: another station removed the checks they were taken on. */
+export interface OffCheck {
+  orderId: string;
+  dailySeq: number | null;
+  payments: JsonMap[];
+}
+
+export function offCheckOf(orderId: string, merged: JsonMap, payments: readonly JsonMap[]): OffCheck | null {
+  if (payments.length === 0) return null;
+  const seq = safeInt(merged.daily_seq, { defaultValue: -1 });
+  return { orderId, dailySeq: seq > 0 ? seq : null, payments: [...payments] };
+}
+
+/** What the cashier is told at once. */
+export function offCheckText(o: OffCheck): string {
+  const order = o.dailySeq === null ? 'this order' : `order #${o.dailySeq}`;
+  return `Another station changed the checks of ${order}: the check ${o.payments.map(chargeText).join(' and ')} was taken on no longer exists. It is kept on the whole order; move it to a check.`;
+}
+
 /**
  * The server's copy with the payments of a local copy that goes to review carried onto it, repriced,
  * so none of them waits in the stash; null when the server lacks none. A payment carried onto a
- * copy already paid in full elsewhere is owed back.
+ * copy already paid in full elsewhere is owed back; one whose check is gone goes onto the whole order.
  */
-export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonMap): { carried: JsonMap; overTender: OverTender | null } | null {
+export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonMap): { carried: JsonMap; overTender: OverTender | null; offCheck: OffCheck | null } | null {
   const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
   if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
   repriceAll(carry.merged);
   const paidThere = isOrderFullyPaid(server);
   const known = mergePaysByKey(server);
   const added = [...mergePaysByKey(local).keys()].filter((k) => !known.has(k));
-  return { carried: carry.merged, overTender: paidThere ? overTenderOf(orderId, carry.merged, added) : null };
+  return { carried: carry.merged, overTender: paidThere ? overTenderOf(orderId, carry.merged, added) : null, offCheck: offCheckOf(orderId, carry.merged, carry.offCheck) };
 }
