@@ -68,6 +68,7 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   }
   async addToSynced(): Promise<void> {}
   async removeFromSynced(): Promise<void> {}
+  async discardLocalOrder(_orderId: string): Promise<void> {}
   appendAudit(_order: JsonMap, _op: string, _detail?: string | null): void {}
   async resolveConflictWithMerged(_orderId: string, _merged: JsonMap): Promise<ConflictResolveResult> {
     return 'notSent';
