@@ -1,6 +1,8 @@
 // The one operation that sends an order (or one check of it) to the kitchen: reserve the daily
-// number, mark the unsent lines sent, push when asked, then print the tickets and create the
-// kitchen-display jobs, packing slips and receipts without the caller waiting. A push that is
+// number, keep what the send owes the printer on disk, mark the unsent lines sent, push when
+// asked, queue the kitchen tickets, and then create the kitchen-display jobs, packing slips and
+// receipts without the caller waiting. A station stopped between the mark and the queued tickets
+// finishes the send from what it kept when the send runs again or the store opens. A push that is
 // refused or fails puts this send's marks back while the session still holds them, so no line is
 // ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
 // them. A copy the session took from the cloud meanwhile keeps the marks it came with. A push
