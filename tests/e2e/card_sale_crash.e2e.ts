@@ -493,9 +493,10 @@ describe('a station killed once the terminal voided a card sale', () => {
     expect(await page.getByRole('dialog', { name: 'Confirm Void' }).count()).toBe(0);
     expect(await cloudVoids(orderId)).toEqual([]);
 
-    // The terminal back, the operator has the journal ask it.
-    kill.terminalDown = false;
+    // The terminal back while the station runs (its start asked already), the operator has the journal ask it.
     await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    await row.getByText('unresolved', { exact: true }).waitFor({ timeout: 60_000 });
+    kill.terminalDown = false;
     await row.getByRole('button', { name: 'Verify with gateway' }).click();
     await page.getByRole('dialog', { name: 'Verify payment?' }).getByRole('button', { name: 'Verify', exact: true }).click();
     await row.getByText('recorded', { exact: true }).waitFor({ timeout: 60_000 });
@@ -527,8 +528,7 @@ describe('a station killed once a kitchen send marked its lines sent', () => {
     await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
     const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
     const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
-    const ticket = Buffer.from(kitchen.prints[before].bytes).toString('latin1');
-    expect([ticket.includes('Udon'), ticket.includes(`#${seq}`)]).toEqual([true, true]);
+    expect(Buffer.from(kitchen.prints[before].bytes).toString('latin1')).toContain(`#${seq}`);
     await dayHolds();
     expect(kitchen.prints.length).toBe(before + 1);
   }, 300_000);

@@ -79,6 +79,11 @@ function payRecords(doc: Json): Json[] {
   return tickets.flatMap((t) => list((t.data as Json | undefined)?.pay)).flatMap((p) => [p, ...list(p.subs).filter((s) => text(s.action).toUpperCase() === 'REFUND')]);
 }
 
+/** The lines of the ticket and of its checks: a split moves the lines into the checks. */
+function lines(doc: Json): Json[] {
+  return [doc, ...list(doc.splits)].flatMap((t) => list((t.data as Json | undefined)?.details));
+}
+
 /** The order number a kitchen ticket prints ("TO GO #12", "#OFFLINE"). */
 function ticketNumber(bytes: Uint8Array): string | null {
   return /#(\d+|OFFLINE)\b/.exec(Buffer.from(bytes).toString('latin1'))?.[1] ?? null;
@@ -163,7 +168,7 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   for (const [key, same] of byNumber) if (same.length > 1) faults.push(`${same.length} orders share the number ${key}: ${same.map(orderName).join(', ')}`);
 
   // One kitchen ticket per order sent: by its number, else as one of the day's offline tickets.
-  const sent = own.filter((o) => list((o.data.data as Json | undefined)?.details).some((l) => l.status === 'PLACED'));
+  const sent = own.filter((o) => lines(o.data).some((l) => l.status === 'PLACED'));
   const tickets = s.kitchen.flatMap((k) => k.prints.map((p) => ticketNumber(p.bytes)));
   const unprinted: CloudOrder[] = [];
   for (const o of sent) {
