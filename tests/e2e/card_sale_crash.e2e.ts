@@ -2,19 +2,23 @@
 // around the payment's writes (the page's link to host is held at that write, so host has it and
 // nothing after), then started again on its folder. Afterwards the cloud holds the order closed
 // with its one payment, Recall shows it paid, and the journal holds no charge twice. A void of a
-// card sale killed once the terminal voided it is written from the journal on restart, once.
+// card sale killed once the terminal voided it is written from the journal on restart, once. A
+// kitchen send killed once its lines read sent prints its ticket after the restart. Each case ends
+// with the day reconciled: the terminal, the journal, the cloud and the kitchen printer agree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { computePaths } from '../../host/src/app_paths';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import type { Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
+import { expectDayReconciled } from './day_reconciliation';
 import { KillSwitch, openWatchedPage, startWatchedStation, type BoxWrite, type Moment } from './host_kill';
-import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, dineInUdon, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 const STORE = MAIN_STREET.id;
@@ -36,6 +40,7 @@ let dir = '';
 let host: Spawned;
 let context: BrowserContext;
 let page: Page;
+let kitchen: FakePrinter;
 
 const kill = new KillSwitch(() => host);
 
@@ -49,6 +54,11 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
     const { error } = await cloud.admin().from('store_settings').upsert({ store_id: STORE, id, payload, cloud_rev: 2 });
     expect(error).toBeNull();
   }
+}
+
+/** The day so far holds together; `inDoubt` sales are left for a terminal the station cannot reach. */
+async function dayHolds(inDoubt = 0): Promise<void> {
+  await expectDayReconciled({ cloud: { url: cloud.url, serviceRoleKey: cloud.serviceRoleKey }, storeId: STORE, stations: [{ name: 'station1', dir }], kitchen: [kitchen], inDoubt });
 }
 
 async function openHome(): Promise<void> {
@@ -82,6 +92,8 @@ beforeAll(async () => {
   rig = await E2eRig.start();
   cloud = await startTestCloud({ backend: 'pglite', restartable: true });
   rig.onClose(() => cloud.stop());
+  kitchen = await FakePrinter.start();
+  rig.onClose(() => kitchen.stop());
   const st = await rig.spawnStation(envFileFor(cloud));
   dir = st.dir;
   host = st.host;
@@ -90,7 +102,17 @@ beforeAll(async () => {
   await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
   await pickStation(page);
   owner = await cloud.signIn({ email: OWNER });
-  await setSettings({ users: usersWithServerS1(demo.users.data), payment: { ...demo.payment.data, station1: { zuz: true } } });
+  await setSettings({
+    users: usersWithServerS1(demo.users.data),
+    payment: { ...demo.payment.data, station1: { zuz: true } },
+    printers: {
+      ...demo.printers.data,
+      pool: { printers: [{ id: 'p_kitchen', type: 'network', name: 'Kitchen', station: 'station1', ip: '127.0.0.1', port: kitchen.port }] },
+      receipt: { printers: [], settings: {}, settings_by_station: {} },
+      kitchen: { printers: [{ name: 'Kitchen', enable: true, printer: { pool_id: 'p_kitchen' } }], settings: {} },
+      package: { printers: [], settings: {} },
+    },
+  });
   await page.reload();
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
   await saveTerminalLink(page, STORE);
@@ -107,12 +129,7 @@ describe('a station killed around a card sale', () => {
 
   it.each(cases)('keeps the payment of $order when killed once $moment', async ({ sent, moment }) => {
     await openHome();
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
+    const orderId = await dineInUdon(page);
     if (sent) {
       // The cloud and the station's synced copy then hold the order unpaid.
       await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -158,6 +175,7 @@ describe('a station killed around a card sale', () => {
     await view.getByText(`Recorded (${sales.length})`, { exact: true }).waitFor({ timeout: 60_000 });
     await view.getByText('Pending (0)', { exact: true }).waitFor();
     await view.getByText('Unresolved (0)', { exact: true }).waitFor();
+    await dayHolds();
   }, 300_000);
 });
 
@@ -212,6 +230,8 @@ describe('a station killed once the terminal took the card, with the terminal th
     await page.getByText(`A card payment of $${due} on this ticket is still unconfirmed.`, { exact: false }).waitFor({ timeout: 30_000 });
     // Refused before the terminal is asked: no sale went out to fail on the lost link.
     expect(await page.getByText('Terminal Not Reachable').count()).toBe(0);
+    // The sale the terminal took stays in doubt while the station cannot ask it.
+    await dayHolds(1);
   }, 300_000);
 });
 
@@ -223,12 +243,7 @@ describe('a station killed around the card sale of a split check', () => {
     async (moment) => {
       kill.terminalDown = false;
       await openHome();
-      await page.locator('[data-tile="dinein"] button').click();
-      await typePin(page, '1111');
-      await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-      const orderId = new URL(page.url()).pathname.split('/').pop()!;
-      await page.getByRole('button', { name: 'Noodles' }).click();
-      await page.getByRole('button', { name: 'Udon' }).click();
+      const orderId = await dineInUdon(page);
       await page.getByRole('button', { name: /^Pay \$/ }).click();
       await typePin(page, '9999');
       await page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
@@ -260,6 +275,8 @@ describe('a station killed around the card sale of a split check', () => {
       expect(approvedOf(second)).toEqual([]);
       expect((await cloudRow(orderId))!.status).not.toBe('CLOSED');
       expect(terminalSales()).toBe(before + 1);
+      // Started with the terminal in reach, the station asked it about the sale left in doubt before.
+      await dayHolds();
     },
     300_000,
   );
@@ -291,6 +308,7 @@ describe('a station killed around a card sale while the cloud is down', () => {
       const row = (await cloudRow(orderId))!;
       expect((row.data.data?.pay ?? []).filter((p) => p.status === 'APPROVED').map((p) => [p.method, p.amount])).toEqual([['CREDIT', due]]);
       expect(row.data.pay_status).toBe('PAID');
+      await dayHolds();
     },
     300_000,
   );
@@ -366,6 +384,7 @@ describe('a station killed once the terminal voided a card sale', () => {
     await card.getByText(/void/i).first().waitFor();
     expect(await card.getByRole('button', { name: 'Void', exact: true }).count()).toBe(0);
     expect(terminalVoids()).toBe(voids);
+    await dayHolds();
   }, 300_000);
 
   it('answers a second Void while the void is in doubt from its journal entry, sends nothing, and writes VOID once the terminal is asked again', async () => {
@@ -389,14 +408,43 @@ describe('a station killed once the terminal voided a card sale', () => {
     expect(await page.getByRole('dialog', { name: 'Confirm Void' }).count()).toBe(0);
     expect(await cloudVoids(orderId)).toEqual([]);
 
-    // The terminal back, the operator has the journal ask it.
-    kill.terminalDown = false;
+    // The terminal back while the station runs (its start asked already), the operator has the journal ask it.
     await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    await row.getByText('unresolved', { exact: true }).waitFor({ timeout: 60_000 });
+    kill.terminalDown = false;
     await row.getByRole('button', { name: 'Verify with gateway' }).click();
     await page.getByRole('dialog', { name: 'Verify payment?' }).getByRole('button', { name: 'Verify', exact: true }).click();
     await row.getByText('recorded', { exact: true }).waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await cloudVoids(orderId)).length, { timeout: 60_000 }).toBe(1);
     expect((await cloudRow(orderId))!.data.data?.pay ?? []).toHaveLength(1);
     expect(terminalVoids()).toBe(voids);
+    await dayHolds();
+  }, 300_000);
+});
+
+describe('a station killed once a kitchen send marked its lines sent', () => {
+  it('prints the ticket once after the restart, from what the send kept before its mark', async () => {
+    kill.terminalDown = false;
+    await openHome();
+    const orderId = await dineInUdon(page);
+    const before = kitchen.prints.length;
+
+    // Host has the lines marked sent, and nothing after: the ticket never reached the print queue.
+    kill.arm((w, id) => /"status":"PLACED"/.test(orderText(w, id)), orderId);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error('the send never marked its lines')), 60_000))]);
+    await host.exited;
+    await context.close();
+    expect(kitchen.prints.length).toBe(before);
+
+    await startStation();
+    await openHome();
+    await kitchen.waitForPrints(before + 1);
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
+    const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
+    const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
+    expect(Buffer.from(kitchen.prints[before].bytes).toString('latin1')).toContain(`#${seq}`);
+    await dayHolds();
+    expect(kitchen.prints.length).toBe(before + 1);
   }, 300_000);
 });

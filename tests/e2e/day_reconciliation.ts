@@ -3,7 +3,9 @@
 // another. Every card sale the terminal approved is in the cloud once and in its station's journal
 // once, recorded, or, as a charge no order recorded, voided at the terminal with its session marked
 // voided in the cloud; every void and refund the terminal made is in the cloud once; every order with
-// lines sent to the kitchen has one ticket; the day's numbers are unique.
+// lines sent to the kitchen has one ticket; the day's numbers are unique. A charge whose journal
+// entry is still in doubt (its terminal could not be asked) is counted as in doubt, by name, and
+// the day holds only with as many as the run meant to leave.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
@@ -21,6 +23,8 @@ export interface DaySources {
   stations: readonly { name: string; dir: string }[];
   /** The printers every kitchen ticket of the day goes to. */
   kitchen: readonly FakePrinter[];
+  /** Journal entries the run leaves in doubt on purpose (a terminal still out of reach); none unless given. */
+  inDoubt?: number;
 }
 
 type Json = Record<string, unknown>;
@@ -48,6 +52,8 @@ const SALE = 2;
 const RETURN = 3;
 const VOID = 17;
 const SETTLED = new Set(['recorded', 'declined']);
+// Waiting for the terminal to be asked: what a station that cannot reach its terminal leaves.
+const IN_DOUBT = new Set(['unknown', 'unresolved']);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const cents = (v: unknown): number => Math.round(Number(v ?? 0) * 100);
@@ -74,6 +80,11 @@ function payRecords(doc: Json): Json[] {
   return tickets.flatMap((t) => list((t.data as Json | undefined)?.pay)).flatMap((p) => [p, ...list(p.subs).filter((s) => text(s.action).toUpperCase() === 'REFUND')]);
 }
 
+/** The lines of the ticket and of its checks: a split moves the lines into the checks. */
+function lines(doc: Json): Json[] {
+  return [doc, ...list(doc.splits)].flatMap((t) => list((t.data as Json | undefined)?.details));
+}
+
 /** The order number a kitchen ticket prints ("TO GO #12", "#OFFLINE"). */
 function ticketNumber(bytes: Uint8Array): string | null {
   return /#(\d+|OFFLINE)\b/.exec(Buffer.from(bytes).toString('latin1'))?.[1] ?? null;
@@ -92,6 +103,7 @@ interface DayCheck {
 
 async function reconcileDay(s: DaySources): Promise<DayCheck> {
   const faults: string[] = [];
+  const doubts: string[] = [];
   let sales = 0;
   let voided = 0;
   let refunded = 0;
@@ -114,6 +126,8 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
     refunded += log.filter((e) => e.type === RETURN).length;
     const mine = cards.filter(({ p }) => text(p.station) === st.name && text(p.status).toUpperCase() === 'APPROVED');
 
+    const doubted = entries.filter((e) => IN_DOUBT.has(e.state));
+    for (const e of doubted) doubts.push(`${st.name}'s ${e.action} of ${money(e.amountCents)} on order ${text(e.orderId).slice(0, 8)} (${e.state})`);
     for (const sale of log.filter((e) => e.type === SALE)) {
       const what = `${st.name}'s terminal sale ${sale.referenceNumber} of ${money(Number(sale.amount))}`;
       const held = mine.filter(({ p }) => !isRefund(p) && text(p.trans_id) === sale.referenceNumber);
@@ -121,6 +135,8 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
       if (sessionVoided && !sale.voided) faults.push(`the cloud marks the session of ${what} voided, but the terminal still holds the sale`);
       // A charge no order recorded is in no order; voided at its terminal and marked so, it is settled.
       if (sessionVoided && sale.voided && held.length === 0) continue;
+      // Not yet in the cloud because its station could not ask the terminal: counted among the doubts.
+      if (held.length === 0 && doubted.some((e) => e.zuzEcrRef !== null && e.zuzEcrRef === sale.ecrReferenceNumber)) continue;
       if (held.length !== 1) faults.push(`${what} is in the cloud ${held.length} times${held.length ? ` (${held.map(({ order }) => orderName(order)).join(', ')})` : ''}`);
       // The terminal keeps a tip adjusted after the sale beside its amount; the record's total counts both.
       const taken = Number(sale.amount) + Number(sale.tip ?? 0);
@@ -150,7 +166,7 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
     for (const { p, order } of mine.filter(({ p }) => isRefund(p) && !refunds.has(text(p.trans_id))))
       faults.push(`${orderName(order)} holds a card refund ${text(p.trans_id)} from ${st.name} that its terminal never made`);
 
-    for (const e of entries.filter((e) => !SETTLED.has(e.state)))
+    for (const e of entries.filter((e) => !SETTLED.has(e.state) && !IN_DOUBT.has(e.state)))
       faults.push(`${st.name}'s journal still holds a ${e.action} of ${money(e.amountCents)} on order ${text(e.orderId).slice(0, 8)} as ${e.state}`);
   }
 
@@ -164,7 +180,7 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   for (const [key, same] of byNumber) if (same.length > 1) faults.push(`${same.length} orders share the number ${key}: ${same.map(orderName).join(', ')}`);
 
   // One kitchen ticket per order sent: by its number, else as one of the day's offline tickets.
-  const sent = own.filter((o) => list((o.data.data as Json | undefined)?.details).some((l) => l.status === 'PLACED'));
+  const sent = own.filter((o) => lines(o.data).some((l) => l.status === 'PLACED'));
   const tickets = s.kitchen.flatMap((k) => k.prints.map((p) => ticketNumber(p.bytes)));
   const unprinted: CloudOrder[] = [];
   for (const o of sent) {
@@ -179,7 +195,9 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   if (offline < unprinted.length)
     faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);
   if (offline > unprinted.length) faults.push(`${offline} offline tickets printed for ${unprinted.length} sent orders without a numbered ticket: an order printed more than once`);
-  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds)`;
+  const expected = s.inDoubt ?? 0;
+  if (doubts.length !== expected) faults.push(`${doubts.length} journal entries are in doubt where the run leaves ${expected}${doubts.length ? `: ${doubts.join(', ')}` : ''}`);
+  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds), ${doubts.length} in doubt${doubts.length ? ` (${doubts.join(', ')})` : ''}`;
   return { faults, held };
 }
 

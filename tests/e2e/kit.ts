@@ -254,14 +254,20 @@ interface RpcCaller {
   rpc(fn: string, args: Record<string, unknown>): PromiseLike<{ error: unknown }>;
 }
 
-/** From the store's home: a new dine-in ticket of one Udon on its pay panel; answers the order's id and its balance. */
-export async function udonOnPayPanel(page: Page): Promise<{ orderId: string; due: string }> {
+/** From the store's home: a new dine-in ticket of one Udon, left on its order page; answers the order's id. */
+export async function dineInUdon(page: Page): Promise<string> {
   await page.locator('[data-tile="dinein"] button').click();
   await typePin(page, '1111');
   await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
   const orderId = new URL(page.url()).pathname.split('/').pop()!;
   await page.getByRole('button', { name: 'Noodles' }).click();
   await page.getByRole('button', { name: 'Udon' }).click();
+  return orderId;
+}
+
+/** From the store's home: a new dine-in ticket of one Udon on its pay panel; answers the order's id and its balance. */
+export async function udonOnPayPanel(page: Page): Promise<{ orderId: string; due: string }> {
+  const orderId = await dineInUdon(page);
   await page.getByRole('button', { name: /^Pay \$/ }).click();
   await typePin(page, '9999');
   await page.getByTestId('pay-panel').waitFor();

@@ -274,6 +274,23 @@ function pick(random: () => number): Step {
   return open[0][1];
 }
 
+/** Each order the cashiers took is in the cloud, each paid one paid once, a voided card sale owing again. */
+async function expectOrdersHeld(orders: readonly Order[]): Promise<void> {
+  type Row = { id: string; data: { pay_status?: string; data?: { pay?: { method?: string; action?: string; status?: string }[] } } };
+  const read = async () => (await rest(cloud, `order_tb?store_id=eq.${STORE.id}&select=id,data`)) as Row[];
+  const held = async () => {
+    const rows = await read();
+    return orders.map((o) => {
+      const row = rows.find((r) => r.id === o.id);
+      const pay = row?.data.data?.pay ?? [];
+      return { id: o.id, inCloud: !!row, standing: pay.filter((p) => p.status === 'APPROVED' && p.action !== 'VOID').map((p) => p.method), voided: pay.filter((p) => p.action === 'VOID').map((p) => p.method) };
+    });
+  };
+  const expected = orders.map((o) => ({ id: o.id, inCloud: true, standing: o.paid && !o.voided ? [o.paid === 'cash' ? 'CASH' : 'CREDIT'] : [], voided: o.voided ? ['CREDIT'] : [] }));
+  // A push parked while the cloud was down (a cash payment's among them) is still on its way.
+  await expect.poll(held, { timeout: 90_000, interval: 1_000 }).toEqual(expected);
+}
+
 describe('a randomised evening on two stations and the cloud', () => {
   it(`reconciles after the evening of seed ${SEED}`, async () => {
     console.log(`random evening: seed ${SEED} (KOLVANE_EVENING_SEED=${SEED} replays it)`);
@@ -295,24 +312,11 @@ describe('a randomised evening on two stations and the cloud', () => {
     console.log(`random evening ${SEED}: ${orders.length} orders, ${orders.filter((o) => o.paid === 'cash').length} cash, ${orders.filter((o) => o.paid === 'card').length} card, ${orders.filter((o) => o.voided).length} voided`);
     try {
       await expectDayReconciled({ cloud, storeId: STORE.id, stations, kitchen: [kitchen] }, 150_000);
+      await expectOrdersHeld(orders);
     } catch (e) {
       // The pages' and hosts' logs say what each station did with the orders that do not reconcile.
       for (const st of stations) keepLog(`random_evening_${SEED}_${st.name}.log`, [...(pageLogs.get(st.dir) ?? []), st.host.stderr()].join('\n'));
       throw e;
     }
-
-    // Each order the cashiers took is in the cloud, each paid one paid once, a voided card sale owing again.
-    type Row = { id: string; data: { pay_status?: string; data?: { pay?: { method?: string; action?: string; status?: string }[] } } };
-    const read = async () => (await rest(cloud, `order_tb?store_id=eq.${STORE.id}&select=id,data`)) as Row[];
-    // An order neither printed nor pushed yet is still on its way.
-    await expect.poll(async () => { const ids = new Set((await read()).map((r) => r.id)); return orders.filter((o) => !ids.has(o.id)).map((o) => o.id); }, { timeout: 60_000 }).toEqual([]);
-    const rows = await read();
-    const held = orders.map((o) => {
-      const row = rows.find((r) => r.id === o.id);
-      const pay = row?.data.data?.pay ?? [];
-      return { id: o.id, inCloud: !!row, standing: pay.filter((p) => p.status === 'APPROVED' && p.action !== 'VOID').map((p) => p.method), voided: pay.filter((p) => p.action === 'VOID').map((p) => p.method) };
-    });
-    const expected = orders.map((o) => ({ id: o.id, inCloud: true, standing: o.paid && !o.voided ? [o.paid === 'cash' ? 'CASH' : 'CREDIT'] : [], voided: o.voided ? ['CREDIT'] : [] }));
-    expect(held).toEqual(expected);
   }, 600_000);
 });

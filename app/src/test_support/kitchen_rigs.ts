@@ -8,6 +8,7 @@ import { BackgroundJobQueue } from '../services/background_job_queue/background_
 import type { BgJob } from '../services/background_job_queue/job';
 import { JobNeighbours, workflowsWith } from '../services/background_job_queue/workflows';
 import { AutoKitchenService, type KdsJobCreator } from '../services/kitchen/auto_kitchen_service';
+import { KitchenOwed } from '../services/kitchen/kitchen_owed';
 import { KitchenPrintService, type KitchenStore, type RemotePrintJobs } from '../services/kitchen/kitchen_print_service';
 import { PackPrintService } from '../services/kitchen/pack_print_service';
 import { kitchenSendOf, kitchenStoreOf, neighbourSend, type KitchenPrintSend } from '../services/kitchen/kitchen_send';
@@ -121,6 +122,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
     kds: opts.kds ?? null,
     offlineMode: () => LocalPrefs.getOfflineMode(),
     deferPush: (orderId) => JobNeighbours.deferPush(orderId),
+    owed: new KitchenOwed(world.box, () => world.time.now()),
     pack,
     printMerchantCopy: async (ticket, p, s) => {
       const doc = p instanceof PrintersSettingsSession ? p : null;

@@ -1,6 +1,8 @@
 // The one operation that sends an order (or one check of it) to the kitchen: reserve the daily
-// number, mark the unsent lines sent, push when asked, then print the tickets and create the
-// kitchen-display jobs, packing slips and receipts without the caller waiting. A push that is
+// number, keep what the send owes the printer on disk, mark the unsent lines sent, push when
+// asked, queue the kitchen tickets, and then create the kitchen-display jobs, packing slips and
+// receipts without the caller waiting. A station stopped between the mark and the queued tickets
+// finishes the send from what it kept when the send runs again or the store opens. A push that is
 // refused or fails puts this send's marks back while the session still holds them, so no line is
 // ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
 // them. A copy the session took from the cloud meanwhile keeps the marks it came with. A push
@@ -18,6 +20,7 @@ import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitch
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 import { bodyLines, setTicketLines } from '../../utils/ticket_read';
+import type { KitchenOwed, OwedSend } from './kitchen_owed';
 
 const log = taggedLog('AutoKitchenService');
 
@@ -62,6 +65,25 @@ export interface AutoKitchenDeps {
   printMerchantCopy?: (order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
   /** Hands a push that could not reach the cloud to a durable job that retries it. */
   deferPush: (orderId: string) => Promise<void>;
+  /** What each send owes the printer between its mark and its queued tickets, on disk. */
+  owed: KitchenOwed;
+}
+
+interface DailyNumber {
+  seq: number | null;
+  /** The cloud's refusal of the number, which the push meets again. */
+  refusal: unknown;
+}
+
+/** Where a send's tickets go and how its push is made. */
+interface Delivery {
+  orderId: string;
+  idx: number;
+  session: KitchenOrderSession;
+  printers: KitchenPrinters | null;
+  store: KitchenStore;
+  forceUpsert: boolean;
+  number: DailyNumber;
 }
 
 export interface PackSlips {
@@ -93,6 +115,13 @@ function addedStamp(before: JsonMap, marked: JsonMap | null): string | null {
   const was = Array.isArray(before.kitchen_time) ? before.kitchen_time.length : 0;
   const now = marked && Array.isArray(marked.kitchen_time) ? marked.kitchen_time : [];
   return now.length > was ? String(now[now.length - 1]) : null;
+}
+
+/** The kitchen time the mark made after `before` added, as the ticket holds it now; null while there is none. */
+function stampOf(before: JsonMap, now: JsonMap | null): string | null {
+  const was = Array.isArray(before.kitchen_time) ? before.kitchen_time.length : 0;
+  const list = now && Array.isArray(now.kitchen_time) ? now.kitchen_time : [];
+  return list.length > was ? String(list[was]) : null;
 }
 
 /**
@@ -197,48 +226,113 @@ export class AutoKitchenService {
 
   /**
    * Sends the unsent lines of `order` (the caller's snapshot, taken before any mark). True once
-   * the lines are marked and, with forceUpsert, the push answered ok; the printing runs on.
+   * the lines are marked, with forceUpsert the push answered ok, and the kitchen tickets are
+   * queued; the packing slips, receipts and display jobs run on. A send of this ticket that a
+   * stopped station left between its mark and its tickets is finished first.
    */
   async sendToKitchen(autoPack: boolean, order: JsonMap, orderId: string, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, opts: SendOptions = {}): Promise<boolean> {
     const idx = opts.idx ?? -1;
     const forceUpsert = opts.forceUpsert ?? true;
     const autoReceipt = opts.autoReceiptAfterKitchen ?? false;
-    let refusal: unknown = null;
-    const seq = await session.ensureDailySeq(orderId).catch((e: unknown) => {
-      // Refused, the order has no number yet: it prints without one and the push owes it.
-      if (!isAccessRefused(e)) throw e;
-      refusal = e;
-      return null;
-    });
+    const number = await this.number(session, orderId);
+    const to: Delivery = { orderId, idx, session, printers, store, forceUpsert, number };
+    const left = this.deps.owed.claimLeftBehind(orderId, idx);
+    for (const owed of left) await this.finish(owed, to);
+    // A rerun of the send that stopped: its lines are on their way now, and a second mark would only stamp the ticket again.
+    if (left.length > 0 && !session.needsKitchenPrint(orderId, idx)) return true;
     const workflow = store.settings.get('workflow');
     const deliveryReceipt = workflow?.curr(['data', 'auto_delivery_receipt']) === true && upper(order.kind) === 'DELIVERY' && session.needsKitchenPrint(orderId, idx);
     const before = session.snapshot(orderId, idx) ?? order;
-    const unsent = unsentStatuses(before);
+    const receipts = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);
+    // On disk before the mark: a station stopped before the tickets are queued still owes them.
+    const key = await this.deps.owed.keep({ orderId, idx, order, before, receipts, autoReceipt, autoPack });
     log.d(`AutoKitchenService: about to markKitchened ${orderId} idx=${idx}`);
-    await session.markKitchened(orderId, idx);
+    try {
+      await session.markKitchened(orderId, idx);
+    } catch (e) {
+      await this.deps.owed.clear(key).catch(() => undefined);
+      throw e;
+    }
     const stamp = addedStamp(before, session.snapshot(orderId, idx));
     const marked = session.snapshot(orderId);
     const facts = isJsonMap(marked?.facts) ? marked.facts : {};
     log.d(`AutoKitchenService[${orderId}] after markKitchened: kitchened=${shown(marked?.kitchened)}, unkitchened=${shown(facts.unkitchened)}`);
-    if (autoReceipt && !session.isReceipted(orderId, idx)) {
-      await session.markReceipted(orderId, idx);
-      log.i(`AutoKitchenService: Marked receipted ${orderId}`);
-    }
-    if (shouldMarkPacked(autoPack, order)) {
-      await session.markPacked(orderId, idx);
-      log.i(`AutoKitchenService: Marked packed ${orderId}`);
-    }
-    if (forceUpsert) {
-      const unmarkAnd = async (e: unknown): Promise<never> => {
-        await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
-        throw e;
-      };
-      await this.pushOrKeep(session, orderId, store.storeId, seq !== null, refusal, unmarkAnd);
-    }
-    const copies = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);
-    const tail = this.printTail(order, orderId, idx, session, printers, store, copies, autoPack).finally(() => this.tails.delete(tail));
-    this.tails.add(tail);
+    await this.deliver({ key, orderId, idx, order, before, receipts, autoReceipt, autoPack }, stamp, to);
     return true;
+  }
+
+  /**
+   * Finishes the sends a stopped station left between their mark and their tickets, each as it
+   * would have ended; what the store opens with, for every sender whose rerun finds its lines sent.
+   */
+  async finishLeftBehind(session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore): Promise<void> {
+    for (const owed of this.deps.owed.claimLeftBehind()) {
+      try {
+        const number = await this.number(session, owed.orderId);
+        await this.finish(owed, { orderId: owed.orderId, idx: owed.idx, session, printers, store, forceUpsert: !this.deps.offlineMode(), number });
+      } catch (e) {
+        this.deps.owed.letGo(owed.key);
+        log.e(`AutoKitchenService: the send of ${owed.orderId} left unfinished could not be finished, it stays for the next run: ${errorText(e)}`, stackOf(e));
+      }
+    }
+  }
+
+  /** The order's daily number; a refusal is kept for the push, which meets it again. */
+  private async number(session: KitchenOrderSession, orderId: string): Promise<DailyNumber> {
+    try {
+      return { seq: await session.ensureDailySeq(orderId), refusal: null };
+    } catch (e) {
+      // Refused, the order has no number yet: it prints without one and the push owes it.
+      if (!isAccessRefused(e)) throw e;
+      return { seq: null, refusal: e };
+    }
+  }
+
+  /** A left-behind send whose mark is on the ticket goes on from its push; one whose mark never landed leaves its lines to this send. */
+  private async finish(owed: OwedSend, to: Delivery): Promise<void> {
+    const stamp = stampOf(owed.before, to.session.snapshot(to.orderId, to.idx));
+    if (stamp === null) {
+      log.i(`AutoKitchenService: a send of ${to.orderId} stopped before its mark — its lines are still unsent`);
+      await this.deps.owed.clear(owed.key);
+      return;
+    }
+    log.w(`AutoKitchenService: finishing the send of ${to.orderId} idx=${to.idx} marked at ${stamp}, whose tickets were never queued`);
+    await this.deliver(owed, stamp, to);
+  }
+
+  /** After the mark: the push, then the kitchen tickets queued, then the entry cleared. */
+  private async deliver(owed: OwedSend, stamp: string | null, to: Delivery): Promise<void> {
+    const { orderId, idx, session, store } = to;
+    const unsent = unsentStatuses(owed.before);
+    try {
+      if (owed.autoReceipt && !session.isReceipted(orderId, idx)) {
+        await session.markReceipted(orderId, idx);
+        log.i(`AutoKitchenService: Marked receipted ${orderId}`);
+      }
+      if (shouldMarkPacked(owed.autoPack, owed.order)) {
+        await session.markPacked(orderId, idx);
+        log.i(`AutoKitchenService: Marked packed ${orderId}`);
+      }
+      if (to.forceUpsert) {
+        const unmarkAnd = async (e: unknown): Promise<never> => {
+          // Put back, the lines wait for the next send; still marked, the entry waits for the retry.
+          if (await this.unmarkQuietly(session, orderId, idx, owed.before, unsent, stamp)) await this.deps.owed.clear(owed.key).catch(() => undefined);
+          throw e;
+        };
+        await this.pushOrKeep(session, orderId, store.storeId, to.number.seq !== null, to.number.refusal, unmarkAnd);
+      }
+    } catch (e) {
+      this.deps.owed.letGo(owed.key);
+      throw e;
+    }
+    const copy = this.ticketCopy(owed.order, orderId, idx, session);
+    if (!(await this.printKitchen(copy, orderId, to.printers, store))) {
+      this.deps.owed.letGo(owed.key);
+    } else {
+      await this.deps.owed.clear(owed.key).catch((e: unknown) => log.e(`AutoKitchenService: the owed send of ${orderId} could not be cleared: ${errorText(e)}`, stackOf(e)));
+    }
+    const tail = this.printTail(owed.order, orderId, idx, session, to.printers, store, owed.receipts, owed.autoPack).finally(() => this.tails.delete(tail));
+    this.tails.add(tail);
   }
 
   /**
@@ -277,16 +371,40 @@ export class AutoKitchenService {
     }
   }
 
-  private async unmarkQuietly(session: KitchenOrderSession, orderId: string, idx: number, before: JsonMap, unsent: ReadonlyMap<string, string>, stamp: string | null): Promise<void> {
+  /** True when the ticket no longer holds this send's marks: put back, or the cloud's copy taken. */
+  private async unmarkQuietly(session: KitchenOrderSession, orderId: string, idx: number, before: JsonMap, unsent: ReadonlyMap<string, string>, stamp: string | null): Promise<boolean> {
     if (!carriesMark(session.snapshot(orderId, idx), stamp)) {
       log.i(`AutoKitchenService: ${orderId} no longer holds this send's marks (the cloud's copy was taken) — its kitchen marks are left as they are`);
-      return;
+      return true;
     }
     try {
       await session.editOrder(orderId, (t) => unmark(t, before, unsent, stamp), { idx });
       log.i(`AutoKitchenService: ${unsent.size} unsent line(s) of ${orderId} left unsent for the next send`);
+      return true;
     } catch (e) {
       log.e(`AutoKitchenService: could not put back the unsent lines of ${orderId}: ${errorText(e)}`, stackOf(e));
+      return false;
+    }
+  }
+
+  /** The order as the send prints it, with the kitchen times its mark left. */
+  private ticketCopy(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession): JsonMap {
+    const copy: JsonMap = { ...order };
+    const fresh = session.snapshot(orderId, idx);
+    if (fresh && Array.isArray(fresh.kitchen_time)) copy.kitchen_time = fresh.kitchen_time;
+    return copy;
+  }
+
+  /** True once the tickets are queued (or there was none to print); false when the queueing failed. */
+  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<boolean> {
+    log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
+    try {
+      await this.deps.kitchen.printGrouped(copy, printers, store);
+      log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
+      return true;
+    } catch (e) {
+      log.w(`AutoKitchenService: Kitchen print failed (non-fatal), the send is kept for the next start: ${errorText(e)}\n${stackOf(e)}`);
+      return false;
     }
   }
 
@@ -332,16 +450,6 @@ export class AutoKitchenService {
   }
 
   private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean): Promise<void> {
-    const copy: JsonMap = { ...order };
-    const fresh = session.snapshot(orderId, idx);
-    if (fresh && Array.isArray(fresh.kitchen_time)) copy.kitchen_time = fresh.kitchen_time;
-    log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
-    try {
-      await this.deps.kitchen.printGrouped(copy, printers, store);
-      log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
-    } catch (e) {
-      log.w(`AutoKitchenService: Kitchen print failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
-    }
     const kds = this.deps.kds;
     if (kds && store.settings.has('kds')) {
       if (this.deps.offlineMode()) {

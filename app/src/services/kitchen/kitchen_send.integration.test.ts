@@ -152,6 +152,11 @@ describe('a cloud drop nobody switched to offline mode', () => {
  * past a call still out would time the call out as a lost network.
  */
 async function retryRuns(s: Station, orderId: string, runs: number): Promise<void> {
+  // A job queued a moment ago (the push a send left behind) has its first run before any retry.
+  await vi.waitFor(() => {
+    const first = s.k.jobs.activeJobFor(orderId);
+    expect(first === null || (first.status !== 'running' && first.attempts > 0)).toBe(true);
+  }, { timeout: 15_000 });
   for (let i = 0; i < runs; i++) {
     const job = s.k.jobs.activeJobFor(orderId);
     if (!job || job.notBefore === null) return;

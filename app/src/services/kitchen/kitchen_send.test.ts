@@ -5,6 +5,8 @@ import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
 import { PrinterBase } from '../print_queue/escpos_printer';
 import { JobNeighbours } from '../background_job_queue/workflows';
+import { AutoKitchenService } from './auto_kitchen_service';
+import { KitchenOwed } from './kitchen_owed';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../print_queue/print_markup';
 import { formatDateTime } from '../../utils/date_format';
 
@@ -187,6 +189,84 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect(statuses(w, id)).toEqual(['PENDING']);
     await w.retry(failed!);
     await grill.waitForPrints(1);
+    expect(statuses(w, id)).toEqual(['PLACED']);
+  });
+});
+
+/**
+ * A station whose host dies during a send: `at` is where its send stops for good, after the lines
+ * are marked sent (the tickets never reach the print queue) or before the mark.
+ */
+async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket'): Promise<void> {
+  let reached: () => void = () => {};
+  const stopped = new Promise<void>((r) => (reached = r));
+  const never = <T>(): Promise<T> => {
+    reached();
+    return new Promise<T>(() => {});
+  };
+  const kitchen = new Proxy(w.kitchen, { get: (t, prop) => (prop === 'printGrouped' && at === 'ticket' ? never : (Reflect.get(t, prop, t) as unknown)) });
+  const session = new Proxy(w.world.session, {
+    get(t, prop) {
+      // The mark is under way when the host dies: its write never lands.
+      if (prop === 'markKitchened' && at === 'mark') return () => never<void>();
+      const v: unknown = Reflect.get(t, prop, t);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+    },
+  });
+  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()) });
+  void dying.sendToKitchen(true, w.world.session.snapshot(id)!, id, session, w.printers, w.store, { forceUpsert: true });
+  await stopped;
+}
+
+const owedKeys = (w: KitchenWorld) => w.world.box.keys().filter((k) => k.startsWith('kitchen_owed|'));
+
+describe('a station stopped in the middle of a send', () => {
+  it.each<['mark' | 'ticket', 'the kitchen job' | 'the store opening', number, string]>([
+    ['ticket', 'the kitchen job', 1, 'PLACED'],
+    ['ticket', 'the store opening', 1, 'PLACED'],
+    ['mark', 'the kitchen job', 1, 'PLACED'],
+    ['mark', 'the store opening', 0, 'PENDING'],
+  ])('stopped before its %s, run again by %s, prints the ticket %i time(s)', async (at, rerun, tickets, status) => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill', { subs: [{ uuid: 'm', name: 'No onion', status: 'PENDING' }] })]);
+    await stoppedSend(w, id, at);
+    expect(statuses(w, id)).toEqual([at === 'ticket' ? 'PLACED' : 'PENDING']);
+    expect(w.printQueue.jobs).toHaveLength(0);
+
+    // Started again: this world's kitchen send is the new process's.
+    if (rerun === 'the kitchen job') expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    else await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
+    await w.auto.settled();
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(grill.prints).toHaveLength(tickets);
+    if (tickets > 0) expect([...grill.prints[0].bytes]).toEqual(await expectedTicket(w, 'Grill', [tag('1', 'Burger', '4.50'), modTag('No onion')]));
+    expect(statuses(w, id)).toEqual([status]);
+    expect(owedKeys(w)).toEqual([]);
+
+    // Nothing is owed any more: another run prints nothing new (lines a stopped mark left unsent print now).
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
+    await w.auto.settled();
+    expect(w.printQueue.jobs).toHaveLength(at === 'mark' && rerun === 'the store opening' ? 1 : tickets);
+  });
+
+  it('prints nothing of a stopped send while its push is refused on the rerun, and that ticket once after it is accepted', async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    await stoppedSend(w, id, 'ticket');
+
+    w.pushAnswers.push('conflict');
+    const failed = await w.sendByJob(id);
+    expect(failed).toMatchObject({ status: 'failed', lastError: expect.stringContaining('UpsertResult.conflict') });
+    expect(statuses(w, id)).toEqual(['PENDING']);
+    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(owedKeys(w)).toEqual([]);
+
+    expect((await w.retry(failed!))?.status).toBe('succeeded');
+    await grill.waitForPrints(1);
+    expect([...grill.prints[0].bytes]).toEqual(await expectedTicket(w, 'Grill', [tag('1', 'Burger', '4.50')]));
     expect(statuses(w, id)).toEqual(['PLACED']);
   });
 });

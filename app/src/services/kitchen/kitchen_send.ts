@@ -24,6 +24,8 @@ export function kitchenStoreOf(store: { storeId: string; settings: ReadonlyMap<s
 /** Sends an order to the kitchen; what the order handler and the job queue call. */
 export interface KitchenPrintSend {
   send(autoPack: boolean, ticket: JsonMap, orderId: string, session: unknown, printers: unknown, store: KitchenStore, opts: SendOptions): Promise<boolean>;
+  /** Finishes the sends a stopped station left between their mark and their tickets. */
+  finishLeftBehind(session: unknown, printers: unknown, store: KitchenStore): Promise<void>;
 }
 
 export function kitchenSendOf(auto: AutoKitchenService): KitchenPrintSend {
@@ -31,6 +33,10 @@ export function kitchenSendOf(auto: AutoKitchenService): KitchenPrintSend {
     send(autoPack, ticket, orderId, session, printers, store, opts) {
       if (!isKitchenOrderSession(session)) throw new StateError(`The kitchen send needs the store's order session (order=${orderId})`);
       return auto.sendToKitchen(autoPack, ticket, orderId, session, kitchenPrintersOf(printers), store, opts);
+    },
+    finishLeftBehind(session, printers, store) {
+      if (!isKitchenOrderSession(session)) throw new StateError('The kitchen send needs the store\'s order session');
+      return auto.finishLeftBehind(session, kitchenPrintersOf(printers), store);
     },
   };
 }

@@ -13,6 +13,39 @@ afterEach(async () => {
 
 const begin = (id: string, over: JsonMap = {}) => ({ id, merchantOrderNo: id.replace(/-/g, ''), orderId: 'o1', idx: -1, amountCents: 5000, serverId: '', station: 'ST1', ...over });
 
+describe('a sale left unresolved, at the next start of the station', () => {
+  it.each<[string, string, { outcome: 'unreachable' } | null, string, number, string[]]>([
+    ['asks the terminal again and records the sale it took', 'CodePay WLAN', null, 'recorded', 2, ['APPROVED']],
+    ['stays unresolved while the terminal is still out of reach', 'CodePay WLAN', { outcome: 'unreachable' }, 'unresolved', 2, ['PENDING']],
+    ['leaves it to the operator when the attached gateway cannot ask about it', 'Tap to Pay', null, 'unresolved', 1, ['PENDING']],
+  ])('%s', async (_label, gateway, answer, state, recalls, records) => {
+    const restore = setDevLogSink(() => {});
+    const inner = memoryBoxes();
+    const orders = await inner.openBox('orders_test');
+    const time = new ManualTime(new Date(2026, 0, 5, 12).getTime());
+    const terminal = new ScriptedTerminal();
+    const first = await startJournal(inner, time, terminal, orders);
+    await first.tickets.put(ticketFixture('o1'));
+    // The terminal took the card; its answer was lost, and the recall could not reach it.
+    terminal.sendScript.push({ outcome: 'unknown' });
+    terminal.recallScript.push({ outcome: 'unreachable' });
+    const t = await first.journal.beginAndSend(begin('u-1'));
+    expect(t.state).toBe('unresolved');
+    terminal.charged.set(t.merchantOrderNo, 5000);
+    first.journal.dispose();
+
+    const next = new ScriptedTerminal(gateway);
+    next.charged.set(t.merchantOrderNo, 5000);
+    if (answer) next.recallScript.push(answer);
+    const again = await startJournal(inner, time, next, orders);
+    await vi.waitFor(() => expect(next.recalls.length + 1).toBe(recalls));
+    await journalUntil(again.journal, () => again.journal.allTxns[0].state === state);
+    expect(again.tickets.payOf('o1').map((p) => p.status)).toEqual(records);
+    again.journal.dispose();
+    restore();
+  });
+});
+
 describe('reconciliation', () => {
   it('a journal write that fails inside a reconciliation leaves the entry as it was, and the next pass settles it', async () => {
     const restore = setDevLogSink(() => {});

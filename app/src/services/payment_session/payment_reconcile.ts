@@ -15,6 +15,9 @@ import { PaymentTxn } from './payment_txn';
 const isoAt = (ms: number) => formatLocalIso(new Date(ms));
 
 export class PaymentReconciler {
+  /** The stores whose entries the terminal could not be asked about were put to it again since this start. */
+  private readonly rechecked = new Set<string>();
+
   constructor(
     private readonly j: PaymentJournalCore,
     private readonly out: PaymentOutcomes,
@@ -128,6 +131,7 @@ export class PaymentReconciler {
         await this.j.awaitWakeOrUntil(null);
         continue;
       }
+      await this.recheckUnresolved();
       const next = this.nextRunnable();
       if (!next) {
         await this.j.mirrorSweep();
@@ -146,6 +150,28 @@ export class PaymentReconciler {
       } else {
         await this.j.awaitWakeOrUntil(next.notBefore);
       }
+    }
+  }
+
+  /**
+   * Once per start and store: an entry left unresolved because its terminal could not be asked
+   * (unreachable, or the recall threw) is asked again, as the restart may have the terminal back.
+   * An entry no attached gateway can ask about stays for the operator.
+   */
+  private async recheckUnresolved(): Promise<void> {
+    const store = this.j.rec?.storeId ?? null;
+    const gw = this.j.gw;
+    if (store === null || !gw || this.rechecked.has(store)) return;
+    this.rechecked.add(store);
+    const askable = (t: PaymentTxn) => gw.supportsRecall && sameGatewayFamily(gw.name, t.gateway) && (!t.isReference || !!gw.recallReference);
+    let count = 0;
+    for (const t of this.j.allTxns.filter((x) => x.state === 'unresolved' && x.storeId === store && askable(x))) {
+      await this.j.putTxn(t.copyWith({ state: 'unknown', clearNotBefore: true }), t, 'recheck');
+      count++;
+    }
+    if (count > 0) {
+      log.i(`PaymentSession: asking the terminal again about ${count} unresolved entr${count === 1 ? 'y' : 'ies'} at start`);
+      this.j.notify();
     }
   }
 

@@ -29,6 +29,8 @@ const TXN_MOVES = {
   record: { from: ['sent', 'unknown'], to: ['recorded'] },
   decline: { from: ['sent', 'unknown'], to: ['declined'] },
   giveUp: { from: ['sent', 'unknown'], to: ['unresolved'] },
+  /** At start, an entry whose terminal could not be asked is asked again. */
+  recheck: { from: ['unresolved'], to: ['unknown'] },
   operatorRetry: { from: ANY, to: ['unknown'] },
   reconcileNow: { from: ANY.filter((s) => s !== 'recorded' && s !== 'declined'), to: ['unknown'] },
   /** The operator's decision, and what writing it may lead to. */

@@ -6,9 +6,10 @@ import { PrintersSettingsSession } from '../../data/printers_settings_session';
 import { cloudKdsJobs } from '../../repos/kds_jobs_repository';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { AutoKitchenService } from '../../services/kitchen/auto_kitchen_service';
+import { KitchenOwed } from '../../services/kitchen/kitchen_owed';
 import { KdsJobService } from '../../services/kitchen/kds_job_service';
 import { KitchenPrintService } from '../../services/kitchen/kitchen_print_service';
-import { kitchenSendOf, neighbourSend, type KitchenPrintSend } from '../../services/kitchen/kitchen_send';
+import { kitchenSendOf, kitchenStoreOf, neighbourSend, type KitchenPrintSend } from '../../services/kitchen/kitchen_send';
 import { PackPrintService } from '../../services/kitchen/pack_print_service';
 import { builtinTextPrinter } from '../../services/print_queue/codepay_builtin_printer';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
@@ -19,6 +20,9 @@ import { receiptPrintKey } from '../../services/receipts/receipt_keys';
 import { LocalPrefs } from '../../state/local_prefs';
 import { storeContextKey } from '../../state/store_context';
 import { scopeKey } from '../../utils/disposables';
+import { spawn } from '../../utils/async_utils';
+import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { storeBoxKey } from '../store_id';
 import type { StoreContribution } from '../store_boot';
 
 const kitchenSendKey = scopeKey<KitchenPrintSend>('KitchenPrintSend');
@@ -28,7 +32,7 @@ export const packPrintKey = scopeKey<PackPrintService>('PackPrint');
 export const kitchenContribution: StoreContribution = {
   name: 'kitchen printing',
   provides: [printJobServiceKey, kitchenPrintKey, packPrintKey, kitchenSendKey],
-  needs: [storeContextKey],
+  needs: [storeContextKey, storeBoxKey],
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { platform } = boot.deps;
@@ -53,6 +57,7 @@ export const kitchenContribution: StoreContribution = {
       kds: new KdsJobService({ jobs, now }),
       offlineMode: () => LocalPrefs.getOfflineMode(),
       deferPush: (orderId) => JobNeighbours.deferPush(orderId),
+      owed: new KitchenOwed(boot.scope.get(storeBoxKey), now),
       printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
       pack,
       // The receipt service is looked up when a slip is due, so it is no need of the opening.
@@ -68,5 +73,13 @@ export const kitchenContribution: StoreContribution = {
     if (pack) boot.scope.provide(packPrintKey, pack);
     boot.scope.provide(kitchenSendKey, send);
     boot.scope.add(JobNeighbours.attach({ sendToKitchen: neighbourSend(send) }));
+  },
+  ready(boot) {
+    const send = boot.scope.get(kitchenSendKey);
+    // Sends a stopped station left between their mark and their tickets, whoever started them.
+    spawn('kitchen.finishLeftBehind', async () => {
+      const { session, store } = await ActiveOrderSession.whenOpen();
+      if (boot.live()) await send.finishLeftBehind(session, store.settings.get('printers') ?? null, kitchenStoreOf(store));
+    });
   },
 };

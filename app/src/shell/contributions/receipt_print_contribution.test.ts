@@ -14,6 +14,7 @@ import { loaded, testBox } from '../../test_support/settings_box_rigs';
 import { DisposableScope } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { StoreBoot } from '../store_boot';
+import { storeBoxKey } from '../store_id';
 import { kitchenContribution, kitchenPrintKey } from './kitchen_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
 
@@ -40,6 +41,7 @@ async function openStation(): Promise<{ platform: NodePlatform; scope: Disposabl
   const scope = new DisposableScope();
   cleanups.push(() => scope.dispose());
   scope.provide(storeContextKey, new StoreContext('s1', testBox({}).box, { fetchStoreRow: async () => null }));
+  scope.provide(storeBoxKey, testBox({}).box);
   return { platform, scope, boot: { storeId: 's1', scope, deps: { platform } } as unknown as StoreBoot };
 }
 

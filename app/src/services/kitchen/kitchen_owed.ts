@@ -1,0 +1,81 @@
+// What a kitchen send owes the printer, kept in the store box from before its lines are marked sent
+// until its tickets are queued: the order as it was to print and the ticket before the mark. A
+// station stopped in between finds the entry when the send runs again or the store opens, and
+// prints the same ticket from it; nothing else knows those lines were never on paper.
+
+import type { Box, Json } from '../../platform/types';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+
+const PREFIX = 'kitchen_owed|';
+
+export interface OwedSend {
+  readonly key: string;
+  readonly orderId: string;
+  readonly idx: number;
+  /** The order as the send was to print it, before the mark. */
+  readonly order: JsonMap;
+  /** The ticket (or check) before the mark: the lines the mark turned, and its kitchen times. */
+  readonly before: JsonMap;
+  /** Customer receipts the send was to print after the ticket. */
+  readonly receipts: number;
+  /** The send marks the ticket receipted. */
+  readonly autoReceipt: boolean;
+  /** The send packs every order kind but dine-in. */
+  readonly autoPack: boolean;
+}
+
+function owedOf(key: string, v: unknown): OwedSend | null {
+  if (!isJsonMap(v) || typeof v.orderId !== 'string' || typeof v.idx !== 'number' || !isJsonMap(v.order) || !isJsonMap(v.before)) return null;
+  return { key, orderId: v.orderId, idx: v.idx, order: v.order, before: v.before, receipts: typeof v.receipts === 'number' ? v.receipts : 0, autoReceipt: v.autoReceipt === true, autoPack: v.autoPack !== false };
+}
+
+export class KitchenOwed {
+  /** Entries of sends running in this process: no one else finishes them. */
+  private readonly running = new Set<string>();
+  private count = 0;
+
+  constructor(
+    private readonly box: Box,
+    private readonly now: () => number,
+  ) {}
+
+  /** On disk before the mark is made; the entry belongs to the caller until it clears or lets go of it. */
+  async keep(send: Omit<OwedSend, 'key'>): Promise<string> {
+    const key = `${PREFIX}${send.orderId}|${send.idx}|${String(this.now()).padStart(15, '0')}-${++this.count}`;
+    this.running.add(key);
+    try {
+      await this.box.put(key, { ...send } as Json);
+    } catch (e) {
+      this.running.delete(key);
+      throw e;
+    }
+    return key;
+  }
+
+  /** Takes over the entries no running send holds (of one order's ticket, or all), oldest first. */
+  claimLeftBehind(orderId?: string, idx?: number): OwedSend[] {
+    const out: OwedSend[] = [];
+    for (const key of this.box.keys().sort()) {
+      if (!key.startsWith(PREFIX) || this.running.has(key)) continue;
+      const owed = owedOf(key, this.box.get(key));
+      if (!owed || (orderId !== undefined && (owed.orderId !== orderId || owed.idx !== idx))) continue;
+      this.running.add(key);
+      out.push(owed);
+    }
+    return out;
+  }
+
+  /** The send is done with its entry: its tickets are queued, or its mark was put back. */
+  async clear(key: string): Promise<void> {
+    try {
+      await this.box.delete(key);
+    } finally {
+      this.running.delete(key);
+    }
+  }
+
+  /** The entry stays on disk for a later run to finish. */
+  letGo(key: string): void {
+    this.running.delete(key);
+  }
+}
