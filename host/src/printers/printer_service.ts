@@ -1,7 +1,10 @@
 // The station's printers. A send is named by an id the page picks and runs to its end here even
 // when the page goes away; its outcome is kept for a day so a page that restarts mid-send can ask
 // what became of it instead of printing the ticket again; the outcome is on disk before the send
-// answers, so a restart of host keeps it too. Sends to one printer never overlap.
+// answers, so a restart of host keeps it too. Sends to one printer never overlap. Before the
+// first byte goes to a network printer the send is marked on disk as writing: one that host was
+// killed in the middle of may be on paper, so after a restart it answers "unconfirmed" (held for
+// the operator), never unknown (sent again). A send that never began writing stays unknown.
 import net from 'node:net';
 import type { BoxOp, Json } from '../box_store.ts';
 import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
@@ -58,6 +61,20 @@ interface Kept {
   doneAt: number;
 }
 
+/** A send that began writing to the printer and has no outcome yet. */
+interface Writing {
+  writingAt: number;
+}
+
+function isWriting(v: Json): v is Json & Writing {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v.writingAt === 'number' && !('outcome' in v);
+}
+
+function cutOff(jobId: string): SendOutcome {
+  const message = `Host stopped while sending ${jobId.replace(/#\d+$/, '')} after it began writing to the printer; check whether it printed`;
+  return { ok: false, error: { message, errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
+}
+
 function isKept(v: Json): v is Json & Kept {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const o = v.outcome;
@@ -101,7 +118,13 @@ export class PrinterService {
       return;
     }
     for (const [id, v] of rows) {
-      if (!isKept(v) || this.entries.has(id)) continue;
+      if (this.entries.has(id)) continue;
+      if (isWriting(v)) {
+        const outcome = cutOff(id);
+        this.entries.set(id, { promise: Promise.resolve(outcome), outcome, doneAt: v.writingAt });
+        continue;
+      }
+      if (!isKept(v)) continue;
       const outcome = v.outcome;
       this.entries.set(id, { promise: Promise.resolve(outcome), outcome, doneAt: v.doneAt });
     }
@@ -117,7 +140,7 @@ export class PrinterService {
     const known = this.entries.get(jobId);
     if (known) return known.promise;
     const entry: Entry = { promise: null as unknown as Promise<SendOutcome>, outcome: null, doneAt: null };
-    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits, askStatus)).then(async (outcome) => {
+    entry.promise = this.exclusive(targetKey, () => this.sendNow(jobId, targetKey, bytes, limits, askStatus)).then(async (outcome) => {
       entry.outcome = outcome;
       entry.doneAt = this.now();
       await this.keep(jobId, { outcome, doneAt: entry.doneAt });
@@ -139,14 +162,14 @@ export class PrinterService {
     await Promise.allSettled([...this.entries.values()].map((e) => e.promise));
   }
 
-  private async sendNow(targetKey: string, bytes: Uint8Array, limits: SendLimits, askStatus: boolean): Promise<SendOutcome> {
+  private async sendNow(jobId: string, targetKey: string, bytes: Uint8Array, limits: SendLimits, askStatus: boolean): Promise<SendOutcome> {
     const target = parsePrinterTarget(targetKey);
     try {
       if (!target) throw new PrinterSendError('PrintTarget has neither ip nor printerName.', 'StateError');
       if (target.kind === 'named') {
         if (!this.cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
         await this.cups.printRaw(target.name, bytes, limits.connectTimeoutMs + limits.writeTimeoutMs);
-      } else if ((await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus)) === 'unconfirmed') {
+      } else if ((await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus, () => this.markWriting(jobId))) === 'unconfirmed') {
         const message = `The printer read the whole job but answered no status request within ${limits.writeTimeoutMs} ms; check whether it printed (host: ${target.host}, port: ${target.port})`;
         return { ok: false, error: { message, errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
       }
@@ -171,6 +194,16 @@ export class PrinterService {
       if (this.chains.get(key) === tail) this.chains.delete(key);
     });
     return run;
+  }
+
+  // A mark that cannot be written does not stop the ticket: only a restart mid-send would then send it again.
+  private async markWriting(jobId: string): Promise<void> {
+    const mark: Writing = { writingAt: this.now() };
+    try {
+      await this.file?.write([{ k: jobId, t: JSON.stringify(mark) }]);
+    } catch (e) {
+      this.log('warn', `print of ${jobId} not marked as writing on disk: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   // A keep that fails still answers the outcome: the page records it itself, only a restart loses it.
