@@ -85,6 +85,26 @@ describe('recall list', () => {
       expect(recallListCache()(null, mode, settings, NO_FILTERS).shown).toEqual([]);
     });
 
+    it('builds again only the tile of the order whose copy changed, new or stamped in place', () => {
+      const orders = new Orders();
+      const listOf = recallListCache();
+      const tile = (id: string) => listOf(orders, mode, settings, NO_FILTERS).tiles.find((t) => t.id === id)!;
+      const [a, v] = [tile('a'), tile('v')];
+      // An edit stores a new copy of the order.
+      orders.todayLiveOrders = [o('a', { daily_seq: 1, grand_total: 27.5 }), orders.todayLiveOrders[1]];
+      orders.notifyListeners();
+      expect(tile('a')).not.toBe(a);
+      expect(tile('a').total).toBe('27.50');
+      expect(tile('v')).toBe(v);
+      // A copy changed in place with a new stamp is read again too.
+      Object.assign(orders.todayLiveOrders[1], { status: 'CLOSED', updated_at: '2026-05-01T10:00:01Z' });
+      orders.notifyListeners();
+      expect(tile('v').status).toBe('CLOSED');
+      // The third-party number setting builds every tile again.
+      const kh = listOf(orders, mode, { ...settings, thirdparty: { settings: { use_kh_number: true } } }, NO_FILTERS).tiles;
+      expect(kh.find((t) => t.id === 'v')).not.toBe(tile('v'));
+    });
+
     it.each<[string, (orders: Orders, i: Inputs) => Inputs, string[]]>([
       ['the orders notify a change', (orders, i) => {
         orders.todayLiveOrders = [...orders.todayLiveOrders, o('b', { daily_seq: 5 })];

@@ -78,7 +78,30 @@ export interface RecallList {
   providers: Map<string, number>;
 }
 
-export function recallList(base: readonly JsonMap[], mode: RecallMode, s: RecallSettings, f: QuickFilters): RecallList {
+type TileOf = (order: JsonMap, useKh: boolean) => RecallTileData;
+
+const freshTile: TileOf = (o, useKh) => tileFromOrder(o, { useKhNumberForThirdParty: useKh });
+
+/** The stamps a stored order's copy changes with, so a copy edited in place is not shown as it was. */
+const stampOf = (o: JsonMap) => `${textOf(o.local_rev)}|${textOf(o.updated_at)}|${textOf(o.version)}|${textOf(o.synced)}`;
+
+/**
+ * Each order's tile kept while its copy is the same object with the same stamps: an edit stores
+ * a new copy, so a change of one order builds only its tile again, not the day's thousands.
+ */
+function keptTiles(): TileOf {
+  const kept = new WeakMap<JsonMap, { useKh: boolean; stamp: string; tile: RecallTileData }>();
+  return (o, useKh) => {
+    const stamp = stampOf(o);
+    const k = kept.get(o);
+    if (k && k.useKh === useKh && k.stamp === stamp) return k.tile;
+    const tile = freshTile(o, useKh);
+    kept.set(o, { useKh, stamp, tile });
+    return tile;
+  };
+}
+
+export function recallList(base: readonly JsonMap[], mode: RecallMode, s: RecallSettings, f: QuickFilters, tileOf: TileOf = freshTile): RecallList {
   let list = [...base];
   if (!mode.unsyncedOnly && !mode.showAllToday) {
     const mine = mode.stationId ? s.users[mode.stationId] : null;
@@ -103,7 +126,7 @@ export function recallList(base: readonly JsonMap[], mode: RecallMode, s: Recall
   if (isJsonMap(s.report) && s.report.sale_mode === true) list = list.filter((o) => !isVoidedOrder(o));
   const settings = isJsonMap(s.thirdparty.settings) ? s.thirdparty.settings : {};
   const useKh = settings.use_kh_number === true;
-  const tiles = list.map((o) => tileFromOrder(o, { useKhNumberForThirdParty: useKh }));
+  const tiles = list.map((o) => tileOf(o, useKh));
   tiles.sort((a, b) => (mode.sortAscending ? ticketNumber(a) - ticketNumber(b) : ticketNumber(b) - ticketNumber(a)));
   const kind = mode.kindFilter ?? f.kind;
   const shown = tiles.filter(
@@ -144,10 +167,11 @@ function paneOrders(orders: PaneOrders | null, mode: RecallMode): readonly JsonM
  */
 export function recallListCache(): (orders: PaneOrders | null, mode: RecallMode, s: RecallSettings, f: QuickFilters) => RecallList {
   let last: { orders: PaneOrders | null; version: number; mode: RecallMode; s: RecallSettings; f: QuickFilters; list: RecallList } | null = null;
+  const tileOf = keptTiles();
   return (orders, mode, s, f) => {
     const version = orders?.version ?? 0;
     if (last && last.orders === orders && last.version === version && sameFields(last.mode, mode) && sameFields(last.s, s) && sameFields(last.f, f)) return last.list;
-    const list = recallList(paneOrders(orders, mode), mode, s, f);
+    const list = recallList(paneOrders(orders, mode), mode, s, f, tileOf);
     last = { orders, version, mode, s, f, list };
     return list;
   };

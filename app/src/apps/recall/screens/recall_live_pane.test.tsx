@@ -118,12 +118,14 @@ describe('recall live pane', () => {
     expect(selected()).toEqual(['true', 'false']);
     await act(async () => time.advance(300));
     expect(selected()).toEqual(['false', 'true']);
-    // An edit stores a new copy of the order; its tile shows the new total.
+    // An edit stores a new copy of the order; its tile shows the new total, the other keeps its node.
+    const untouched = screen.getAllByTestId('recall-tile')[0];
     await act(async () => {
       orders.todayLiveOrders[1] = order('b', 12, { grand_total: 27.5, status: 'CLOSED' });
       orders.notifyListeners();
     });
     expect(within(screen.getAllByTestId('recall-tile')[1]).getByText('$27.50')).toBeTruthy();
+    expect(screen.getAllByTestId('recall-tile')[0]).toBe(untouched);
     // The tile was not drawn again for the tap, but the double tap reads the order as it is now:
     // a closed order opens no order screen.
     await act(async () => doubleTap(screen.getAllByTestId('recall-tile')[1]));

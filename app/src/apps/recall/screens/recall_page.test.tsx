@@ -16,7 +16,7 @@ const tileIds = () => screen.queryAllByTestId('recall-tile').map((t) => t.getAtt
 describe('RecallPage', () => {
   it('follows the orders: the live grid with each change, the Offline tab as orders are left unsent and sent', async () => {
     const orders = new FakeStoreOrders({}, [order('a', 3)]);
-    await renderInOpenStore(
+    const { time } = await renderInOpenStore(
       <MemoryRouter>
         <RecallPage onExit={() => {}} />
       </MemoryRouter>,
@@ -32,9 +32,33 @@ describe('RecallPage', () => {
     await change(() => orders.todayLiveOrders.push(order('b', 4)));
     expect(tileIds()).toEqual(['a', 'b']);
     expect(tabs()).toEqual(['Live', 'Today', 'Search']);
+    // An order sent a moment after it was stored never shows in the Offline tab.
     await change(() => (orders.dirtyCount = 1));
+    await act(async () => time.advance(900));
+    await change(() => (orders.dirtyCount = 0));
+    await act(async () => time.advance(1000));
+    expect(tabs()).toEqual(['Live', 'Today', 'Search']);
+    // One left unsent does, once it has stood a second, and goes as soon as it is sent.
+    await change(() => (orders.dirtyCount = 1));
+    expect(tabs()).toEqual(['Live', 'Today', 'Search']);
+    await act(async () => time.advance(1000));
     expect(tabs()).toEqual(['Live', 'Today', 'Offline', 'Search']);
     await change(() => (orders.dirtyCount = 0));
     expect(tabs()).toEqual(['Live', 'Today', 'Search']);
+  });
+
+  it('shows the unsent orders a station opens Recall with in the Offline tab once they have stood a second', async () => {
+    const orders = new FakeStoreOrders({}, [order('a', 3)]);
+    orders.dirtyCount = 2;
+    const { time } = await renderInOpenStore(
+      <MemoryRouter>
+        <RecallPage onExit={() => {}} />
+      </MemoryRouter>,
+      (scope) => void scope.provide(storeOrdersKey, orders),
+    );
+    expect(tabs()).toEqual(['Live', 'Today', 'Search']);
+    await act(async () => time.advance(1000));
+    expect(tabs()).toEqual(['Live', 'Today', 'Offline', 'Search']);
+    expect(screen.getByRole('tab', { name: 'Offline' }).textContent).toContain('2');
   });
 });

@@ -43,10 +43,13 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { RecallSearchPane } from './recall_search_pane';
 import { RecallAppBar, type RecallBarActions } from './recall_app_bar';
 import { useMounted } from '../../../hooks/use_mounted';
+import { useSettledRise } from '../../../hooks/use_settled_rise';
 
 const log = taggedLog('Recall');
 const EN = new AppLocalizationsEn();
 const NO_COUNTS = new Map<string, number>();
+/** How long an order stays unsent before the Offline tab counts it. */
+const UNSENT_SETTLE_MS = 1000;
 
 const qrCloud = cloudReceiptLookup();
 const providersText = (v: unknown): string | null => (v == null ? null : String(v));
@@ -85,7 +88,12 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   // The page shows a few figures of these busy holders, and is drawn again only when one changes:
   // the live pane follows the orders itself, and a paid order's receipt and push, landing while
   // the page first shows, would draw all of it again for each step.
-  const dirty = useListenableValue(orders, () => orders?.dirtyCount ?? 0);
+  // An order paid here stays unsent until its push lands a moment later: the Offline tab shows
+  // only the ones left unsent.
+  const dirty = useSettledRise(
+    useListenableValue(orders, () => orders?.dirtyCount ?? 0),
+    UNSENT_SETTLE_MS,
+  );
   const offlineCount = useListenableValue(orders, () => orders?.offlineOrders.length ?? 0);
   const outOfSync = useListenableValue(orders, () => orders?.isOutOfSync === true);
   const prints = useListenableValue(PrintQueue.instance, () => {
