@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { FakePrinter, type FakePrinterMode } from '../test_support/fake_printer';
 import { pageOf, spawnHost, tempDir } from '../test_support/test_host.ts';
-import { BoxStore, SqliteWorker } from '../box_store.ts';
+import { BoxStore, SqliteWorker, type BoxOp } from '../box_store.ts';
 import { OUTCOME_KEEP_MS, PrinterService, parsePrinterTarget } from './printer_service.ts';
 
 const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
@@ -222,6 +222,24 @@ describe('print outcomes kept on disk', () => {
     now += 2;
     expect(again.outcome('k1#1')).toEqual({ state: 'unknown' });
     await expect.poll(() => file.entries()).toEqual([]);
+  });
+
+  it('answers a send cut off by a restart after the printer took it as unconfirmed, so it is not sent again by itself', async () => {
+    const d = tempDir('kolvane-outcomes-');
+    dirs.push(d);
+    const a = await start();
+    const file = outcomesIn(d.dir);
+    // Host dies once the printer has the job, before its outcome reaches the disk.
+    const dying = { entries: () => file.entries(), write: (ops: readonly BoxOp[]) => (ops.some((o) => 't' in o && o.t.includes('outcome')) ? new Promise<void>(() => {}) : file.write(ops)) };
+    void new PrinterService({ outcomes: dying }).send('k1#1', a.target, Uint8Array.from([1]), limits);
+    await a.waitForPrints(1);
+
+    const again = new PrinterService({ outcomes: outcomesIn(d.dir) });
+    await again.restore();
+    const cut = { ok: false, error: { errorType: 'Interrupted', osCode: null }, unconfirmed: true };
+    expect(again.outcome('k1#1')).toMatchObject({ state: 'done', outcome: cut });
+    expect(await again.send('k1#1', a.target, Uint8Array.from([1]), limits)).toMatchObject(cut);
+    expect(a.prints).toHaveLength(1);
   });
 });
 

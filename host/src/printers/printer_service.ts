@@ -1,7 +1,9 @@
 // The station's printers. A send is named by an id the page picks and runs to its end here even
 // when the page goes away; its outcome is kept for a day so a page that restarts mid-send can ask
 // what became of it instead of printing the ticket again; the outcome is on disk before the send
-// answers, so a restart of host keeps it too. Sends to one printer never overlap.
+// answers, so a restart of host keeps it too. The start of a send is on disk before its first
+// byte: one that a restart of host cut off may be on paper, so it answers as unconfirmed, never
+// as unknown (which the page would send again). Sends to one printer never overlap.
 import net from 'node:net';
 import type { BoxOp, Json } from '../box_store.ts';
 import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
@@ -46,7 +48,7 @@ interface Entry {
   doneAt: number | null;
 }
 
-/** Where finished outcomes are kept across restarts, by send id: `{outcome, doneAt}`. */
+/** Where outcomes are kept across restarts, by send id: `{outcome, doneAt}`, or `{startedAt}` while the send runs. */
 export interface OutcomeFile {
   entries(): Promise<[string, Json][]>;
   /** Resolves once durable. */
@@ -63,6 +65,18 @@ function isKept(v: Json): v is Json & Kept {
   const o = v.outcome;
   return typeof v.doneAt === 'number' && typeof o === 'object' && o !== null && !Array.isArray(o) && typeof o.ok === 'boolean' && (o.ok || (typeof o.error === 'object' && o.error !== null));
 }
+
+/** A send begun before a restart whose outcome never reached the disk. */
+function startedAt(v: Json): number | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || 'outcome' in v) return null;
+  return typeof v.startedAt === 'number' ? v.startedAt : null;
+}
+
+const CUT_OFF: SendOutcome = {
+  ok: false,
+  error: { message: 'The station stopped while this job was being sent; check whether it printed', errorType: 'Interrupted', osCode: null },
+  unconfirmed: true,
+};
 
 export interface PrinterServiceOptions {
   now?: () => number;
@@ -101,9 +115,10 @@ export class PrinterService {
       return;
     }
     for (const [id, v] of rows) {
-      if (!isKept(v) || this.entries.has(id)) continue;
-      const outcome = v.outcome;
-      this.entries.set(id, { promise: Promise.resolve(outcome), outcome, doneAt: v.doneAt });
+      if (this.entries.has(id)) continue;
+      const begun = startedAt(v);
+      const kept: Kept | null = isKept(v) ? v : begun !== null ? { outcome: CUT_OFF, doneAt: begun } : null;
+      if (kept) this.entries.set(id, { promise: Promise.resolve(kept.outcome), outcome: kept.outcome, doneAt: kept.doneAt });
     }
     this.sweep();
   }
@@ -117,10 +132,14 @@ export class PrinterService {
     const known = this.entries.get(jobId);
     if (known) return known.promise;
     const entry: Entry = { promise: null as unknown as Promise<SendOutcome>, outcome: null, doneAt: null };
-    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits, askStatus)).then(async (outcome) => {
+    const started = async () => {
+      await this.write(jobId, { startedAt: this.now() }, 'start');
+      return this.sendNow(targetKey, bytes, limits, askStatus);
+    };
+    entry.promise = this.exclusive(targetKey, started).then(async (outcome) => {
       entry.outcome = outcome;
       entry.doneAt = this.now();
-      await this.keep(jobId, { outcome, doneAt: entry.doneAt });
+      await this.write(jobId, { outcome, doneAt: entry.doneAt }, 'outcome');
       return outcome;
     });
     this.entries.set(jobId, entry);
@@ -173,12 +192,13 @@ export class PrinterService {
     return run;
   }
 
-  // A keep that fails still answers the outcome: the page records it itself, only a restart loses it.
-  private async keep(jobId: string, kept: Kept): Promise<void> {
+  // A write that fails still lets the send run and answer: the page records the outcome itself,
+  // only a restart of host loses it.
+  private async write(jobId: string, v: Kept | { startedAt: number }, what: 'start' | 'outcome'): Promise<void> {
     try {
-      await this.file?.write([{ k: jobId, t: JSON.stringify(kept) }]);
+      await this.file?.write([{ k: jobId, t: JSON.stringify(v) }]);
     } catch (e) {
-      this.log('warn', `print outcome of ${jobId} not kept on disk: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('warn', `print ${what} of ${jobId} not kept on disk: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
