@@ -277,4 +277,26 @@ describe('a print outcome on the real host', () => {
     expect(printer.prints).toHaveLength(1);
     p.ws.close();
   });
+
+  it('never answers a send it was killed in as unknown once the printer has the job, so the page does not print it again', async () => {
+    t = tempDir();
+    const printer = await start();
+    let host = start_();
+    let p = await pageOf(await host.ready);
+    await p.call('hello');
+    const send = { jobId: 'job-8#1', target: printer.target, base64: Buffer.from('Kitchen #8\n').toString('base64'), connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+    void p.call('printers.send', send);
+    // Killed the moment the printer has the job, while host may still be writing its outcome.
+    await printer.waitForPrints(1);
+    host.child.kill('SIGKILL');
+    await host.exited;
+
+    host = start_();
+    p = await pageOf(await host.ready);
+    await p.call('hello');
+    expect((await p.call('printers.outcome', { jobId: 'job-8#1' })).result).toMatchObject({ state: 'done' });
+    await p.call('printers.send', send);
+    expect(printer.prints).toHaveLength(1);
+    p.ws.close();
+  });
 });
