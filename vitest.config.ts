@@ -1,4 +1,6 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { laneWorkers } from './tests/lane_workers';
 
 // Three lanes. unit: .test.ts under Node with no cloud; dom: .test.tsx under jsdom; integration:
 // tests against the local cloud (*.integration.test.ts, the cloud's own and the database's).
@@ -11,6 +13,10 @@ const CATALOGS = 'app/src/test_support/catalogs_setup.ts';
 export default defineConfig({
   test: {
     env: { TZ: 'America/New_York' },
+    // A file's worker takes up to 0.7 GiB (an integration file's cloud on PGlite and its
+    // PostgreSQL, a jsdom page with MUI), 1 GiB with room to spare: on a busy machine the lane
+    // runs no more files at once than the free memory holds, one core left for the runner.
+    maxWorkers: laneWorkers(os.availableParallelism() - 1, 1),
     projects: [
       {
         test: {

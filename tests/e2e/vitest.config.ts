@@ -1,13 +1,12 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { laneWorkers } from '../lane_workers';
 
 // Each file starts its own cloud, stations and Chromium, so files run side by side; each takes
 // about two cores (cloud, hosts, browser), hence half the machine's, and up to 2 GiB of memory
-// (1.8 GiB measured for a file with two stations), hence no more files than the memory free at
-// the start holds: past that the machine stalls every page at once, Chromium's renderers are
-// killed, and waits of well under a second run out their 30 s.
-const GIB = 2 ** 30;
-const workers = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2), Math.floor(os.freemem() / (2 * GIB))));
+// (1.8 GiB measured for a file with two stations): past that the machine stalls every page at
+// once, Chromium's renderers are killed, and waits of well under a second run out their 30 s.
+const workers = laneWorkers(Math.min(6, Math.floor(os.availableParallelism() / 2)), 2);
 
 // Browser tests: playwright-core driving the Chromium on this machine.
 export default defineConfig({

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { FakePrinter, type FakePrinterMode } from '../test_support/fake_printer';
 import { pageOf, spawnHost, tempDir } from '../test_support/test_host.ts';
-import { BoxStore, SqliteWorker } from '../box_store.ts';
+import { BoxStore, SqliteWorker, type BoxOp } from '../box_store.ts';
 import { OUTCOME_KEEP_MS, PrinterService, parsePrinterTarget } from './printer_service.ts';
 
 const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
@@ -223,6 +223,24 @@ describe('print outcomes kept on disk', () => {
     expect(again.outcome('k1#1')).toEqual({ state: 'unknown' });
     await expect.poll(() => file.entries()).toEqual([]);
   });
+
+  it('answers a send cut off by a restart after the printer took it as unconfirmed, so it is not sent again by itself', async () => {
+    const d = tempDir('kolvane-outcomes-');
+    dirs.push(d);
+    const a = await start();
+    const file = outcomesIn(d.dir);
+    // Host dies once the printer has the job, before its outcome reaches the disk.
+    const dying = { entries: () => file.entries(), write: (ops: readonly BoxOp[]) => (ops.some((o) => 't' in o && o.t.includes('outcome')) ? new Promise<void>(() => {}) : file.write(ops)) };
+    void new PrinterService({ outcomes: dying }).send('k1#1', a.target, Uint8Array.from([1]), limits);
+    await a.waitForPrints(1);
+
+    const again = new PrinterService({ outcomes: outcomesIn(d.dir) });
+    await again.restore();
+    const cut = { ok: false, error: { errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
+    expect(again.outcome('k1#1')).toMatchObject({ state: 'done', outcome: cut });
+    expect(await again.send('k1#1', a.target, Uint8Array.from([1]), limits)).toMatchObject(cut);
+    expect(a.prints).toHaveLength(1);
+  });
 });
 
 describe('a print outcome on the real host', () => {
@@ -287,6 +305,28 @@ describe('a print outcome on the real host', () => {
     expect((await p.call('printers.send', queued)).result).toEqual({ ok: true });
     await printer.waitForPrints(2);
     expect(printer.prints.map((x) => Buffer.from(x.bytes).toString())).toEqual(['Kitchen #6\n', 'Kitchen #8\n']);
+    p.ws.close();
+  });
+
+  it('never answers a send it was killed in as unknown once the printer has the job, so the page does not print it again', async () => {
+    t = tempDir();
+    const printer = await start();
+    let host = start_();
+    let p = await pageOf(await host.ready);
+    await p.call('hello');
+    const send = { jobId: 'job-8#1', target: printer.target, base64: Buffer.from('Kitchen #8\n').toString('base64'), connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+    void p.call('printers.send', send);
+    // Killed the moment the printer has the job, while host may still be writing its outcome.
+    await printer.waitForPrints(1);
+    host.child.kill('SIGKILL');
+    await host.exited;
+
+    host = start_();
+    p = await pageOf(await host.ready);
+    await p.call('hello');
+    expect((await p.call('printers.outcome', { jobId: 'job-8#1' })).result).toMatchObject({ state: 'done' });
+    await p.call('printers.send', send);
+    expect(printer.prints).toHaveLength(1);
     p.ws.close();
   });
 });
