@@ -173,10 +173,35 @@ describe('customer inspector', () => {
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
     expect(repo.updates).toEqual([{ name: 'Ann B' }]);
     expect(repo.counts).toEqual([{ rows: [{ phone: '5551234567', point: 0 }], reason: 'Typed twice' }]);
+    // Delete waits for the update's reload to fill the fields anew.
+    const del = () => within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Delete' }) as HTMLButtonElement;
+    await waitFor(() => expect(del().disabled).toBe(false));
+    expect(name().value).toBe('Ann B');
     repo.rows.length = 0;
-    fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(del());
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Failed to delete customer')).toBeTruthy();
+  });
+
+  it("asks nothing while an update's reload is out, so the refill that follows closes no question", async () => {
+    const repo = memoryCustomers();
+    repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann' });
+    await mount(repo);
+    fireEvent.click(await screen.findByText('Ann'));
+    const inspector = () => within(screen.getByTestId('customer-inspector'));
+    let release = () => {};
+    const list = repo.list;
+    repo.list = (...args) => new Promise((r) => (release = () => r(list(...args))));
+    fireEvent.change(inspector().getByLabelText('Name'), { target: { value: 'Ann B' } });
+    fireEvent.click(inspector().getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
+    const del = () => inspector().getByRole('button', { name: 'Delete' }) as HTMLButtonElement;
+    expect(del().disabled).toBe(true);
+    expect((inspector().getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await waitFor(() => expect(del().disabled).toBe(false));
+    fireEvent.click(del());
+    expect(await screen.findByRole('dialog', { name: 'Delete Customer' })).toBeTruthy();
   });
 
   it('blocks with a note after asking, keeping unsaved edits, and deletes only once the operator confirms', async () => {

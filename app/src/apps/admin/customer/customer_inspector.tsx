@@ -53,6 +53,9 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   // The fields as typed over the customer read, with the correction's reason and the block note.
   const form = useListPage(() => new ListPageModel<never, string>({ stored: { ...start(), reason: '', note: '' } }));
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
+  // Until an update's reload has filled the fields anew: a question opened meanwhile would be
+  // closed by that refill, and a second update would start from the old read.
+  const [refilling, setRefilling] = useState(false);
   if (!form) return null;
   const { reason = '', note = '', ...typed } = form.values;
   const values = typed as Record<Field, string>;
@@ -70,7 +73,10 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
       // A delete is reported once the book no longer lists the customer.
       if (reportAfterReload) await onChanged(refill);
       onMessage(done);
-      if (!reportAfterReload) void onChanged(refill);
+      if (refill && !reportAfterReload) {
+        setRefilling(true);
+        await onChanged(refill).finally(() => setRefilling(false));
+      } else if (!reportAfterReload) void onChanged(refill);
     } catch (e) {
       loge(failed, e);
       onMessage(failed);
@@ -147,13 +153,13 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
       <Paper elevation={3} sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1 }}>
         {picked && (
           <Tooltip title="Delete">
-            <IconButton color="error" aria-label="Delete" onClick={() => phone !== '' && setAsking('delete')}>
+            <IconButton color="error" aria-label="Delete" disabled={refilling} onClick={() => phone !== '' && setAsking('delete')}>
               <DeleteIcon />
             </IconButton>
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" disabled={!canUpdate} onClick={() => void run(() => service.update(phone, changed(), countsChanged ? reason.trim() : undefined), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
+        <Button variant="contained" disabled={!canUpdate || refilling} onClick={() => void run(() => service.update(phone, changed(), countsChanged ? reason.trim() : undefined), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
         <Button disabled={!dirty} onClick={() => FIELDS.forEach((k) => setValue(k, fieldText(customer, k)))}>{t.dialog_cancel}</Button>
       </Paper>
       <Dialog open={asking !== null} onClose={() => answer(false)}>
