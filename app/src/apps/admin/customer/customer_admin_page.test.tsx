@@ -196,8 +196,7 @@ describe('customer inspector', () => {
     fireEvent.click(inspector().getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
     const del = () => inspector().getByRole('button', { name: 'Delete' }) as HTMLButtonElement;
-    expect(del().disabled).toBe(true);
-    expect((inspector().getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    for (const button of [del(), inspector().getByRole('button', { name: 'Update' }), inspector().getByRole('button', { name: 'Block from online ordering' })]) expect((button as HTMLButtonElement).disabled).toBe(true);
     release();
     await waitFor(() => expect(del().disabled).toBe(false));
     fireEvent.click(del());

@@ -136,10 +136,10 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
               <Typography sx={{ fontWeight: 700 }}>Blocked from online ordering</Typography>
               {customer.blocked_note ? <Typography variant="caption" component="div">{textOf(customer.blocked_note)}</Typography> : null}
             </Box>
-            <Button onClick={toggleBlocked}>Unblock</Button>
+            <Button disabled={refilling} onClick={toggleBlocked}>Unblock</Button>
           </Paper>
         ) : (
-          <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>Block from online ordering</Button>
+          <Button color="error" startIcon={<BlockIcon />} disabled={refilling} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>Block from online ordering</Button>
         )}
         <TextField size="small" label={t.customer_phone} value={phone} slotProps={{ input: { readOnly: true } }} />
         {FIELDS.slice(0, 3).map(field)}
