@@ -2,11 +2,10 @@
 // sent a moment later, and a badge that rose and fell with it drew the page twice for nothing.
 
 import { useEffect, useState } from 'react';
-import { useWidgetEnv } from '../widgets/widget_env';
+import type { Scheduler } from '../platform/types';
 
 /** `value` as shown: a fall at once, a rise (from the first draw too) once it has stood `ms`. */
-export function useSettledRise(value: number, ms: number): number {
-  const { scheduler } = useWidgetEnv();
+export function useSettledRise(value: number, ms: number, scheduler: Scheduler): number {
   const [shown, setShown] = useState(0);
   // A fall is taken in this draw, not one after it.
   if (value < shown) setShown(value);

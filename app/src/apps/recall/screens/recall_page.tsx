@@ -44,6 +44,7 @@ import { RecallSearchPane } from './recall_search_pane';
 import { RecallAppBar, type RecallBarActions } from './recall_app_bar';
 import { useMounted } from '../../../hooks/use_mounted';
 import { useSettledRise } from '../../../hooks/use_settled_rise';
+import { useWidgetEnv } from '../../../widgets/widget_env';
 
 const log = taggedLog('Recall');
 const EN = new AppLocalizationsEn();
@@ -93,6 +94,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const dirty = useSettledRise(
     useListenableValue(orders, () => orders?.dirtyCount ?? 0),
     UNSENT_SETTLE_MS,
+    useWidgetEnv().scheduler,
   );
   const offlineCount = useListenableValue(orders, () => orders?.offlineOrders.length ?? 0);
   const outOfSync = useListenableValue(orders, () => orders?.isOutOfSync === true);
