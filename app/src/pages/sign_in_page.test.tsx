@@ -169,6 +169,17 @@ describe('SignInPage', () => {
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '6-digit code' }));
   });
 
+  it("keeps the caret in the code field when the switch's late focus of the address comes after it", async () => {
+    await open();
+    await click('Use email instead');
+    type('Email', 'a@example.com');
+    await click('Email me a code');
+    const code = screen.getByRole('textbox', { name: '6-digit code' });
+    code.focus();
+    await act(async () => time.advance(100));
+    expect(document.activeElement).toBe(code);
+  });
+
   it('goes back to /landing from the bar, which also drags the window', async () => {
     const router = await open();
     expect(screen.getByTestId('move-window')).toBeTruthy();

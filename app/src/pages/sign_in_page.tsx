@@ -95,10 +95,15 @@ export function SignInPage() {
     };
   }, []);
 
-  const focusLater = (ref: React.RefObject<HTMLInputElement | null>) =>
-    AccountEnv.timers.afterFrame(() => {
-      if (mounted()) ref.current?.focus();
-    });
+  // A focus that lands late never takes the caret from a field the user has gone into meanwhile:
+  // on a busy tablet the code typed would go into the address.
+  const focusUnlessTyping = (ref: React.RefObject<HTMLInputElement | null>) => {
+    const at = document.activeElement;
+    const typing = at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement;
+    if (mounted() && !(typing && at !== ref.current)) ref.current?.focus();
+  };
+
+  const focusLater = (ref: React.RefObject<HTMLInputElement | null>) => AccountEnv.timers.afterFrame(() => focusUnlessTyping(ref));
 
   /** Runs one request with the busy flag; the auth service's refusals are shown, the rest rethrown. */
   const run = async (work: () => Promise<void>) => {
@@ -181,9 +186,7 @@ export function SignInPage() {
     (document.activeElement as HTMLElement | null)?.blur();
     const next: AuthView = view === 'phone' ? 'email' : 'phone';
     setView(next);
-    AccountEnv.timers.timeout(100, () => {
-      if (mounted()) (next === 'phone' ? phoneRef : emailRef).current?.focus();
-    });
+    AccountEnv.timers.timeout(100, () => focusUnlessTyping(next === 'phone' ? phoneRef : emailRef));
   };
 
   const sent = view === 'phone' ? phoneSent : emailSent;
