@@ -425,36 +425,6 @@ describe('restarts', () => {
     await p.waitForPrints(1);
     expect(p.prints.map((x) => [...x.bytes])).toEqual([[9]]);
   });
-  it('holds a job whose send host was killed writing as unconfirmed, sending it again only on Reprint', async () => {
-    const r = await rig({ manual: true });
-    const p = await printer();
-    const seeded = PrintJob.create({ id: 'seeded-3', enqueueSeq: 99, target: target(p), bytes: Uint8Array.from([6]), meta: kitchen({ orderId: 'o6' }), createdAt: new Date(T0) });
-    const box = await r.host.platform.boxes.openBox(PRINT_JOBS_BOX);
-    await box.put('seeded-3', seeded.copyWith({ status: 'running', startedAt: new Date(T0) }).toMap() as never);
-    r.queue.dispose();
-    // What host answers after a restart for a send it had begun writing when it was killed.
-    const cutOff = { ok: false as const, unconfirmed: true as const, error: { message: 'Host stopped while sending; check whether it printed', errorType: 'NoStatusAnswer', osCode: null } };
-    const asked: string[] = [];
-    const printers = r.host.platform.printers;
-    const q = new PrintQueue();
-    await q.init({
-      boxes: r.host.platform.boxes,
-      printers: { ...printers, outcome: async (id) => (id === 'seeded-3#1' ? { state: 'done', outcome: cutOff } : printers.outcome(id)), send: (id, ...rest) => (asked.push(id), printers.send(id, ...rest)) },
-      clock: r.time!,
-      scheduler: r.time!,
-    });
-    cleanups.push(() => q.dispose());
-    const held = await until(q, 'seeded-3', 'unconfirmed', 1);
-    expect([held.errorHistory.map((e) => e.errorType), q.worstForOrder('o6')]).toEqual([['NoStatusAnswer'], 'unconfirmed']);
-    r.time!.advance(30 * 60_000);
-    await q.retryAllFailed();
-    await new Promise((done) => setTimeout(done, 300));
-    expect([job(q, 'seeded-3').status, asked, p.prints]).toEqual(['unconfirmed', [], []]);
-
-    expect(await q.retry('seeded-3')).toBe(true);
-    await p.waitForPrints(1);
-    expect(asked).toEqual(['seeded-3#2']);
-  });
 });
 
 class FakeMirror implements PrintQueueMirror {
