@@ -1,10 +1,9 @@
 // The station's printers. A send is named by an id the page picks and runs to its end here even
 // when the page goes away; its outcome is kept for a day so a page that restarts mid-send can ask
 // what became of it instead of printing the ticket again; the outcome is on disk before the send
-// answers, so a restart of host keeps it too. Sends to one printer never overlap. Before the
-// first byte goes to a network printer the send is marked on disk as writing: one that host was
-// killed in the middle of may be on paper, so after a restart it answers "unconfirmed" (held for
-// the operator), never unknown (sent again). A send that never began writing stays unknown.
+// answers, so a restart of host keeps it too. The start of a send is on disk before its first
+// byte: one that a restart of host cut off may be on paper, so it answers as unconfirmed, never
+// as unknown (which the page would send again). Sends to one printer never overlap.
 import net from 'node:net';
 import type { BoxOp, Json } from '../box_store.ts';
 import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
@@ -49,7 +48,7 @@ interface Entry {
   doneAt: number | null;
 }
 
-/** Where finished outcomes are kept across restarts, by send id: `{outcome, doneAt}`. */
+/** Where outcomes are kept across restarts, by send id: `{outcome, doneAt}`, or `{startedAt}` while the send runs. */
 export interface OutcomeFile {
   entries(): Promise<[string, Json][]>;
   /** Resolves once durable. */
@@ -61,25 +60,23 @@ interface Kept {
   doneAt: number;
 }
 
-/** A send that began writing to the printer and has no outcome yet. */
-interface Writing {
-  writingAt: number;
-}
-
-function isWriting(v: Json): v is Json & Writing {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v.writingAt === 'number' && !('outcome' in v);
-}
-
-function cutOff(jobId: string): SendOutcome {
-  const message = `Host stopped while sending ${jobId.replace(/#\d+$/, '')} after it began writing to the printer; check whether it printed`;
-  return { ok: false, error: { message, errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
-}
-
 function isKept(v: Json): v is Json & Kept {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const o = v.outcome;
   return typeof v.doneAt === 'number' && typeof o === 'object' && o !== null && !Array.isArray(o) && typeof o.ok === 'boolean' && (o.ok || (typeof o.error === 'object' && o.error !== null));
 }
+
+/** A send begun before a restart whose outcome never reached the disk. */
+function startedAt(v: Json): number | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || 'outcome' in v) return null;
+  return typeof v.startedAt === 'number' ? v.startedAt : null;
+}
+
+const CUT_OFF: SendOutcome = {
+  ok: false,
+  error: { message: 'The station stopped while this job was being sent; check whether it printed', errorType: 'Interrupted', osCode: null },
+  unconfirmed: true,
+};
 
 export interface PrinterServiceOptions {
   now?: () => number;
@@ -119,14 +116,9 @@ export class PrinterService {
     }
     for (const [id, v] of rows) {
       if (this.entries.has(id)) continue;
-      if (isWriting(v)) {
-        const outcome = cutOff(id);
-        this.entries.set(id, { promise: Promise.resolve(outcome), outcome, doneAt: v.writingAt });
-        continue;
-      }
-      if (!isKept(v)) continue;
-      const outcome = v.outcome;
-      this.entries.set(id, { promise: Promise.resolve(outcome), outcome, doneAt: v.doneAt });
+      const begun = startedAt(v);
+      const kept: Kept | null = isKept(v) ? v : begun !== null ? { outcome: CUT_OFF, doneAt: begun } : null;
+      if (kept) this.entries.set(id, { promise: Promise.resolve(kept.outcome), outcome: kept.outcome, doneAt: kept.doneAt });
     }
     this.sweep();
   }
@@ -140,10 +132,14 @@ export class PrinterService {
     const known = this.entries.get(jobId);
     if (known) return known.promise;
     const entry: Entry = { promise: null as unknown as Promise<SendOutcome>, outcome: null, doneAt: null };
-    entry.promise = this.exclusive(targetKey, () => this.sendNow(jobId, targetKey, bytes, limits, askStatus)).then(async (outcome) => {
+    const started = async () => {
+      await this.write(jobId, { startedAt: this.now() }, 'start');
+      return this.sendNow(targetKey, bytes, limits, askStatus);
+    };
+    entry.promise = this.exclusive(targetKey, started).then(async (outcome) => {
       entry.outcome = outcome;
       entry.doneAt = this.now();
-      await this.keep(jobId, { outcome, doneAt: entry.doneAt });
+      await this.write(jobId, { outcome, doneAt: entry.doneAt }, 'outcome');
       return outcome;
     });
     this.entries.set(jobId, entry);
@@ -162,14 +158,14 @@ export class PrinterService {
     await Promise.allSettled([...this.entries.values()].map((e) => e.promise));
   }
 
-  private async sendNow(jobId: string, targetKey: string, bytes: Uint8Array, limits: SendLimits, askStatus: boolean): Promise<SendOutcome> {
+  private async sendNow(targetKey: string, bytes: Uint8Array, limits: SendLimits, askStatus: boolean): Promise<SendOutcome> {
     const target = parsePrinterTarget(targetKey);
     try {
       if (!target) throw new PrinterSendError('PrintTarget has neither ip nor printerName.', 'StateError');
       if (target.kind === 'named') {
         if (!this.cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
         await this.cups.printRaw(target.name, bytes, limits.connectTimeoutMs + limits.writeTimeoutMs);
-      } else if ((await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus, () => this.markWriting(jobId))) === 'unconfirmed') {
+      } else if ((await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus)) === 'unconfirmed') {
         const message = `The printer read the whole job but answered no status request within ${limits.writeTimeoutMs} ms; check whether it printed (host: ${target.host}, port: ${target.port})`;
         return { ok: false, error: { message, errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
       }
@@ -196,22 +192,13 @@ export class PrinterService {
     return run;
   }
 
-  // A mark that cannot be written does not stop the ticket: only a restart mid-send would then send it again.
-  private async markWriting(jobId: string): Promise<void> {
-    const mark: Writing = { writingAt: this.now() };
+  // A write that fails still lets the send run and answer: the page records the outcome itself,
+  // only a restart of host loses it.
+  private async write(jobId: string, v: Kept | { startedAt: number }, what: 'start' | 'outcome'): Promise<void> {
     try {
-      await this.file?.write([{ k: jobId, t: JSON.stringify(mark) }]);
+      await this.file?.write([{ k: jobId, t: JSON.stringify(v) }]);
     } catch (e) {
-      this.log('warn', `print of ${jobId} not marked as writing on disk: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-
-  // A keep that fails still answers the outcome: the page records it itself, only a restart loses it.
-  private async keep(jobId: string, kept: Kept): Promise<void> {
-    try {
-      await this.file?.write([{ k: jobId, t: JSON.stringify(kept) }]);
-    } catch (e) {
-      this.log('warn', `print outcome of ${jobId} not kept on disk: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('warn', `print ${what} of ${jobId} not kept on disk: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

@@ -59,10 +59,7 @@ function socketError(e: NodeJS.ErrnoException, host: string, port: number): Prin
   return new PrinterSendError(`${e.message || 'Socket error'} (host: ${host}, port: ${port})`, 'SocketException', osCode);
 }
 
-/**
- * `askStatus` false: a printer known to answer no status request counts once its bytes are flushed.
- * `beforeWrite` runs once connected, before the first byte: after it, the printer may have the job.
- */
+/** `askStatus` false: a printer known to answer no status request counts once its bytes are flushed. */
 export function sendTcp(
   host: string,
   port: number,
@@ -70,7 +67,6 @@ export function sendTcp(
   limits: SendLimits,
   connect: Connect = defaultConnect,
   askStatus = true,
-  beforeWrite: () => Promise<void> = async () => {},
 ): Promise<SendResult> {
   return new Promise<SendResult>((resolve, reject) => {
     let settled = false;
@@ -134,20 +130,17 @@ export function sendTcp(
         socket.end();
         arm(CLOSE_GRACE_MS, () => finish(noAnswer()));
       });
-      void beforeWrite().then(() => {
-        if (settled) return;
-        if (!askStatus) {
-          // A failed write calls back with its error before the socket reports it.
-          socket.write(bytes, (e) => {
-            if (!e) took();
-          });
-          return;
-        }
-        socket.write(bytes);
-        asked = true;
-        socket.write(STATUS_REQUEST, (e) => {
-          if (!e) flushed = true;
+      if (!askStatus) {
+        // A failed write calls back with its error before the socket reports it.
+        socket.write(bytes, (e) => {
+          if (!e) took();
         });
+        return;
+      }
+      socket.write(bytes);
+      asked = true;
+      socket.write(STATUS_REQUEST, (e) => {
+        if (!e) flushed = true;
       });
     });
   });

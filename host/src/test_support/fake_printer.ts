@@ -34,8 +34,6 @@ export class FakePrinter {
   holdMs = 0;
   private readonly sockets = new Set<net.Socket>();
   private waiters: { count: number; resolve: () => void }[] = [];
-  /** Bytes read so far, on open connections too. */
-  received = 0;
   /** Connections open right now, and the most at once. */
   open = 0;
   maxOpen = 0;
@@ -120,7 +118,6 @@ export class FakePrinter {
     let carry = Buffer.alloc(0);
     socket.on('data', (b: Buffer) => {
       chunks.push(b);
-      this.received += b.length;
       if (mode === 'mute') return;
       const seen = Buffer.concat([carry, b]);
       let answers = 0;
