@@ -147,19 +147,6 @@ describe('BackgroundJobQueue', () => {
     expect(q.activeJobFor('o1')).toBeNull();
   });
 
-  it('lets the work held back behind a job parked offline run, and that work parks with the push', async () => {
-    const parks = (name: string) => async () => {
-      ran.push(name);
-      throw new OfflineException('offline');
-    };
-    const q = await queueWith({ save: parks('save'), paid: parks('paid') });
-    await q.enqueue('o1', 'save');
-    expect((await q.enqueue('o1', 'paid')).kind).toBe('waiting');
-    await vi.waitFor(() => expect(ran).toEqual(['save', 'paid']));
-    await vi.waitFor(() => expect(q.activeJobFor('o1')?.isParked).toBe(true));
-    expect(q.jobs.map((j) => j.op)).toEqual(['paid']);
-  });
-
   it('starts the work held back when the job in front is dropped, or after a restart', async () => {
     const first = await queueWith({});
     await first.drainWithTimeout();

@@ -431,10 +431,9 @@ export class BackgroundJobQueue {
           running,
         );
         this.workerBusy = false;
+        this.notify();
         this.leftBehind.delete(job.orderId);
         log.i(`BackgroundJobQueue: job ${job.id} parked (offline)`);
-        await this.handOverParked(job.orderId);
-        this.notify();
         return;
       }
       this.leftBehind.delete(job.orderId);
@@ -462,18 +461,6 @@ export class BackgroundJobQueue {
     await this.startWaiting(job.orderId);
     this.notify();
     await this.pushIfLeftBehind(job.orderId);
-  }
-
-  /**
-   * A parked job has done its local work and owes only its push, which every job makes: work
-   * waiting behind it takes its place rather than waiting for the station to come online.
-   */
-  private async handOverParked(orderId: string): Promise<void> {
-    const parked = this.index.get(orderId);
-    if (!parked?.isParked || readWaiting(this.box!, orderId).length === 0) return;
-    log.i(`BackgroundJobQueue: parked ${parked.op} job ${parked.id} hands its push to the work waiting behind it`);
-    await this.deleteJobs([parked]);
-    await this.startWaiting(orderId);
   }
 
   /** The cloud refused the station's account: the job waits for access, and the screens say why. */
