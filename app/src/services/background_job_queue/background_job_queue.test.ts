@@ -95,10 +95,11 @@ describe('BackgroundJobQueue', () => {
     expect(q.stats).toMatchObject({ succeeded: 1, lastEnqueueSeq: 1, pending: 0, workerBusy: false });
   });
 
-  it('keeps one active job per order: pending, running and failed jobs refuse, a dead one gives way', async () => {
-    const cases: [BgOpName, BgOpName, 'ok' | 'conflict'][] = [
+  it('keeps one active job per order: a dead one gives way, or holds other work back', async () => {
+    const cases: [BgOpName, BgOpName, 'ok' | 'conflict' | 'waiting'][] = [
       ['save', 'receipt', 'ok'],
-      ['kitchen', 'save', 'conflict'],
+      ['kitchen', 'save', 'waiting'],
+      ['kitchen', 'sync', 'conflict'],
       ['kitchen', 'kitchen', 'ok'],
       ['paid', 'kitchen', 'ok'],
     ];
@@ -112,19 +113,55 @@ describe('BackgroundJobQueue', () => {
       expect(q.activeJobFor('o1')?.lastError).toBe(`no workflow registered for ${deadOp}`);
       const r = await q.enqueue('o1', newOp);
       expect(r.kind, `${deadOp} dead, then ${newOp}`).toBe(answer);
-      if (answer === 'conflict') expect(r.kind === 'conflict' && r.job.op).toBe(deadOp);
+      if (answer !== 'ok') expect(r.kind !== 'ok' && r.job.op).toBe(deadOp);
       q.drainWithTimeout();
     }
   });
 
-  it('refuses a second job while the first is pending, without writing anything', async () => {
+  it('refuses the same work while a job is pending, without writing anything', async () => {
     const q = await queueWith({});
     await q.drainWithTimeout(); // the worker stops: jobs stay pending
     await q.enqueue('o1', 'save');
     const size = boxes.box('bg_jobs').size;
-    const r = await q.enqueue('o1', 'paid');
-    expect(r.kind).toBe('conflict');
+    for (const [op, params] of [['save', null], ['sync', { reason: 'postpay_capture' }]] as const) {
+      expect((await q.enqueue('o1', op, params)).kind, op).toBe('conflict');
+    }
     expect(boxes.box('bg_jobs').size).toBe(size);
+  });
+
+  it('holds other work of an order back behind its job and runs each piece once, in order, after it', async () => {
+    let release!: () => void;
+    const q = await queueWith({
+      save: (job) => new Promise<void>((r) => (release = () => (ran.push(`save ${job.orderId}`), r()))),
+      paid: async (job) => void ran.push(`paid ${job.idx}`),
+      kitchen: async (job) => void ran.push(`kitchen ${job.idx}`),
+    });
+    await q.enqueue('o1', 'save');
+    await settle();
+    const answers = [];
+    for (const [op, idx] of [['paid', -1], ['kitchen', 0], ['paid', -1], ['kitchen', 1]] as const) answers.push((await q.enqueue('o1', op, { idx })).kind);
+    expect(answers).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
+    release();
+    await vi.waitFor(() => expect(ran).toEqual(['save o1', 'paid -1', 'kitchen 0', 'kitchen 1']));
+    await q.drainAll();
+    expect(q.activeJobFor('o1')).toBeNull();
+  });
+
+  it('starts the work held back when the job in front is dropped, or after a restart', async () => {
+    const first = await queueWith({});
+    await first.drainWithTimeout();
+    await first.enqueue('o1', 'paid');
+    expect((await first.enqueue('o1', 'kitchen')).kind).toBe('waiting');
+    const again = await queueWith({ kitchen: ok('kitchen'), paid: ok('paid') });
+    await vi.waitFor(() => expect(ran).toEqual(['paid o1', 'kitchen o1']));
+    ran = [];
+    await again.drainWithTimeout();
+    const third = await queueWith({ receipt: ok('receipt') });
+    await third.drainWithTimeout();
+    await third.enqueue('o2', 'kitchen');
+    await third.enqueue('o2', 'receipt');
+    await third.drop(third.activeJobFor('o2')!.id);
+    expect(third.activeJobFor('o2')?.op).toBe('receipt');
   });
 
   it('lets only one of two concurrent enqueues of one order through', async () => {
@@ -204,7 +241,7 @@ describe('BackgroundJobQueue', () => {
     await q.enqueue('o1', 'save');
     await settle();
     expect(q.activeJobFor('o1')?.status).toBe('running');
-    expect((await q.enqueue('o1', 'receipt')).kind).toBe('conflict');
+    expect((await q.enqueue('o1', 'save')).kind).toBe('conflict');
     session.dirty.set('o1', { uuid: 'o1', note: 'new' });
     session.synced = [{ uuid: 'o1', note: 'old' }];
     release();

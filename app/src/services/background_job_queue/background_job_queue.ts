@@ -23,6 +23,7 @@ import {
   type BgOpName,
   type EnqueueResult,
 } from './job';
+import { isBookkeepingKey, ordersWithWaiting, readWaiting, sameWork, toStored, waitingKey, type WaitingJob } from './waiting_jobs';
 
 export * from './job';
 
@@ -196,6 +197,8 @@ export class BackgroundJobQueue {
     this.box = await boxes.openBox('bg_jobs');
     this.buildIndexFromBox();
     await this.resetRunningToPending();
+    // A stop between a job's end and the start of the one waiting behind it.
+    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId);
     this.initialized = true;
     // Access given back (a call of the store went through again): the refused pushes go now.
     const refusals = () => {
@@ -223,7 +226,7 @@ export class BackgroundJobQueue {
     if (!box) return [];
     const out: BgJob[] = [];
     for (const key of [...box.keys()].sort()) {
-      if (key === SEQ_KEY) continue;
+      if (isBookkeepingKey(key)) continue;
       const v = box.get(key);
       if (!isJsonMap(v)) continue;
       try {
@@ -455,6 +458,7 @@ export class BackgroundJobQueue {
       running,
     );
     this.workerBusy = false;
+    await this.startWaiting(job.orderId);
     this.notify();
     await this.pushIfLeftBehind(job.orderId);
   }
@@ -515,30 +519,74 @@ export class BackgroundJobQueue {
   }
 
   private async enqueueLocked(orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
+    const wanted: WaitingJob = { op, params: params === null ? null : deepClone(params) };
     const a = this.index.get(orderId);
     if (a && a.status === 'dead' && (a.op !== 'kitchen' || op === 'kitchen')) {
       log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${a.op} job ${a.id}`);
       await this.deleteJobs([a]);
     } else if (a) {
-      if (a.status === 'running') this.leftBehind.add(orderId);
-      return { kind: 'conflict', job: a };
+      // Every job pushes the order, so a sync adds nothing; the same work is done once.
+      if (op === 'sync' || sameWork(a, wanted)) {
+        if (a.status === 'running') this.leftBehind.add(orderId);
+        return { kind: 'conflict', job: a };
+      }
+      await this.addWaiting(orderId, wanted);
+      return { kind: 'waiting', job: a };
     }
+    if (readWaiting(this.box!, orderId).length > 0) {
+      await this.addWaiting(orderId, wanted);
+      const first = await this.startWaitingLocked(orderId);
+      this.notify();
+      this.wakeWorker();
+      return { kind: 'waiting', job: first! };
+    }
+    const job = await this.putNewJob(orderId, wanted, {});
+    this.notify();
+    this.wakeWorker();
+    return { kind: 'ok', jobId: job.id };
+  }
+
+  /** Work that differs from the active job's waits behind it, each piece once. */
+  private async addWaiting(orderId: string, w: WaitingJob): Promise<void> {
+    const list = readWaiting(this.box!, orderId);
+    if (list.some((x) => sameWork(x, w))) return;
+    log.i(`BackgroundJobQueue: ${w.op} for order=${orderId} waits behind the order's active job`);
+    await this.box!.put(waitingKey(orderId), toStored([...list, w]));
+  }
+
+  private async putNewJob(orderId: string, w: WaitingJob, also: Record<string, Json>): Promise<BgJob> {
     const seq = this.nextEnqueueSeq();
     const job = new BgJob({
       id: crypto.randomUUID(),
       enqueueSeq: seq,
       orderId,
-      op,
+      op: w.op,
       attempts: 0,
       status: 'pending',
       createdAt: this.now,
-      params: params === null ? null : deepClone(params),
+      params: w.params,
       orderSnapshotAtEnqueue: this.takeSnapshot(orderId),
     });
-    await this.putJob(job, null, { [SEQ_KEY]: seq });
-    this.notify();
+    await this.putJob(job, null, { ...also, [SEQ_KEY]: seq });
+    return job;
+  }
+
+  private async startWaiting(orderId: string): Promise<void> {
+    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId)))) return;
     this.wakeWorker();
-    return { kind: 'ok', jobId: job.id };
+  }
+
+  /** The oldest waiting job of an order without an active one becomes its job, in the same write as the list. */
+  private async startWaitingLocked(orderId: string): Promise<BgJob | null> {
+    if (this.index.has(orderId)) return null;
+    const [first, ...rest] = readWaiting(this.box!, orderId);
+    if (!first) {
+      if (this.box!.has(waitingKey(orderId))) await this.box!.delete(waitingKey(orderId));
+      return null;
+    }
+    const job = await this.putNewJob(orderId, first, { [waitingKey(orderId)]: toStored(rest) });
+    if (rest.length === 0) await this.box!.delete(waitingKey(orderId));
+    return job;
   }
 
   /** Stored with the job it numbers, in one write. */
@@ -674,6 +722,7 @@ export class BackgroundJobQueue {
       }
     }
     await this.deleteJobs(toDelete);
+    for (const job of toDelete) await this.startWaiting(job.orderId);
     if (carried > 0) log.i(`BackgroundJobQueue: rollover to ${newYmd} kept ${carried} durability jobs whose orders still wait to be pushed`);
     if (toDelete.length > 0 || marked > 0) {
       log.i(
@@ -687,7 +736,9 @@ export class BackgroundJobQueue {
   // ---- draining
 
   private hasPendingOrRunning(): boolean {
-    return this.allJobs().some((j) => j.status === 'pending' || j.status === 'running');
+    if (this.allJobs().some((j) => j.status === 'pending' || j.status === 'running')) return true;
+    // Between a job's end and the start of the one behind it.
+    return this.box !== null && ordersWithWaiting(this.box).some((id) => !this.index.has(id));
   }
 
   async drainAll(): Promise<void> {
@@ -750,6 +801,7 @@ export class BackgroundJobQueue {
     if (job.status === 'running') throw new StateError(`Cannot drop a running job (${jobId})`);
     if (job.op === 'paid' && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
     await this.deleteJobs([job]);
+    await this.startWaiting(job.orderId);
     this.notify();
   }
 

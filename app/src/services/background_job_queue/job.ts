@@ -259,8 +259,11 @@ export class BgJob {
   }
 }
 
-/** The answer of an enqueue: the new job's id, or the order's active job that stands in the way. */
-export type EnqueueResult = EnqueueOk | EnqueueConflict;
+/**
+ * The answer of an enqueue: the new job's id; the order's active job that does the same work
+ * already (conflict); or the active job the new work waits behind, to start once it is gone.
+ */
+export type EnqueueResult = EnqueueOk | EnqueueConflict | EnqueueWaiting;
 
 interface EnqueueOk {
   readonly kind: 'ok';
@@ -269,6 +272,11 @@ interface EnqueueOk {
 
 export interface EnqueueConflict {
   readonly kind: 'conflict';
+  readonly job: BgJob;
+}
+
+interface EnqueueWaiting {
+  readonly kind: 'waiting';
   readonly job: BgJob;
 }
 
