@@ -398,8 +398,13 @@ describe('a station killed once the terminal voided a card sale', () => {
     await startStation();
     await openHome();
     await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
-    const row = page.getByTestId('payment-sessions').getByTestId('payment-row').filter({ hasText: `ZUZ · Void $${due}` });
-    await row.getByText('unresolved', { exact: true }).waitFor({ timeout: 60_000 });
+    // The file's earlier cases leave voids of the same amount in the journal: the row is this void's entry.
+    const rows = page.getByTestId('payment-sessions').getByTestId('payment-row');
+    const doubted = rows.filter({ hasText: `ZUZ · Void $${due}` }).filter({ has: page.getByText('unresolved', { exact: true }) });
+    await doubted.waitFor({ timeout: 60_000 });
+    const seq = /#\s*(\d+)/.exec((await doubted.textContent()) ?? '')?.[1];
+    expect(seq).toBeDefined();
+    const row = rows.filter({ hasText: new RegExp(`#\\s*${seq} · ZUZ · Void`) });
 
     // The record still reads as a sale; its Void is answered from the entry.
     const card = await cardInRecall(orderId);

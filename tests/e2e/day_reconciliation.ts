@@ -180,17 +180,22 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   for (const [key, same] of byNumber) if (same.length > 1) faults.push(`${same.length} orders share the number ${key}: ${same.map(orderName).join(', ')}`);
 
   // One kitchen ticket per order sent: by its number, else as one of the day's offline tickets.
+  // Numbers start again each business day and a ticket prints no business day, so a run that
+  // crosses midnight holds one ticket per order under each number, whichever day it belongs to.
   const sent = own.filter((o) => lines(o.data).some((l) => l.status === 'PLACED'));
   const tickets = s.kitchen.flatMap((k) => k.prints.map((p) => ticketNumber(p.bytes)));
   const unprinted: CloudOrder[] = [];
+  const sentByNumber = new Map<string, CloudOrder[]>();
   for (const o of sent) {
     if ((o.daily_seq ?? 0) <= 0) faults.push(`${orderName(o)} was sent but the cloud holds no number for it`);
-    const printed = tickets.filter((t) => t === String(o.daily_seq)).length;
-    if (printed > 1) faults.push(`${orderName(o)} printed ${printed} kitchen tickets`);
-    if (printed === 0) unprinted.push(o);
+    sentByNumber.set(String(o.daily_seq), [...(sentByNumber.get(String(o.daily_seq)) ?? []), o]);
   }
-  const numbers = new Set(sent.map((o) => String(o.daily_seq)));
-  for (const t of tickets.filter((t) => t !== 'OFFLINE' && !numbers.has(t ?? ''))) faults.push(`a kitchen ticket ${t === null ? 'without a number' : `#${t}`} matches no sent order in the cloud`);
+  for (const [number, same] of sentByNumber) {
+    const printed = tickets.filter((t) => t === number).length;
+    if (printed > same.length) faults.push(`${same.map(orderName).join(', ')} printed ${printed} kitchen tickets`);
+    if (printed < same.length) unprinted.push(...same.slice(printed));
+  }
+  for (const t of tickets.filter((t) => t !== 'OFFLINE' && !sentByNumber.has(t ?? ''))) faults.push(`a kitchen ticket ${t === null ? 'without a number' : `#${t}`} matches no sent order in the cloud`);
   const offline = tickets.filter((t) => t === 'OFFLINE').length;
   if (offline < unprinted.length)
     faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);

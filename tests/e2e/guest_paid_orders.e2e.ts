@@ -8,14 +8,12 @@ import type { Page } from 'playwright-core';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
-import { ONLINE_MENU, publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { ONLINE_MENU, OPEN_ALL_DAY, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { E2eRig, outboxCode, pickStation, screenshot, signInAndOpenStore, stationPrinters, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Quay Group', id: 'quay-kitchen', name: 'Quay Kitchen' };
 const OWNER = 'quinn@example.com';
-const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
-const ALL_DAY = Object.fromEntries(DAYS.map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }]));
 
 let cloud: LocalCloud;
 let rig: E2eRig;
@@ -64,7 +62,7 @@ beforeAll(async () => {
   const menu = structuredClone(ONLINE_MENU) as { menu: Record<string, Record<string, unknown>> };
   menu.menu['item-fries'].printer = { kitchen: ['Kitchen'] };
   const a = publishArgs(STORE.id, {
-    store_name: STORE.name, online_open: true, credit_pay: true, cash_pay: false, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
+    store_name: STORE.name, online_open: true, credit_pay: true, cash_pay: false, prep_time: 0, slot_interval: 1, store_hours: OPEN_ALL_DAY,
     store_addr1: '1 Quay Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
   });
   const stamp = new Date().toISOString();

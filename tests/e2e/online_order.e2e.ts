@@ -7,12 +7,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
-import { ONLINE_MENU, publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { ONLINE_MENU, OPEN_ALL_DAY, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { fundWallet } from '../../supabase/tests/helpers';
 import { E2eRig, outboxCode, screenshot, pageReady } from './kit';
 
 const STORE = 'harbour-site';
-const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 let cloud: LocalCloud;
 let rig: E2eRig;
 
@@ -27,9 +26,6 @@ async function publish(storeId: string, settings: Record<string, unknown>, menu?
   expect(error).toBeNull();
 }
 
-// Open all day, every day, so the time step offers slots whatever the hour the test runs at.
-const ALL_DAY = Object.fromEntries(DAYS.map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }]));
-
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, guestSiteDir: path.resolve('app/dist') });
@@ -38,7 +34,7 @@ beforeAll(async () => {
   const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
   await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
   await publish(STORE, {
-    online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
+    online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: OPEN_ALL_DAY,
     store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
   });
 }, 120_000);
@@ -130,7 +126,7 @@ describe('the online ordering site in Chromium', () => {
     await admin.from('stores').insert({ id: store, name: 'Harbour Phone', org_id: org.id });
     const menu = ONLINE_MENU.menu as Record<string, Record<string, unknown>>;
     await publish(store, {
-      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
+      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: OPEN_ALL_DAY,
       store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
     }, { ...ONLINE_MENU, menu: { ...menu, 'cat-mains': { ...menu['cat-mains'], subs: ['item-ramen'] }, 'item-ramen': { name: 'TonkotsuShoyuRamenWithChashuAndSoftEgg', prices: { unit_price: { price: '12.50' } } } } });
     const page = await (await rig.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -182,7 +178,7 @@ describe('the online ordering site in Chromium', () => {
 
   it('holds a delivery order to the minimum and to the delivery area', async () => {
     await publish(STORE, {
-      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
+      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: OPEN_ALL_DAY,
       store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
       online_min_order: '25.00', store_radius: '3', delivery_fees: [3, 5], by_distance: [2],
     });

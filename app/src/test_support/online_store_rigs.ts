@@ -58,6 +58,14 @@ export const ONLINE_TEMPLATE: JsonMap = {
   },
 };
 
+/**
+ * Open every minute of every day, so the time step offers ASAP whatever the hour a test runs at:
+ * a window's close is the first minute it no longer takes, so the day ends at 24:00.
+ */
+export const OPEN_ALL_DAY: JsonMap = Object.fromEntries(
+  ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '24:00' }] }]),
+);
+
 export const ONLINE_SETTINGS: JsonMap = {
   store_name: 'Harbour Grill',
   scan_order_open: true,

@@ -61,6 +61,9 @@ describe('service slots', () => {
     ['a disabled day', { enabled: false, slots: [{ open: '09:00', close: '12:00' }] }, at(9, 0), 0, 15, []],
     ['a window whose close is not after its open', { enabled: true, slots: [{ open: '22:00', close: '02:00' }] }, at(9, 0), 0, 60, []],
     ['an unparsable close (23:00)', { enabled: true, slots: [{ open: '21:00', close: 'x' }] }, at(9, 0), 0, 60, ['21:00', '22:00']],
+    // The close is the first minute not taken: a day to 23:59 has nothing left in its last minute, one to 24:00 has it.
+    ['the last minute of a day to 23:59', { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }, at(23, 59), 0, 1, []],
+    ['the last minute of a day to 24:00', { enabled: true, slots: [{ open: '00:00', close: '24:00' }] }, at(23, 59), 0, 1, ['23:59']],
   ])('%s', (_what, monday, now, prep, interval, slots) => {
     expect(availableSlots(hours(monday), now, prep, interval)).toEqual(slots);
   });
