@@ -212,15 +212,23 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
  */
 export async function expectDayReconciled(s: DaySources, timeout = 90_000): Promise<void> {
   let held = '';
-  await expect
-    .poll(
-      async () => {
-        const check = await reconcileDay(s);
-        held = check.held;
-        return check.faults;
-      },
-      { timeout, interval: 1_000, message: 'the day reconciles' },
-    )
-    .toEqual([]);
+  let faults: string[] = [];
+  try {
+    await expect
+      .poll(
+        async () => {
+          const check = await reconcileDay(s);
+          held = check.held;
+          faults = check.faults;
+          return faults;
+        },
+        { timeout, interval: 1_000, message: 'the day reconciles' },
+      )
+      .toEqual([]);
+  } catch (e) {
+    // Beside the test's failure report, so what did not reconcile is read where the test failed.
+    console.error(`the day does not reconcile (${held}):\n${faults.map((f) => `  ${f}`).join('\n')}`);
+    throw e;
+  }
   console.log(`the day reconciles: ${held}`);
 }
