@@ -6,14 +6,17 @@
 // generator whose seed is printed; KOLVANE_EVENING_SEED replays one. The day then reconciles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { readRawBox } from '../../host/src/test_support/raw_box';
+import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { kill, rest, spawnCloud, type CloudProcess } from './cloud_process';
 import { expectDayReconciled } from './day_reconciliation';
-import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, envFileFor, outboxCode, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Evening Group', id: 'evening-house', name: 'Evening House' };
 const OWNER = 'eve@example.com';
@@ -274,6 +277,44 @@ function pick(random: () => number): Step {
   return open[0][1];
 }
 
+/** The station's print jobs held "sent, not confirmed", as its box holds them, each with the bytes it sends. */
+function heldJobs(dir: string): { id: string; bytes: Buffer }[] {
+  const file = path.join(computePaths(dir, '').boxes, `${PRINT_JOBS_BOX}${BOX_EXTENSION}`);
+  if (!existsSync(file)) return [];
+  return readRawBox(file)
+    .map((v) => JSON.parse(v) as { id?: string; status?: string; payloadB64?: string })
+    .filter((j) => j.status === 'unconfirmed' && typeof j.id === 'string' && typeof j.payloadB64 === 'string')
+    .map((j) => ({ id: j.id!, bytes: Buffer.from(j.payloadB64!, 'base64') }));
+}
+
+/**
+ * The cashier at the end of the evening, at the station's printer queue: once no ticket is still
+ * on its way, each one held "sent, not confirmed" (cut off by a kill, the station cannot know
+ * whether the kitchen has it) is looked for in the kitchen, confirmed when it is there and
+ * reprinted when it is not. A ticket is known by its head, which carries the second it was made.
+ */
+async function settleHeldTickets(st: Station): Promise<void> {
+  const { page } = st;
+  // The evening's store asks no PIN of its staff; the administration may still.
+  await page.goto(new URL(`/s/${STORE.id}/admin/printer_queue`, page.url()).href);
+  await passPin(page, page.getByRole('button', { name: 'All', exact: true }));
+  const rows = page.locator('[data-testid^="print-job-"]');
+  await expect.poll(() => rows.filter({ hasText: /\b(pending|running|failed)\b/ }).count(), { timeout: 120_000, interval: 1_000 }).toBe(0);
+  for (const job of heldJobs(st.dir)) {
+    const head = job.bytes.subarray(0, Math.min(job.bytes.length, 120));
+    const inKitchen = kitchen.prints.some((p) => Buffer.from(p.bytes).includes(head));
+    const row = page.getByTestId(`print-job-${job.id}`);
+    console.log(`random evening ${SEED}: ${st.name} holds ticket ${job.id.slice(0, 8)} sent, not confirmed; the kitchen ${inKitchen ? 'has it: Confirm' : 'has none: Reprint'}`);
+    if (inKitchen) {
+      await row.getByRole('button', { name: 'Confirm' }).click();
+    } else {
+      await row.getByRole('button', { name: 'Reprint' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Reprint' }).click();
+    }
+    await row.filter({ hasText: 'succeeded' }).waitFor({ timeout: 60_000 });
+  }
+}
+
 /** Each order the cashiers took is in the cloud, each paid one paid once, a voided card sale owing again. */
 async function expectOrdersHeld(orders: readonly Order[]): Promise<void> {
   type Row = { id: string; data: { pay_status?: string; data?: { pay?: { method?: string; action?: string; status?: string }[] } } };
@@ -311,6 +352,7 @@ describe('a randomised evening on two stations and the cloud', () => {
     const orders = stations.flatMap((st) => st.orders);
     console.log(`random evening ${SEED}: ${orders.length} orders, ${orders.filter((o) => o.paid === 'cash').length} cash, ${orders.filter((o) => o.paid === 'card').length} card, ${orders.filter((o) => o.voided).length} voided`);
     try {
+      for (const st of stations) await settleHeldTickets(st);
       await expectDayReconciled({ cloud, storeId: STORE.id, stations, kitchen: [kitchen] }, 150_000);
       await expectOrdersHeld(orders);
     } catch (e) {
