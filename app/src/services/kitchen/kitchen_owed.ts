@@ -29,6 +29,14 @@ function owedOf(key: string, v: unknown): OwedSend | null {
   return { key, orderId: v.orderId, idx: v.idx, order: v.order, before: v.before, receipts: typeof v.receipts === 'number' ? v.receipts : 0, autoReceipt: v.autoReceipt === true, autoPack: v.autoPack !== false };
 }
 
+/**
+ * The print queue's name for the tickets of one send, made from its entry's key in the characters
+ * a print job id may hold (every other one, and the escape itself, as "_" and four hex digits).
+ */
+export function sendPrintId(key: string): string {
+  return key.replace(/[^A-Za-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export class KitchenOwed {
   /** Entries of sends running in this process: no one else finishes them. */
   private readonly running = new Set<string>();
