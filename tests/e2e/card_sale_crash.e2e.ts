@@ -3,8 +3,10 @@
 // nothing after), then started again on its folder. Afterwards the cloud holds the order closed
 // with its one payment, Recall shows it paid, and the journal holds no charge twice. A void of a
 // card sale killed once the terminal voided it is written from the journal on restart, once. A
-// kitchen send killed once its lines read sent prints its ticket after the restart. Each case ends
-// with the day reconciled: the terminal, the journal, the cloud and the kitchen printer agree.
+// kitchen send killed once its lines read sent, or once its ticket was queued, prints its ticket
+// once after the restart; a paid order killed before its paid job was queued is cooked once after
+// it. Each case ends with the day reconciled: the terminal, the journal, the cloud and the kitchen
+// printer agree, and every paid ticket went to the kitchen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
@@ -16,6 +18,7 @@ import type { Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
+import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
 import { expectDayReconciled } from './day_reconciliation';
 import { KillSwitch, openWatchedPage, startWatchedStation, type BoxWrite, type Moment } from './host_kill';
 import { E2eRig, MAIN_STREET, dineInUdon, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
@@ -427,6 +430,67 @@ describe('a station killed once the terminal voided a card sale', () => {
   }, 300_000);
 });
 
+/** The kitchen ticket printed `at` carries the number the cloud gave the order. */
+async function expectTicketNumbered(at: number, orderId: string): Promise<void> {
+  const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
+  const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
+  expect(Buffer.from(kitchen.prints[at].bytes).toString('latin1')).toContain(`#${seq}`);
+}
+
+/** Waits for host's death at the armed moment, then for the page to be gone. */
+async function dies(what: string): Promise<void> {
+  await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${what}`)), 60_000))]);
+  await host.exited;
+  await context.close();
+}
+
+describe('a station killed after a paid close, before its paid job was queued', () => {
+  it('sends the paid order to the kitchen once after the restart', async () => {
+    kill.terminalDown = false;
+    await openHome();
+    const { orderId } = await udonOnPayPanel(page);
+    const before = kitchen.prints.length;
+
+    kill.arm(MOMENTS['the payment was stamped in its audit'], orderId);
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await dies('the paid close');
+    expect(kitchen.prints.length).toBe(before);
+
+    await startStation();
+    await openHome();
+    await kitchen.waitForPrints(before + 1);
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    const row = (await cloudRow(orderId)) as (Row & { data: { data?: { details?: { status?: string }[] } } }) | null;
+    expect(row?.data.data?.details?.map((l) => l.status)).toEqual(['PLACED']);
+    await expectTicketNumbered(before, orderId);
+    await dayHolds();
+    expect(kitchen.prints.length).toBe(before + 1);
+  }, 300_000);
+});
+
+describe('a station killed once a kitchen send queued its ticket, before the send\'s kept entry was cleared', () => {
+  it('prints the ticket once after the restart', async () => {
+    kill.terminalDown = false;
+    await openHome();
+    const orderId = await dineInUdon(page);
+    const before = kitchen.prints.length;
+
+    // Host has the ticket's job in the print queue, and nothing after: neither its print nor the entry's clearing.
+    kill.arm((w, id) => w.name === PRINT_JOBS_BOX && w.ops.some((o) => (o.t ?? '').includes(id) && /"status":"pending"/.test(o.t ?? '')), orderId);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await dies('the ticket queued');
+    expect(kitchen.prints.length).toBe(before);
+
+    await startStation();
+    await openHome();
+    await kitchen.waitForPrints(before + 1);
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
+    await expectTicketNumbered(before, orderId);
+    await dayHolds();
+    expect(kitchen.prints.length).toBe(before + 1);
+  }, 300_000);
+});
+
 describe('a station killed once a kitchen send marked its lines sent', () => {
   it('prints the ticket once after the restart, from what the send kept before its mark', async () => {
     kill.terminalDown = false;
@@ -437,18 +501,14 @@ describe('a station killed once a kitchen send marked its lines sent', () => {
     // Host has the lines marked sent, and nothing after: the ticket never reached the print queue.
     kill.arm((w, id) => /"status":"PLACED"/.test(orderText(w, id)), orderId);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error('the send never marked its lines')), 60_000))]);
-    await host.exited;
-    await context.close();
+    await dies('the send\'s mark');
     expect(kitchen.prints.length).toBe(before);
 
     await startStation();
     await openHome();
     await kitchen.waitForPrints(before + 1);
     await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
-    const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
-    const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
-    expect(Buffer.from(kitchen.prints[before].bytes).toString('latin1')).toContain(`#${seq}`);
+    await expectTicketNumbered(before, orderId);
     await dayHolds();
     expect(kitchen.prints.length).toBe(before + 1);
   }, 300_000);
