@@ -70,7 +70,7 @@ async function openHome(): Promise<void> {
 }
 
 type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string; merchant_order_no?: string; void_merchant_order_no?: string };
-type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; order?: { remaining?: unknown } } } };
+type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; details?: { status?: string }[]; order?: { remaining?: unknown } } } };
 
 let owner: Awaited<ReturnType<TestCloud['signIn']>>;
 
@@ -430,85 +430,47 @@ describe('a station killed once the terminal voided a card sale', () => {
   }, 300_000);
 });
 
-/** The kitchen ticket printed `at` carries the number the cloud gave the order. */
-async function expectTicketNumbered(at: number, orderId: string): Promise<void> {
-  const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
-  const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
-  expect(Buffer.from(kitchen.prints[at].bytes).toString('latin1')).toContain(`#${seq}`);
-}
-
-/** Waits for host's death at the armed moment, then for the page to be gone. */
-async function dies(what: string): Promise<void> {
-  await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${what}`)), 60_000))]);
-  await host.exited;
-  await context.close();
-}
-
-describe('a station killed after a paid close, before its paid job was queued', () => {
-  it('sends the paid order to the kitchen once after the restart', async () => {
-    kill.terminalDown = false;
-    await openHome();
-    const { orderId } = await udonOnPayPanel(page);
-    const before = kitchen.prints.length;
-
-    kill.arm(MOMENTS['the payment was stamped in its audit'], orderId);
-    await page.getByRole('button', { name: 'Cash', exact: true }).click();
-    await dies('the paid close');
-    expect(kitchen.prints.length).toBe(before);
-
-    await startStation();
-    await openHome();
-    await kitchen.waitForPrints(before + 1);
-    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('CLOSED');
-    const row = (await cloudRow(orderId)) as (Row & { data: { data?: { details?: { status?: string }[] } } }) | null;
-    expect(row?.data.data?.details?.map((l) => l.status)).toEqual(['PLACED']);
-    await expectTicketNumbered(before, orderId);
-    await dayHolds();
-    expect(kitchen.prints.length).toBe(before + 1);
-  }, 300_000);
-});
-
-describe('a station killed once a kitchen send queued its ticket, before the send\'s kept entry was cleared', () => {
-  it('prints the ticket once after the restart', async () => {
-    kill.terminalDown = false;
-    await openHome();
-    const orderId = await dineInUdon(page);
-    const before = kitchen.prints.length;
-
-    // Host has the ticket's job in the print queue, and nothing after: neither its print nor the entry's clearing.
-    kill.arm((w, id) => w.name === PRINT_JOBS_BOX && w.ops.some((o) => (o.t ?? '').includes(id) && /"status":"pending"/.test(o.t ?? '')), orderId);
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await dies('the ticket queued');
-    expect(kitchen.prints.length).toBe(before);
-
-    await startStation();
-    await openHome();
-    await kitchen.waitForPrints(before + 1);
-    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
-    await expectTicketNumbered(before, orderId);
-    await dayHolds();
-    expect(kitchen.prints.length).toBe(before + 1);
-  }, 300_000);
-});
-
-describe('a station killed once a kitchen send marked its lines sent', () => {
-  it('prints the ticket once after the restart, from what the send kept before its mark', async () => {
-    kill.terminalDown = false;
-    await openHome();
-    const orderId = await dineInUdon(page);
-    const before = kitchen.prints.length;
-
+describe('a station killed around the kitchen send of an order', () => {
+  const cases: { what: string; tap: 'Send' | 'Cash'; status: string; moment: Moment }[] = [
     // Host has the lines marked sent, and nothing after: the ticket never reached the print queue.
-    kill.arm((w, id) => /"status":"PLACED"/.test(orderText(w, id)), orderId);
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await dies('the send\'s mark');
+    { what: 'a send marked its lines sent', tap: 'Send', status: 'PENDING', moment: (w, id) => /"status":"PLACED"/.test(orderText(w, id)) },
+    // Host has the ticket's job in the print queue, and nothing after: neither its print nor the clearing of the send's kept entry.
+    {
+      what: 'a send queued its ticket',
+      tap: 'Send',
+      status: 'PENDING',
+      moment: (w, id) => w.name === PRINT_JOBS_BOX && w.ops.some((o) => (o.t ?? '').includes(id) && /"status":"pending"/.test(o.t ?? '')),
+    },
+    // Host has the order closed paid, and not the paid job that sends it to the kitchen.
+    { what: 'a cash payment closed the order, before its paid job was queued', tap: 'Cash', status: 'CLOSED', moment: MOMENTS['the payment was stamped in its audit'] },
+  ];
+
+  it.each(cases)('prints its ticket once after the restart, when killed once $what', async ({ what, tap, status, moment }) => {
+    kill.terminalDown = false;
+    await openHome();
+    const orderId = await dineInUdon(page);
+    if (tap === 'Cash') {
+      await page.getByRole('button', { name: /^Pay \$/ }).click();
+      await typePin(page, '9999');
+      await page.getByTestId('pay-panel').waitFor();
+    }
+    const before = kitchen.prints.length;
+
+    kill.arm(moment, orderId);
+    await page.getByRole('button', { name: tap, exact: true }).click();
+    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${what}`)), 60_000))]);
+    await host.exited;
+    await context.close();
     expect(kitchen.prints.length).toBe(before);
 
     await startStation();
     await openHome();
     await kitchen.waitForPrints(before + 1);
-    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
-    await expectTicketNumbered(before, orderId);
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe(status);
+    expect((await cloudRow(orderId))!.data.data?.details?.map((l) => l.status)).toEqual(['PLACED']);
+    const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
+    const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
+    expect(Buffer.from(kitchen.prints[before].bytes).toString('latin1')).toContain(`#${seq}`);
     await dayHolds();
     expect(kitchen.prints.length).toBe(before + 1);
   }, 300_000);

@@ -4,7 +4,8 @@
 // its receipt or push it. The store's opening queues the job of each entry whose close landed; an
 // entry whose close never landed is left to the payment, which closes the ticket again.
 
-import type { Box, Json } from '../../platform/types';
+import type { Box } from '../../platform/types';
+import { OwedEntries } from '../store/owed_entries';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -14,41 +15,36 @@ const log = taggedLog('PaidJobsOwed');
 const PREFIX = 'paid_owed|';
 
 /** The ticket reads closed and paid: its close landed. */
-export function isClosedPaid(ticket: JsonMap | null): boolean {
+function isClosedPaid(ticket: JsonMap | null): boolean {
   return !!ticket && String(ticket.status ?? '').toUpperCase() === 'CLOSED' && String(ticket.pay_status ?? '').toUpperCase() === 'PAID';
 }
 
-export class PaidJobsOwed {
-  /** Entries of closes running in this process: their own caller queues the job. */
-  private readonly running = new Set<string>();
+interface OwedJob {
+  key: string;
+  orderId: string;
+  idx: number;
+}
 
-  constructor(private readonly box: Box) {}
+export class PaidJobsOwed {
+  private readonly entries: OwedEntries;
+
+  constructor(box: Box) {
+    this.entries = new OwedEntries(box, PREFIX);
+  }
 
   /** On disk before the close is written; the entry belongs to the caller until it clears or lets go of it. */
-  async keep(orderId: string, idx: number): Promise<string> {
-    const key = `${PREFIX}${orderId}|${idx}|${globalThis.crypto.randomUUID()}`;
-    this.running.add(key);
-    try {
-      await this.box.put(key, { orderId, idx } as Json);
-    } catch (e) {
-      this.running.delete(key);
-      throw e;
-    }
-    return key;
+  keep(orderId: string, idx: number): Promise<string> {
+    return this.entries.keep(`${orderId}|${idx}|${globalThis.crypto.randomUUID()}`, { orderId, idx });
   }
 
   /** The job is queued (or the close never happened): the entry goes. */
-  async clear(key: string): Promise<void> {
-    try {
-      await this.box.delete(key);
-    } finally {
-      this.running.delete(key);
-    }
+  clear(key: string): Promise<void> {
+    return this.entries.clear(key);
   }
 
   /** The entry stays on disk for the next opening. */
   letGo(key: string): void {
-    this.running.delete(key);
+    this.entries.letGo(key);
   }
 
   /**
@@ -58,23 +54,17 @@ export class PaidJobsOwed {
    * before the stop adds nothing.
    */
   async queueLeftBehind(ticket: (orderId: string, idx: number) => JsonMap | null, enqueue: (orderId: string, idx: number) => Promise<unknown>): Promise<void> {
-    for (const key of this.box.keys().sort()) {
-      if (!key.startsWith(PREFIX) || this.running.has(key)) continue;
-      const v = this.box.get(key);
-      if (!isJsonMap(v) || typeof v.orderId !== 'string' || typeof v.idx !== 'number') {
-        await this.box.delete(key);
-        continue;
-      }
-      this.running.add(key);
+    const left = this.entries.claimLeftBehind<OwedJob>((key, v) => (isJsonMap(v) && typeof v.orderId === 'string' && typeof v.idx === 'number' ? { key, orderId: v.orderId, idx: v.idx } : null));
+    for (const { key, orderId, idx } of left) {
       try {
-        if (isClosedPaid(ticket(v.orderId, v.idx))) {
-          log.w(`PaidJobsOwed: ${v.orderId} idx=${v.idx} was closed paid by a station stopped before its paid job was queued — queueing it now`);
-          await enqueue(v.orderId, v.idx);
+        if (isClosedPaid(ticket(orderId, idx))) {
+          log.w(`PaidJobsOwed: ${orderId} idx=${idx} was closed paid by a station stopped before its paid job was queued — queueing it now`);
+          await enqueue(orderId, idx);
         }
         await this.clear(key);
       } catch (e) {
         this.letGo(key);
-        log.e(`PaidJobsOwed: the paid job of ${v.orderId} idx=${v.idx} could not be queued, it stays for the next opening: ${errorText(e)}`);
+        log.e(`PaidJobsOwed: the paid job of ${orderId} idx=${idx} could not be queued, it stays for the next opening: ${errorText(e)}`);
       }
     }
   }
