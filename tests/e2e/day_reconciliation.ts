@@ -3,8 +3,8 @@
 // another. Every card sale the terminal approved is in the cloud once and in its station's journal
 // once, recorded, or, as a charge no order recorded, voided at the terminal with its session marked
 // voided in the cloud; every void and refund the terminal made is in the cloud once; every order with
-// lines sent to the kitchen has one ticket; where the store sends paid orders to the kitchen, every
-// ticket paid had its lines sent; the day's numbers are unique. A charge whose journal
+// lines sent to the kitchen has one ticket; every ticket paid had its lines sent (the stores send
+// paid orders to the kitchen); the day's numbers are unique. A charge whose journal
 // entry is still in doubt (its terminal could not be asked) is counted as in doubt, by name, and
 // the day holds only with as many as the run meant to leave.
 import { existsSync, readFileSync } from 'node:fs';
@@ -26,8 +26,6 @@ export interface DaySources {
   kitchen: readonly FakePrinter[];
   /** Journal entries the run leaves in doubt on purpose (a terminal still out of reach); none unless given. */
   inDoubt?: number;
-  /** The store sends each ticket to the kitchen once it is paid ("Auto Kitchen after Paid", on in the demo store); on unless given. */
-  kitchenAfterPaid?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -220,11 +218,10 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   if (offline < unprinted.length)
     faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);
   if (offline > unprinted.length) faults.push(`${offline} offline tickets printed for ${unprinted.length} sent orders without a numbered ticket: an order printed more than once`);
-  // Every ticket paid went to the kitchen: the paid job sends what was never sent.
+  // Every ticket paid went to the kitchen: the stores of these runs send paid orders there ("Auto
+  // Kitchen after Paid", on in the demo store), and the paid job sends what was never sent.
   const paid = orders.flatMap((o) => paidTickets(o.data).map((p) => ({ o, ...p })));
-  if (s.kitchenAfterPaid !== false) {
-    for (const { o, ticket, unsent } of paid.filter((p) => p.unsent.length > 0)) faults.push(`${orderName(o)}${ticket} is paid but never went to the kitchen: ${unsent.join(', ')} unsent`);
-  }
+  for (const { o, ticket, unsent } of paid.filter((p) => p.unsent.length > 0)) faults.push(`${orderName(o)}${ticket} is paid but never went to the kitchen: ${unsent.join(', ')} unsent`);
   const expected = s.inDoubt ?? 0;
   if (doubts.length !== expected) faults.push(`${doubts.length} journal entries are in doubt where the run leaves ${expected}${doubts.length ? `: ${doubts.join(', ')}` : ''}`);
   const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${paid.length} tickets paid, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds), ${doubts.length} in doubt${doubts.length ? ` (${doubts.join(', ')})` : ''}`;
