@@ -3,8 +3,10 @@
 // nothing after), then started again on its folder. Afterwards the cloud holds the order closed
 // with its one payment, Recall shows it paid, and the journal holds no charge twice. A void of a
 // card sale killed once the terminal voided it is written from the journal on restart, once. A
-// kitchen send killed once its lines read sent prints its ticket after the restart. Each case ends
-// with the day reconciled: the terminal, the journal, the cloud and the kitchen printer agree.
+// kitchen send killed once its lines read sent, or once its ticket was queued, prints its ticket
+// once after the restart; a paid order killed before its paid job was queued is cooked once after
+// it. Each case ends with the day reconciled: the terminal, the journal, the cloud and the kitchen
+// printer agree, and every paid ticket went to the kitchen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
@@ -16,6 +18,7 @@ import type { Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
+import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
 import { expectDayReconciled } from './day_reconciliation';
 import { KillSwitch, openWatchedPage, startWatchedStation, type BoxWrite, type Moment } from './host_kill';
 import { E2eRig, MAIN_STREET, dineInUdon, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
@@ -67,7 +70,7 @@ async function openHome(): Promise<void> {
 }
 
 type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string; merchant_order_no?: string; void_merchant_order_no?: string };
-type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; order?: { remaining?: unknown } } } };
+type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; details?: { status?: string }[]; order?: { remaining?: unknown } } } };
 
 let owner: Awaited<ReturnType<TestCloud['signIn']>>;
 
@@ -427,17 +430,35 @@ describe('a station killed once the terminal voided a card sale', () => {
   }, 300_000);
 });
 
-describe('a station killed once a kitchen send marked its lines sent', () => {
-  it('prints the ticket once after the restart, from what the send kept before its mark', async () => {
+describe('a station killed around the kitchen send of an order', () => {
+  const cases: { what: string; tap: 'Send' | 'Cash'; status: string; moment: Moment }[] = [
+    // Host has the lines marked sent, and nothing after: the ticket never reached the print queue.
+    { what: 'a send marked its lines sent', tap: 'Send', status: 'PENDING', moment: (w, id) => /"status":"PLACED"/.test(orderText(w, id)) },
+    // Host has the ticket's job in the print queue, and nothing after: neither its print nor the clearing of the send's kept entry.
+    {
+      what: 'a send queued its ticket',
+      tap: 'Send',
+      status: 'PENDING',
+      moment: (w, id) => w.name === PRINT_JOBS_BOX && w.ops.some((o) => (o.t ?? '').includes(id) && /"status":"pending"/.test(o.t ?? '')),
+    },
+    // Host has the order closed paid, and not the paid job that sends it to the kitchen.
+    { what: 'a cash payment closed the order, before its paid job was queued', tap: 'Cash', status: 'CLOSED', moment: MOMENTS['the payment was stamped in its audit'] },
+  ];
+
+  it.each(cases)('prints its ticket once after the restart, when killed once $what', async ({ what, tap, status, moment }) => {
     kill.terminalDown = false;
     await openHome();
     const orderId = await dineInUdon(page);
+    if (tap === 'Cash') {
+      await page.getByRole('button', { name: /^Pay \$/ }).click();
+      await typePin(page, '9999');
+      await page.getByTestId('pay-panel').waitFor();
+    }
     const before = kitchen.prints.length;
 
-    // Host has the lines marked sent, and nothing after: the ticket never reached the print queue.
-    kill.arm((w, id) => /"status":"PLACED"/.test(orderText(w, id)), orderId);
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error('the send never marked its lines')), 60_000))]);
+    kill.arm(moment, orderId);
+    await page.getByRole('button', { name: tap, exact: true }).click();
+    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${what}`)), 60_000))]);
     await host.exited;
     await context.close();
     expect(kitchen.prints.length).toBe(before);
@@ -445,7 +466,8 @@ describe('a station killed once a kitchen send marked its lines sent', () => {
     await startStation();
     await openHome();
     await kitchen.waitForPrints(before + 1);
-    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('PENDING');
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe(status);
+    expect((await cloudRow(orderId))!.data.data?.details?.map((l) => l.status)).toEqual(['PLACED']);
     const { data } = await owner.from('order_tb').select('daily_seq').eq('id', orderId);
     const seq = ((data ?? []) as { daily_seq: number }[])[0]?.daily_seq;
     expect(Buffer.from(kitchen.prints[before].bytes).toString('latin1')).toContain(`#${seq}`);

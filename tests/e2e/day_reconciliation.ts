@@ -3,7 +3,8 @@
 // another. Every card sale the terminal approved is in the cloud once and in its station's journal
 // once, recorded, or, as a charge no order recorded, voided at the terminal with its session marked
 // voided in the cloud; every void and refund the terminal made is in the cloud once; every order with
-// lines sent to the kitchen has one ticket; the day's numbers are unique. A charge whose journal
+// lines sent to the kitchen has one ticket; every ticket paid had its lines sent (the stores send
+// paid orders to the kitchen); the day's numbers are unique. A charge whose journal
 // entry is still in doubt (its terminal could not be asked) is counted as in doubt, by name, and
 // the day holds only with as many as the run meant to leave.
 import { existsSync, readFileSync } from 'node:fs';
@@ -83,6 +84,23 @@ function payRecords(doc: Json): Json[] {
 /** The lines of the ticket and of its checks: a split moves the lines into the checks. */
 function lines(doc: Json): Json[] {
   return [doc, ...list(doc.splits)].flatMap((t) => list((t.data as Json | undefined)?.details));
+}
+
+const UNSENT = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
+
+/** A line the kitchen has not had: an item (or its modifier) still unsent; notes and separators are never sent. */
+function unsent(l: Json): boolean {
+  const kind = text(l.kind).toUpperCase();
+  if (kind === 'NOTE' || kind === 'SEPARATOR') return false;
+  return UNSENT.has(text(l.status).toUpperCase()) || list(l.subs).some((m) => UNSENT.has(text(m.status).toUpperCase()));
+}
+
+/** The tickets (the order, or a check of it) closed paid, each with the names of its lines the kitchen never had. */
+function paidTickets(doc: Json): { ticket: string; unsent: string[] }[] {
+  const tickets = [doc, ...list(doc.splits)].map((t, i) => ({ t, ticket: i === 0 ? '' : ` check ${i}` }));
+  return tickets
+    .filter(({ t }) => text(t.status).toUpperCase() === 'CLOSED' && text(t.pay_status).toUpperCase() === 'PAID')
+    .map(({ t, ticket }) => ({ ticket, unsent: list((t.data as Json | undefined)?.details).filter(unsent).map((l) => text(l.name)) }));
 }
 
 /** The order number a kitchen ticket prints ("TO GO #12", "#OFFLINE"). */
@@ -200,9 +218,13 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   if (offline < unprinted.length)
     faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);
   if (offline > unprinted.length) faults.push(`${offline} offline tickets printed for ${unprinted.length} sent orders without a numbered ticket: an order printed more than once`);
+  // Every ticket paid went to the kitchen: the stores of these runs send paid orders there ("Auto
+  // Kitchen after Paid", on in the demo store), and the paid job sends what was never sent.
+  const paid = orders.flatMap((o) => paidTickets(o.data).map((p) => ({ o, ...p })));
+  for (const { o, ticket, unsent } of paid.filter((p) => p.unsent.length > 0)) faults.push(`${orderName(o)}${ticket} is paid but never went to the kitchen: ${unsent.join(', ')} unsent`);
   const expected = s.inDoubt ?? 0;
   if (doubts.length !== expected) faults.push(`${doubts.length} journal entries are in doubt where the run leaves ${expected}${doubts.length ? `: ${doubts.join(', ')}` : ''}`);
-  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds), ${doubts.length} in doubt${doubts.length ? ` (${doubts.join(', ')})` : ''}`;
+  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${paid.length} tickets paid, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds), ${doubts.length} in doubt${doubts.length ? ` (${doubts.join(', ')})` : ''}`;
   return { faults, held };
 }
 

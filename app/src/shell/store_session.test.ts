@@ -12,6 +12,8 @@ import { CloudRefusal } from '../state/cloud_refusal';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
 import { orderHandlerKey } from '../apps/orders/handler/order_handler';
+import { autoPrintBodies } from '../apps/orders/handler/auto_prints';
+import { JobNeighbours } from '../services/background_job_queue/workflows';
 import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
@@ -532,6 +534,18 @@ describe('opening a store', () => {
     h.session.open();
     await settle(h, 'ready');
     expect(h.session.get(orderHandlerKey).deps.orders).toBe(h.session.get(storeOrdersKey));
+    h.session.dispose();
+  });
+
+  it('gives the jobs held from before, which run once the day is loaded, the automatic prints after payment and save', async () => {
+    const h = makeHarness((time) => ({
+      makeOrders: (box, ctx, id) => new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true }),
+    }));
+    // What a paid job woken by the opened day would call.
+    const woken = ActiveOrderSession.whenOpen().then(() => [JobNeighbours.autoKitchenAfterPaidBody, JobNeighbours.autoReceiptAfterSaveBody]);
+    h.session.open();
+    await settle(h, 'ready');
+    expect(await woken).toEqual([autoPrintBodies.autoKitchenAfterPaidBody, autoPrintBodies.autoReceiptAfterSaveBody]);
     h.session.dispose();
   });
 

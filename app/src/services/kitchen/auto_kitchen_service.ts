@@ -20,7 +20,7 @@ import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitch
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 import { bodyLines, setTicketLines } from '../../utils/ticket_read';
-import type { KitchenOwed, OwedSend } from './kitchen_owed';
+import { sendPrintId, type KitchenOwed, type OwedSend } from './kitchen_owed';
 
 const log = taggedLog('AutoKitchenService');
 
@@ -326,7 +326,7 @@ export class AutoKitchenService {
       throw e;
     }
     const copy = this.ticketCopy(owed.order, orderId, idx, session);
-    if (!(await this.printKitchen(copy, orderId, to.printers, store))) {
+    if (!(await this.printKitchen(copy, orderId, to.printers, store, sendPrintId(owed.key)))) {
       this.deps.owed.letGo(owed.key);
     } else {
       await this.deps.owed.clear(owed.key).catch((e: unknown) => log.e(`AutoKitchenService: the owed send of ${orderId} could not be cleared: ${errorText(e)}`, stackOf(e)));
@@ -395,11 +395,15 @@ export class AutoKitchenService {
     return copy;
   }
 
-  /** True once the tickets are queued (or there was none to print); false when the queueing failed. */
-  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<boolean> {
+  /**
+   * True once the tickets are queued (or there was none to print); false when the queueing failed.
+   * The tickets are queued under the send's entry: a send finished again after a restart that cut
+   * it off past its first ticket queues only the ones still missing.
+   */
+  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<boolean> {
     log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
     try {
-      await this.deps.kitchen.printGrouped(copy, printers, store);
+      await this.deps.kitchen.printGrouped(copy, printers, store, sendId);
       log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
       return true;
     } catch (e) {

@@ -5,6 +5,7 @@
 
 import type { Box, Json } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { OwedEntries } from '../store/owed_entries';
 
 const PREFIX = 'kitchen_owed|';
 
@@ -29,53 +30,45 @@ function owedOf(key: string, v: unknown): OwedSend | null {
   return { key, orderId: v.orderId, idx: v.idx, order: v.order, before: v.before, receipts: typeof v.receipts === 'number' ? v.receipts : 0, autoReceipt: v.autoReceipt === true, autoPack: v.autoPack !== false };
 }
 
+/**
+ * The print queue's name for the tickets of one send, made from its entry's key in the characters
+ * a print job id may hold (every other one, and the escape itself, as "_" and four hex digits).
+ */
+export function sendPrintId(key: string): string {
+  return key.replace(/[^A-Za-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export class KitchenOwed {
-  /** Entries of sends running in this process: no one else finishes them. */
-  private readonly running = new Set<string>();
+  private readonly entries: OwedEntries;
   private count = 0;
 
   constructor(
-    private readonly box: Box,
+    box: Box,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.entries = new OwedEntries(box, PREFIX);
+  }
 
   /** On disk before the mark is made; the entry belongs to the caller until it clears or lets go of it. */
-  async keep(send: Omit<OwedSend, 'key'>): Promise<string> {
-    const key = `${PREFIX}${send.orderId}|${send.idx}|${String(this.now()).padStart(15, '0')}-${++this.count}`;
-    this.running.add(key);
-    try {
-      await this.box.put(key, { ...send } as Json);
-    } catch (e) {
-      this.running.delete(key);
-      throw e;
-    }
-    return key;
+  keep(send: Omit<OwedSend, 'key'>): Promise<string> {
+    return this.entries.keep(`${send.orderId}|${send.idx}|${String(this.now()).padStart(15, '0')}-${++this.count}`, { ...send } as Json);
   }
 
   /** Takes over the entries no running send holds (of one order's ticket, or all), oldest first. */
   claimLeftBehind(orderId?: string, idx?: number): OwedSend[] {
-    const out: OwedSend[] = [];
-    for (const key of this.box.keys().sort()) {
-      if (!key.startsWith(PREFIX) || this.running.has(key)) continue;
-      const owed = owedOf(key, this.box.get(key));
-      if (!owed || (orderId !== undefined && (owed.orderId !== orderId || owed.idx !== idx))) continue;
-      this.running.add(key);
-      out.push(owed);
-    }
-    return out;
+    return this.entries.claimLeftBehind((key, v) => {
+      const owed = owedOf(key, v);
+      return !owed || (orderId !== undefined && (owed.orderId !== orderId || owed.idx !== idx)) ? null : owed;
+    });
   }
 
   /** The send is done with its entry: its tickets are queued, or its mark was put back. */
-  async clear(key: string): Promise<void> {
-    try {
-      await this.box.delete(key);
-    } finally {
-      this.running.delete(key);
-    }
+  clear(key: string): Promise<void> {
+    return this.entries.clear(key);
   }
 
   /** The entry stays on disk for a later run to finish. */
   letGo(key: string): void {
-    this.running.delete(key);
+    this.entries.letGo(key);
   }
 }

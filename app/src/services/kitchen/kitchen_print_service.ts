@@ -121,9 +121,9 @@ export class KitchenPrintService {
     return { printer, config };
   }
 
-  private async printOn(r: ResolvedKitchenPrinter, ticket: JsonMap): Promise<boolean> {
+  private async printOn(r: ResolvedKitchenPrinter, ticket: JsonMap, jobId: string | null = null): Promise<boolean> {
     const { transport } = this.deps;
-    const sender = new PrinterSender(r.printer, { transport, builtin: this.deps.builtin, driver: this.deps.driver });
+    const sender = new PrinterSender(r.printer, { transport, builtin: this.deps.builtin, driver: this.deps.driver, jobId });
     return r.printer.print({ sender, transport }, ticket, r.config, this.deps.now());
   }
 
@@ -136,8 +136,12 @@ export class KitchenPrintService {
     return withoutLiquor(order);
   }
 
-  /** Prints every ticket of the order; true when any printed here or was stored for another station. */
-  async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore): Promise<boolean> {
+  /**
+   * Prints every ticket of the order; true when any printed here or was stored for another
+   * station. `sendId` names one send: its tickets are queued under ids made from it, so the same
+   * send printed again (finished after a restart) queues none of them a second time.
+   */
+  async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, sendId: string | null = null): Promise<boolean> {
     const working = this.suppressLiquor(order, store);
     const entry = (k: string) => printers?.kitchen_printer_by_name(k) ?? {};
     const buckets = groupDetailsByKitchen(working, (k) => entry(k).mod_whole_item === true);
@@ -177,7 +181,7 @@ export class KitchenPrintService {
     }
 
     let any = false;
-    for (const [key, lines] of tickets) {
+    for (const [n, [key, lines]] of tickets.entries()) {
       if (lines.every(isSeparator)) continue;
       const resolved = this.resolveForKitchen(key, working, printers, store);
       if (!resolved) continue;
@@ -191,7 +195,7 @@ export class KitchenPrintService {
         continue;
       }
       try {
-        any = (await this.printOn(resolved, ticket)) || any;
+        any = (await this.printOn(resolved, ticket, sendId === null ? null : `${sendId}:${n}`)) || any;
       } catch (e) {
         log.e(`Kitchen print failed for "${key}": ${errorText(e)}\n${errorStack(e)}`);
       }

@@ -7,6 +7,7 @@ import { PrinterBase } from '../print_queue/escpos_printer';
 import { JobNeighbours } from '../background_job_queue/workflows';
 import { AutoKitchenService } from './auto_kitchen_service';
 import { KitchenOwed } from './kitchen_owed';
+import { KitchenPrintService } from './kitchen_print_service';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../print_queue/print_markup';
 import { formatDateTime } from '../../utils/date_format';
 
@@ -193,27 +194,32 @@ describe('sending an order to the kitchen through the job queue', () => {
   });
 });
 
+/** Calls the object's own method, bound to it. */
+const own = (t: object, prop: string | symbol): unknown => {
+  const v: unknown = Reflect.get(t, prop, t);
+  return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+};
+
 /**
  * A station whose host dies during a send: `at` is where its send stops for good, after the lines
- * are marked sent (the tickets never reach the print queue) or before the mark.
+ * are marked sent (the tickets never reach the print queue), before the mark, or once that many of
+ * its tickets were in the print queue (all of them: before its entry was cleared).
  */
-async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket'): Promise<void> {
+async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket' | number): Promise<void> {
   let reached: () => void = () => {};
   const stopped = new Promise<void>((r) => (reached = r));
   const never = <T>(): Promise<T> => {
     reached();
     return new Promise<T>(() => {});
   };
-  const kitchen = new Proxy(w.kitchen, { get: (t, prop) => (prop === 'printGrouped' && at === 'ticket' ? never : (Reflect.get(t, prop, t) as unknown)) });
-  const session = new Proxy(w.world.session, {
-    get(t, prop) {
-      // The mark is under way when the host dies: its write never lands.
-      if (prop === 'markKitchened' && at === 'mark') return () => never<void>();
-      const v: unknown = Reflect.get(t, prop, t);
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
-    },
-  });
-  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()) });
+  let handed = 0;
+  const transport = new Proxy(w.printQueueTransport, { get: (t, prop) => (prop === 'sendToSocket' && typeof at === 'number' && handed++ >= at ? never : own(t, prop)) });
+  const queued = typeof at === 'number' ? new KitchenPrintService({ transport, raster: w.raster, remote: null, now: () => w.world.time.now() }) : w.kitchen;
+  const kitchen = new Proxy(queued, { get: (t, prop) => (prop === 'printGrouped' && at === 'ticket' ? never : own(t, prop)) });
+  // The mark is under way when the host dies: its write never lands.
+  const session = new Proxy(w.world.session, { get: (t, prop) => (prop === 'markKitchened' && at === 'mark' ? () => never<void>() : own(t, prop)) });
+  const owed = new Proxy(new KitchenOwed(w.world.box, () => w.world.time.now()), { get: (t, prop) => (prop === 'clear' && typeof at === 'number' ? never : own(t, prop)) });
+  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed });
   void dying.sendToKitchen(true, w.world.session.snapshot(id)!, id, session, w.printers, w.store, { forceUpsert: true });
   await stopped;
 }
@@ -249,6 +255,30 @@ describe('a station stopped in the middle of a send', () => {
     await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
     await w.auto.settled();
     expect(w.printQueue.jobs).toHaveLength(at === 'mark' && rerun === 'the store opening' ? 1 : tickets);
+  });
+
+  it.each([
+    ['the first of its two tickets was queued', 1],
+    ['both its tickets were queued, before its entry was cleared', 2],
+  ])('stopped once %s, finished by the store opening, prints one ticket per printer', async (_, queued) => {
+    const [grill, bar] = await Promise.all([printer(), printer()]);
+    const w = await world([{ name: 'Grill', port: grill.port }, { name: 'Bar', port: bar.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Beer', 'Bar')]);
+    await stoppedSend(w, id, queued);
+    await expect.poll(() => w.printQueue.jobs.filter((j) => j.status === 'succeeded').length).toBe(queued);
+    expect(owedKeys(w)).toHaveLength(1);
+
+    await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
+    await w.auto.settled();
+    await Promise.all([grill.waitForPrints(1), bar.waitForPrints(1)]);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(owedKeys(w)).toEqual([]);
+    // The kitchen job that queued after the send reruns it: nothing is owed, nothing prints.
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await w.auto.settled();
+    w.printTime.advance(60_000);
+    expect([w.printQueue.jobs.length, grill.prints.length, bar.prints.length]).toEqual([2, 1, 1]);
+    expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
   });
 
   it('prints nothing of a stopped send while its push is refused on the rerun, and that ticket once after it is accepted', async () => {

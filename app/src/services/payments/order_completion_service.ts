@@ -1,8 +1,10 @@
 // Finishes a ticket once it is paid: closes it, stamps the audit, queues the durable "paid"
-// job, closes the order when its last check was paid, and makes the order's gift cards and
-// coupons real once the whole order is paid, whichever ticket paid it last.
+// job (kept on disk from before the close until it is queued), closes the order when its last
+// check was paid, and makes the order's gift cards and coupons real once the whole order is paid,
+// whichever ticket paid it last.
 
 import type { EnqueueResult } from '../background_job_queue/job';
+import type { PaidJobsOwed } from './paid_jobs_owed';
 import { spawn } from '../../utils/async_utils';
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
@@ -41,6 +43,8 @@ export interface CompletionCustomers {
 export interface CompletionDeps {
   orders: CompletionOrders;
   enqueuePaid(orderId: string, idx: number): Promise<EnqueueResult>;
+  /** Keeps each close's paid job on disk until it is queued; none where the store keeps no box. */
+  owed?: PaidJobsOwed | null;
   workflow(): SettingsSource;
   /** The "customer" settings document's data. */
   customerSettings(): JsonMap;
@@ -65,6 +69,7 @@ export class OrderCompletionService {
     const split = idx !== -1;
     const detail = [split ? `[split ${idx + 1}]` : '', opts.recoveredHeadless === true ? 'auto-recovery' : ''].filter((p) => p !== '').join(' ');
     let orderPaid = true;
+    const owed = await this.keepOwed(orderId, idx);
     if (split) {
       await orders.editOrder(orderId, (t) => closeTicket(t, open), { idx });
       orderPaid = isOrderFullyPaid(orders.snapshot(orderId), { ignoreZeroMaster: autoCloseZeroMaster(workflow) });
@@ -76,14 +81,15 @@ export class OrderCompletionService {
         orders.appendAudit(o, 'payment_complete', detail || null);
       });
     }
-    await this.enqueuePaid(orderId, idx);
+    await this.enqueuePaid(orderId, idx, owed);
     let rootClosed = !split;
     if (split && orderPaid) {
+      const rootOwed = await this.keepOwed(orderId, -1);
       await orders.editOrder(orderId, (o) => {
         closeTicket(o, open);
         orders.appendAudit(o, 'payment_complete', null);
       });
-      await this.enqueuePaid(orderId, -1);
+      await this.enqueuePaid(orderId, -1, rootOwed);
       rootClosed = true;
     }
     if (method !== 'points') spawn('completion.customer', () => this.countCustomer(orderId, idx));
@@ -93,13 +99,27 @@ export class OrderCompletionService {
     return cards && cards.failed > 0 ? cards : null;
   }
 
-  private async enqueuePaid(orderId: string, idx: number): Promise<void> {
+  /** The close's paid job on disk before the close; a box that cannot take it does not stop a paid ticket closing. */
+  private async keepOwed(orderId: string, idx: number): Promise<string | null> {
+    try {
+      return (await this.d.owed?.keep(orderId, idx)) ?? null;
+    } catch (e) {
+      log.w(`onOrderFullyPaid: the paid job of ${orderId} could not be kept before the close: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Queued, the job clears what the close kept of it; not queued, the entry stays for the store's next opening. */
+  private async enqueuePaid(orderId: string, idx: number, owed: string | null): Promise<void> {
     try {
       const r = await this.d.enqueuePaid(orderId, idx);
       if (r.kind === 'conflict') log.d(`onOrderFullyPaid: paid enqueue coalesced with existing ${r.job.op} job for order=${orderId} (close still ships — the active job upserts live state).`);
     } catch (e) {
       log.w(`onOrderFullyPaid: paid enqueue failed (non-fatal): ${errorText(e)}`);
+      if (owed !== null) this.d.owed?.letGo(owed);
+      return;
     }
+    if (owed !== null) await this.d.owed?.clear(owed).catch((e: unknown) => log.w(`onOrderFullyPaid: the kept paid job of ${orderId} could not be cleared: ${errorText(e)}`));
   }
 
   private async fulfillGiftCards(orderId: string): Promise<GiftCardFulfillmentResult> {

@@ -134,6 +134,7 @@ export interface PrintMetaInit {
   storeId?: string | null;
   orderSnapshot?: JsonMap | null;
   noStatusRequest?: boolean;
+  jobId?: string | null;
 }
 
 /**
@@ -152,6 +153,11 @@ export class PrintMeta {
   readonly orderSnapshot: JsonMap | null;
   /** The bytes speak a printer language without the ESC/POS status request (TSPL labels): the printer is not asked after them. */
   readonly noStatusRequest: boolean;
+  /**
+   * The queued job's id, where the printout names its own (a kitchen ticket of one send): a
+   * printout handed over again under it is the same job, and the queue takes it once.
+   */
+  readonly jobId: string | null;
 
   constructor(init: PrintMetaInit = {}) {
     this.orderId = init.orderId ?? null;
@@ -163,6 +169,7 @@ export class PrintMeta {
     this.storeId = init.storeId ?? null;
     this.orderSnapshot = init.orderSnapshot ?? null;
     this.noStatusRequest = init.noStatusRequest ?? false;
+    this.jobId = init.jobId ?? null;
     Object.freeze(this);
   }
 

@@ -383,6 +383,24 @@ describe('restarts', () => {
     expect(p.prints.map((x) => [...x.bytes])).toEqual([[7, 7]]);
   });
 
+  it('takes a printout handed over again under its own id after a restart as the job it queued before, printed or failed', async () => {
+    const r = await rig({ manual: true });
+    const p = await printer();
+    const port = await FakePrinter.closedPort();
+    const printed = await r.queue.enqueue(target(p), Uint8Array.from([1]), kitchen({ jobId: 'send-1:0.1' }));
+    const failed = await r.queue.enqueue(target(port), Uint8Array.from([2]), kitchen({ jobId: 'send-1:1.1' }));
+    const done = await until(r.queue, printed, 'succeeded');
+    const before = await until(r.queue, failed, 'failed', 1);
+
+    await r.start(await r.host.restartHost());
+    expect(await r.queue.enqueue(target(p), Uint8Array.from([1]), kitchen({ jobId: 'send-1:0.1' }))).toBe('send-1:0.1');
+    expect(await r.queue.enqueue(target(port), Uint8Array.from([2]), kitchen({ jobId: 'send-1:1.1' }))).toBe('send-1:1.1');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(r.queue.jobs).toHaveLength(2);
+    expect([job(r.queue, printed).toMap(), job(r.queue, failed).toMap()]).toEqual([done.toMap(), before.toMap()]);
+    expect(p.prints).toHaveLength(1);
+  });
+
   it('sends a job cut off by a crash again, or takes the outcome host kept for it', async () => {
     const r = await rig();
     const p = await printer('normal', { holdMs: 400 });

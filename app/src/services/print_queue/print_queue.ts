@@ -341,13 +341,21 @@ export class PrintQueue extends ChangeNotifier {
 
   // ---- enqueue and direct sends -------------------------------------------------
 
-  /** Stores a pending job and wakes the worker; answers its id (null before init: one best-effort send). */
+  /**
+   * Stores a pending job and wakes the worker; answers its id (null before init: one best-effort
+   * send). A printout under an id of its own that the box holds already is not stored again.
+   */
   async enqueue(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<string | null> {
     if (!this.ready || !this.box) {
       await this.bestEffortSend(target, bytes, meta);
       return null;
     }
-    const id = globalThis.crypto.randomUUID();
+    const id = meta.jobId ?? globalThis.crypto.randomUUID();
+    if (meta.jobId !== null && this.box.get(id) != null) {
+      // Handed over again (a send finished after a restart): the job is in the queue, whatever became of it since.
+      log.i(`PrintQueue: ${describe(id, meta)} is queued already; not queued again`);
+      return id;
+    }
     const seq = this.nextEnqueueSeq();
     const { meta: stored, snapshot } = this.split(meta);
     const job = PrintJob.create({ id, enqueueSeq: seq, target, bytes, meta: stored, createdAt: this.now(), orderSnapshot: snapshot });

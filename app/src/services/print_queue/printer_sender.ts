@@ -9,6 +9,7 @@ import { driverTicketText } from './driver_ticket_text';
 import { removeDropTokens } from './print_markup';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, buzzerBytes, openDrawerBytes, type PrinterBase, type SignatureExtras, type VoidStrikeRasters } from './escpos_printer';
 import { NO_PRINTER_CONFIGURED, UnsupportedError, type PrinterTransport } from './printer_transport';
+import { PrintMeta } from './print_job';
 
 const DRIVER_PRINTING_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
 const LABELS_DRIVER_ONLY = 'sendWindowsLabelComposers is Windows-driver only.';
@@ -57,6 +58,8 @@ export interface PrinterSenderDeps {
   transport: PrinterTransport;
   builtin?: BuiltinTextPrinter;
   driver?: DriverPrinting;
+  /** The printout's own id: the queued jobs of its bytes are that id and their number, so a second hand-over of the printout queues nothing. */
+  jobId?: string | null;
 }
 
 export type LabelComposer<Fit> = (fit: Fit) => string;
@@ -65,6 +68,8 @@ export class PrinterSender {
   private readonly transport: PrinterTransport;
   private readonly builtin: BuiltinTextPrinter;
   private readonly driver: DriverPrinting;
+  private readonly jobId: string | null;
+  private parts = 0;
 
   constructor(
     readonly printer: PrinterBase,
@@ -73,6 +78,7 @@ export class PrinterSender {
     this.transport = deps.transport;
     this.builtin = deps.builtin ?? noBuiltinPrinter;
     this.driver = deps.driver ?? noDriverPrinting;
+    this.jobId = deps.jobId ?? null;
   }
 
   private get ip(): string {
@@ -123,8 +129,9 @@ export class PrinterSender {
     return this.sendPayload(bytes);
   }
 
-  private async sendPayload(bytes: Uint8Array, meta = this.printer.meta()): Promise<void> {
+  private async sendPayload(bytes: Uint8Array, printout = this.printer.meta()): Promise<void> {
     if (this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER) throw new StateError(BYTES_NEED_NETWORK_ROUTE);
+    const meta = this.jobId === null ? printout : new PrintMeta({ ...printout, jobId: `${this.jobId}.${++this.parts}` });
     if (this.ip !== '') {
       await this.transport.sendToSocket(this.ip, this.printer.port, bytes, meta);
       return;

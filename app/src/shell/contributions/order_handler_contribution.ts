@@ -36,12 +36,15 @@ export const orderHandlerContribution: StoreContribution = {
   name: 'order handler',
   provides: [orderHandlerKey, orderUiEventsKey],
   needs: [storeContextKey, storeOrdersKey, storeAuthManagerKey, timecardDayKey, receiptPrintKey, kitchenPrintKey],
+  open(boot) {
+    // Before the day is loaded, when the jobs held from before run: their automatic prints are here for them.
+    if (boot.scope.get(storeOrdersKey) instanceof OrderSession) boot.scope.add(attachAutoPrintBodies());
+  },
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const orders = boot.scope.get(storeOrdersKey);
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
-    boot.scope.add(attachAutoPrintBodies());
     const notice = () => ({
       storeId: ctx.storeId,
       storeName: ctx.storeName,

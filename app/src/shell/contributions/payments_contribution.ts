@@ -1,5 +1,6 @@
 // The store's order completion: offered to the pay screens and used by the payment journal
-// when it records a charge without a screen (a reconciled sale). Also the holds the pay screens
+// when it records a charge without a screen (a reconciled sale); at the opening it queues the
+// paid jobs a stopped station owed its closed tickets. Also the holds the pay screens
 // take on an order in the cloud before each tender.
 
 import { orderCompletionKey, paymentTimeKey } from '../../services/payments/order_completion_key';
@@ -18,13 +19,17 @@ import { OrderLockService } from '../../services/store/order_lock_service';
 import { PaymentHolds, paymentHoldsKey } from '../../services/payments/payment_holds';
 import { LocalPrefs } from '../../state/local_prefs';
 import type { StoreContribution } from '../store_boot';
+import { storeBoxKey } from '../store_id';
+import { PaidJobsOwed } from '../../services/payments/paid_jobs_owed';
+import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { spawn } from '../../utils/async_utils';
 
 const PAYMENT_HOLD_CALL_LIMIT_MS = 5_000;
 
 export const paymentsContribution: StoreContribution = {
   name: 'order completion',
   provides: [paymentTimeKey, orderCompletionKey, paymentHoldsKey],
-  needs: [storeContextKey, storeOrdersKey, orderSessionKey, giftCardBookKey, couponBookKey, customerServiceKey],
+  needs: [storeContextKey, storeOrdersKey, storeBoxKey, orderSessionKey, giftCardBookKey, couponBookKey, customerServiceKey],
   ready(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);
@@ -32,11 +37,19 @@ export const paymentsContribution: StoreContribution = {
     const cards = scope.find(giftCardBookKey);
     const coupons = scope.find(couponBookKey);
     const orders = scope.get(storeOrdersKey);
+    const enqueuePaid = (orderId: string, idx: number) => BackgroundJobQueue.instance.enqueue(orderId, 'paid', { idx });
+    const owed = new PaidJobsOwed(scope.get(storeBoxKey));
+    // Closes a stopped station left before their paid job was queued.
+    spawn('completion.paidJobsOwed', async () => {
+      await ActiveOrderSession.whenOpen();
+      if (boot.live()) await owed.queueLeftBehind((orderId, idx) => orders.snapshot(orderId, idx), enqueuePaid);
+    });
     scope.provide(
       orderCompletionKey,
       new OrderCompletionService({
         orders,
-        enqueuePaid: (orderId, idx) => BackgroundJobQueue.instance.enqueue(orderId, 'paid', { idx }),
+        enqueuePaid,
+        owed,
         workflow: () => ctx.sessions.get('workflow') ?? null,
         customerSettings: () => {
           const d = ctx.sessions.get('customer')?.curr(['data']);
