@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, TransactionAbortedError, parse as pgliteParse, protocol, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
@@ -89,6 +89,8 @@ export function withStatementTimeout(c: TxClient, limitMs: number): TxClient {
 // The extensions a hosted project has installed in the schema "extensions".
 const EXTENSIONS = { pgcrypto, uuid_ossp };
 
+const ignore = () => undefined;
+
 // A fresh in-memory database costs an initdb; later ones in the same process start from a
 // copy of the first one's pristine data folder instead.
 let pristine: Promise<Blob> | undefined;
@@ -112,36 +114,147 @@ async function openInMemory(): Promise<PGlite> {
 // pg.escapeLiteral walks the text a character at a time; most values have nothing to escape.
 const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`);
 
+const wire = protocol.serialize;
+type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * One transaction on PGlite's one connection, each statement one call into the engine: the
+ * begin and the settings go with the first statement, and a statement whose values are all
+ * text is parsed, bound and run in that same call. Each call of the engine's own transaction
+ * and query costs a call per protocol message (begin, settings, parse, describe, bind, run,
+ * sync, commit), which a small request paid about as much for as for its statement. A class,
+ * not closures, as one is made per request.
+ */
+class PgliteTx implements TxClient {
+  /** The begin and the settings, until a statement takes them along. */
+  private opening: Uint8Array | undefined;
+  /** The calls so far, one after another: the engine answers one call at a time. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly lite: PGlite,
+    settings: TxSettings | undefined,
+  ) {
+    this.opening = wire.query(settings?.length ? `begin; select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _` : 'begin');
+  }
+
+  /** Whether the transaction has been opened on the connection (its begin sent, whatever came of it). */
+  get begun(): boolean {
+    return this.opening === undefined;
+  }
+
+  /**
+   * Runs the engine calls of one statement after those of the statements before it: a function
+   * may start several side by side, and each call's answer is read from the engine's one buffer.
+   */
+  private turnOf<T>(calls: (call: (parts: Uint8Array[], sync?: boolean) => Promise<Message[]>) => Promise<T>): Promise<T> {
+    const run = () => calls((parts, sync) => this.call(parts, sync));
+    const done = this.turn.then(run, run);
+    this.turn = done.catch(ignore);
+    return done;
+  }
+
+  /** The answer to the messages, without that to the opening when it went along; throws the first error. */
+  private async call(parts: Uint8Array[], sync = false): Promise<Message[]> {
+    const opening = this.opening;
+    this.opening = undefined;
+    const messages = await this.lite.execProtocolStream(joined(opening ? [opening, ...parts] : parts), { syncToFs: sync });
+    return opening ? messages.slice(messages.findIndex((m) => m.name === 'readyForQuery') + 1) : messages;
+  }
+
+  private send(parts: Uint8Array[], sync = false): Promise<Message[]> {
+    return this.turnOf((call) => call(parts, sync));
+  }
+
+  async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    let messages: Message[];
+    if (params.every((p) => p === null || p === undefined || typeof p === 'string')) {
+      // Text goes in as it is whatever type the statement gives its parameter.
+      messages = await this.send([wire.parse({ text: sql }), wire.bind({ values: params as (string | null)[] }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]);
+    } else {
+      // Other values are written for the types the statement gives them, as the engine's own query does.
+      messages = await this.turnOf(async (call) => {
+        let values: (string | null)[];
+        try {
+          const types = pgliteParse.parseDescribeStatementResults(await call([wire.parse({ text: sql }), wire.describe({ type: 'S' }), wire.flush()]));
+          values = params.map((p, i) => (p === null || p === undefined ? null : (this.lite.serializers[types[i]]?.(p) ?? String(p))));
+        } catch (e) {
+          await call([wire.sync()]);
+          throw e;
+        }
+        return call([wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]);
+      });
+    }
+    const r = pgliteParse.parseResults(messages, this.lite.parsers)[0] as Results<T>;
+    return { rows: r.rows, rowCount: r.affectedRows };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.send([wire.query(sql)]);
+  }
+
+  last<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    // One connection in process: a commit sent along saves nothing, and a statement that ran
+    // past its time limit must still be undone.
+    return this.query<T>(sql, params);
+  }
+
+  async commit(): Promise<void> {
+    const messages = await this.send([wire.query('commit')], true);
+    // A failure the function caught left the transaction aborted: its commit only rolled back.
+    const done = messages.find((m) => m.name === 'commandComplete') as { text?: string } | undefined;
+    if (done?.text === 'ROLLBACK') throw new TransactionAbortedError();
+  }
+
+  async rollback(): Promise<void> {
+    await this.send([wire.query('rollback')], true);
+  }
+}
+
 export async function openPglite(dataDir?: string): Promise<Db> {
   let lite: PGlite;
   if (dataDir) {
     lite = new PGlite(dataDir, { extensions: EXTENSIONS });
     await lite.waitReady;
   } else lite = await openInMemory();
-  const wrap = (c: { query: PGlite['query']; exec: PGlite['exec'] }): DbClient => ({
-    async query<T>(sql: string, params: unknown[] = []) {
-      const r = await c.query<T>(sql, params);
-      return { rows: r.rows, rowCount: r.affectedRows };
-    },
-    async exec(sql: string) {
-      await c.exec(sql);
-    },
-  });
-  const plain = wrap(lite);
   return {
     kind: 'pglite',
     connections: 1,
-    ...plain,
-    // PGlite has one connection; its transaction() holds it exclusively, which also
-    // serialises concurrent requests.
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await lite.query<T>(sql, params);
+      return { rows: r.rows, rowCount: r.affectedRows };
+    },
+    async exec(sql: string) {
+      await lite.exec(sql);
+    },
+    // Holding the engine's query lock for the whole transaction serialises concurrent requests,
+    // and keeps the statements made outside any transaction from running inside this one.
     tx: (fn, settings) =>
-      lite.transaction(async (t) => {
-        // In process a parameterised statement costs several calls into the engine and a plain
-        // one two, and no plan is kept either way: the values go in as quoted literals.
-        if (settings?.length) await t.exec(`select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _`);
-        const c = wrap(t);
-        // One connection in process: a commit sent along saves nothing.
-        return fn({ ...c, last: c.query });
+      lite.runExclusive(async () => {
+        const t = new PgliteTx(lite, settings);
+        let result: Awaited<ReturnType<typeof fn>>;
+        try {
+          result = await fn(t);
+        } catch (e) {
+          // When nothing was sent, the rollback takes the settings along: one that fails is
+          // still the error to report.
+          if (t.begun) await t.rollback().catch(ignore);
+          else await t.rollback();
+          throw e;
+        }
+        await t.commit();
+        return result;
       }),
     close: () => lite.close(),
     listen: (channel, fn) => lite.listen(channel, fn),
@@ -149,7 +262,6 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 type Corkable = { cork?(): void; uncork?(): void };
-const ignore = () => undefined;
 
 /**
  * One pipelined transaction on a pooled connection: its begin and settings go out at once,

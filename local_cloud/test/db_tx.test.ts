@@ -58,6 +58,29 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     expect(await db.tx((c) => c.last<{ n: number }>('select 7 as n'))).toMatchObject({ rows: [{ n: 7 }] });
   });
 
+  it('answers each of the statements a transaction starts side by side, and writes values that are not text for their types', async () => {
+    const answers = await db.tx(async (c) => {
+      const [a, b, c2] = await Promise.all([
+        c.query<{ n: number }>('select $1::int + 1 as n', [41]),
+        c.query<{ who: string }>(`select current_setting('app.who') || $1 as who`, [' too']),
+        c.query<{ a: string[]; j: unknown; b: boolean; t: string | null }>('select $1::text[] as a, $2::jsonb as j, $3::bool as b, $4::text as t', [['x', 'y'], { k: [1, 'two'] }, false, null]),
+      ]);
+      return [a.rows, b.rows, c2.rows, (await c.last<{ n: number }>('select 7 as n')).rows];
+    }, [['app.who', 'caller']]);
+    expect(answers).toEqual([[{ n: 42 }], [{ who: 'caller too' }], [{ a: ['x', 'y'], j: { k: [1, 'two'] }, b: false, t: null }], [{ n: 7 }]]);
+  });
+
+  it.runIf(backend === 'pglite')('keeps nothing when the function caught a failed statement and went on', async () => {
+    await expect(
+      db.tx(async (c) => {
+        await c.query('insert into t values (4, $1)', ['kept?']);
+        await c.query('select 1 / 0').catch(() => undefined);
+      }),
+    ).rejects.toThrow(/rolled back/);
+    expect(await ids()).toEqual([]);
+    expect(await db.tx((c) => c.last<{ n: number }>('select 8 as n'))).toMatchObject({ rows: [{ n: 8 }] });
+  });
+
   it('reports a setting that fails, not the statements it aborted', async () => {
     await expect(
       db.tx(
