@@ -129,24 +129,29 @@ function joined(parts: Uint8Array[]): Uint8Array {
 }
 
 /**
- * One transaction on PGlite's one connection, each statement one call into the engine: the
- * begin and the settings go with the first statement, and a statement whose values are all
- * text is parsed, bound and run in that same call. Each call of the engine's own transaction
- * and query costs a call per protocol message (begin, settings, parse, describe, bind, run,
- * sync, commit), which a small request paid about as much for as for its statement. A class,
- * not closures, as one is made per request.
+ * Statements on PGlite's one connection, one call into the engine each: in a transaction its
+ * begin and settings go with the first statement, and a statement whose values are all text is
+ * parsed, bound and run in the same call. The engine's own transaction and query made a call per
+ * protocol message (begin, settings, parse, describe, bind, run, sync, commit), which cost a
+ * small request about as much as its statement. A class, not closures, as one is made per request.
  */
-class PgliteTx implements TxClient {
+class PgliteStatements implements TxClient {
   /** The begin and the settings, until a statement takes them along. */
   private opening: Uint8Array | undefined;
   /** The calls so far, one after another: the engine answers one call at a time. */
   private turn: Promise<unknown> = Promise.resolve();
 
+  /** Whether each statement commits on its own, and is written to the files as it ends. */
+  private readonly autocommit: boolean;
+
+  /** inTx: a transaction opened with the settings; else statements that each commit on their own. */
   constructor(
     private readonly lite: PGlite,
-    settings: TxSettings | undefined,
+    inTx: { settings?: TxSettings } | undefined,
   ) {
-    this.opening = wire.query(settings?.length ? `begin; select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _` : 'begin');
+    this.autocommit = !inTx;
+    const settings = inTx?.settings;
+    if (inTx) this.opening = wire.query(settings?.length ? `begin; select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _` : 'begin');
   }
 
   /** Whether the transaction has been opened on the connection (its begin sent, whatever came of it). */
@@ -169,7 +174,7 @@ class PgliteTx implements TxClient {
   private async call(parts: Uint8Array[], sync = false): Promise<Message[]> {
     const opening = this.opening;
     this.opening = undefined;
-    const messages = await this.lite.execProtocolStream(joined(opening ? [opening, ...parts] : parts), { syncToFs: sync });
+    const messages = await this.lite.execProtocolStream(joined(opening ? [opening, ...parts] : parts), { syncToFs: sync || this.autocommit });
     return opening ? messages.slice(messages.findIndex((m) => m.name === 'readyForQuery') + 1) : messages;
   }
 
@@ -231,18 +236,14 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   return {
     kind: 'pglite',
     connections: 1,
-    async query<T>(sql: string, params: unknown[] = []) {
-      const r = await lite.query<T>(sql, params);
-      return { rows: r.rows, rowCount: r.affectedRows };
-    },
-    async exec(sql: string) {
-      await lite.exec(sql);
-    },
-    // Holding the engine's query lock for the whole transaction serialises concurrent requests,
-    // and keeps the statements made outside any transaction from running inside this one.
+    // Holding the engine's query lock for a statement or a whole transaction serialises
+    // concurrent requests, and keeps the statements made outside any transaction from running
+    // inside one.
+    query: (sql, params) => lite.runExclusive(() => new PgliteStatements(lite, undefined).query(sql, params)),
+    exec: (sql) => lite.runExclusive(() => new PgliteStatements(lite, undefined).exec(sql)),
     tx: (fn, settings) =>
       lite.runExclusive(async () => {
-        const t = new PgliteTx(lite, settings);
+        const t = new PgliteStatements(lite, { settings });
         let result: Awaited<ReturnType<typeof fn>>;
         try {
           result = await fn(t);
