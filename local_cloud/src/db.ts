@@ -117,17 +117,6 @@ const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`
 const wire = protocol.serialize;
 type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 
-function joined(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /**
  * Statements on PGlite's one connection, one call into the engine each: in a transaction its
  * begin and settings go with the first statement, and a statement whose values are all text is
@@ -174,7 +163,7 @@ class PgliteStatements implements TxClient {
   private async call(parts: Uint8Array[], sync = false): Promise<Message[]> {
     const opening = this.opening;
     this.opening = undefined;
-    const messages = await this.lite.execProtocolStream(joined(opening ? [opening, ...parts] : parts), { syncToFs: sync || this.autocommit });
+    const messages = await this.lite.execProtocolStream(Buffer.concat(opening ? [opening, ...parts] : parts), { syncToFs: sync || this.autocommit });
     return opening ? messages.slice(messages.findIndex((m) => m.name === 'readyForQuery') + 1) : messages;
   }
 
