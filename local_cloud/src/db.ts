@@ -9,9 +9,15 @@ interface QueryResult<T = Record<string, unknown>> {
   rowCount?: number;
 }
 
+/**
+ * kept: the statement is run again and again, its answer always the same columns of the same
+ * types whatever the schema becomes, so a connection may keep it parsed and planned.
+ */
+type StatementOptions = { kept?: boolean };
+
 /** One connection inside a transaction (or a plain connection for one-off queries). */
 export interface DbClient {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], opts?: StatementOptions): Promise<QueryResult<T>>;
   /** Runs a script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
 }
@@ -23,7 +29,7 @@ export interface TxClient extends DbClient {
    * with it, in the same round trip. Nothing may be run on the client after it, and nothing
    * that fails after it may be meant to undo it.
    */
-  last<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  last<T = Record<string, unknown>>(sql: string, params?: unknown[], opts?: StatementOptions): Promise<QueryResult<T>>;
 }
 
 export interface Db extends DbClient {
@@ -80,9 +86,9 @@ export function withStatementTimeout(c: TxClient, limitMs: number): TxClient {
     return out;
   };
   return {
-    query: (sql, params) => timed(() => c.query(sql, params)),
+    query: (sql, params, opts) => timed(() => c.query(sql, params, opts)),
     exec: (sql) => timed(() => c.exec(sql)),
-    last: (sql, params) => timed(() => c.last(sql, params)),
+    last: (sql, params, opts) => timed(() => c.last(sql, params, opts)),
   };
 }
 
@@ -117,6 +123,41 @@ const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`
 const wire = protocol.serialize;
 type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 
+/** How many statements the connection keeps parsed and planned; the least recently run goes first. */
+const KEPT_STATEMENTS = 100;
+
+/** The statements PGlite's connection keeps prepared, by their text, and those it is to close. */
+class KeptStatements {
+  private readonly names = new Map<string, string>();
+  private next = 0;
+  /** Close messages for statements dropped, sent with the next call. */
+  closing: Uint8Array[] = [];
+
+  /** The statement's name, and whether it still has to be parsed under it. */
+  take(text: string): { name: string; fresh: boolean } {
+    const known = this.names.get(text);
+    if (known !== undefined) {
+      this.names.delete(text);
+      this.names.set(text, known);
+      return { name: known, fresh: false };
+    }
+    const name = `kept_${this.next++}`;
+    this.names.set(text, name);
+    if (this.names.size > KEPT_STATEMENTS) {
+      const [oldText, oldName] = this.names.entries().next().value!;
+      this.forget(oldText, oldName);
+    }
+    return { name, fresh: true };
+  }
+
+  /** Drops a statement (one whose call failed may or may not have been parsed: closing it is harmless either way). */
+  forget(text: string, name: string): void {
+    if (this.names.get(text) !== name) return;
+    this.names.delete(text);
+    this.closing.push(wire.close({ type: 'S', name }));
+  }
+}
+
 /**
  * Statements on PGlite's one connection, one call into the engine each: in a transaction its
  * begin and settings go with the first statement, and a statement whose values are all text is
@@ -136,6 +177,7 @@ class PgliteStatements implements TxClient {
   /** inTx: a transaction opened with the settings; else statements that each commit on their own. */
   constructor(
     private readonly lite: PGlite,
+    private readonly kept: KeptStatements,
     inTx: { settings?: TxSettings } | undefined,
   ) {
     this.autocommit = !inTx;
@@ -163,7 +205,11 @@ class PgliteStatements implements TxClient {
   private async call(parts: Uint8Array[], sync = false): Promise<Message[]> {
     const opening = this.opening;
     this.opening = undefined;
-    const messages = await this.lite.execProtocolStream(Buffer.concat(opening ? [opening, ...parts] : parts), { syncToFs: sync || this.autocommit });
+    // Statements dropped are closed first thing after the opening; a close answers only
+    // closeComplete, which no answer read here counts.
+    const closing = this.kept.closing;
+    if (closing.length) this.kept.closing = [];
+    const messages = await this.lite.execProtocolStream(Buffer.concat([...(opening ? [opening] : []), ...closing, ...parts]), { syncToFs: sync || this.autocommit });
     return opening ? messages.slice(messages.findIndex((m) => m.name === 'readyForQuery') + 1) : messages;
   }
 
@@ -171,11 +217,20 @@ class PgliteStatements implements TxClient {
     return this.turnOf((call) => call(parts, sync));
   }
 
-  async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+  async query<T = Record<string, unknown>>(sql: string, params: unknown[] = [], opts?: StatementOptions): Promise<QueryResult<T>> {
     let messages: Message[];
     if (params.every((p) => p === null || p === undefined || typeof p === 'string')) {
       // Text goes in as it is whatever type the statement gives its parameter.
-      messages = await this.send([wire.parse({ text: sql }), wire.bind({ values: params as (string | null)[] }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]);
+      const values = params as (string | null)[];
+      if (opts?.kept) {
+        const { name, fresh } = this.kept.take(sql);
+        try {
+          messages = await this.send([...(fresh ? [wire.parse({ name, text: sql })] : []), wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]);
+        } catch (e) {
+          this.kept.forget(sql, name);
+          throw e;
+        }
+      } else messages = await this.send([wire.parse({ text: sql }), wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]);
     } else {
       // Other values are written for the types the statement gives them, as the engine's own query does.
       messages = await this.turnOf(async (call) => {
@@ -198,10 +253,10 @@ class PgliteStatements implements TxClient {
     await this.send([wire.query(sql)]);
   }
 
-  last<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+  last<T = Record<string, unknown>>(sql: string, params?: unknown[], opts?: StatementOptions): Promise<QueryResult<T>> {
     // One connection in process: a commit sent along saves nothing, and a statement that ran
     // past its time limit must still be undone.
-    return this.query<T>(sql, params);
+    return this.query<T>(sql, params, opts);
   }
 
   async commit(): Promise<void> {
@@ -222,17 +277,18 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     lite = new PGlite(dataDir, { extensions: EXTENSIONS });
     await lite.waitReady;
   } else lite = await openInMemory();
+  const kept = new KeptStatements();
   return {
     kind: 'pglite',
     connections: 1,
     // Holding the engine's query lock for a statement or a whole transaction serialises
     // concurrent requests, and keeps the statements made outside any transaction from running
     // inside one.
-    query: (sql, params) => lite.runExclusive(() => new PgliteStatements(lite, undefined).query(sql, params)),
-    exec: (sql) => lite.runExclusive(() => new PgliteStatements(lite, undefined).exec(sql)),
+    query: (sql, params, opts) => lite.runExclusive(() => new PgliteStatements(lite, kept, undefined).query(sql, params, opts)),
+    exec: (sql) => lite.runExclusive(() => new PgliteStatements(lite, kept, undefined).exec(sql)),
     tx: (fn, settings) =>
       lite.runExclusive(async () => {
-        const t = new PgliteStatements(lite, { settings });
+        const t = new PgliteStatements(lite, kept, { settings });
         let result: Awaited<ReturnType<typeof fn>>;
         try {
           result = await fn(t);

@@ -81,6 +81,29 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     expect(await db.tx((c) => c.last<{ n: number }>('select 8 as n'))).toMatchObject({ rows: [{ n: 8 }] });
   });
 
+  it('answers a statement kept planned as a fresh one: again, under another search path, after its function changes or fails, and among more statements than are kept', async () => {
+    await db.exec(`create schema s1; create schema s2;
+      create function s1.g() returns text language sql as $$ select 'in s1' $$;
+      create function s2.g() returns text language sql as $$ select 'in s2' $$;
+      create function f(a text) returns text language sql as $$ select 'one ' || a $$`);
+    const call = async (v: string) =>
+      (await db.tx((c) => c.last<{ body: string }>('select to_json(public.f(_a.a0))::text as body from json_to_record($1::json) as _a(a0 text)', [JSON.stringify({ a0: v })], { kept: true }))).rows;
+    const g = async (schema: string) => (await db.tx((c) => c.last<{ v: string }>('select g() as v', [], { kept: true }), [['search_path', schema]])).rows;
+    expect([await call('x'), await call('y')]).toEqual([[{ body: '"one x"' }], [{ body: '"one y"' }]]);
+    expect([await g('s1'), await g('s2'), await g('s1')]).toEqual([[{ v: 'in s1' }], [{ v: 'in s2' }], [{ v: 'in s1' }]]);
+    await db.exec(`create or replace function f(a text) returns text language sql as $$ select 'two ' || a $$`);
+    expect(await call('z')).toEqual([{ body: '"two z"' }]);
+    await db.exec(`drop function f(text); create function f(a text) returns text language plpgsql as $$
+      begin if a = 'bad' then raise exception 'refused %', a; end if; return 'three ' || a; end $$`);
+    await expect(call('bad')).rejects.toThrow(/refused bad/);
+    expect(await call('ok')).toEqual([{ body: '"three ok"' }]);
+    for (let i = 0; i < 150; i++) {
+      expect((await db.tx((c) => c.last<{ v: string }>(`select $1::text || ' ${i}' as v`, ['n'], { kept: true }))).rows).toEqual([{ v: `n ${i}` }]);
+    }
+    expect([await call('again'), await g('s2')]).toEqual([[{ body: '"three again"' }], [{ v: 'in s2' }]]);
+    await db.exec('drop schema s1 cascade; drop schema s2 cascade; drop function f(text)');
+  });
+
   it('reports a setting that fails, not the statements it aborted', async () => {
     await expect(
       db.tx(
