@@ -58,6 +58,52 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     expect(await db.tx((c) => c.last<{ n: number }>('select 7 as n'))).toMatchObject({ rows: [{ n: 7 }] });
   });
 
+  it('answers each of the statements a transaction starts side by side, and writes values that are not text for their types', async () => {
+    const answers = await db.tx(async (c) => {
+      const [a, b, c2] = await Promise.all([
+        c.query<{ n: number }>('select $1::int + 1 as n', [41]),
+        c.query<{ who: string }>(`select current_setting('app.who') || $1 as who`, [' too']),
+        c.query<{ a: string[]; j: unknown; b: boolean; t: string | null }>('select $1::text[] as a, $2::jsonb as j, $3::bool as b, $4::text as t', [['x', 'y'], { k: [1, 'two'] }, false, null]),
+      ]);
+      return [a.rows, b.rows, c2.rows, (await c.last<{ n: number }>('select 7 as n')).rows];
+    }, [['app.who', 'caller']]);
+    expect(answers).toEqual([[{ n: 42 }], [{ who: 'caller too' }], [{ a: ['x', 'y'], j: { k: [1, 'two'] }, b: false, t: null }], [{ n: 7 }]]);
+  });
+
+  it.runIf(backend === 'pglite')('keeps nothing when the function caught a failed statement and went on', async () => {
+    await expect(
+      db.tx(async (c) => {
+        await c.query('insert into t values (4, $1)', ['kept?']);
+        await c.query('select 1 / 0').catch(() => undefined);
+      }),
+    ).rejects.toThrow(/rolled back/);
+    expect(await ids()).toEqual([]);
+    expect(await db.tx((c) => c.last<{ n: number }>('select 8 as n'))).toMatchObject({ rows: [{ n: 8 }] });
+  });
+
+  it('answers a statement kept planned as a fresh one: again, under another search path, after its function changes or fails, and among more statements than are kept', async () => {
+    await db.exec(`create schema s1; create schema s2;
+      create function s1.g() returns text language sql as $$ select 'in s1' $$;
+      create function s2.g() returns text language sql as $$ select 'in s2' $$;
+      create function f(a text) returns text language sql as $$ select 'one ' || a $$`);
+    const call = async (v: string) =>
+      (await db.tx((c) => c.last<{ body: string }>('select to_json(public.f(_a.a0))::text as body from json_to_record($1::json) as _a(a0 text)', [JSON.stringify({ a0: v })], { kept: true }))).rows;
+    const g = async (schema: string) => (await db.tx((c) => c.last<{ v: string }>('select g() as v', [], { kept: true }), [['search_path', schema]])).rows;
+    expect([await call('x'), await call('y')]).toEqual([[{ body: '"one x"' }], [{ body: '"one y"' }]]);
+    expect([await g('s1'), await g('s2'), await g('s1')]).toEqual([[{ v: 'in s1' }], [{ v: 'in s2' }], [{ v: 'in s1' }]]);
+    await db.exec(`create or replace function f(a text) returns text language sql as $$ select 'two ' || a $$`);
+    expect(await call('z')).toEqual([{ body: '"two z"' }]);
+    await db.exec(`drop function f(text); create function f(a text) returns text language plpgsql as $$
+      begin if a = 'bad' then raise exception 'refused %', a; end if; return 'three ' || a; end $$`);
+    await expect(call('bad')).rejects.toThrow(/refused bad/);
+    expect(await call('ok')).toEqual([{ body: '"three ok"' }]);
+    for (let i = 0; i < 150; i++) {
+      expect((await db.tx((c) => c.last<{ v: string }>(`select $1::text || ' ${i}' as v`, ['n'], { kept: true }))).rows).toEqual([{ v: `n ${i}` }]);
+    }
+    expect([await call('again'), await g('s2')]).toEqual([[{ body: '"three again"' }], [{ v: 'in s2' }]]);
+    await db.exec('drop schema s1 cascade; drop schema s2 cascade; drop function f(text)');
+  });
+
   it('reports a setting that fails, not the statements it aborted', async () => {
     await expect(
       db.tx(

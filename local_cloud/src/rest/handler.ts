@@ -282,7 +282,7 @@ async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: R
 
 /** The transaction's client with its last statement sent alone, so that what follows may still undo it. */
 function withoutCommit(c: TxClient): TxClient {
-  return { query: (sql, params) => c.query(sql, params), exec: (sql) => c.exec(sql), last: (sql, params) => c.query(sql, params) };
+  return { query: (sql, params, opts) => c.query(sql, params, opts), exec: (sql) => c.exec(sql), last: (sql, params, opts) => c.query(sql, params, opts) };
 }
 
 /** Sets the transaction's time zone when zone names one the database knows; an unknown one is ignored. */
@@ -625,7 +625,8 @@ async function callFunction(
   }
   if (!f.retset && !f.composite) {
     if (accept.csv) throw new PgrstError(406, 'PGRST107', 'None of these media types are available: text/csv');
-    const { rows } = await c.last<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values);
+    // Always one text column, so the connection may keep it planned for the next such call.
+    const { rows } = await c.last<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values, { kept: true });
     const body = rows[0]?.body ?? 'null';
     const headers = { 'content-range': prefer.count ? '0-0/1' : '0-0/*' };
     return head ? { status: 200, headers } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body, headers };
