@@ -48,6 +48,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
   const queue = { enqueue: async (id: string, op: 'save' | 'kitchen', params: JsonMap | null) => void jobs.push([id, op, params]) };
   const ui = new ScriptedUi();
   const routes: string[] = [];
+  const moves: [string, boolean][] = [];
   const asked: string[] = [];
   const slot = new ItemEditorSlot(session, () => null, orderId, () => -1);
   const screens: (string | null)[] = [];
@@ -63,7 +64,10 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},
     station: () => opts.station ?? null,
-    navigate: (p) => void routes.push(p),
+    navigate: (p, o) => {
+      routes.push(p);
+      moves.push([p, o?.atOnce === true]);
+    },
     showScreen: (s, idx) => void screens.push(s === 'cc_log' ? `cc_log@${idx}` : s),
     ensureDailySeq: async () => null,
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
@@ -92,7 +96,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     return ((t.data as JsonMap).details as JsonMap[]).map((l) => [l.name, String(l.count)]);
   };
   const add = () => c.execute({ op: 'select_item', item_id: 'udon', cat_id: 'cat-noodles', group_id: 'g' });
-  return { session, orderId, jobs, ui, routes, asked, screens, c, lines, add, slot };
+  return { session, orderId, jobs, ui, routes, moves, asked, screens, c, lines, add, slot };
 }
 
 describe('order page events', () => {
@@ -379,6 +383,20 @@ describe('order page events', () => {
     const p = await page({ splits: true, ...opts });
     await p.c.execute(event);
     expect(p.routes).toEqual([route === 'ORDER' ? `/s/s1/app/handheld_pay?open_order=${encodeURIComponent(p.orderId)}` : route]);
+  });
+
+  // The cashier's next tap after a payment waits for the next page; a save's or a send's kitchen
+  // print goes out before it.
+  it.each([
+    ['a payment that paid the order', { op: 'payment_complete' }, {}, true],
+    ['a payment that asks for recall', { op: 'payment_complete', exit_to_recall: true }, {}, true],
+    ['a voided order', { op: 'order_voided' }, {}, false],
+    ['a check paid on a phone', { op: 'split_payment_complete', sub_idx: 0 }, { wide: false }, false],
+    ['a save', { op: 'save' }, {}, false],
+  ])('%s has its next page drawn at once: %s', async (_, event, opts, atOnce) => {
+    const p = await page({ splits: true, ...opts });
+    await p.c.execute(event);
+    expect(p.moves.map(([, now]) => now)).toEqual([atOnce]);
   });
 
   it('traces the way out of an order with checks only where traces are asked for', async () => {

@@ -51,7 +51,11 @@ export interface OrderPageDeps {
   workflow: () => JsonMap;
   /** The station's entry of the users document. */
   station: () => JsonMap | null;
-  navigate: (path: string) => void;
+  /**
+   * Moves to the next page. `atOnce` draws it before the call returns; otherwise it is drawn after
+   * the answers the page's last steps are waiting for (a sent order's kitchen print).
+   */
+  navigate: (path: string, opts?: { atOnce?: boolean }) => void;
   /** Shows another screen (the customer editor, the card log, …) for the ticket `idx` over the page's own; null returns to it. */
   showScreen: (section: string | null, idx: number) => void;
   /** The view is 600 pixels wide or more (the tablet layout); wide when absent. */
@@ -96,6 +100,8 @@ export class OrderPageController {
   private reopenCommitted = false;
   private initialDone = false;
   private exitToRecall = false;
+  /** A paid order is left: the cashier's next tap waits for the next page, its receipt can come after it. */
+  private paidExit = false;
   /** An order the recall list opens again after the page is left. */
   private reopenAfterExit: string | null = null;
 
@@ -266,6 +272,7 @@ export class OrderPageController {
         const o = this.d.session.snapshot(this.d.orderId);
         this.trace('nav.payment_complete', { op, exitToRecall: r.exit_to_recall === true, isOrderFullyPaid: !!o && isOrderFullyPaid(o) });
         if (r.exit_to_recall === true) this.exitToRecall = true;
+        if (op === 'payment_complete') this.paidExit = true;
         await this.syncAndExit();
         break;
       }
@@ -450,6 +457,7 @@ export class OrderPageController {
         fromRecall: this.d.fromRecall === true,
         reopenOrderId: this.reopenAfterExit,
       }),
+      { atOnce: this.paidExit },
     );
   }
 

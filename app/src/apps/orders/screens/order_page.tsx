@@ -9,6 +9,7 @@ import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
 import { useRedrawHold } from '../../../hooks/use_redraw_hold';
 import { useNextTask } from '../../../hooks/use_next_task';
+import { useNavigateNow } from '../../../hooks/use_navigate_now';
 import { useSchedulerOrNull } from '../../../widgets/widget_env';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
@@ -98,8 +99,11 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   };
   const nav = useRef(navigate);
   nav.current = navigate;
-  // The next page is drawn only after the answers the page's last steps started (a paid
-  // order's receipt, the kitchen print) have been taken.
+  const navigateNow = useNavigateNow();
+  const navNow = useRef(navigateNow);
+  navNow.current = navigateNow;
+  // The next page is drawn only after the answers the page's last steps started (the kitchen
+  // print) have been taken, unless the move asks to be drawn at once.
   const later = useNextTask(useSchedulerOrNull());
   const idxRef = useRef(-1);
   const narrowRef = useRef(w < NARROW_WIDTH);
@@ -159,9 +163,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               const s = ctx.stationId === null ? null : data('users')[ctx.stationId];
               return isJsonMap(s) ? s : null;
             },
-            navigate: (p) => {
+            navigate: (p, o) => {
               redraws.leave();
-              later(() => void nav.current(p, { replace: true }));
+              if (o?.atOnce) navNow.current(p, { replace: true });
+              else later(() => void nav.current(p, { replace: true }));
             },
             holdRedraws: redraws.hold,
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
