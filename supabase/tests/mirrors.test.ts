@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudKdsJobs, type KdsJobsCloud } from '../../app/src/repos/kds_jobs_repository';
-import { must, refused, STORE_A, startWorld, testBackends, type World } from './helpers';
+import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type World } from './helpers';
 
 describe.each(testBackends())('print, kitchen-display, payment and message mirrors (%s)', (backend) => {
   let w: World;
@@ -106,6 +106,31 @@ describe.each(testBackends())('print, kitchen-display, payment and message mirro
     await jobs.finish(id!, 'failed', 'printer unreachable', new Date().toISOString());
     expect(await jobs.pendingPrintJobs(STORE_A, 's2', 'dev-1/')).toMatchObject([{ id: later }]);
     expect(await jobs.fetch(id!)).toMatchObject({ status: 'failed', error: 'printer unreachable' });
+  });
+
+  it('stores one print job per send key of a store, answering a repeat as stored, and any number without a key', async () => {
+    const alice = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
+    const bob = cloudKdsJobs(() => w.bob as unknown as KdsJobsCloud);
+    const job = (storeId: string, extra: Record<string, unknown> = {}) => ({ store_id: storeId, order_id: 'o-key', station_id: 's5', job_type: 'kitchen', status: 'pending', items: { print_type: 'kitchen' }, ...extra });
+    const rowsOf = async (storeId: string) =>
+      (await w.sql<{ send_key: string | null }>(`select send_key from app_public.kds_jobs where store_id = $1 and order_id = 'o-key' order by send_key`, [storeId])).map((r) => r.send_key);
+
+    await alice.insert(job(STORE_A, { send_key: 'send-1:0' }));
+    await alice.insert(job(STORE_A, { send_key: 'send-1:0', station_id: 's6' }));
+    await alice.insert(job(STORE_A, { send_key: 'send-1:1' }));
+    await alice.insert(job(STORE_A));
+    await alice.insert(job(STORE_A));
+    await bob.insert(job(STORE_B, { send_key: 'send-1:0' }));
+    expect(await rowsOf(STORE_A)).toEqual(['send-1:0', 'send-1:1', null, null]);
+    expect(await w.sql(`select station_id from app_public.kds_jobs where send_key = 'send-1:0' and store_id = $1`, [STORE_A])).toEqual([{ station_id: 's5' }]);
+    expect(await rowsOf(STORE_B)).toEqual(['send-1:0']);
+
+    // A key another store holds is no way past that store's row policy.
+    for (const key of ['send-1:0', 'send-9:0']) {
+      const error = await alice.insert(job(STORE_B, { send_key: key })).then(() => null, (e: unknown) => e as { code?: string });
+      expect(error?.code, key).toBe('42501');
+    }
+    expect(await rowsOf(STORE_B)).toEqual(['send-1:0']);
   });
 
   it('lets no member name a claimant or mark a print job printing except through the claim', async () => {

@@ -1230,6 +1230,7 @@ export type Database = {
           updated_at: string;
           error: string | null;
           claimed_by: string | null;
+          send_key: string | null;
         };
         Insert: {
           id?: string;
@@ -1248,6 +1249,7 @@ export type Database = {
           updated_at?: string;
           error?: string | null;
           claimed_by?: string | null;
+          send_key?: string | null;
         };
         Update: {
           id?: string;
@@ -1266,6 +1268,7 @@ export type Database = {
           updated_at?: string;
           error?: string | null;
           claimed_by?: string | null;
+          send_key?: string | null;
         };
         Relationships: [
           {
@@ -4039,6 +4042,7 @@ export type Database = {
           updated_at: string;
           error: string | null;
           claimed_by: string | null;
+          send_key: string | null;
         }[];
       };
       claim_print_job_retry: {

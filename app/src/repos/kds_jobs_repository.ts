@@ -13,6 +13,7 @@ export type PrintJobEnd = 'served' | 'failed' | 'expired';
 export interface KdsJobsRepository {
   /** Inserts a row and answers its id (null when the answer carries none). */
   insertReturningId(row: JsonMap): Promise<string | null>;
+  /** A row with a "send_key" the store already holds stores nothing and answers as stored. */
   insert(row: JsonMap): Promise<void>;
   /**
    * Print jobs of one station still to run, oldest first: the pending ones, and those the claimant
@@ -54,7 +55,9 @@ export function cloudKdsJobs(client: () => KdsJobsCloud = processClient): KdsJob
       return isJsonMap(r) && r.id != null ? String(r.id) : null;
     },
     async insert(row) {
-      unwrap(await table().insert(row as TableInsert<'kds_jobs'>));
+      const insert = row as TableInsert<'kds_jobs'>;
+      if (typeof row.send_key === 'string') unwrap(await table().upsert(insert, { onConflict: 'store_id,send_key', ignoreDuplicates: true }));
+      else unwrap(await table().insert(insert));
     },
     async pendingPrintJobs(storeId, stationId, claimant) {
       const select = () => table().select('*').eq('store_id', storeId).eq('station_id', stationId).in('job_type', [...PRINT_JOB_TYPES]);

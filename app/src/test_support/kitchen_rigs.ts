@@ -194,7 +194,9 @@ export class MemoryKdsJobs implements KdsJobsRepository {
     return id;
   }
 
+  /** As the cloud's unique (store_id, send_key): a key the store holds already stores nothing. */
   async insert(row: JsonMap): Promise<void> {
+    if (typeof row.send_key === 'string' && this.rows.some((r) => r.store_id === row.store_id && r.send_key === row.send_key)) return;
     await this.insertReturningId(row);
   }
 

@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap, type KeyPath } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { parseIntStrict } from '../../utils/num';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
-import type { CrossStationPrintKind, PrintJobStore } from '../print_queue/print_job_service';
+import type { CrossStationPrintKind, PrintJobStore, QueueOptions } from '../print_queue/print_job_service';
 import { PrinterSender, type BuiltinTextPrinter, type DriverPrinting } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { KitchenPrinter } from './kitchen_printer';
@@ -42,7 +42,7 @@ export interface KitchenStore {
 }
 
 export interface RemotePrintJobs {
-  queue(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts?: { order?: JsonMap; extra?: JsonMap | null }): Promise<boolean>;
+  queue(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts?: QueueOptions): Promise<boolean>;
 }
 
 export interface KitchenPrintDeps {
@@ -182,6 +182,7 @@ export class KitchenPrintService {
 
     let any = false;
     for (const [n, [key, lines]] of tickets.entries()) {
+      const ticketId = sendId === null ? null : `${sendId}:${n}`;
       if (lines.every(isSeparator)) continue;
       const resolved = this.resolveForKitchen(key, working, printers, store);
       if (!resolved) continue;
@@ -190,12 +191,12 @@ export class KitchenPrintService {
       const station = remoteUsbStation(resolved.config, store);
       log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${key}] ${lines.length} line(s) → ${station ? `station ${station} (remote)` : 'this station'}`);
       if (station) {
-        const queued = (await this.deps.remote?.queue('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key } })) ?? false;
+        const queued = (await this.deps.remote?.queue('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key }, sendKey: ticketId })) ?? false;
         any = queued || any;
         continue;
       }
       try {
-        any = (await this.printOn(resolved, ticket, sendId === null ? null : `${sendId}:${n}`)) || any;
+        any = (await this.printOn(resolved, ticket, ticketId)) || any;
       } catch (e) {
         log.e(`Kitchen print failed for "${key}": ${errorText(e)}\n${errorStack(e)}`);
       }

@@ -14,6 +14,10 @@ import { isNetworkFailure } from '../../utils/net_utils';
 import { CloudRefusal, refusedOrderText } from '../../state/cloud_refusal';
 import { systemClock } from '../../utils/time_source';
 import { StoreEventsService } from '../store/store_events_service';
+import { cloudKdsJobs, type KdsJobsCloud } from '../../repos/kds_jobs_repository';
+import { PrintJobService } from '../print_queue/print_job_service';
+import { AutoKitchenService } from './auto_kitchen_service';
+import { KitchenOwed } from './kitchen_owed';
 
 let w: World;
 let restoreLog: () => void;
@@ -202,4 +206,38 @@ describe('a cloud that refuses the station\'s account', () => {
     await s.k.auto.settled();
     expect(s.grill.prints).toHaveLength(1);
   }, 120_000);
+});
+
+describe('a send stopped after it stored a job for a printer of another station', () => {
+  it('stores that job once when the store opens again and finishes the send', async () => {
+    const bar = await FakePrinter.start();
+    cleanups.push(() => bar.stop());
+    const remote = new PrintJobService({ jobs: cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud), now: () => Date.now() });
+    const k = await openKitchenWorld([{ name: 'Grill', port: 9, printer: { type: 'usb', usb_name: 'grill-usb', station: 'S2' } }, { name: 'Bar', port: bar.port }], { storeId: STORE_A, stationId: 'S1', remote });
+    cleanups.push(() => k.close());
+    const id = await k.addOrder([burger('g1'), { ...burger('b1'), name: 'Beer', kitchen: ['Bar'] }]);
+
+    // The host dies once the tickets are handed on, before the send's entry is cleared.
+    let stopped: () => void = () => {};
+    const reached = new Promise<void>((r) => (stopped = r));
+    const kept = new KitchenOwed(k.world.box, () => k.world.time.now());
+    const owed = new Proxy(kept, {
+      get: (t, prop) => (prop === 'clear' ? () => (stopped(), new Promise<void>(() => {})) : (Reflect.get(t, prop, t) as (...a: unknown[]) => unknown).bind(t)),
+    });
+    const dying = new AutoKitchenService({ kitchen: k.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed });
+    void dying.sendToKitchen(true, k.world.session.snapshot(id)!, id, k.world.session, k.printers, k.store, { forceUpsert: true });
+    await reached;
+
+    const jobsOf = () => w.sql<{ station_id: string; send_key: string }>(`select station_id, send_key from app_public.kds_jobs where store_id = $1 and order_id = $2`, [STORE_A, id]);
+    const first = await jobsOf();
+    expect(first.map((j) => j.station_id)).toEqual(['S2']);
+
+    await k.send.finishLeftBehind(k.world.session, k.printers, k.store);
+    await k.auto.settled();
+    await bar.waitForPrints(1);
+    await vi.waitFor(() => expect(k.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true));
+    expect(await jobsOf()).toEqual(first);
+    expect(k.world.box.keys().filter((key) => key.startsWith('kitchen_owed|'))).toEqual([]);
+    expect(bar.prints).toHaveLength(1);
+  }, 60_000);
 });

@@ -67,6 +67,19 @@ describe('PrintJobService', () => {
     expect(logs.map((l) => l.text)).toContain('[PrintJob] PrintJob: Queued kitchen job #12 [grill] for station ST2 (order o1)');
   });
 
+  it.each([
+    ['send-1:0', 'send-1:0'],
+    [null, undefined],
+    [undefined, undefined],
+    ['', undefined],
+  ])('keys a job with send key %j as %j, a job without one left for any number of rows', async (sendKey, expected) => {
+    const { svc, rows, restore } = service();
+    expect(await svc.queue('kitchen', store, 'ST2', { order: { uuid: 'o1' }, sendKey })).toBe(true);
+    restore();
+    expect(rows[0].send_key).toBe(expected);
+    expect('send_key' in rows[0]).toBe(expected !== undefined);
+  });
+
   it('writes raw bytes with their connection and no table or guest', async () => {
     const { svc, rows, logs, restore } = service();
     await svc.queueRaw({ port: 9100, printer_name: 'Bar' }, 'retry_kitchen', Uint8Array.from([27, 64]), store, 'ST2', { order: { uuid: 'o1', daily_seq: '3' } });

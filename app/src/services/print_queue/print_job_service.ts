@@ -18,6 +18,12 @@ const log = taggedLog('PrintJob');
 
 export type CrossStationPrintKind = 'receipt' | 'kitchen' | 'pack' | 'cash_drawer';
 
+export interface QueueOptions {
+  order?: JsonMap;
+  extra?: JsonMap | null;
+  sendKey?: string | null;
+}
+
 /** What the writers need of the open store. */
 export interface PrintJobStore {
   readonly storeId: string;
@@ -69,8 +75,11 @@ export class PrintJobService {
     };
   }
 
-  /** A job the receiving station renders itself from the order (or an action such as the drawer). */
-  async queue(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts: { order?: JsonMap; extra?: JsonMap | null } = {}): Promise<boolean> {
+  /**
+   * A job the receiving station renders itself from the order (or an action such as the drawer).
+   * A `sendKey` names this ticket of one send: queued again under it, the job is the one stored.
+   */
+  async queue(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts: QueueOptions = {}): Promise<boolean> {
     const order = opts.order ?? {};
     try {
       const data = isJsonMap(order.data) ? order.data : {};
@@ -83,6 +92,7 @@ export class PrintJobService {
         order_type: textOf(order.kind),
         table_no: textOf(data.table_no, null),
         guest_name: textOf(data.guest_name, null),
+        ...(opts.sendKey ? { send_key: opts.sendKey } : {}),
       };
       await this.insert(row);
       const kitchen = opts.extra?.kitchen_id != null ? ` [${textOf(opts.extra.kitchen_id)}]` : '';
