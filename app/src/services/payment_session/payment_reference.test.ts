@@ -178,3 +178,22 @@ describe('PaymentSession: a refund by amount, of no record', () => {
     expect((await j.reference({ ...byAmount(500), orderId: 'r2' }, answering({ outcome: 'declined', message: 'Declined' }))).kind).toBe('ok');
   });
 });
+
+describe('PaymentSession: a void and a refund of one card record', () => {
+  it.each<[string, ReferenceArgs['action'], ReferenceArgs['action']]>([
+    ['a refund while its void is unconfirmed', 'void_', 'refund'],
+    ['a void while its refund is unconfirmed', 'refund', 'void_'],
+  ])('sends nothing for %s: the money may already have gone back', async (_label, first, second) => {
+    const terminal = new ScriptedTerminal('ZUZ');
+    rig = await openJournalRig({ terminal });
+    await rig.tickets.put({ ...ticketFixture('o1', 11), data: { order: { remaining: 0 }, pay: [{ ...card }] } });
+    // A gateway that cannot ask about a reference leaves the first entry in doubt.
+    Object.defineProperty(terminal, 'recallReference', { value: undefined });
+    const a = await rig.journal.reference(refArgs(first), answering({ outcome: 'unknown', message: 'lost' }));
+    expect(a.txn.state).toBe('unresolved');
+    const sent: PaymentTxn[] = [];
+    const b = await rig.journal.reference(refArgs(second), answering({ outcome: 'approved', transNo: 'X2' }, sent));
+    expect([b.kind, b.txn.id, sent.length]).toEqual(['conflict', a.txn.id, 0]);
+    expect(cardRecord(rig).action).toBe('SALE');
+  });
+});
