@@ -85,14 +85,16 @@ async function home(page: Page): Promise<void> {
 }
 
 type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string };
-type Order = { status?: string; pay_status?: string; audit?: { op: string; detail?: string }[]; data?: { pay?: Pay[]; order?: { remaining?: string } } };
+type Order = { status?: string; pay_status?: string; splits?: { data?: { pay?: Pay[] } }[]; audit?: { op: string; detail?: string }[]; data?: { pay?: Pay[]; order?: { remaining?: string } } };
 
 async function cloudOrder(id: string): Promise<Order | null> {
   const rows = (await rest(`order_tb?store_id=eq.${STORE.id}&id=eq.${id}&select=data`)) as { data: Order }[];
   return rows[0]?.data ?? null;
 }
 
-const approved = (o: Order | null) => (o?.data?.pay ?? []).filter((p) => p.status === 'APPROVED' && (p.action ?? 'SALE') === 'SALE');
+const approvedOf = (t: { data?: { pay?: Pay[] } } | null | undefined) => (t?.data?.pay ?? []).filter((p) => p.status === 'APPROVED' && (p.action ?? 'SALE') === 'SALE');
+const approved = (o: Order | null) => [o, ...splitsOf(o)].flatMap(approvedOf);
+const splitsOf = (o: Order | null): { data?: { pay?: Pay[] } }[] => o?.splits ?? [];
 
 /** A to-go order of one Udon sent from station1, in the cloud; answers its id. */
 async function sentTogo(): Promise<string> {
@@ -153,6 +155,77 @@ async function reconcile(): Promise<void> {
 }
 
 describe('two stations paying one ticket at once', () => {
+  it('refuses one of two cash tenders tapped together, so the ticket is paid once', async () => {
+    const id = await sentTogo();
+    await openPay(one, id, '$11.00');
+    await openPay(two, id, '$11.00');
+    await Promise.all([one.page.getByRole('button', { name: 'Cash', exact: true }).click(), two.page.getByRole('button', { name: 'Cash', exact: true }).click()]);
+    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
+    const confirm = (s: Station) => s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+    await expect.poll(async () => [await refusal(one).count(), await refusal(two).count()].sort(), { timeout: 60_000 }).toEqual([0, 1]);
+    const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
+    await refusal(loser).getByText(`Station "${winner.name}" is taking a payment on this order. Take this payment only once it is done.`).waitFor();
+    expect(await confirm(loser).count()).toBe(0);
+    await confirm(winner).getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
+    await refusal(loser).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => loser.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
+    await reconcile();
+  }, 300_000);
+
+  it('pays one check of a split ticket once when both stations tap it together, and the other check after', async () => {
+    const id = await sentTogo();
+    // Station1 splits the ticket evenly and goes home, so the checks are in the cloud.
+    await one.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, one.page.url()).href);
+    await one.page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
+    await one.page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+    await one.page.getByTestId('split-master-controls').getByRole('button', { name: 'Even Split' }).click();
+    const parts = one.page.getByRole('dialog', { name: 'Item Split' });
+    await parts.getByRole('button', { name: '2', exact: true }).click();
+    await parts.getByRole('button', { name: 'Split into 2' }).click();
+    await one.page.getByRole('button', { name: '[1/2]' }).waitFor({ timeout: 30_000 });
+    await home(one.page);
+    await expect.poll(async () => splitsOf(await cloudOrder(id)).length, { timeout: 60_000 }).toBe(2);
+
+    const openCheck = async (s: Station) => {
+      await s.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, s.page.url()).href);
+      // The Pay of a split ticket opens its first check's pay page.
+      await s.page.getByRole('button', { name: /^Pay \$/ }).first().click({ timeout: 60_000 });
+      await s.page.getByTestId('pay-panel').waitFor();
+      await expect.poll(() => s.page.getByTestId('pay-balance').textContent()).toBe('$5.50');
+    };
+    await openCheck(one);
+    await openCheck(two);
+    const cardsBefore = terminalSales().length;
+    await tapBoth();
+    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
+    await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
+    const winner = (await refusal(one).count()) === 1 ? two : one;
+    if (winner === two) await confirmCash();
+    const paidChecks = async () => splitsOf(await cloudOrder(id)).map((c) => approvedOf(c).map((p) => p.amount));
+    await expect.poll(paidChecks, { timeout: 60_000 }).toEqual([['5.50'], []]);
+    expect(terminalSales().length - cardsBefore).toBe(winner === one ? 1 : 0);
+
+    // The refused station hears of the payment, reopens the ticket without a conflict and pays the other check in cash.
+    const loser = winner === one ? two : one;
+    await refusal(loser).getByRole('button', { name: 'OK' }).click();
+    await screenshot(loser.page, 'two_station_split_refused_after.png');
+    await expect.poll(() => loser.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
+    await loser.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, loser.page.url()).href);
+    await loser.page.getByRole('button', { name: '[2/2]' }).click({ timeout: 60_000 });
+    await screenshot(loser.page, 'two_station_split_reopened.png');
+    expect(await loser.page.getByTestId('conflict-banner').count()).toBe(0);
+    await loser.page.getByTestId('split-check-controls').getByRole('button', { name: /^Pay \$/ }).click();
+    await loser.page.getByTestId('pay-panel').waitFor();
+    await expect.poll(() => loser.page.getByTestId('pay-balance').textContent()).toBe('$5.50');
+    await loser.page.getByRole('button', { name: 'Cash', exact: true }).click();
+    if (loser === two) await confirmCash();
+    await expect.poll(paidChecks, { timeout: 60_000 }).toEqual([['5.50'], ['5.50']]);
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    await reconcile();
+  }, 300_000);
+
   it('lets one station take the payment and refuses the other, naming the station that pays', async () => {
     const id = await sentTogo();
     await openPay(one, id, '$11.00');
