@@ -14,12 +14,13 @@ import { computePaths } from '../../host/src/app_paths';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
-import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Twin Counter Group', id: 'twin-counter', name: 'Twin Counter' };
 const OWNER = 'tove@example.com';
 type Docs = Record<string, { data: Record<string, unknown> }>;
 const demo = demoSettings as unknown as Docs;
+const WORKFLOW = { ...demo.workflow.data, no_auth: true, cash_confirm: true };
 
 let rig: E2eRig;
 let data: { dir: string; remove(): void };
@@ -45,6 +46,16 @@ async function openStation(name: string): Promise<Station> {
   return { name, dir: host.dir, context, page };
 }
 
+/** Settings documents as another station leaves them in the cloud: new at revision 1, changed at a later one. */
+async function putSettings(docs: Record<string, Record<string, unknown>>, rev = 1): Promise<void> {
+  for (const [id, doc] of Object.entries(docs)) {
+    const payload = { store_id: STORE.id, id, ts: new Date().toISOString(), data: { ...demo[id], data: doc }, cloud_rev: rev };
+    const body = JSON.stringify({ store_id: STORE.id, id, payload, cloud_rev: rev });
+    if (rev === 1) await rest('store_settings', { method: 'POST', body });
+    else await rest(`store_settings?store_id=eq.${STORE.id}&id=eq.${id}`, { method: 'PATCH', body });
+  }
+}
+
 beforeAll(async () => {
   rig = await E2eRig.start();
   data = tempDir();
@@ -56,13 +67,10 @@ beforeAll(async () => {
   const docs: Record<string, Record<string, unknown>> = {
     users: { ...users, station2: { ...(users.station1 as Record<string, unknown>) } },
     // Cash asks for a confirmation: a cash tender that has held the ticket can be seen waiting.
-    workflow: { ...demo.workflow.data, no_auth: true, cash_confirm: true },
+    workflow: WORKFLOW,
     payment: { ...demo.payment.data, station1: { zuz: true } },
   };
-  for (const [id, doc] of Object.entries(docs)) {
-    const payload = { store_id: STORE.id, id, ts: new Date().toISOString(), data: { ...demo[id], data: doc }, cloud_rev: 1 };
-    await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: STORE.id, id, payload, cloud_rev: 1 }) });
-  }
+  await putSettings(docs);
   await one.page.reload();
   await one.page.getByTestId('home-title').waitFor({ timeout: 60_000 });
   await saveTerminalLink(one.page, STORE.id);
@@ -326,5 +334,30 @@ describe('two stations paying one ticket at once', () => {
     } finally {
       await one.context.unroute(/\/rest\/v1\/rpc\/hold_order_for_payment/);
     }
+  }, 300_000);
+
+  it('with table protection on, refuses the tender of a station that edits on over the other\'s lock', async () => {
+    await putSettings({ workflow: { ...WORKFLOW, table_protection_enabled: true } }, 2);
+    for (const s of [one, two]) await home(s.page);
+    const id = await sentTogo();
+    await openPay(one, id, '$11.00');
+    await two.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, two.page.url()).href);
+    const inUse = two.page.getByRole('dialog', { name: 'Order in use' });
+    await inUse.getByRole('button', { name: 'Continue Edit' }).click({ timeout: 60_000 });
+    // The manager's PIN lets station2 edit on over station1's lock.
+    await typePin(two.page, '9999');
+    await two.page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
+    await two.page.getByTestId('pay-panel').waitFor();
+    await expect.poll(() => two.page.getByTestId('pay-balance').textContent()).toBe('$11.00');
+    const cardsBefore = terminalSales().length;
+    await tapBoth();
+    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
+    await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
+    const winner = (await refusal(one).count()) === 1 ? two : one;
+    if (winner === two) await confirmCash();
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([[winner === one ? 'CREDIT' : 'CASH', '11.00']]);
+    expect(terminalSales().length - cardsBefore).toBe(winner === one ? 1 : 0);
+    await reconcile();
   }, 300_000);
 });
