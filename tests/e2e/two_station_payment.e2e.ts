@@ -130,6 +130,18 @@ async function tapBoth(): Promise<void> {
   await Promise.all([two.page.getByRole('button', { name: 'Cash', exact: true }).click(), credit.click()]);
 }
 
+/** The station's notice that another one holds the ticket for payment. */
+const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
+
+/** Both tapped together (`tapBoth`); answers the station that took the payment, its cash confirmed. */
+async function paidByOne(): Promise<Station> {
+  await tapBoth();
+  await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
+  const winner = (await refusal(one).count()) === 1 ? two : one;
+  if (winner === two) await confirmCash();
+  return winner;
+}
+
 /** Confirms the cash tender station2 holds the ticket for. */
 async function confirmCash(): Promise<void> {
   const dialog = two.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
@@ -168,7 +180,6 @@ describe('two stations paying one ticket at once', () => {
     await openPay(one, id, '$11.00');
     await openPay(two, id, '$11.00');
     await Promise.all([one.page.getByRole('button', { name: 'Cash', exact: true }).click(), two.page.getByRole('button', { name: 'Cash', exact: true }).click()]);
-    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
     const confirm = (s: Station) => s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
     await expect.poll(async () => [await refusal(one).count(), await refusal(two).count()].sort(), { timeout: 60_000 }).toEqual([0, 1]);
     const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
@@ -206,11 +217,7 @@ describe('two stations paying one ticket at once', () => {
     await openCheck(one);
     await openCheck(two);
     const cardsBefore = terminalSales().length;
-    await tapBoth();
-    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
-    await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
-    const winner = (await refusal(one).count()) === 1 ? two : one;
-    if (winner === two) await confirmCash();
+    const winner = await paidByOne();
     const paidChecks = async () => splitsOf(await cloudOrder(id)).map((c) => approvedOf(c).map((p) => p.amount));
     await expect.poll(paidChecks, { timeout: 60_000 }).toEqual([['5.50'], []]);
     expect(terminalSales().length - cardsBefore).toBe(winner === one ? 1 : 0);
@@ -242,7 +249,6 @@ describe('two stations paying one ticket at once', () => {
     await tapBoth();
 
     // The station that did not get the ticket is told who is paying it.
-    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
     await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
     const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
     await refusal(loser).getByText(`Station "${winner.name}" is taking a payment on this order. Take this payment only once it is done.`).waitFor();
@@ -279,8 +285,7 @@ describe('two stations paying one ticket at once', () => {
     await credit.click();
     await expect.poll(() => credit.getAttribute('class')).toContain('MuiButton-contained');
     await credit.click();
-    const refusal = one.page.getByRole('dialog', { name: 'Order being paid' });
-    await refusal.getByText('Station "station2" is taking a payment on this order. Take this payment only once it is done.').waitFor({ timeout: 60_000 });
+    await refusal(one).getByText('Station "station2" is taking a payment on this order. Take this payment only once it is done.').waitFor({ timeout: 60_000 });
     expect(terminalSales().length).toBe(cardsBefore);
 
     await confirmCash();
@@ -288,7 +293,7 @@ describe('two stations paying one ticket at once', () => {
     expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
     // Once the cash is in the cloud the hold is given back.
     await expect.poll(() => holders(id), { timeout: 30_000 }).toEqual([]);
-    await refusal.getByRole('button', { name: 'OK' }).click();
+    await refusal(one).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => one.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
     expect(terminalSales().length).toBe(cardsBefore);
     await reconcile();
@@ -350,11 +355,7 @@ describe('two stations paying one ticket at once', () => {
     await two.page.getByTestId('pay-panel').waitFor();
     await expect.poll(() => two.page.getByTestId('pay-balance').textContent()).toBe('$11.00');
     const cardsBefore = terminalSales().length;
-    await tapBoth();
-    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
-    await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
-    const winner = (await refusal(one).count()) === 1 ? two : one;
-    if (winner === two) await confirmCash();
+    const winner = await paidByOne();
     await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
     expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([[winner === one ? 'CREDIT' : 'CASH', '11.00']]);
     expect(terminalSales().length - cardsBefore).toBe(winner === one ? 1 : 0);
