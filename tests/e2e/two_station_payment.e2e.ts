@@ -142,9 +142,9 @@ async function paidByOne(): Promise<Station> {
   return winner;
 }
 
-/** Confirms the cash tender station2 holds the ticket for. */
-async function confirmCash(): Promise<void> {
-  const dialog = two.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+/** Confirms the cash tender the station (station2 unless named) holds the ticket for. */
+async function confirmCash(s: Station = two): Promise<void> {
+  const dialog = s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
   await dialog.getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
 }
 
@@ -224,6 +224,7 @@ describe('two stations paying one ticket at once', () => {
 
     // The refused station hears of the payment, reopens the ticket without a conflict and pays the other check in cash.
     const loser = winner === one ? two : one;
+    console.info(`one check together: ${winner.name} took the payment, ${loser.name} was refused`);
     await refusal(loser).getByRole('button', { name: 'OK' }).click();
     await screenshot(loser.page, 'two_station_split_refused_after.png');
     await expect.poll(() => loser.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
@@ -235,7 +236,7 @@ describe('two stations paying one ticket at once', () => {
     await loser.page.getByTestId('pay-panel').waitFor();
     await expect.poll(() => loser.page.getByTestId('pay-balance').textContent()).toBe('$5.50');
     await loser.page.getByRole('button', { name: 'Cash', exact: true }).click();
-    if (loser === two) await confirmCash();
+    await confirmCash(loser);
     await expect.poll(paidChecks, { timeout: 60_000 }).toEqual([['5.50'], ['5.50']]);
     await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
     await reconcile();
