@@ -129,6 +129,42 @@ describe('a station the cloud refuses', () => {
     expect(grill.prints).toHaveLength(2);
   }, 400_000);
 
+  it('keeps a cash payment the cloud refuses, says why, and pushes it once access returns, the ticket printed once', async () => {
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    const sent = await sendTogo();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await cloudOrders([sent]))[0]?.data.details.map((l) => l.status), { timeout: 60_000 }).toEqual(['PLACED']);
+    const printed = grill.prints.length;
+    const held = await memberships();
+    await rest(`org_members?user_id=eq.${String(held.org[0].user_id)}`, { method: 'DELETE' });
+    await rest(`store_members?store_id=eq.${STORE.id}`, { method: 'DELETE' });
+
+    await page.goto(new URL(`/s/${STORE.id}/orders/${sent}`, page.url()).href);
+    await page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
+    await page.getByTestId('pay-panel').waitFor();
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await page.waitForURL(new RegExp(`/s/${STORE.id}$`), { timeout: 90_000 });
+    const banner = page.getByTestId('cloud-refused');
+    await banner.waitFor({ timeout: 60_000 });
+    await screenshot(page, 'cloud_refused_paid.png');
+    // The station restarts its page while refused: the payment is still on its way.
+    await page.reload();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await banner.waitFor({ timeout: 60_000 });
+    expect((await cloudOrders([sent]))[0]).not.toMatchObject({ status: 'CLOSED' });
+
+    for (const row of held.org) await rest('org_members', { method: 'POST', body: JSON.stringify(row) });
+    for (const row of held.store) await rest('store_members', { method: 'POST', body: JSON.stringify(row) });
+    type Paid = { status?: string; data: { pay?: { method?: string; status?: string; amount?: string }[] } };
+    const paidOf = async () => {
+      const o = (await cloudOrders([sent]))[0] as unknown as Paid | undefined;
+      return { status: o?.status, pay: (o?.data.pay ?? []).map((p) => [p.method, p.status, p.amount]) };
+    };
+    await expect.poll(paidOf, { timeout: 150_000, interval: 1_000 }).toEqual({ status: 'CLOSED', pay: [['CASH', 'APPROVED', '11.00']] });
+    await banner.waitFor({ state: 'detached', timeout: 60_000 });
+    expect(grill.prints).toHaveLength(printed);
+  }, 400_000);
+
   it('prints and pushes once an order whose kitchen job the box held when the station and the cloud died together', async () => {
     const already = grill.prints.length;
     // The page's link to host, cut the moment host has stored the order's kitchen job.

@@ -10,6 +10,7 @@ import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { ONLINE_MENU, OPEN_ALL_DAY, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
 import { E2eRig, outboxCode, pickStation, screenshot, signInAndOpenStore, stationPrinters, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Quay Group', id: 'quay-kitchen', name: 'Quay Kitchen' };
@@ -20,6 +21,7 @@ let rig: E2eRig;
 let kitchen: FakePrinter;
 let receipt: FakePrinter;
 let station: Page;
+let stationHost: { host: Spawned; dir: string };
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -47,7 +49,8 @@ beforeAll(async () => {
     await receipt.stop();
   });
 
-  const { url } = await rig.spawnStation(`SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
+  const { url, host, dir } = await rig.spawnStation(`SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
+  stationHost = { host, dir };
   station = await (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await station.goto(url);
   await station.waitForFunction(() => document.body.dataset.kolvane === 'ready');
@@ -169,4 +172,27 @@ describe("guests' card-paid online orders on the automatic station", () => {
     // Each paid order once, the first one not again since.
     await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual(paid);
   });
+
+  it("prints an order a guest paid while the station's host was down once, under the guest's number, after its restart", async () => {
+    process.kill(stationHost.host.child.pid!, 'SIGKILL');
+    await stationHost.host.exited;
+    await station.context().close();
+    const told = await guestPaysFries('ivy@example.com', 'Ivy');
+    paid.push(told);
+
+    const host = spawnHost(stationHost.dir);
+    rig.onClose(async () => {
+      host.child.kill('SIGKILL');
+      await host.exited;
+    });
+    stationHost = { host, dir: stationHost.dir };
+    const line = await host.ready;
+    station = await (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await station.goto(line.slice(line.indexOf('http://')));
+    await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    expect(await takenIn(told)).toEqual({ status: 'submitted', daily_seq: told, processed: true, online_status: 'submitted', guest: 'submitted' });
+    await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual(paid);
+    await station.waitForTimeout(3_000);
+    expect(ticketNumbers()).toEqual(paid);
+  }, 180_000);
 });

@@ -14,12 +14,13 @@ import { computePaths } from '../../host/src/app_paths';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
-import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Twin Counter Group', id: 'twin-counter', name: 'Twin Counter' };
 const OWNER = 'tove@example.com';
 type Docs = Record<string, { data: Record<string, unknown> }>;
 const demo = demoSettings as unknown as Docs;
+const WORKFLOW = { ...demo.workflow.data, no_auth: true, cash_confirm: true };
 
 let rig: E2eRig;
 let data: { dir: string; remove(): void };
@@ -45,6 +46,16 @@ async function openStation(name: string): Promise<Station> {
   return { name, dir: host.dir, context, page };
 }
 
+/** Settings documents as another station leaves them in the cloud: new at revision 1, changed at a later one. */
+async function putSettings(docs: Record<string, Record<string, unknown>>, rev = 1): Promise<void> {
+  for (const [id, doc] of Object.entries(docs)) {
+    const payload = { store_id: STORE.id, id, ts: new Date().toISOString(), data: { ...demo[id], data: doc }, cloud_rev: rev };
+    const body = JSON.stringify({ store_id: STORE.id, id, payload, cloud_rev: rev });
+    if (rev === 1) await rest('store_settings', { method: 'POST', body });
+    else await rest(`store_settings?store_id=eq.${STORE.id}&id=eq.${id}`, { method: 'PATCH', body });
+  }
+}
+
 beforeAll(async () => {
   rig = await E2eRig.start();
   data = tempDir();
@@ -56,13 +67,10 @@ beforeAll(async () => {
   const docs: Record<string, Record<string, unknown>> = {
     users: { ...users, station2: { ...(users.station1 as Record<string, unknown>) } },
     // Cash asks for a confirmation: a cash tender that has held the ticket can be seen waiting.
-    workflow: { ...demo.workflow.data, no_auth: true, cash_confirm: true },
+    workflow: WORKFLOW,
     payment: { ...demo.payment.data, station1: { zuz: true } },
   };
-  for (const [id, doc] of Object.entries(docs)) {
-    const payload = { store_id: STORE.id, id, ts: new Date().toISOString(), data: { ...demo[id], data: doc }, cloud_rev: 1 };
-    await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: STORE.id, id, payload, cloud_rev: 1 }) });
-  }
+  await putSettings(docs);
   await one.page.reload();
   await one.page.getByTestId('home-title').waitFor({ timeout: 60_000 });
   await saveTerminalLink(one.page, STORE.id);
@@ -85,14 +93,16 @@ async function home(page: Page): Promise<void> {
 }
 
 type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string };
-type Order = { status?: string; pay_status?: string; audit?: { op: string; detail?: string }[]; data?: { pay?: Pay[]; order?: { remaining?: string } } };
+type Order = { status?: string; pay_status?: string; splits?: { data?: { pay?: Pay[] } }[]; audit?: { op: string; detail?: string }[]; data?: { pay?: Pay[]; order?: { remaining?: string } } };
 
 async function cloudOrder(id: string): Promise<Order | null> {
   const rows = (await rest(`order_tb?store_id=eq.${STORE.id}&id=eq.${id}&select=data`)) as { data: Order }[];
   return rows[0]?.data ?? null;
 }
 
-const approved = (o: Order | null) => (o?.data?.pay ?? []).filter((p) => p.status === 'APPROVED' && (p.action ?? 'SALE') === 'SALE');
+const approvedOf = (t: { data?: { pay?: Pay[] } } | null | undefined) => (t?.data?.pay ?? []).filter((p) => p.status === 'APPROVED' && (p.action ?? 'SALE') === 'SALE');
+const approved = (o: Order | null) => [o, ...splitsOf(o)].flatMap(approvedOf);
+const splitsOf = (o: Order | null): { data?: { pay?: Pay[] } }[] => o?.splits ?? [];
 
 /** A to-go order of one Udon sent from station1, in the cloud; answers its id. */
 async function sentTogo(): Promise<string> {
@@ -120,9 +130,21 @@ async function tapBoth(): Promise<void> {
   await Promise.all([two.page.getByRole('button', { name: 'Cash', exact: true }).click(), credit.click()]);
 }
 
-/** Confirms the cash tender station2 holds the ticket for. */
-async function confirmCash(): Promise<void> {
-  const dialog = two.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+/** The station's notice that another one holds the ticket for payment. */
+const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
+
+/** Both tapped together (`tapBoth`); answers the station that took the payment, its cash confirmed. */
+async function paidByOne(): Promise<Station> {
+  await tapBoth();
+  await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
+  const winner = (await refusal(one).count()) === 1 ? two : one;
+  if (winner === two) await confirmCash();
+  return winner;
+}
+
+/** Confirms the cash tender the station (station2 unless named) holds the ticket for. */
+async function confirmCash(s: Station = two): Promise<void> {
+  const dialog = s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
   await dialog.getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
 }
 
@@ -153,6 +175,73 @@ async function reconcile(): Promise<void> {
 }
 
 describe('two stations paying one ticket at once', () => {
+  it('refuses one of two cash tenders tapped together, so the ticket is paid once', async () => {
+    const id = await sentTogo();
+    await openPay(one, id, '$11.00');
+    await openPay(two, id, '$11.00');
+    await Promise.all([one.page.getByRole('button', { name: 'Cash', exact: true }).click(), two.page.getByRole('button', { name: 'Cash', exact: true }).click()]);
+    const confirm = (s: Station) => s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+    await expect.poll(async () => [await refusal(one).count(), await refusal(two).count()].sort(), { timeout: 60_000 }).toEqual([0, 1]);
+    const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
+    await refusal(loser).getByText(`Station "${winner.name}" is taking a payment on this order. Take this payment only once it is done.`).waitFor();
+    expect(await confirm(loser).count()).toBe(0);
+    await confirm(winner).getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
+    await refusal(loser).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => loser.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
+    await reconcile();
+  }, 300_000);
+
+  it('pays one check of a split ticket once when both stations tap it together, and the other check after', async () => {
+    const id = await sentTogo();
+    // Station1 splits the ticket evenly and goes home, so the checks are in the cloud.
+    await one.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, one.page.url()).href);
+    await one.page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
+    await one.page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+    await one.page.getByTestId('split-master-controls').getByRole('button', { name: 'Even Split' }).click();
+    const parts = one.page.getByRole('dialog', { name: 'Item Split' });
+    await parts.getByRole('button', { name: '2', exact: true }).click();
+    await parts.getByRole('button', { name: 'Split into 2' }).click();
+    await one.page.getByRole('button', { name: '[1/2]' }).waitFor({ timeout: 30_000 });
+    await home(one.page);
+    await expect.poll(async () => splitsOf(await cloudOrder(id)).length, { timeout: 60_000 }).toBe(2);
+
+    const openCheck = async (s: Station) => {
+      await s.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, s.page.url()).href);
+      // The Pay of a split ticket opens its first check's pay page.
+      await s.page.getByRole('button', { name: /^Pay \$/ }).first().click({ timeout: 60_000 });
+      await s.page.getByTestId('pay-panel').waitFor();
+      await expect.poll(() => s.page.getByTestId('pay-balance').textContent()).toBe('$5.50');
+    };
+    await openCheck(one);
+    await openCheck(two);
+    const cardsBefore = terminalSales().length;
+    const winner = await paidByOne();
+    const paidChecks = async () => splitsOf(await cloudOrder(id)).map((c) => approvedOf(c).map((p) => p.amount));
+    await expect.poll(paidChecks, { timeout: 60_000 }).toEqual([['5.50'], []]);
+    expect(terminalSales().length - cardsBefore).toBe(winner === one ? 1 : 0);
+
+    // The refused station hears of the payment, reopens the ticket without a conflict and pays the other check in cash.
+    const loser = winner === one ? two : one;
+    console.info(`one check together: ${winner.name} took the payment, ${loser.name} was refused`);
+    await refusal(loser).getByRole('button', { name: 'OK' }).click();
+    await screenshot(loser.page, 'two_station_split_refused_after.png');
+    await expect.poll(() => loser.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
+    await loser.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, loser.page.url()).href);
+    await loser.page.getByRole('button', { name: '[2/2]' }).click({ timeout: 60_000 });
+    await screenshot(loser.page, 'two_station_split_reopened.png');
+    expect(await loser.page.getByTestId('conflict-banner').count()).toBe(0);
+    await loser.page.getByTestId('split-check-controls').getByRole('button', { name: /^Pay \$/ }).click();
+    await loser.page.getByTestId('pay-panel').waitFor();
+    await expect.poll(() => loser.page.getByTestId('pay-balance').textContent()).toBe('$5.50');
+    await loser.page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await confirmCash(loser);
+    await expect.poll(paidChecks, { timeout: 60_000 }).toEqual([['5.50'], ['5.50']]);
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    await reconcile();
+  }, 300_000);
+
   it('lets one station take the payment and refuses the other, naming the station that pays', async () => {
     const id = await sentTogo();
     await openPay(one, id, '$11.00');
@@ -161,7 +250,6 @@ describe('two stations paying one ticket at once', () => {
     await tapBoth();
 
     // The station that did not get the ticket is told who is paying it.
-    const refusal = (s: Station) => s.page.getByRole('dialog', { name: 'Order being paid' });
     await expect.poll(async () => (await refusal(one).count()) + (await refusal(two).count()), { timeout: 60_000 }).toBe(1);
     const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
     await refusal(loser).getByText(`Station "${winner.name}" is taking a payment on this order. Take this payment only once it is done.`).waitFor();
@@ -198,8 +286,7 @@ describe('two stations paying one ticket at once', () => {
     await credit.click();
     await expect.poll(() => credit.getAttribute('class')).toContain('MuiButton-contained');
     await credit.click();
-    const refusal = one.page.getByRole('dialog', { name: 'Order being paid' });
-    await refusal.getByText('Station "station2" is taking a payment on this order. Take this payment only once it is done.').waitFor({ timeout: 60_000 });
+    await refusal(one).getByText('Station "station2" is taking a payment on this order. Take this payment only once it is done.').waitFor({ timeout: 60_000 });
     expect(terminalSales().length).toBe(cardsBefore);
 
     await confirmCash();
@@ -207,7 +294,7 @@ describe('two stations paying one ticket at once', () => {
     expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
     // Once the cash is in the cloud the hold is given back.
     await expect.poll(() => holders(id), { timeout: 30_000 }).toEqual([]);
-    await refusal.getByRole('button', { name: 'OK' }).click();
+    await refusal(one).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => one.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
     expect(terminalSales().length).toBe(cardsBefore);
     await reconcile();
@@ -253,5 +340,26 @@ describe('two stations paying one ticket at once', () => {
     } finally {
       await one.context.unroute(/\/rest\/v1\/rpc\/hold_order_for_payment/);
     }
+  }, 300_000);
+
+  it('with table protection on, refuses the tender of a station that edits on over the other\'s lock', async () => {
+    await putSettings({ workflow: { ...WORKFLOW, table_protection_enabled: true } }, 2);
+    for (const s of [one, two]) await home(s.page);
+    const id = await sentTogo();
+    await openPay(one, id, '$11.00');
+    await two.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, two.page.url()).href);
+    const inUse = two.page.getByRole('dialog', { name: 'Order in use' });
+    await inUse.getByRole('button', { name: 'Continue Edit' }).click({ timeout: 60_000 });
+    // The manager's PIN lets station2 edit on over station1's lock.
+    await typePin(two.page, '9999');
+    await two.page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
+    await two.page.getByTestId('pay-panel').waitFor();
+    await expect.poll(() => two.page.getByTestId('pay-balance').textContent()).toBe('$11.00');
+    const cardsBefore = terminalSales().length;
+    const winner = await paidByOne();
+    await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([[winner === one ? 'CREDIT' : 'CASH', '11.00']]);
+    expect(terminalSales().length - cardsBefore).toBe(winner === one ? 1 : 0);
+    await reconcile();
   }, 300_000);
 });

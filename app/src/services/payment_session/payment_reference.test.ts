@@ -9,6 +9,7 @@ import { ScriptedUi } from '../../state/ui_port';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG } from './engine_credit_charge';
 import { inDoubtBlock } from '../payments/card_outcomes';
+import { conflictText } from '../payments/card_reference';
 
 let rig: JournalRig | null = null;
 afterEach(async () => {
@@ -176,5 +177,37 @@ describe('PaymentSession: a refund by amount, of no record', () => {
     expect(sent).toHaveLength(1);
     // Settled, it no longer answers a new refund of the amount.
     expect((await j.reference({ ...byAmount(500), orderId: 'r2' }, answering({ outcome: 'declined', message: 'Declined' }))).kind).toBe('ok');
+  });
+});
+
+describe('PaymentSession: a void and a refund of one card record', () => {
+  it.each<[string, ReferenceArgs['action'], ReferenceArgs['action']]>([
+    ['a refund while its void is unconfirmed', 'void_', 'refund'],
+    ['a void while its refund is unconfirmed', 'refund', 'void_'],
+  ])('sends nothing for %s: the money may already have gone back', async (_label, first, second) => {
+    const terminal = new ScriptedTerminal('ZUZ');
+    rig = await openJournalRig({ terminal });
+    await rig.tickets.put({ ...ticketFixture('o1', 11), data: { order: { remaining: 0 }, pay: [{ ...card }] } });
+    // A gateway that cannot ask about a reference leaves the first entry in doubt.
+    Object.defineProperty(terminal, 'recallReference', { value: undefined });
+    const a = await rig.journal.reference(refArgs(first), answering({ outcome: 'unknown', message: 'lost' }));
+    expect(a.txn.state).toBe('unresolved');
+    const sent: PaymentTxn[] = [];
+    const b = await rig.journal.reference(refArgs(second), answering({ outcome: 'approved', transNo: 'X2' }, sent));
+    expect([b.kind, b.txn.id, sent.length]).toEqual(['conflict', a.txn.id, 0]);
+    expect(cardRecord(rig).action).toBe('SALE');
+    expect(conflictText(b.txn, second)).toBe(`A ${first === 'void_' ? 'void' : 'refund'} of this payment is still unconfirmed; the terminal is being asked what became of it.`);
+  });
+
+  it('sends no void of a payment part of which was refunded, and still refunds after a declined void', async () => {
+    rig = await openWithCard();
+    await rig.journal.reference(refArgs('void_'), answering({ outcome: 'declined', message: 'Host declined' }));
+    const refund = await rig.journal.reference(refArgs('refund'), answering({ outcome: 'approved', transNo: 'RF1' }));
+    expect([refund.kind, refund.txn.state]).toEqual(['ok', 'recorded']);
+    const sent: PaymentTxn[] = [];
+    const v = await rig.journal.reference(refArgs('void_'), answering({ outcome: 'approved', transNo: 'V1' }, sent));
+    expect([v.kind, v.txn.id, sent.length]).toEqual(['conflict', refund.txn.id, 0]);
+    expect(conflictText(v.txn, 'void_')).toBe("This payment's refund is already recorded.");
+    expect(cardRecord(rig).action).toBe('SALE');
   });
 });

@@ -198,12 +198,17 @@ export class PaymentSession extends ChangeNotifier {
   }
 
   /**
-   * The entry that answers this void or refund instead: of its record as `referenceFor` finds it;
-   * of an unrecorded charge, a void of that charge not declined; of no sale, a refund of the same
-   * amount still unsettled (its money may already have gone back).
+   * The entry that answers this void or refund instead: of its record as `referenceFor` finds it,
+   * or the record's other reference that gave money back or may have (a void would give a refunded
+   * sale's money back twice); of an unrecorded charge, a void of that charge not declined; of no
+   * sale, a refund of the same amount still unsettled.
    */
   private priorReference(a: ReferenceArgs): PaymentTxn | null {
-    if (a.ofRecordId !== null) return this.referenceFor(a.ofRecordId, a.action);
+    if (a.ofRecordId !== null) {
+      const record = a.ofRecordId;
+      const other = (t: PaymentTxn) => t.isReference && t.action !== a.action && t.ofRecordId === record && (a.action === 'void_' ? t.state !== 'declined' : t.isActive);
+      return this.referenceFor(record, a.action) ?? this.core.allTxns.find(other) ?? null;
+    }
     const chargeMon = a.ofChargeMon ?? null;
     const unlinked = this.core.allTxns.filter((t) => t.action === a.action && (t.ofRecordId ?? null) === null && t.origMerchantOrderNo === chargeMon);
     if (chargeMon !== null) return unlinked.find((t) => t.state !== 'declined') ?? null;

@@ -129,13 +129,14 @@ export class OrderDayLoad {
       orderLog.d(`fetchTodayAllOrders: skipping ${id} (stale version ${safeInt(order.version)} < ${safeInt(current.version)})`);
       return;
     }
+    const next = carryConflictFlag({ ...order }, current);
     if (dirty) {
+      if (await store.takeUnderLocalAudit(id, next)) return;
       if (!dirtyIsFalseDirty(plainCopy(dirty), order, current ? plainCopy(current) : null)) return;
       store.dirtyMap.delete(id);
       await store.batchedSaveDirty(id);
       orderLog.i(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
     }
-    const next = carryConflictFlag({ ...order }, current);
     // A row read for its local copy may hold what the box holds already: no save for it.
     if (current && deepEquals(next, current)) return;
     store.syncedMap.set(id, next);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { classifyDirty, collectDetailFingerprints, dirtyIsFalseDirty } from './order_compare';
-import { classifyPayPair, closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type PayPairClass } from './order_merge';
+import { carryAuditOnly, classifyPayPair, closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type PayPairClass } from './order_merge';
 
 const pay = (o: JsonMap = {}): JsonMap => ({
   id: 'p1', type: 'DEBIT', merchant_order_no: 'M1', amount: '10.00', status: 'APPROVED', action: 'SALE', method: 'CREDIT', tip: '0.00', total: '10.00', ...o,
@@ -10,6 +10,7 @@ const pay = (o: JsonMap = {}): JsonMap => ({
 function order(details: JsonMap[], pays: JsonMap[] = [], extra: JsonMap = {}): JsonMap {
   return { uuid: 'o1', store_id: 's1', y_m_d: '2026-03-07', version: 3, open: true, data: { details, pay: pays, order: {} }, ...extra };
 }
+const tapped: JsonMap = { ts: 't1', op: 'split_pay', by: '1', detail: '[split 1]' };
 const burger = (o: JsonMap = {}): JsonMap => ({ id: 'l1', type: 'DEBIT', kind: 'ITEM', name: 'Burger', count: 1, status: 'PLACED', unit_price: '9.50', subs: [], ...o });
 
 describe('classifyPayPair', () => {
@@ -69,6 +70,26 @@ describe('forward merge', () => {
     expect(tryAutoMergeForward(payAndVoid, server)).not.toBeNull();
     expect(tryLosslessMergeForward(payAndVoid, base, server)).toBeNull();
     expect(tryLosslessMergeForward(onlyPay, null, server)).toBeNull();
+  });
+
+  const tappedWith = (data: JsonMap) => (o: JsonMap): void => {
+    o.audit = [...(o.audit as JsonMap[]), tapped];
+    o.data = { ...(o.data as JsonMap), ...data };
+  };
+  it.each([
+    ['only audit entries', tappedWith({}), true],
+    ['an audit entry and a voided line', tappedWith({ details: [burger({ status: 'TO_VOID' })] }), false],
+    ['an audit entry and a payment', tappedWith({ pay: [pay()] }), false],
+    ['no audit entry but a table', (o: JsonMap): void => void (o.table_id = 'T4'), false],
+  ] as const)('a local copy that added %s to its base is carried onto a newer copy only when audit entries are all it added', (_what, change, carried) => {
+    const base = order([burger()], [], { audit: [{ ts: 't0', op: 'send' }] });
+    const server = order([burger()], [pay({ method: 'CASH', merchant_order_no: '' })], { version: 4, audit: [{ ts: 't0', op: 'send' }, { ts: 't2', op: 'payment_complete' }] });
+    const local = deepClone(base);
+    change(local);
+    const want = carried ? { ...server, audit: [...(server.audit as JsonMap[]), tapped] } : null;
+    expect(carryAuditOnly(local, base, server)).toEqual(want);
+    // A refused push of such a copy is merged onto the newer copy, never met as a conflict.
+    if (carried) expect(tryLosslessMergeForward(local, base, server)?.merged).toEqual(want);
   });
 
   it('closes a settled merged order and only its settled splits', () => {

@@ -280,7 +280,10 @@ function repriced(order: JsonMap): JsonMap {
 export function tryLosslessMergeForward(local: JsonMap | null, base: JsonMap | null, server: JsonMap): AutoMergeResult | null {
   if (!local || !base) return null;
   const onBase = tryAutoMergeForward(local, base);
-  if (!onBase) return null;
+  if (!onBase) {
+    const merged = carryAuditOnly(local, base, server);
+    return merged ? { merged, addedPays: [], carriedGrat: [], carriedCapture: [], offCheck: [] } : null;
+  }
   const trail = addedAudit(local, base);
   const carried = withAudit(onBase.merged, trail);
   closedLike(carried, local);
@@ -288,6 +291,17 @@ export function tryLosslessMergeForward(local: JsonMap | null, base: JsonMap | n
   const out = tryAutoMergeForward(local, server);
   if (out) out.merged = withAudit(out.merged, trail);
   return out;
+}
+
+/**
+ * The newer copy with the audit entries the local copy added to its base, when those entries are all
+ * it added (a Pay tapped, nothing changed on the order); null when it changed anything else.
+ */
+export function carryAuditOnly(local: JsonMap, base: JsonMap, newer: JsonMap): JsonMap | null {
+  const trail = addedAudit(local, base);
+  if (trail.length === 0) return null;
+  if (!orderContentEquals(repriced(withAudit(deepClone(base), trail)), repriced(local))) return null;
+  return withAudit(deepClone(newer), trail);
 }
 
 /** The audit entries the local copy added to its base; the trail only grows. */

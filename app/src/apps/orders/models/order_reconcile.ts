@@ -11,7 +11,7 @@ import { settingsData, type OrderStoreContext } from './order_context';
 import { dayPages, ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
-import { fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
+import { carryConflictFlag, fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
 import { carryPaymentsOnto, overTenderDetail, type OffCheck, type OverTender } from './over_tender';
 
 export interface OrderReconcileDeps {
@@ -129,6 +129,7 @@ export class OrderReconcile {
       store.batchedNotify();
       return;
     }
+    if (await store.takeUnderLocalAudit(orderId, carryConflictFlag({ ...c }, synced))) return;
     const check = this.classifyDirtyAgainstServer(orderId, server);
     if (check === 'noServerCopy' || check === 'noLocalCopy') return;
     let carried: JsonMap | null = null;

@@ -18,7 +18,8 @@ import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { offlineDirtyToPreserve } from './offline_orders';
 import { orderLog } from './order_log';
-import { carryConflictFlag, TEST_COPY_KEY } from './order_upsert';
+import { carryAuditOnly } from './order_merge';
+import { carryConflictFlag, plainCopy, TEST_COPY_KEY } from './order_upsert';
 import { ensureTicketLines } from '../../../utils/ticket_read';
 
 /** Box key where unreadable cached orders are kept for support. */
@@ -303,22 +304,46 @@ export class OrderStore {
     this.notify();
   }
 
-  /** Another station's copy, unless this station has a local one or a newer copy. */
+  /**
+   * Another station's copy, unless this station has a newer copy or a local one with changes of its
+   * own; a local copy holding only audit entries of its own is carried onto it.
+   */
   async addToSynced(orderId: string, order: JsonMap): Promise<void> {
     await this.lock.run(async () => {
-      if (this.dirtyMap.has(orderId)) {
-        orderLog.d(`addToSynced: skipping ${orderId} (dirty order exists)`);
-        return;
-      }
       const cached = this.syncedMap.get(orderId);
       if (cached && safeInt(order.version) < safeInt(cached.version)) {
         orderLog.d(`addToSynced: skipping ${orderId} (stale version ${safeInt(order.version)} < ${safeInt(cached.version)})`);
         return;
       }
-      this.syncedMap.set(orderId, carryConflictFlag({ ...order }, cached));
+      const synced = carryConflictFlag({ ...order }, cached);
+      if (this.dirtyMap.has(orderId)) {
+        if (!(await this.takeUnderLocalAudit(orderId, synced))) orderLog.d(`addToSynced: skipping ${orderId} (dirty order exists)`);
+        return;
+      }
+      this.syncedMap.set(orderId, synced);
       await this.batchedSaveSynced(orderId);
       this.batchedNotify();
     });
+  }
+
+  /**
+   * Under the lock: a newer copy of the cloud's becomes the synced copy under the order's local copy
+   * when all that copy holds of its own is audit entries (a Pay tapped, nothing changed on the order),
+   * and the local copy becomes the newer copy with those entries. Such a copy must neither keep the
+   * station on the older copy nor lose its entries. False, with nothing changed, otherwise.
+   */
+  async takeUnderLocalAudit(orderId: string, newer: JsonMap): Promise<boolean> {
+    const local = this.dirtyMap.get(orderId);
+    const base = this.syncedMap.get(orderId);
+    if (!local || !base || safeInt(newer.version) <= safeInt(base.version)) return false;
+    const carried = carryAuditOnly(plainCopy(local), plainCopy(base), newer);
+    if (!carried) return false;
+    orderLog.d(`${orderId}: local copy holds only audit entries; carried onto v${safeInt(newer.version)}`);
+    this.syncedMap.set(orderId, newer);
+    this.dirtyMap.set(orderId, { ...carried, uuid: orderId, synced: false, local_rev: safeInt(local.local_rev) + 1 });
+    await this.batchedSave([orderId], [orderId]);
+    this.batchedNotify();
+    return true;
   }
 
   /** The synced copy once every write queued before this call is done. */

@@ -287,6 +287,37 @@ describe('two stations on one order', () => {
     expect(told.map((o) => o.payments.map((p) => p.merchant_order_no))).toEqual(offCheck.length > 0 ? [offCheck] : []);
   }, 60_000);
 
+  it.each([
+    ['a notice of the change', async (a: SessionWorld, id: string) => {
+      const row = await cloudRow(id);
+      await a.session.addToSynced(id, { ...row.data, version: row.version });
+    }],
+    ["the day's load", (a: SessionWorld) => a.session.fetchTodayAllOrders()],
+    ['a reconnect', (a: SessionWorld) => a.session.reconnectReconcile(1)],
+    ['nothing before its own push', async () => {}],
+  ] as const)('a copy that holds only an audit entry of its own takes the other station\'s payment, heard of by %s, and its push is no conflict', async (how, hear) => {
+    const a = await station(0);
+    const b = await station(1);
+    const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
+    await a.session.editOrder(id, (t) => ensureSplitCount(t, 2));
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    // Both stations open the first check's pay page: A's Pay writes its audit entry, B pays the check.
+    await a.session.editOrder(id, (o) => a.session.appendAudit(o, 'split_pay', '[split 1]'));
+    await b.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [cardPay('M9', '1.00')]), { idx: 0 });
+    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+
+    await hear(a, id);
+    if (how !== 'nothing before its own push') expect(payMons((a.session.getById(id)!.splits as JsonMap[])[0])).toEqual(['M9']);
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const row = (await cloudRow(id)).data;
+    expect(payMons((row.splits as JsonMap[])[0])).toEqual(['M9']);
+    expect((row.audit as JsonMap[]).filter((e) => e.op === 'split_pay').map((e) => e.detail)).toEqual(['[split 1]']);
+    expect(a.session.conflictCount).toBe(0);
+    expect(a.session.dirty.has(id)).toBe(false);
+    expect(payMons((a.session.getById(id)!.splits as JsonMap[])[0])).toEqual(['M9']);
+  }, 60_000);
+
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {
     let reachable = false;
     const down = { rpc: async () => { throw new TypeError('fetch failed'); }, from: () => { throw new TypeError('fetch failed'); } };
