@@ -242,11 +242,12 @@ export async function expectDayReconciled(s: DaySources, timeout = 90_000): Prom
           const check = await reconcileDay(s);
           held = check.held;
           faults = check.faults;
-          return faults;
+          // In words, so the failure's first line names what does not reconcile.
+          return faults.join('; ');
         },
         { timeout, interval: 1_000, message: 'the day reconciles' },
       )
-      .toEqual([]);
+      .toBe('');
   } catch (e) {
     // Beside the test's failure report, so what did not reconcile is read where the test failed.
     console.error(`the day does not reconcile (${held}):\n${faults.map((f) => `  ${f}`).join('\n')}`);
