@@ -217,10 +217,11 @@ export async function expectDayReconciled(s: DaySources, timeout = 90_000): Prom
       async () => {
         const check = await reconcileDay(s);
         held = check.held;
-        return check.faults;
+        // In words, so the failure's first line names what does not reconcile.
+        return check.faults.join('; ');
       },
       { timeout, interval: 1_000, message: 'the day reconciles' },
     )
-    .toEqual([]);
+    .toBe('');
   console.log(`the day reconciles: ${held}`);
 }

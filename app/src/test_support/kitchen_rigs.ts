@@ -123,6 +123,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
     offlineMode: () => LocalPrefs.getOfflineMode(),
     deferPush: (orderId) => JobNeighbours.deferPush(orderId),
     owed: new KitchenOwed(world.box, () => world.time.now()),
+    queued: (orderId, time) => printQueue.kitchensQueued(orderId, time),
     pack,
     printMerchantCopy: async (ticket, p, s) => {
       const doc = p instanceof PrintersSettingsSession ? p : null;

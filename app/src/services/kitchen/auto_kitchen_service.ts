@@ -67,6 +67,8 @@ export interface AutoKitchenDeps {
   deferPush: (orderId: string) => Promise<void>;
   /** What each send owes the printer between its mark and its queued tickets, on disk. */
   owed: KitchenOwed;
+  /** The kitchens whose ticket of the order, printed with this kitchen time, the print queue holds. */
+  queued: (orderId: string, kitchenTime: string) => ReadonlySet<string>;
 }
 
 interface DailyNumber {
@@ -296,12 +298,15 @@ export class AutoKitchenService {
       await this.deps.owed.clear(owed.key);
       return;
     }
-    log.w(`AutoKitchenService: finishing the send of ${to.orderId} idx=${to.idx} marked at ${stamp}, whose tickets were never queued`);
-    await this.deliver(owed, stamp, to);
+    // Stopped after its tickets were queued and before it could clear its entry, the send has
+    // nothing more to print for those kitchens: printing them again would give the kitchen two.
+    const queued = this.deps.queued(to.orderId, stamp);
+    log.w(`AutoKitchenService: finishing the send of ${to.orderId} idx=${to.idx} marked at ${stamp}${queued.size > 0 ? `, its tickets for ${[...queued].join(', ')} queued already` : ', none of its tickets queued'}`);
+    await this.deliver(owed, stamp, to, queued);
   }
 
   /** After the mark: the push, then the kitchen tickets queued, then the entry cleared. */
-  private async deliver(owed: OwedSend, stamp: string | null, to: Delivery): Promise<void> {
+  private async deliver(owed: OwedSend, stamp: string | null, to: Delivery, queued: ReadonlySet<string> = new Set()): Promise<void> {
     const { orderId, idx, session, store } = to;
     const unsent = unsentStatuses(owed.before);
     try {
@@ -326,7 +331,7 @@ export class AutoKitchenService {
       throw e;
     }
     const copy = this.ticketCopy(owed.order, orderId, idx, session);
-    if (!(await this.printKitchen(copy, orderId, to.printers, store))) {
+    if (!(await this.printKitchen(copy, orderId, to.printers, store, queued))) {
       this.deps.owed.letGo(owed.key);
     } else {
       await this.deps.owed.clear(owed.key).catch((e: unknown) => log.e(`AutoKitchenService: the owed send of ${orderId} could not be cleared: ${errorText(e)}`, stackOf(e)));
@@ -396,10 +401,10 @@ export class AutoKitchenService {
   }
 
   /** True once the tickets are queued (or there was none to print); false when the queueing failed. */
-  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<boolean> {
+  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, queued: ReadonlySet<string>): Promise<boolean> {
     log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
     try {
-      await this.deps.kitchen.printGrouped(copy, printers, store);
+      await this.deps.kitchen.printGrouped(copy, printers, store, queued);
       log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
       return true;
     } catch (e) {

@@ -136,8 +136,11 @@ export class KitchenPrintService {
     return withoutLiquor(order);
   }
 
-  /** Prints every ticket of the order; true when any printed here or was stored for another station. */
-  async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore): Promise<boolean> {
+  /**
+   * Prints every ticket of the order but those of the kitchens in `skip`; true when any printed here
+   * or was stored for another station.
+   */
+  async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, skip: ReadonlySet<string> = new Set()): Promise<boolean> {
     const working = this.suppressLiquor(order, store);
     const entry = (k: string) => printers?.kitchen_printer_by_name(k) ?? {};
     const buckets = groupDetailsByKitchen(working, (k) => entry(k).mod_whole_item === true);
@@ -178,7 +181,7 @@ export class KitchenPrintService {
 
     let any = false;
     for (const [key, lines] of tickets) {
-      if (lines.every(isSeparator)) continue;
+      if (lines.every(isSeparator) || skip.has(key)) continue;
       const resolved = this.resolveForKitchen(key, working, printers, store);
       if (!resolved) continue;
       const data = isJsonMap(working.data) ? working.data : {};

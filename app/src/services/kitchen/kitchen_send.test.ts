@@ -197,7 +197,10 @@ describe('sending an order to the kitchen through the job queue', () => {
  * A station whose host dies during a send: `at` is where its send stops for good, after the lines
  * are marked sent (the tickets never reach the print queue) or before the mark.
  */
-async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket'): Promise<void> {
+/** Where the station stops: while the mark is written, before the tickets are queued, or after them before the entry is cleared. */
+type Stop = 'mark' | 'ticket' | 'clear';
+
+async function stoppedSend(w: KitchenWorld, id: string, at: Stop): Promise<void> {
   let reached: () => void = () => {};
   const stopped = new Promise<void>((r) => (reached = r));
   const never = <T>(): Promise<T> => {
@@ -213,7 +216,15 @@ async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket'): 
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
     },
   });
-  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()) });
+  const kept = new KitchenOwed(w.world.box, () => w.world.time.now());
+  const owed = new Proxy(kept, {
+    get(t, prop) {
+      if (prop === 'clear' && at === 'clear') return () => never<void>();
+      const v: unknown = Reflect.get(t, prop, t);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+    },
+  });
+  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed, queued: (orderId, time) => w.printQueue.kitchensQueued(orderId, time) });
   void dying.sendToKitchen(true, w.world.session.snapshot(id)!, id, session, w.printers, w.store, { forceUpsert: true });
   await stopped;
 }
@@ -221,9 +232,11 @@ async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket'): 
 const owedKeys = (w: KitchenWorld) => w.world.box.keys().filter((k) => k.startsWith('kitchen_owed|'));
 
 describe('a station stopped in the middle of a send', () => {
-  it.each<['mark' | 'ticket', 'the kitchen job' | 'the store opening', number, string]>([
+  it.each<[Stop, 'the kitchen job' | 'the store opening', number, string]>([
     ['ticket', 'the kitchen job', 1, 'PLACED'],
     ['ticket', 'the store opening', 1, 'PLACED'],
+    ['clear', 'the kitchen job', 1, 'PLACED'],
+    ['clear', 'the store opening', 1, 'PLACED'],
     ['mark', 'the kitchen job', 1, 'PLACED'],
     ['mark', 'the store opening', 0, 'PENDING'],
   ])('stopped before its %s, run again by %s, prints the ticket %i time(s)', async (at, rerun, tickets, status) => {
@@ -231,8 +244,8 @@ describe('a station stopped in the middle of a send', () => {
     const w = await world([{ name: 'Grill', port: grill.port }]);
     const id = await w.addOrder([line('a', 'Burger', 'Grill', { subs: [{ uuid: 'm', name: 'No onion', status: 'PENDING' }] })]);
     await stoppedSend(w, id, at);
-    expect(statuses(w, id)).toEqual([at === 'ticket' ? 'PLACED' : 'PENDING']);
-    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(statuses(w, id)).toEqual([at === 'mark' ? 'PENDING' : 'PLACED']);
+    expect(w.printQueue.jobs).toHaveLength(at === 'clear' ? 1 : 0);
 
     // Started again: this world's kitchen send is the new process's.
     if (rerun === 'the kitchen job') expect((await w.sendByJob(id))?.status).toBe('succeeded');

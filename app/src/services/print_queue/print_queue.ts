@@ -281,6 +281,21 @@ export class PrintQueue extends ChangeNotifier {
     return this.stats.listen(listener);
   }
 
+  /**
+   * The kitchens (and the expeditor) whose ticket of the order, printed with this kitchen time, the
+   * queue holds in any state: what a send cut off before it could say so has queued already.
+   */
+  kitchensQueued(orderId: string, kitchenTime: string): Set<string> {
+    const out = new Set<string>();
+    for (const job of this.allJobs()) {
+      const { orderId: id, printType, deptOrKitchenId } = job.meta;
+      if (id !== orderId || (printType !== 'kitchen' && printType !== 'expo') || deptOrKitchenId === null) continue;
+      const times = job.orderSnapshot?.kitchen_time;
+      if (Array.isArray(times) && times.some((t) => String(t) === kitchenTime)) out.add(deptOrKitchenId);
+    }
+    return out;
+  }
+
   /** The worst status among the order's unfinished and dead jobs; null when it has none. */
   worstForOrder(orderId: string): PrintJobStatus | null {
     let worst: PrintJobStatus | null = null;

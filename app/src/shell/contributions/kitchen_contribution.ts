@@ -15,6 +15,7 @@ import { builtinTextPrinter } from '../../services/print_queue/codepay_builtin_p
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { hostDriverPrinting } from '../../services/print_queue/printer_sender';
 import { PrintJobService, printJobServiceKey } from '../../services/print_queue/print_job_service';
+import { PrintQueue } from '../../services/print_queue/print_queue';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { receiptPrintKey } from '../../services/receipts/receipt_keys';
 import { LocalPrefs } from '../../state/local_prefs';
@@ -58,6 +59,7 @@ export const kitchenContribution: StoreContribution = {
       offlineMode: () => LocalPrefs.getOfflineMode(),
       deferPush: (orderId) => JobNeighbours.deferPush(orderId),
       owed: new KitchenOwed(boot.scope.get(storeBoxKey), now),
+      queued: (orderId, time) => PrintQueue.instance.kitchensQueued(orderId, time),
       printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
       pack,
       // The receipt service is looked up when a slip is due, so it is no need of the opening.
