@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { existsSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BOX_EXTENSION, type Logger } from './app_paths.ts';
-import { writeDurably } from './private_files.ts';
+import { replaceDurably, writeDurably } from './private_files.ts';
 import { BoxOpening } from './box_texts.ts';
 import type { SetAside } from './box_set_aside.ts';
 
@@ -185,9 +185,7 @@ export class BoxStore {
       rmSync(this.noticesFile, { force: true });
       return;
     }
-    const tmp = `${this.noticesFile}.tmp`;
-    writeDurably(tmp, JSON.stringify(all), 'w');
-    renameSync(tmp, this.noticesFile);
+    replaceDurably(this.noticesFile, JSON.stringify(all));
   }
 
   static checkName(name: string): void {

@@ -2,9 +2,10 @@
 // SQLite's -wal and -shm files and the page's logs included, and what an older version left open
 // is narrowed at the next start.
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { computePaths } from './app_paths.ts';
+import { replaceDurably } from './private_files.ts';
 import { Station } from './station.ts';
 import { tempDir } from './test_support/test_host.ts';
 
@@ -76,5 +77,20 @@ describe.runIf(process.platform !== 'win32')('the station keeps its files to thi
     expect(Object.fromEntries(['', 'data', 'logs', 'backups'].map((d) => [d, modeOf(path.join(root, d))]))).toEqual({ '': 0o700, data: 0o700, logs: 0o700, backups: 0o700 });
     expect(Object.fromEntries(legacy.map((f) => [f, modeOf(path.join(root, f))]))).toEqual(Object.fromEntries(legacy.map((f) => [f, 0o600])));
     expect([modeOf(path.join(root, 'cloud')), modeOf(path.join(root, 'cloud', 'PG_VERSION'))]).toEqual([0o755, 0o644]);
+  });
+});
+
+describe('a file replaced in one step', () => {
+  it('holds the new text whole, or the old one when the new could not be written', () => {
+    const t = tempDir();
+    cleanup.push(() => t.remove());
+    const file = path.join(t.dir, 'batch.json');
+    replaceDurably(file, '{"n":1}');
+    replaceDurably(file, '{"n":2}');
+    expect([readFileSync(file, 'utf8'), readdirSync(t.dir)]).toEqual(['{"n":2}', ['batch.json']]);
+    // The write beside it fails (its place is taken): the file keeps what it held.
+    mkdirSync(`${file}.tmp`);
+    expect(() => replaceDurably(file, '{"n":3}')).toThrow();
+    expect(readFileSync(file, 'utf8')).toBe('{"n":2}');
   });
 });

@@ -1,7 +1,7 @@
 // The station's folders and files are this user's only: they hold orders, PIN verifiers, payment
 // sessions, the cloud session and logs. New ones are made with these modes; what an older version
 // made more open is narrowed once at start-up.
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { chmod, lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -29,4 +29,14 @@ export function writeDurably(file: string, text: string, flag: 'w' | 'a'): void 
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * Replaces the file with the text in one step: written beside it and renamed over it, so a reader
+ * or a process killed mid-write finds the old text or the new, never half of one.
+ */
+export function replaceDurably(file: string, text: string): void {
+  const tmp = `${file}.tmp`;
+  writeDurably(tmp, text, 'w');
+  renameSync(tmp, file);
 }

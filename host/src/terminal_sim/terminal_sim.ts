@@ -4,7 +4,7 @@
 // commands over one local log of its sales (and the link and log settings) from a script, as a
 // terminal on the device would.
 import { existsSync, readFileSync } from 'node:fs';
-import { writeDurably } from '../private_files.ts';
+import { replaceDurably } from '../private_files.ts';
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 import { ANDROID_OPS, MANAGE_CHANNELS, ManageSim, androidResult } from './manage_sim.ts';
@@ -240,7 +240,7 @@ export class TerminalSim {
     this.printedReceipts.length = 0;
     this.handshakeAnswer = true;
     this.address = null;
-    if (this.batchFile !== null) writeDurably(this.batchFile, this.batchText(), 'w');
+    if (this.batchFile !== null) replaceDurably(this.batchFile, this.batchText());
   }
 
   listensAt(ip: string, port: number): boolean {
@@ -263,7 +263,7 @@ export class TerminalSim {
     const before = this.batchFile === null ? '' : this.batchText();
     const reply = this.answer(iface, op, arg, command);
     // On disk before the answer goes out, as a terminal logs a sale before it reports it.
-    if (this.batchFile !== null && this.batchText() !== before) writeDurably(this.batchFile, this.batchText(), 'w');
+    if (this.batchFile !== null && this.batchText() !== before) replaceDurably(this.batchFile, this.batchText());
     return reply === undefined ? null : this.codec.encode(reply);
   }
 
