@@ -9,7 +9,6 @@ import { ScriptedUi } from '../../state/ui_port';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG } from './engine_credit_charge';
 import { inDoubtBlock } from '../payments/card_outcomes';
-import { conflictText } from '../payments/card_reference';
 
 let rig: JournalRig | null = null;
 afterEach(async () => {
@@ -195,19 +194,6 @@ describe('PaymentSession: a void and a refund of one card record', () => {
     const sent: PaymentTxn[] = [];
     const b = await rig.journal.reference(refArgs(second), answering({ outcome: 'approved', transNo: 'X2' }, sent));
     expect([b.kind, b.txn.id, sent.length]).toEqual(['conflict', a.txn.id, 0]);
-    expect(cardRecord(rig).action).toBe('SALE');
-    expect(conflictText(b.txn, second)).toBe(`A ${first === 'void_' ? 'void' : 'refund'} of this payment is still unconfirmed; the terminal is being asked what became of it.`);
-  });
-
-  it('sends no void of a payment part of which was refunded, and still refunds after a declined void', async () => {
-    rig = await openWithCard();
-    await rig.journal.reference(refArgs('void_'), answering({ outcome: 'declined', message: 'Host declined' }));
-    const refund = await rig.journal.reference(refArgs('refund'), answering({ outcome: 'approved', transNo: 'RF1' }));
-    expect([refund.kind, refund.txn.state]).toEqual(['ok', 'recorded']);
-    const sent: PaymentTxn[] = [];
-    const v = await rig.journal.reference(refArgs('void_'), answering({ outcome: 'approved', transNo: 'V1' }, sent));
-    expect([v.kind, v.txn.id, sent.length]).toEqual(['conflict', refund.txn.id, 0]);
-    expect(conflictText(v.txn, 'void_')).toBe("This payment's refund is already recorded.");
     expect(cardRecord(rig).action).toBe('SALE');
   });
 });

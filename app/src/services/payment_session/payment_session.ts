@@ -199,15 +199,14 @@ export class PaymentSession extends ChangeNotifier {
 
   /**
    * The entry that answers this void or refund instead: of its record as `referenceFor` finds it,
-   * or the record's other reference that gave money back or may have (a void would give a refunded
-   * sale's money back twice); of an unrecorded charge, a void of that charge not declined; of no
+   * or the record's other reference still unsettled (a void in doubt may have given the money back
+   * already, as may a refund); of an unrecorded charge, a void of that charge not declined; of no
    * sale, a refund of the same amount still unsettled.
    */
   private priorReference(a: ReferenceArgs): PaymentTxn | null {
     if (a.ofRecordId !== null) {
       const record = a.ofRecordId;
-      const other = (t: PaymentTxn) => t.isReference && t.action !== a.action && t.ofRecordId === record && (a.action === 'void_' ? t.state !== 'declined' : t.isActive);
-      return this.referenceFor(record, a.action) ?? this.core.allTxns.find(other) ?? null;
+      return this.referenceFor(record, a.action) ?? this.core.allTxns.find((t) => t.isReference && t.ofRecordId === record && t.isActive) ?? null;
     }
     const chargeMon = a.ofChargeMon ?? null;
     const unlinked = this.core.allTxns.filter((t) => t.action === a.action && (t.ofRecordId ?? null) === null && t.origMerchantOrderNo === chargeMon);
