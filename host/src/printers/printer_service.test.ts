@@ -250,28 +250,28 @@ describe('a print outcome on the real host', () => {
     for (const s of running.splice(0)) if (s.child.exitCode === null) s.child.kill('SIGKILL');
     t?.remove();
   });
-  const start_ = () => {
-    const s = spawnHost(t!.dir);
-    running.push(s);
-    return s;
+  /** A host on the test's folder with a page that has said hello. */
+  const opened = async () => {
+    const host = spawnHost(t!.dir);
+    running.push(host);
+    const p = await pageOf(await host.ready);
+    await p.call('hello');
+    return { host, p };
   };
+  const ticket = (n: number, printer: { target: unknown }) => ({ jobId: `job-${n}#1`, target: printer.target, base64: Buffer.from(`Kitchen #${n}\n`).toString('base64'), connectTimeoutMs: 2000, writeTimeoutMs: 2000 });
 
   it('survives the host killed right after the printer answered, so the recovery gets printed and nothing prints twice', async () => {
     t = tempDir();
     const printer = await start();
-    let host = start_();
-    let p = await pageOf(await host.ready);
-    await p.call('hello');
-    const send = { jobId: 'job-7#1', target: printer.target, base64: Buffer.from('Kitchen #7\n').toString('base64'), connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+    let { host, p } = await opened();
+    const send = ticket(7, printer);
     expect((await p.call('printers.send', send)).result).toEqual({ ok: true });
     // Killed the moment it answered, before the page could record it.
     host.child.kill('SIGKILL');
     await host.exited;
     expect(printer.prints).toHaveLength(1);
 
-    host = start_();
-    p = await pageOf(await host.ready);
-    await p.call('hello');
+    ({ host, p } = await opened());
     expect((await p.call('printers.outcome', { jobId: 'job-7#1' })).result).toEqual({ state: 'done', outcome: { ok: true } });
     expect((await p.call('printers.send', send)).result).toEqual({ ok: true });
     expect(printer.prints).toHaveLength(1);
@@ -281,19 +281,15 @@ describe('a print outcome on the real host', () => {
   it('never answers a send it was killed in as unknown once the printer has the job, so the page does not print it again', async () => {
     t = tempDir();
     const printer = await start();
-    let host = start_();
-    let p = await pageOf(await host.ready);
-    await p.call('hello');
-    const send = { jobId: 'job-8#1', target: printer.target, base64: Buffer.from('Kitchen #8\n').toString('base64'), connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+    let { host, p } = await opened();
+    const send = ticket(8, printer);
     void p.call('printers.send', send);
     // Killed the moment the printer has the job, while host may still be writing its outcome.
     await printer.waitForPrints(1);
     host.child.kill('SIGKILL');
     await host.exited;
 
-    host = start_();
-    p = await pageOf(await host.ready);
-    await p.call('hello');
+    ({ host, p } = await opened());
     expect((await p.call('printers.outcome', { jobId: 'job-8#1' })).result).toMatchObject({ state: 'done' });
     await p.call('printers.send', send);
     expect(printer.prints).toHaveLength(1);
