@@ -142,10 +142,12 @@ async function paidByOne(): Promise<Station> {
   return winner;
 }
 
+/** The cash tender's confirmation the station holds the ticket for. */
+const cashConfirm = (s: Station) => s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+
 /** Confirms the cash tender the station (station2 unless named) holds the ticket for. */
 async function confirmCash(s: Station = two): Promise<void> {
-  const dialog = s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
-  await dialog.getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
+  await cashConfirm(s).getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
 }
 
 const holders = async (id: string) => ((await rest(`order_payment_holds?store_id=eq.${STORE.id}&order_id=eq.${id}&select=station_id`)) as { station_id: string }[]).map((r) => r.station_id);
@@ -180,12 +182,11 @@ describe('two stations paying one ticket at once', () => {
     await openPay(one, id, '$11.00');
     await openPay(two, id, '$11.00');
     await Promise.all([one.page.getByRole('button', { name: 'Cash', exact: true }).click(), two.page.getByRole('button', { name: 'Cash', exact: true }).click()]);
-    const confirm = (s: Station) => s.page.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
     await expect.poll(async () => [await refusal(one).count(), await refusal(two).count()].sort(), { timeout: 60_000 }).toEqual([0, 1]);
     const [loser, winner] = (await refusal(one).count()) === 1 ? [one, two] : [two, one];
     await refusal(loser).getByText(`Station "${winner.name}" is taking a payment on this order. Take this payment only once it is done.`).waitFor();
-    expect(await confirm(loser).count()).toBe(0);
-    await confirm(winner).getByRole('button', { name: 'Confirm', exact: true }).click({ timeout: 30_000 });
+    expect(await cashConfirm(loser).count()).toBe(0);
+    await confirmCash(winner);
     await expect.poll(async () => (await cloudOrder(id))?.status, { timeout: 60_000 }).toBe('CLOSED');
     expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
     await refusal(loser).getByRole('button', { name: 'OK' }).click();
