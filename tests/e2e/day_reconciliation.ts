@@ -66,12 +66,16 @@ function terminalLog(dir: string): SimLogEntry[] {
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { localLog: SimLogEntry[] }).localLog : [];
 }
 
+/** The values a box of the station in `dir` holds, read beside its running host; none before the box is made. */
+export function stationBoxValues(dir: string, box: string): unknown[] {
+  const file = path.join(computePaths(dir, '').boxes, `${box}${BOX_EXTENSION}`);
+  return existsSync(file) ? readRawBox(file).map((v) => JSON.parse(v) as unknown) : [];
+}
+
 /** The journal's entries as the station's box holds them. */
 function journal(dir: string): JournalEntry[] {
-  const file = path.join(computePaths(dir, '').boxes, `${PAYMENT_SESSIONS_BOX}${BOX_EXTENSION}`);
-  if (!existsSync(file)) return [];
   // Beside the entries the box keeps the journal's counter.
-  const values = readRawBox(file).map((v) => JSON.parse(v) as unknown);
+  const values = stationBoxValues(dir, PAYMENT_SESSIONS_BOX);
   return values.filter((v): v is JournalEntry => typeof v === 'object' && v !== null && typeof (v as JournalEntry).state === 'string');
 }
 

@@ -6,16 +6,14 @@
 // generator whose seed is printed; KOLVANE_EVENING_SEED replays one. The day then reconciles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
-import { readRawBox } from '../../host/src/test_support/raw_box';
 import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { kill, rest, spawnCloud, type CloudProcess } from './cloud_process';
-import { expectDayReconciled } from './day_reconciliation';
+import { expectDayReconciled, stationBoxValues } from './day_reconciliation';
 import { E2eRig, envFileFor, outboxCode, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Evening Group', id: 'evening-house', name: 'Evening House' };
@@ -279,10 +277,7 @@ function pick(random: () => number): Step {
 
 /** The station's print jobs held "sent, not confirmed", as its box holds them, each with the bytes it sends. */
 function heldJobs(dir: string): { id: string; bytes: Buffer }[] {
-  const file = path.join(computePaths(dir, '').boxes, `${PRINT_JOBS_BOX}${BOX_EXTENSION}`);
-  if (!existsSync(file)) return [];
-  return readRawBox(file)
-    .map((v) => JSON.parse(v) as { id?: string; status?: string; payloadB64?: string })
+  return (stationBoxValues(dir, PRINT_JOBS_BOX) as { id?: string; status?: string; payloadB64?: string }[])
     .filter((j) => j.status === 'unconfirmed' && typeof j.id === 'string' && typeof j.payloadB64 === 'string')
     .map((j) => ({ id: j.id!, bytes: Buffer.from(j.payloadB64!, 'base64') }));
 }
@@ -304,7 +299,7 @@ async function settleHeldTickets(st: Station): Promise<void> {
     const head = job.bytes.subarray(0, Math.min(job.bytes.length, 120));
     const inKitchen = kitchen.prints.some((p) => Buffer.from(p.bytes).includes(head));
     const row = page.getByTestId(`print-job-${job.id}`);
-    console.log(`random evening ${SEED}: ${st.name} holds ticket ${job.id.slice(0, 8)} sent, not confirmed; the kitchen ${inKitchen ? 'has it: Confirm' : 'has none: Reprint'}`);
+    console.log(`random evening ${SEED}: ${st.name} holds ticket ${job.id} sent, not confirmed; the kitchen ${inKitchen ? 'has it: Confirm' : 'has none: Reprint'}`);
     if (inKitchen) {
       await row.getByRole('button', { name: 'Confirm' }).click();
     } else {
