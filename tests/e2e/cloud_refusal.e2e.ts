@@ -131,10 +131,13 @@ describe('a station the cloud refuses', () => {
 
   it('keeps a cash payment the cloud refuses, says why, and pushes it once access returns, the ticket printed once', async () => {
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    const before = grill.prints.length;
     const sent = await sendTogo();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await cloudOrders([sent]))[0]?.data.details.map((l) => l.status), { timeout: 60_000 }).toEqual(['PLACED']);
-    const printed = grill.prints.length;
+    // The send pushes its lines before the ticket's bytes reach the printer: count once it has.
+    await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(before + 1);
+    const printed = before + 1;
     const held = await memberships();
     await rest(`org_members?user_id=eq.${String(held.org[0].user_id)}`, { method: 'DELETE' });
     await rest(`store_members?store_id=eq.${STORE.id}`, { method: 'DELETE' });
