@@ -21,6 +21,8 @@ import { KitchenOwed } from './kitchen_owed';
 import { JobNeighbours } from '../background_job_queue/workflows';
 import { attachAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
 import { neighbourSend } from './kitchen_send';
+import { PrintJobSession } from './print_job_session';
+import { stationPrintRunner } from './print_job_runner';
 
 let w: World;
 let restoreLog: () => void;
@@ -286,5 +288,51 @@ describe('a paid order whose job for a printer of another station could not be s
     expect(bar.prints).toHaveLength(1);
     expect(lineStatuses(k.world.session.snapshot(id))).toEqual(['PLACED', 'PLACED']);
     expect(k.world.box.keys().filter((key) => key.startsWith('kitchen_owed|'))).toEqual([]);
+  }, 60_000);
+});
+
+describe('a kitchen job handed on to a third station by a station stopped before its end was written', () => {
+  it('stores the third station one job when it runs again at the next start', async () => {
+    const grill = await FakePrinter.start();
+    cleanups.push(() => grill.stop());
+    const cloud = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
+    const s2 = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Fry', port: 9, printer: { type: 'usb', usb_name: 'fry-usb', station: 'S3' } }], {
+      storeId: STORE_A,
+      stationId: 'S2',
+      remote: new PrintJobService({ jobs: cloud, now: () => Date.now() }),
+    });
+    cleanups.push(() => s2.close());
+    const order: JsonMap = { uuid: 'o-fwd', daily_seq: 9, data: { details: [burger('g3'), { ...burger('f3'), name: 'Fries', kitchen: ['Fry'] }] } };
+    const s1 = new PrintJobService({ jobs: cloud, now: () => Date.now() });
+    expect(await s1.queue('kitchen', { storeId: STORE_A, stationId: 'S1', workflowData: () => ({}) }, 'S2', { order, sendKey: 'from-S1:0' })).toBe(true);
+
+    let unwritten = 1;
+    const receiver = () => {
+      const session = new PrintJobSession({
+        jobs: { ...cloud, finish: (...a) => (unwritten-- > 0 ? Promise.reject(new Error('the cloud went away')) : cloud.finish(...a)) },
+        storeId: STORE_A,
+        stationId: 'S2',
+        claimant: 'dev-1/',
+        now: () => Date.now(),
+        workflowData: () => ({}),
+        runner: stationPrintRunner({ kitchen: s2.kitchen, store: s2.store, transport: s2.printQueueTransport, raster: s2.raster, printReceipt: async () => false }),
+      });
+      cleanups.push(() => session.dispose());
+      return session;
+    };
+    const rows = () => w.sql<{ station_id: string; status: string }>(`select station_id, status from app_public.kds_jobs where store_id = $1 and order_id = $2 order by station_id`, [STORE_A, 'o-fwd']);
+    const first = receiver();
+    first.start();
+    await first.settled();
+    expect(await rows()).toEqual([{ station_id: 'S2', status: 'printing' }, { station_id: 'S3', status: 'pending' }]);
+    first.dispose();
+
+    const next = receiver();
+    next.start();
+    await next.settled();
+    expect(await rows()).toEqual([{ station_id: 'S2', status: 'served' }, { station_id: 'S3', status: 'pending' }]);
+    await grill.waitForPrints(1);
+    await vi.waitFor(() => expect(s2.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true));
+    expect(grill.prints).toHaveLength(1);
   }, 60_000);
 });
