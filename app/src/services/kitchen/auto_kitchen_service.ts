@@ -4,10 +4,11 @@
 // receipts without the caller waiting. A station stopped between the mark and the end of the send
 // finishes it from what it kept when the send runs again or the store opens; every printout of a
 // send is queued under an id made from what it kept, so finishing it again prints nothing twice.
-// A send that fails is handed to a kitchen job, which retries it until its tickets are queued. A push that is
-// refused or fails puts this send's marks back while the session still holds them, so no line is
-// ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
-// them. A copy the session took from the cloud meanwhile keeps the marks it came with. A push
+// A send that fails is handed to a kitchen job, which retries it until its tickets are queued.
+// A push that is refused or fails puts this send's marks back while the session still holds
+// them, so no line is ever marked sent without paper; the caller's retry (the kitchen job) or the
+// next send prints them. A copy the session took from the cloud meanwhile keeps the marks it came
+// with. A push
 // that cannot reach the cloud is no refusal: the tickets print from the local copy, as offline
 // mode prints them, and a sync job keeps the push until the cloud answers. So is a push the
 // cloud refuses for the station's account (a membership taken away): it waits for access.
