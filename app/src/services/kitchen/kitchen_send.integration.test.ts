@@ -296,26 +296,27 @@ describe('a kitchen job handed on to a third station by a station stopped before
     const grill = await FakePrinter.start();
     cleanups.push(() => grill.stop());
     const cloud = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
-    const s2 = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Fry', port: 9, printer: { type: 'usb', usb_name: 'fry-usb', station: 'S3' } }], {
+    // Stations of their own: the jobs other cases left for S2 would be run by this receiver too.
+    const s5 = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Fry', port: 9, printer: { type: 'usb', usb_name: 'fry-usb', station: 'S6' } }], {
       storeId: STORE_A,
-      stationId: 'S2',
+      stationId: 'S5',
       remote: new PrintJobService({ jobs: cloud, now: () => Date.now() }),
     });
-    cleanups.push(() => s2.close());
+    cleanups.push(() => s5.close());
     const order: JsonMap = { uuid: 'o-fwd', daily_seq: 9, data: { details: [burger('g3'), { ...burger('f3'), name: 'Fries', kitchen: ['Fry'] }] } };
     const s1 = new PrintJobService({ jobs: cloud, now: () => Date.now() });
-    expect(await s1.queue('kitchen', { storeId: STORE_A, stationId: 'S1', workflowData: () => ({}) }, 'S2', { order, sendKey: 'from-S1:0' })).toBe(true);
+    expect(await s1.queue('kitchen', { storeId: STORE_A, stationId: 'S1', workflowData: () => ({}) }, 'S5', { order, sendKey: 'from-S1:0' })).toBe(true);
 
     let unwritten = 1;
     const receiver = () => {
       const session = new PrintJobSession({
         jobs: { ...cloud, finish: (...a) => (unwritten-- > 0 ? Promise.reject(new Error('the cloud went away')) : cloud.finish(...a)) },
         storeId: STORE_A,
-        stationId: 'S2',
+        stationId: 'S5',
         claimant: 'dev-1/',
         now: () => Date.now(),
         workflowData: () => ({}),
-        runner: stationPrintRunner({ kitchen: s2.kitchen, store: s2.store, transport: s2.printQueueTransport, raster: s2.raster, printReceipt: async () => false }),
+        runner: stationPrintRunner({ kitchen: s5.kitchen, store: s5.store, transport: s5.printQueueTransport, raster: s5.raster, printReceipt: async () => false }),
       });
       cleanups.push(() => session.dispose());
       return session;
@@ -324,15 +325,15 @@ describe('a kitchen job handed on to a third station by a station stopped before
     const first = receiver();
     first.start();
     await first.settled();
-    expect(await rows()).toEqual([{ station_id: 'S2', status: 'printing' }, { station_id: 'S3', status: 'pending' }]);
+    expect(await rows()).toEqual([{ station_id: 'S5', status: 'printing' }, { station_id: 'S6', status: 'pending' }]);
     first.dispose();
 
     const next = receiver();
     next.start();
     await next.settled();
-    expect(await rows()).toEqual([{ station_id: 'S2', status: 'served' }, { station_id: 'S3', status: 'pending' }]);
+    expect(await rows()).toEqual([{ station_id: 'S5', status: 'served' }, { station_id: 'S6', status: 'pending' }]);
     await grill.waitForPrints(1);
-    await vi.waitFor(() => expect(s2.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true));
+    await vi.waitFor(() => expect(s5.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true));
     expect(grill.prints).toHaveLength(1);
   }, 60_000);
 });
