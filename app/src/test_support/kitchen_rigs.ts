@@ -62,6 +62,8 @@ export interface KitchenWorld {
   kitchen: KitchenPrintService;
   /** Packing slips on this world's print queue. */
   pack: PackPrintService;
+  /** Receipts on this world's print queue. */
+  receipts: ReceiptPrintService;
   auto: AutoKitchenService;
   send: KitchenPrintSend;
   /** The store as the kitchen sees it. */
@@ -122,6 +124,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
     kds: opts.kds ?? null,
     offlineMode: () => LocalPrefs.getOfflineMode(),
     deferPush: (orderId) => JobNeighbours.deferPush(orderId),
+    deferSend: (orderId, idx) => JobNeighbours.deferSend(orderId, idx),
     owed: new KitchenOwed(world.box, () => world.time.now()),
     pack,
     printMerchantCopy: async (ticket, p, s) => {
@@ -149,7 +152,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   };
 
   return {
-    world, server, printers, printQueue, printQueueTransport, printTime, jobs, kitchen, pack, auto, send, raster, pushAnswers,
+    world, server, printers, printQueue, printQueueTransport, printTime, jobs, kitchen, pack, receipts, auto, send, raster, pushAnswers,
     store: kitchenStoreOf(store),
     async addOrder(details, extra = {}) {
       const order = await world.session.createOrder(store.storeId, { kind: 'dinein', daily_seq: 12, server_first_name: 'Amy', ...extra });

@@ -53,6 +53,7 @@ beforeEach(async () => {
       return printAnswer;
     },
     deferPush: async (orderId) => void calls.push(`defer ${orderId}`),
+    deferSend: async (orderId, idx) => void calls.push(`defer kitchen ${orderId} idx=${idx}`),
   };
   openStore();
 });

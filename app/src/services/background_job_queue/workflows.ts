@@ -47,9 +47,12 @@ export interface JobNeighbourServices {
     store: JobStoreContext,
     opts: KitchenSendOptions,
   ): Promise<boolean>;
-  printReceipt(ticket: JsonMap, printers: JobSettingsDoc | null, store: JobStoreContext, configOverrides: JsonMap | null): Promise<boolean>;
+  /** The receipt; under a `printId` it is handed over once, however often it is asked for. */
+  printReceipt(ticket: JsonMap, printers: JobSettingsDoc | null, store: JobStoreContext, configOverrides: JsonMap | null, printId?: string | null): Promise<boolean>;
   /** Hands the push of an order to a later sync job. */
   deferPush(orderId: string): Promise<void>;
+  /** Hands a kitchen send of the order's ticket `idx` that failed to a kitchen job that retries it. */
+  deferSend(orderId: string, idx: number): Promise<void>;
 }
 
 const noCascade = async (): Promise<void> => {};
@@ -68,6 +71,10 @@ const defaults: JobNeighbourServices = {
   async deferPush(orderId) {
     // While this job runs the enqueue is refused and remembered; the queue queues the sync after it.
     await BackgroundJobQueue.instance.enqueue(orderId, 'sync');
+  },
+  async deferSend(orderId, idx) {
+    // Run by the order's kitchen job, the send is that job's work, which its own retry takes up.
+    await BackgroundJobQueue.instance.enqueue(orderId, 'kitchen', { idx });
   },
 };
 

@@ -1,11 +1,14 @@
 // The one operation that sends an order (or one check of it) to the kitchen: reserve the daily
 // number, keep what the send owes the printer on disk, mark the unsent lines sent, push when
 // asked, queue the kitchen tickets, and then create the kitchen-display jobs, packing slips and
-// receipts without the caller waiting. A station stopped between the mark and the queued tickets
-// finishes the send from what it kept when the send runs again or the store opens. A push that is
-// refused or fails puts this send's marks back while the session still holds them, so no line is
-// ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
-// them. A copy the session took from the cloud meanwhile keeps the marks it came with. A push
+// receipts without the caller waiting. A station stopped between the mark and the end of the send
+// finishes it from what it kept when the send runs again or the store opens; every printout of a
+// send is queued under an id made from what it kept, so finishing it again prints nothing twice.
+// A send that fails is handed to a kitchen job, which retries it until its tickets are queued.
+// A push that is refused or fails puts this send's marks back while the session still holds
+// them, so no line is ever marked sent without paper; the caller's retry (the kitchen job) or the
+// next send prints them. A copy the session took from the cloud meanwhile keeps the marks it came
+// with. A push
 // that cannot reach the cloud is no refusal: the tickets print from the local copy, as offline
 // mode prints them, and a sync job keeps the push until the cloud answers. So is a push the
 // cloud refuses for the station's account (a membership taken away): it waits for access.
@@ -57,14 +60,16 @@ export interface AutoKitchenDeps {
   /** Kitchen-display jobs; null where the store has none. */
   kds: KdsJobCreator | null;
   offlineMode: () => boolean;
-  /** The customer receipt of the order, as the receipt service prints it. */
-  printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
+  /** The customer receipt of the order, as the receipt service prints it, queued under `printId`. */
+  printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, printId: string) => Promise<boolean>;
   /** The packing slips; null where this station prints none. */
   pack?: PackSlips | null;
   /** The merchant slip of the order's card payment, as the receipt service prints it. */
   printMerchantCopy?: (order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
   /** Hands a push that could not reach the cloud to a durable job that retries it. */
   deferPush: (orderId: string) => Promise<void>;
+  /** Hands a send that failed to a durable kitchen job that retries it. */
+  deferSend: (orderId: string, idx: number) => Promise<void>;
   /** What each send owes the printer between its mark and its queued tickets, on disk. */
   owed: KitchenOwed;
 }
@@ -87,7 +92,8 @@ interface Delivery {
 }
 
 export interface PackSlips {
-  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore): Promise<boolean>;
+  /** The slips of the order, queued under ids made from `printId`. */
+  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { printId: string }): Promise<boolean>;
 }
 
 const PENDING = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
@@ -232,6 +238,21 @@ export class AutoKitchenService {
    */
   async sendToKitchen(autoPack: boolean, order: JsonMap, orderId: string, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, opts: SendOptions = {}): Promise<boolean> {
     const idx = opts.idx ?? -1;
+    try {
+      return await this.send(autoPack, order, orderId, session, printers, store, opts, idx);
+    } catch (e) {
+      await this.owe(orderId, idx, e);
+      throw e;
+    }
+  }
+
+  /** A send that failed is owed to a kitchen job; what it kept, if anything, stays on disk for it. */
+  private async owe(orderId: string, idx: number, e: unknown): Promise<void> {
+    log.w(`AutoKitchenService: the send of ${orderId} idx=${idx} failed, a kitchen job retries it: ${errorText(e)}`);
+    await this.deps.deferSend(orderId, idx).catch((d: unknown) => log.e(`AutoKitchenService: no kitchen job could be queued for ${orderId}, the send waits for the next start: ${errorText(d)}`, stackOf(d)));
+  }
+
+  private async send(autoPack: boolean, order: JsonMap, orderId: string, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, opts: SendOptions, idx: number): Promise<boolean> {
     const forceUpsert = opts.forceUpsert ?? true;
     const autoReceipt = opts.autoReceiptAfterKitchen ?? false;
     const number = await this.number(session, orderId);
@@ -272,7 +293,8 @@ export class AutoKitchenService {
         await this.finish(owed, { orderId: owed.orderId, idx: owed.idx, session, printers, store, forceUpsert: !this.deps.offlineMode(), number });
       } catch (e) {
         this.deps.owed.letGo(owed.key);
-        log.e(`AutoKitchenService: the send of ${owed.orderId} left unfinished could not be finished, it stays for the next run: ${errorText(e)}`, stackOf(e));
+        log.e(`AutoKitchenService: the send of ${owed.orderId} left unfinished could not be finished: ${errorText(e)}`, stackOf(e));
+        await this.owe(owed.orderId, owed.idx, e);
       }
     }
   }
@@ -300,7 +322,11 @@ export class AutoKitchenService {
     await this.deliver(owed, stamp, to);
   }
 
-  /** After the mark: the push, then the kitchen tickets queued, then the entry cleared. */
+  /**
+   * After the mark: the push, then the kitchen tickets queued; the packing slips and receipts run
+   * on, and the entry is cleared once they are queued too. Tickets that could not be queued leave
+   * the entry for the retry and reject.
+   */
   private async deliver(owed: OwedSend, stamp: string | null, to: Delivery): Promise<void> {
     const { orderId, idx, session, store } = to;
     const unsent = unsentStatuses(owed.before);
@@ -326,13 +352,29 @@ export class AutoKitchenService {
       throw e;
     }
     const copy = this.ticketCopy(owed.order, orderId, idx, session);
-    if (!(await this.printKitchen(copy, orderId, to.printers, store, sendPrintId(owed.key)))) {
+    const sendId = sendPrintId(owed.key);
+    try {
+      await this.printKitchen(copy, orderId, to.printers, store, sendId);
+    } catch (e) {
       this.deps.owed.letGo(owed.key);
-    } else {
-      await this.deps.owed.clear(owed.key).catch((e: unknown) => log.e(`AutoKitchenService: the owed send of ${orderId} could not be cleared: ${errorText(e)}`, stackOf(e)));
+      throw e;
     }
-    const tail = this.printTail(owed.order, orderId, idx, session, to.printers, store, owed.receipts, owed.autoPack).finally(() => this.tails.delete(tail));
+    const tail = this.finishTail(owed, sendId, to).finally(() => this.tails.delete(tail));
     this.tails.add(tail);
+  }
+
+  /** The packing slips and receipts of a send whose tickets are queued; then its entry goes, then its display jobs are made. */
+  private async finishTail(owed: OwedSend, sendId: string, to: Delivery): Promise<void> {
+    const { orderId, idx, session, printers, store } = to;
+    try {
+      await this.printTail(owed.order, orderId, idx, session, printers, store, owed.receipts, owed.autoPack, sendId);
+    } catch (e) {
+      this.deps.owed.letGo(owed.key);
+      log.e(`AutoKitchenService: the slips and receipts of ${orderId} broke off, the send stays for the next run: ${errorText(e)}`, stackOf(e));
+      return;
+    }
+    await this.deps.owed.clear(owed.key).catch((e: unknown) => log.e(`AutoKitchenService: the owed send of ${orderId} could not be cleared: ${errorText(e)}`, stackOf(e)));
+    this.displayJobs(owed.order, orderId, store);
   }
 
   /**
@@ -396,23 +438,17 @@ export class AutoKitchenService {
   }
 
   /**
-   * True once the tickets are queued (or there was none to print); false when the queueing failed.
-   * The tickets are queued under the send's entry: a send finished again after a restart that cut
-   * it off past its first ticket queues only the ones still missing.
+   * Resolves once the tickets are queued (or there was none to print); rejects when one could not
+   * be. The tickets are queued under the send's entry: a send finished again after a restart that
+   * cut it off past its first ticket, or retried after a failure, queues only the ones still missing.
    */
-  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<boolean> {
+  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
     log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
-    try {
-      await this.deps.kitchen.printGrouped(copy, printers, store, sendId);
-      log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
-      return true;
-    } catch (e) {
-      log.w(`AutoKitchenService: Kitchen print failed (non-fatal), the send is kept for the next start: ${errorText(e)}\n${stackOf(e)}`);
-      return false;
-    }
+    await this.deps.kitchen.printGrouped(copy, printers, store, sendId);
+    log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
   }
 
-  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<void> {
+  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
     const pp = isPackPrinters(printers) ? printers : null;
     if (!hasPackablePending(order, allPackPrintersNoLiquor(pp))) {
       log.i(`AutoKitchenService: pack skipped for ${orderId} — no packable pending change (gift card / suppressed liquor)`);
@@ -420,7 +456,7 @@ export class AutoKitchenService {
     }
     let printed: boolean;
     try {
-      printed = await slips.print(order, pp, store);
+      printed = await slips.print(order, pp, store, { printId: `${sendId}:pack` });
     } catch (e) {
       log.e(`AutoKitchenService: pack-after-kitchen failed: ${errorText(e)}\n${stackOf(e)}`);
       return;
@@ -431,10 +467,10 @@ export class AutoKitchenService {
   }
 
   /** A dine-in order's to-go lines go into a bag of their own. */
-  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<void> {
+  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
     try {
       const bag = togoPackOrder(order);
-      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store))) {
+      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store, { printId: `${sendId}:bag` }))) {
         log.i(`AutoKitchenService: Togo-only pack printed for ${orderId} (${bodyLines(bag).length} items)`);
       }
     } catch (e) {
@@ -453,25 +489,28 @@ export class AutoKitchenService {
     }
   }
 
-  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean): Promise<void> {
+  /** The send's display jobs, made once its entry is gone: a send finished again never makes them twice. */
+  private displayJobs(order: JsonMap, orderId: string, store: KitchenStore): void {
     const kds = this.deps.kds;
-    if (kds && store.settings.has('kds')) {
-      if (this.deps.offlineMode()) {
-        log.i(`AutoKitchenService: offline flag on — KDS jobs skipped for ${orderId}`);
-      } else {
-        const job = kds.createJobs(order, store).then(
-          () => undefined,
-          (e: unknown) => log.w(`AutoKitchenService: KDS job creation failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`),
-        );
-        const tracked: Promise<void> = job.finally(() => this.tails.delete(tracked));
-        this.tails.add(tracked);
-      }
+    if (!kds || !store.settings.has('kds')) return;
+    if (this.deps.offlineMode()) {
+      log.i(`AutoKitchenService: offline flag on — KDS jobs skipped for ${orderId}`);
+      return;
     }
+    const job = kds.createJobs(order, store).then(
+      () => undefined,
+      (e: unknown) => log.w(`AutoKitchenService: KDS job creation failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`),
+    );
+    const tracked: Promise<void> = job.finally(() => this.tails.delete(tracked));
+    this.tails.add(tracked);
+  }
+
+  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean, sendId: string): Promise<void> {
     const slips = this.deps.pack;
     if (slips && upper(order.kind) === 'DINEIN') {
-      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store);
+      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store, sendId);
     } else if (slips && (autoPack || hasTogoItems(order))) {
-      await this.packSlips(slips, order, orderId, printers, store);
+      await this.packSlips(slips, order, orderId, printers, store, sendId);
     }
     for (let i = 0; i < receipts; i++) {
       const snap = session.snapshot(orderId, idx);
@@ -485,7 +524,7 @@ export class AutoKitchenService {
       }
       try {
         log.i(`AutoKitchenService: firing auto-receipt print for ${orderId}`);
-        const ok = await this.deps.printReceipt(snap, printers, store);
+        const ok = await this.deps.printReceipt(snap, printers, store, `${sendId}:receipt:${i}`);
         if (ok) log.i(`AutoKitchenService: auto-receipt print succeeded for ${orderId}`);
         else log.w(`AutoKitchenService: auto-receipt print returned false for ${orderId} (no receipt printer resolved?)`);
       } catch (e) {

@@ -3,7 +3,7 @@
 // as a job for the station a USB or desktop printer hangs on.
 
 import type { PrinterAddress } from '../../data/printers_settings_session';
-import { errorText } from '../../utils/errors';
+import { errorText, StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap, type KeyPath } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { parseIntStrict } from '../../utils/num';
@@ -139,7 +139,10 @@ export class KitchenPrintService {
   /**
    * Prints every ticket of the order; true when any printed here or was stored for another
    * station. `sendId` names one send: its tickets are queued under ids made from it, so the same
-   * send printed again (finished after a restart) queues none of them a second time.
+   * send printed again (finished after a restart, or retried) queues none of them a second time.
+   * A ticket that could not be handed on (the print queue refused it, its printer could not be
+   * looked up, its job for another station could not be stored) rejects once the others are on
+   * their way: the send owes that ticket still.
    */
   async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, sendId: string | null = null): Promise<boolean> {
     const working = this.suppressLiquor(order, store);
@@ -181,27 +184,36 @@ export class KitchenPrintService {
     }
 
     let any = false;
+    const failed: string[] = [];
     for (const [n, [key, lines]] of tickets.entries()) {
       const ticketId = sendId === null ? null : `${sendId}:${n}`;
       if (lines.every(isSeparator)) continue;
-      const resolved = this.resolveForKitchen(key, working, printers, store);
-      if (!resolved) continue;
-      const data = isJsonMap(working.data) ? working.data : {};
-      const ticket: JsonMap = { ...working, data: { ...data, details: lines } };
-      const station = remoteUsbStation(resolved.config, store);
-      log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${key}] ${lines.length} line(s) → ${station ? `station ${station} (remote)` : 'this station'}`);
-      if (station) {
-        const queued = (await this.deps.remote?.queue('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key }, sendKey: ticketId })) ?? false;
-        any = queued || any;
-        continue;
-      }
       try {
-        any = (await this.printOn(resolved, ticket, ticketId)) || any;
+        any = (await this.printTicket(key, lines, working, printers, store, ticketId)) || any;
       } catch (e) {
         log.e(`Kitchen print failed for "${key}": ${errorText(e)}\n${errorStack(e)}`);
+        failed.push(`${key}: ${errorText(e)}`);
       }
     }
+    if (failed.length > 0) throw new StateError(`Kitchen ticket(s) of #${text(working.daily_seq) || '?'} not queued (${failed.join('; ')})`);
     return any;
+  }
+
+  /** One ticket printed here or stored for the station its printer hangs on; false when its kitchen has no printer. */
+  private async printTicket(key: string, lines: JsonMap[], working: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, ticketId: string | null): Promise<boolean> {
+    const resolved = this.resolveForKitchen(key, working, printers, store);
+    if (!resolved) return false;
+    const data = isJsonMap(working.data) ? working.data : {};
+    const ticket: JsonMap = { ...working, data: { ...data, details: lines } };
+    const station = remoteUsbStation(resolved.config, store);
+    log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${key}] ${lines.length} line(s) → ${station ? `station ${station} (remote)` : 'this station'}`);
+    if (!station) return this.printOn(resolved, ticket, ticketId);
+    const remote = this.deps.remote;
+    if (!remote) throw new StateError(`no cloud to store the ticket for station ${station}`);
+    if (!(await remote.queue('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key }, sendKey: ticketId }))) {
+      throw new StateError(`the job for station ${station} could not be stored`);
+    }
+    return true;
   }
 
   /** One ticket whose lines are the order's, printed here as it is (a job from another station). */

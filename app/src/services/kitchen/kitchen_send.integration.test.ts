@@ -18,6 +18,11 @@ import { cloudKdsJobs, type KdsJobsCloud } from '../../repos/kds_jobs_repository
 import { PrintJobService } from '../print_queue/print_job_service';
 import { AutoKitchenService } from './auto_kitchen_service';
 import { KitchenOwed } from './kitchen_owed';
+import { JobNeighbours } from '../background_job_queue/workflows';
+import { attachAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
+import { neighbourSend } from './kitchen_send';
+import { PrintJobSession } from './print_job_session';
+import { stationPrintRunner } from './print_job_runner';
 
 let w: World;
 let restoreLog: () => void;
@@ -224,7 +229,7 @@ describe('a send stopped after it stored a job for a printer of another station'
     const owed = new Proxy(kept, {
       get: (t, prop) => (prop === 'clear' ? () => (stopped(), new Promise<void>(() => {})) : (Reflect.get(t, prop, t) as (...a: unknown[]) => unknown).bind(t)),
     });
-    const dying = new AutoKitchenService({ kitchen: k.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed });
+    const dying = new AutoKitchenService({ kitchen: k.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed });
     void dying.sendToKitchen(true, k.world.session.snapshot(id)!, id, k.world.session, k.printers, k.store, { forceUpsert: true });
     await reached;
 
@@ -239,5 +244,96 @@ describe('a send stopped after it stored a job for a printer of another station'
     expect(await jobsOf()).toEqual(first);
     expect(k.world.box.keys().filter((key) => key.startsWith('kitchen_owed|'))).toEqual([]);
     expect(bar.prints).toHaveLength(1);
+  }, 60_000);
+});
+
+describe('a paid order whose job for a printer of another station could not be stored', () => {
+  it('is owed by a kitchen job, which stores that job once and prints no other ticket twice', async () => {
+    const bar = await FakePrinter.start();
+    cleanups.push(() => bar.stop());
+    let refusing = true;
+    const cloud = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
+    const jobs = { ...cloud, insert: (row: JsonMap) => (refusing ? Promise.reject(new Error('insert into kds_jobs failed')) : cloud.insert(row)) };
+    const remote = new PrintJobService({ jobs, now: () => Date.now() });
+    const bodies = attachAutoPrintBodies();
+    cleanups.push(() => bodies.dispose());
+    const k = await openKitchenWorld([{ name: 'Grill', port: 9, printer: { type: 'usb', usb_name: 'grill-usb', station: 'S2' } }, { name: 'Bar', port: bar.port }], {
+      storeId: STORE_A,
+      stationId: 'S1',
+      remote,
+      settings: { workflow: { auto_kitchen_after_paid: true } },
+    });
+    cleanups.push(() => k.close());
+    const sending = JobNeighbours.attach({ sendToKitchen: neighbourSend(k.send) });
+    cleanups.push(() => sending.dispose());
+    const id = await k.addOrder([burger('g2'), { ...burger('b2'), name: 'Beer', kitchen: ['Bar'] }]);
+    const jobsOf = () => w.sql<{ station_id: string; send_key: string }>(`select station_id, send_key from app_public.kds_jobs where store_id = $1 and order_id = $2`, [STORE_A, id]);
+
+    await k.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await vi.waitFor(() => expect(k.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen failed', 'paid succeeded']));
+    const owing = k.jobs.jobs.find((j) => j.op === 'kitchen')!;
+    expect(owing.lastError).toContain('could not be stored');
+    await bar.waitForPrints(1);
+    expect(await jobsOf()).toEqual([]);
+
+    refusing = false;
+    expect((await k.retry(owing))?.status).toBe('succeeded');
+    const stored = await jobsOf();
+    expect(stored.map((j) => j.station_id)).toEqual(['S2']);
+    // Run again (a second store opening), the send owes nothing and stores nothing more.
+    await k.send.finishLeftBehind(k.world.session, k.printers, k.store);
+    await k.auto.settled();
+    await vi.waitFor(() => expect(k.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true));
+    expect(await jobsOf()).toEqual(stored);
+    expect(bar.prints).toHaveLength(1);
+    expect(lineStatuses(k.world.session.snapshot(id))).toEqual(['PLACED', 'PLACED']);
+    expect(k.world.box.keys().filter((key) => key.startsWith('kitchen_owed|'))).toEqual([]);
+  }, 60_000);
+});
+
+describe('a kitchen job handed on to a third station by a station stopped before its end was written', () => {
+  it('stores the third station one job when it runs again at the next start', async () => {
+    const grill = await FakePrinter.start();
+    cleanups.push(() => grill.stop());
+    const cloud = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
+    // Stations of their own: the jobs other cases left for S2 would be run by this receiver too.
+    const s5 = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Fry', port: 9, printer: { type: 'usb', usb_name: 'fry-usb', station: 'S6' } }], {
+      storeId: STORE_A,
+      stationId: 'S5',
+      remote: new PrintJobService({ jobs: cloud, now: () => Date.now() }),
+    });
+    cleanups.push(() => s5.close());
+    const order: JsonMap = { uuid: 'o-fwd', daily_seq: 9, data: { details: [burger('g3'), { ...burger('f3'), name: 'Fries', kitchen: ['Fry'] }] } };
+    const s1 = new PrintJobService({ jobs: cloud, now: () => Date.now() });
+    expect(await s1.queue('kitchen', { storeId: STORE_A, stationId: 'S1', workflowData: () => ({}) }, 'S5', { order, sendKey: 'from-S1:0' })).toBe(true);
+
+    let unwritten = 1;
+    const receiver = () => {
+      const session = new PrintJobSession({
+        jobs: { ...cloud, finish: (...a) => (unwritten-- > 0 ? Promise.reject(new Error('the cloud went away')) : cloud.finish(...a)) },
+        storeId: STORE_A,
+        stationId: 'S5',
+        claimant: 'dev-1/',
+        now: () => Date.now(),
+        workflowData: () => ({}),
+        runner: stationPrintRunner({ kitchen: s5.kitchen, store: s5.store, transport: s5.printQueueTransport, raster: s5.raster, printReceipt: async () => false }),
+      });
+      cleanups.push(() => session.dispose());
+      return session;
+    };
+    const rows = () => w.sql<{ station_id: string; status: string }>(`select station_id, status from app_public.kds_jobs where store_id = $1 and order_id = $2 order by station_id`, [STORE_A, 'o-fwd']);
+    const first = receiver();
+    first.start();
+    await first.settled();
+    expect(await rows()).toEqual([{ station_id: 'S5', status: 'printing' }, { station_id: 'S6', status: 'pending' }]);
+    first.dispose();
+
+    const next = receiver();
+    next.start();
+    await next.settled();
+    expect(await rows()).toEqual([{ station_id: 'S5', status: 'served' }, { station_id: 'S6', status: 'pending' }]);
+    await grill.waitForPrints(1);
+    await vi.waitFor(() => expect(s5.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true));
+    expect(grill.prints).toHaveLength(1);
   }, 60_000);
 });

@@ -7,7 +7,7 @@ import { PrinterBase } from '../print_queue/escpos_printer';
 import { JobNeighbours } from '../background_job_queue/workflows';
 import { AutoKitchenService } from './auto_kitchen_service';
 import { KitchenOwed } from './kitchen_owed';
-import { KitchenPrintService } from './kitchen_print_service';
+import { KitchenPrintService, type KitchenStore } from './kitchen_print_service';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../print_queue/print_markup';
 import { formatDateTime } from '../../utils/date_format';
 
@@ -219,7 +219,7 @@ async function stoppedSend(w: KitchenWorld, id: string, at: 'mark' | 'ticket' | 
   // The mark is under way when the host dies: its write never lands.
   const session = new Proxy(w.world.session, { get: (t, prop) => (prop === 'markKitchened' && at === 'mark' ? () => never<void>() : own(t, prop)) });
   const owed = new Proxy(new KitchenOwed(w.world.box, () => w.world.time.now()), { get: (t, prop) => (prop === 'clear' && typeof at === 'number' ? never : own(t, prop)) });
-  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, owed });
+  const dying = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed });
   void dying.sendToKitchen(true, w.world.session.snapshot(id)!, id, session, w.printers, w.store, { forceUpsert: true });
   await stopped;
 }
@@ -298,6 +298,47 @@ describe('a station stopped in the middle of a send', () => {
     await grill.waitForPrints(1);
     expect([...grill.prints[0].bytes]).toEqual(await expectedTicket(w, 'Grill', [tag('1', 'Burger', '4.50')]));
     expect(statuses(w, id)).toEqual(['PLACED']);
+  });
+});
+
+describe('a station stopped after the kitchen tickets of a send with a packing slip and a receipt', () => {
+  it.each<[string, 'receipt' | 'clear']>([
+    ['while the receipt was handed over', 'receipt'],
+    ['once the receipt was printed, before its entry was cleared', 'clear'],
+  ])('stopped %s, finished by the store opening, prints the ticket, the slip and the receipt once each', async (_, at) => {
+    const [grill, bag, till] = await Promise.all([printer(), printer(), printer()]);
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: bag.port, entry: { enable: false } }], {
+      printers: {
+        package: { printers: [{ name: 'Bag', enable: true, printer: { name: 'Bag' } }], settings: {} },
+        receipt: { printers: [{ name: 'S1', printer: { type: 'network', ip: '127.0.0.1', port: till.port } }], settings: {} },
+      },
+    });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')], { kind: 'pickup' });
+    const receipt = (t: JsonMap, _p: unknown, s: KitchenStore, printId: string) => w.receipts.printReceipt(t, w.printers, s, { printId });
+    const service = (owed: KitchenOwed, printReceipt: typeof receipt) =>
+      new AutoKitchenService({ kitchen: w.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed, pack: w.pack, printReceipt });
+
+    let reached: () => void = () => {};
+    const stopped = new Promise<void>((r) => (reached = r));
+    const never = <T>(): Promise<T> => (reached(), new Promise<T>(() => {}));
+    const kept = new KitchenOwed(w.world.box, () => w.world.time.now());
+    const owed = new Proxy(kept, { get: (t, prop) => (prop === 'clear' && at === 'clear' ? never : own(t, prop)) });
+    const dying = service(owed, at === 'receipt' ? never : receipt);
+    void dying.sendToKitchen(true, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: true, autoReceiptAfterKitchen: true });
+    await stopped;
+    await Promise.all([grill.waitForPrints(1), bag.waitForPrints(1), till.waitForPrints(at === 'clear' ? 1 : 0)]);
+    await expect.poll(() => w.printQueue.jobs.filter((j) => j.status === 'succeeded').map((j) => j.meta.printType).sort()).toEqual(at === 'clear' ? ['kitchen', 'pack', 'receipt'] : ['kitchen', 'pack']);
+    expect(owedKeys(w)).toHaveLength(1);
+
+    // Started again: the new process finishes what the send still owed, and only that.
+    const opened = service(new KitchenOwed(w.world.box, () => w.world.time.now()), receipt);
+    await opened.finishLeftBehind(w.world.session, w.printers, w.store);
+    await opened.settled();
+    await till.waitForPrints(1);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([grill.prints.length, bag.prints.length, till.prints.length]).toEqual([1, 1, 1]);
+    expect(owedKeys(w)).toEqual([]);
   });
 });
 

@@ -209,6 +209,34 @@ describe('a print job whose completion was not written', () => {
     expect(jobs.rows[0].status).toBe('printing');
   });
 
+  it('run again after it handed a ticket on to a third station stores that station one job and prints its own ticket once', async () => {
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const s2 = await station([{ name: 'Grill', port: grill.port }, { name: 'Fry', port: 9, printer: { type: 'usb', usb_name: 'fry-usb', station: 'S3' } }], {
+      stationId: 'S2',
+      remote: new PrintJobService({ jobs, now: () => KITCHEN_NOON }),
+    });
+    const order = { uuid: 'o9', daily_seq: 9, data: { details: [line('a', 'Burger'), line('b', 'Fries', { kitchen: ['Fry'] })] } };
+    await jobs.insertReturningId({ store_id: 's1', station_id: 'S2', job_type: 'kitchen', status: 'pending', send_key: 'from-S1:0', created_at: toUtcIso(s2.world.time.now()), items: { print_type: 'kitchen', order, from_station: 'S1' } });
+    const forwarded = () => jobs.rows.filter((r) => r.station_id === 'S3').map((r) => [r.order_id, (r.items as JsonMap).kitchen_id]);
+    jobs.failFinish = 1;
+    const first = receiverFor(s2, jobs).session;
+    first.start();
+    await first.settled();
+    expect(jobs.rows[0]).toMatchObject({ status: 'printing', claimed_by: 'dev-1/' });
+    expect(forwarded()).toEqual([['o9', 'Fry']]);
+    first.dispose();
+
+    const next = receiverFor(s2, jobs).session;
+    next.start();
+    await next.settled();
+    expect(jobs.rows[0].status).toBe('served');
+    expect(forwarded()).toEqual([['o9', 'Fry']]);
+    await grill.waitForPrints(1);
+    await expect.poll(() => s2.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(grill.prints).toHaveLength(1);
+  });
+
   it('is not run again by a new start while an earlier receiver of this process still prints it', async () => {
     const jobs = new MemoryKdsJobs();
     let release: (ok: boolean) => void = () => {};

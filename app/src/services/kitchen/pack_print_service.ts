@@ -128,8 +128,9 @@ export class PackPrintService {
   /**
    * True when at least one package printer printed the slip or it was stored for the printer's
    * station. `localOnly` (a job another station sent) uses only the printers this station drives.
+   * Under a `printId` each printer's slip is handed over once, however often it is asked for.
    */
-  async print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { localOnly?: boolean } = {}): Promise<boolean> {
+  async print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { localOnly?: boolean; printId?: string | null } = {}): Promise<boolean> {
     const entries = enabledPackEntries(printers);
     if (!printers || entries.length === 0) return false;
     const storeData = store.settings.get('store')?.curr(['data']);
@@ -138,7 +139,8 @@ export class PackPrintService {
     const pool = printers.pool;
     const station = store.stationId ?? '';
     let printed = false;
-    for (const entry of entries) {
+    for (const [n, entry] of entries.entries()) {
+      const slipId = opts.printId ? `${opts.printId}:${n}` : null;
       if (!entryPacksKind(entry, kind)) continue;
       let slip = filterForPack(order, entry.no_liquor === true);
       if (!slip) continue;
@@ -157,7 +159,7 @@ export class PackPrintService {
       if (owner) {
         // The owner prints with its own entries; handing the slip on again could bounce it back.
         if (opts.localOnly || !this.deps.jobs) continue;
-        if (await this.deps.jobs.queue('pack', printJobStoreOf(store), owner, { order: slip })) printed = true;
+        if (await this.deps.jobs.queue('pack', printJobStoreOf(store), owner, { order: slip, sendKey: slipId })) printed = true;
         continue;
       }
       const printer = new ReceiptPrinter({
@@ -174,7 +176,7 @@ export class PackPrintService {
         dailySeq: text(slip.daily_seq),
         orderSnapshot: slip,
         raster: this.deps.raster,
-        send: this.deps.send,
+        send: slipId === null ? this.deps.send : { ...this.deps.send, jobId: slipId },
         pictures: this.deps.pictures,
         publicBaseUrl: this.deps.publicBaseUrl,
         now: this.deps.now,

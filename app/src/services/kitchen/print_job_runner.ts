@@ -34,9 +34,9 @@ export function stationPrintRunner(d: StationPrintDeps): PrintJobRunner {
   const sender = (init: ConstructorParameters<typeof PrinterBase>[0]) => new PrinterSender(new PrinterBase({ raster: d.raster ?? null, station, storeId: d.store.storeId, ...init }), { transport: d.transport });
   return {
     receipt: (order) => d.printReceipt(order),
-    kitchen: (kitchenId, order) => {
+    kitchen: (kitchenId, order, key) => {
       const printers = kitchenPrintersOf(d.store.settings.get('printers'));
-      return kitchenId === '' ? d.kitchen.printGrouped(order, printers, d.store) : d.kitchen.printBucketDirect(kitchenId, order, printers, d.store);
+      return kitchenId === '' ? d.kitchen.printGrouped(order, printers, d.store, key) : d.kitchen.printBucketDirect(kitchenId, order, printers, d.store);
     },
     pack: (order) => (d.pack ? d.pack.print(order, printersOf(d.store), d.store, { localOnly: true }) : Promise.reject(new StateError('This station prints no packing slips'))),
     async cashDrawer() {

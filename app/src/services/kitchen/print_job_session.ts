@@ -15,6 +15,7 @@ import type { StoreEventsPort } from '../store/store_service_ports';
 import { UNKNOWN_STATION } from '../store/msg_session';
 import type { StoreEvent, StoreEventHandler } from '../store/store_events_service';
 import { parseIsoTime } from '../print_queue/local_time';
+import { sendPrintId } from './kitchen_owed';
 
 const log = taggedLog('PrintJobSession');
 
@@ -23,7 +24,8 @@ const DRAWER_JOB_LIFETIME_MS = 60_000;
 /** What each kind of job prints with on this station; false means nothing printed. */
 export interface PrintJobRunner {
   receipt(order: JsonMap): Promise<boolean>;
-  kitchen(kitchenId: string, order: JsonMap): Promise<boolean>;
+  /** `key` names the job: the tickets its grouping queues, here or for a third station, are queued under ids made from it. */
+  kitchen(kitchenId: string, order: JsonMap, key: string): Promise<boolean>;
   pack(order: JsonMap): Promise<boolean>;
   cashDrawer(): Promise<boolean>;
   /** Raw bytes for the printer the connection names; false when it names none of this station's. */
@@ -218,7 +220,8 @@ export class PrintJobSession {
         printed = await r.receipt(order!);
         break;
       case 'kitchen':
-        printed = await r.kitchen(text(items.kitchen_id), order!);
+        // The sender's key for this ticket, else the job's own id: a job run again after a crash queues nothing twice.
+        printed = await r.kitchen(text(items.kitchen_id), order!, sendPrintId(text(row.send_key) || id));
         break;
       case 'pack':
         printed = await r.pack(order!);

@@ -115,7 +115,7 @@ describe('receipts after the kitchen send', () => {
   ])('%s', async (_label, extra, afterKitchen, first, again) => {
     const { w } = await packWorld({ workflow: { auto_delivery_receipt: true } });
     let receipts = 0;
-    const auto = new AutoKitchenService({ kitchen: w.kitchen, kds: null, offlineMode: () => false, printReceipt: () => Promise.resolve(++receipts > 0), deferPush: async () => {}, owed: new KitchenOwed(w.world.box, () => 0) });
+    const auto = new AutoKitchenService({ kitchen: w.kitchen, kds: null, offlineMode: () => false, printReceipt: () => Promise.resolve(++receipts > 0), deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(w.world.box, () => 0) });
     const id = await w.addOrder([item('a', '5.00')], extra);
     const send = async () => {
       await auto.sendToKitchen(false, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: false, autoReceiptAfterKitchen: afterKitchen });

@@ -366,13 +366,20 @@ export class PrintQueue extends ChangeNotifier {
     return id;
   }
 
-  /** One immediate attempt (receipts), recorded afterwards as succeeded or dead; never retried by itself. */
+  /**
+   * One immediate attempt (receipts), recorded afterwards as succeeded or dead; never retried by
+   * itself. A printout under an id of its own that the box holds already is not sent again.
+   */
   async sendDirect(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<void> {
     if (!this.ready || !this.box) {
       await this.bestEffortSend(target, bytes, meta);
       return;
     }
-    const id = globalThis.crypto.randomUUID();
+    const id = meta.jobId ?? globalThis.crypto.randomUUID();
+    if (meta.jobId !== null && this.box.get(id) != null) {
+      log.i(`PrintQueue: ${describe(id, meta)} was sent already; not sent again`);
+      return;
+    }
     const clock = this.deps!.clock;
     const started = this.now();
     const t0 = clock.monotonic();

@@ -98,10 +98,10 @@ const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 export class ReceiptPrintService {
   constructor(private readonly deps: ReceiptPrintDeps) {}
 
-  private printer(init: { ip: string | null; port: number; printerName: string | null; is80mm?: boolean; bottomMargin?: number; station?: string | null; printType: 'receipt' | 'other'; displayLabel?: string }): ReceiptPrinter {
+  private printer({ jobId = null, ...init }: { ip: string | null; port: number; printerName: string | null; is80mm?: boolean; bottomMargin?: number; station?: string | null; printType: 'receipt' | 'other'; displayLabel?: string; jobId?: string | null }): ReceiptPrinter {
     return new ReceiptPrinter({
       ...init,
-      send: this.deps.send,
+      send: jobId === null ? this.deps.send : { ...this.deps.send, jobId },
       raster: this.deps.raster,
       pictures: this.deps.pictures,
       publicBaseUrl: this.deps.publicBaseUrl,
@@ -115,7 +115,8 @@ export class ReceiptPrintService {
     return remoteOwnerStation(entry, stationId) === null;
   }
 
-  resolve(printers: ReceiptPrinters | null, ctx: ReceiptPrintContext): ResolvedReceiptPrinter | null {
+  /** `printId` names the printout: handed over again under it, it prints no second time. */
+  resolve(printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, printId: string | null = null): ResolvedReceiptPrinter | null {
     const station = ctx.stationId ?? '';
     let settings: JsonMap = {};
     let entry: JsonMap | null = null;
@@ -149,6 +150,7 @@ export class ReceiptPrintService {
       station,
       printType: 'receipt',
       displayLabel: 'Receipt',
+      jobId: printId,
     });
     return { printer, settings: effective };
   }
@@ -165,9 +167,13 @@ export class ReceiptPrintService {
     return this.resolve(printers, ctx)?.printer.ip === CODEPAY_BUILTIN;
   }
 
-  /** Answers false when no printer resolves; a failed local print rejects. */
-  async printReceipt(order: JsonMap, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, opts: { configOverrides?: JsonMap | null } = {}): Promise<boolean> {
-    const r = this.resolve(printers, ctx);
+  /**
+   * Answers false when no printer resolves; a failed local print rejects. Under a `printId` the
+   * receipt is handed over (here or to the printer's station) once, however often it is asked for.
+   */
+  async printReceipt(order: JsonMap, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, opts: { configOverrides?: JsonMap | null; printId?: string | null } = {}): Promise<boolean> {
+    const printId = opts.printId ?? null;
+    const r = this.resolve(printers, ctx, printId);
     if (!r) {
       log.w(`ReceiptPrintService.printReceipt: no printer resolved (station=${ctx.stationId}, printersSession=${printers ? 'present' : 'null'})`);
       return false;
@@ -176,7 +182,7 @@ export class ReceiptPrintService {
     const owner = this.owner(settings, ctx);
     if (owner) {
       log.i(`ReceiptPrintService.printReceipt: queuing to remote station=${owner}`);
-      return this.deps.jobs.queue('receipt', this.jobStore(ctx), owner, { order });
+      return this.deps.jobs.queue('receipt', this.jobStore(ctx), owner, { order, sendKey: printId });
     }
     log.i(`ReceiptPrintService.printReceipt: printing to ip=${r.printer.ip}, name=${r.printer.printerName}`);
     await r.printer.printDefault(order, settings);

@@ -57,8 +57,9 @@ export const kitchenContribution: StoreContribution = {
       kds: new KdsJobService({ jobs, now }),
       offlineMode: () => LocalPrefs.getOfflineMode(),
       deferPush: (orderId) => JobNeighbours.deferPush(orderId),
+      deferSend: (orderId, idx) => JobNeighbours.deferSend(orderId, idx),
       owed: new KitchenOwed(boot.scope.get(storeBoxKey), now),
-      printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
+      printReceipt: (ticket, _printers, _store, printId) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null, printId),
       pack,
       // The receipt service is looked up when a slip is due, so it is no need of the opening.
       printMerchantCopy: async (ticket, printers, store) => {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePrinter } from '../../../../../host/src/test_support/fake_printer';
-import { openKitchenWorld, type KitchenWorld } from '../../../test_support/kitchen_rigs';
+import { openKitchenWorld, type KitchenEntry, type KitchenWorld } from '../../../test_support/kitchen_rigs';
 import { OrderCompletionService } from '../../../services/payments/order_completion_service';
 import { PaidJobsOwed } from '../../../services/payments/paid_jobs_owed';
 import { JobNeighbours } from '../../../services/background_job_queue/workflows';
@@ -16,12 +16,12 @@ afterEach(async () => {
 const line = (uuid: string, name: string): JsonMap => ({ uuid, kind: 'ITEM', name, count: 1, unit_price: '4.50', status: 'PENDING', kitchen: ['Grill'] });
 
 /** A station that sends paid orders to the kitchen, its one kitchen printer and a new order of two lines. */
-async function paidKitchenWorld() {
+async function paidKitchenWorld(more: KitchenEntry[] = []) {
   const grill = await FakePrinter.start('normal', {});
   cleanups.push(() => grill.stop());
   const bodies = attachAutoPrintBodies();
   cleanups.push(() => bodies.dispose());
-  const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }], { settings: { workflow: { auto_kitchen_after_paid: true } } });
+  const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, ...more], { settings: { workflow: { auto_kitchen_after_paid: true } } });
   cleanups.push(() => w.close());
   const send = JobNeighbours.attach({ sendToKitchen: neighbourSend(w.send) });
   cleanups.push(() => send.dispose());
@@ -103,5 +103,43 @@ describe('the kitchen send after payment', () => {
     await new PaidJobsOwed(w.world.box).queueLeftBehind((orderId, idx) => w.world.session.snapshot(orderId, idx), async (orderId) => void queued.push(orderId));
     expect(queued).toEqual([`${id} -1`]);
     expect(w.world.box.keys().filter((k) => k.startsWith('paid_owed|'))).toEqual([]);
+  });
+
+  it.each<[string, (w: KitchenWorld, broken: () => boolean, bar: FakePrinter) => void]>([
+    ['the print queue refuses the ticket', (w, broken, bar) => {
+      const enqueue = w.printQueue.enqueue.bind(w.printQueue);
+      vi.spyOn(w.printQueue, 'enqueue').mockImplementation((target, bytes, meta) => (broken() && target.key.endsWith(`:${bar.port}`) ? Promise.reject(new Error('the print queue\'s box is full')) : enqueue(target, bytes, meta)));
+    }],
+    ['the lookup of the kitchen\'s printer throws', (w, broken) => {
+      const lookup = w.printers.lookupKitchenPrinter.bind(w.printers);
+      vi.spyOn(w.printers, 'lookupKitchenPrinter').mockImplementation((name) => {
+        if (broken() && name === 'Bar') throw new Error('the printers document is unreadable');
+        return lookup(name);
+      });
+    }],
+  ])('stays owed by a kitchen job when %s, and that job prints the missing ticket once, no other twice', async (_, breakIt) => {
+    const bar = await FakePrinter.start('normal', {});
+    cleanups.push(() => bar.stop());
+    const { grill, w, id } = await paidKitchenWorld([{ name: 'Bar', port: bar.port }]);
+    await w.world.session.editOrder(id, (t) => void ((t.data as JsonMap).details as JsonMap[]).push({ ...line('c', 'Beer'), kitchen: ['Bar'] }));
+    let fault = true;
+    breakIt(w, () => fault, bar);
+
+    await w.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    // The paid job pushes and is done; the send it could not finish is the kitchen job's.
+    await expect.poll(() => w.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen failed', 'paid succeeded']);
+    const owing = w.jobs.jobs.find((j) => j.op === 'kitchen')!;
+    expect(owing.lastError).toContain('Bar');
+    expect(w.server.rows.get(id)).toBeDefined();
+    await grill.waitForPrints(1);
+    expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_owed|'))).toHaveLength(1);
+
+    fault = false;
+    expect((await w.retry(owing))?.status).toBe('succeeded');
+    await bar.waitForPrints(1);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([grill.prints.length, bar.prints.length]).toEqual([1, 1]);
+    expect(statuses(w, id)).toEqual(['PLACED', 'PLACED', 'PLACED']);
+    expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_owed|'))).toEqual([]);
   });
 });
