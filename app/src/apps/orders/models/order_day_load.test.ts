@@ -363,6 +363,9 @@ describe('reconnect rounds with payments on both sides', () => {
     expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual([...theirPays.map((p) => p.id), 'card-1']);
     expect(row.note).toBeUndefined();
     expect(w.session.synced.find((o) => o.uuid === 'p')).toMatchObject({ is_conflict: true, conflict: { note: 'window seat' } });
+    // The cashier was told when the card was kept; the push carries that notice, it tells none again.
+    expect(((row.audit ?? []) as JsonMap[]).filter((e) => e.op === 'over_tender')).toHaveLength(toldCount);
+    expect(told).toHaveLength(toldCount);
   });
 });
 

@@ -10,7 +10,7 @@ import { toUtcIso } from '../../../utils/date_format';
 import { StateError, errorText } from '../../../utils/errors';
 import { deepEquals, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { Clock, Scheduler } from '../../../utils/time_source';
-import { auditStamp } from './order_audit';
+import { appendAuditEntry, auditStamp } from './order_audit';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStoreContext } from './order_context';
 import type { OrderStore } from './order_store';
@@ -24,7 +24,7 @@ import {
 import { stampOfflineRecovered } from './offline_orders';
 import { hasDailyNumber } from '../../../utils/ticket_read';
 import { mergePayKey } from './order_merge';
-import { offCheckOf, overTenderDetail, type OffCheck, type OverTender } from './over_tender';
+import { offCheckOf, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -60,6 +60,8 @@ interface PushRun {
   first: PushAnswer;
   answer: PushAnswer;
   resend: MergeResend | null;
+  /** What the copy sent takes twice over the synced copy, told if the cloud takes it as sent. */
+  sentOverTender: OverTender | null;
 }
 
 export class OrderPush {
@@ -105,6 +107,7 @@ export class OrderPush {
       }
       const send = this.outgoing(tag, snap);
       const synced = store.syncedMap.get(orderId) ?? null;
+      const sentOverTender = this.markOverTender(orderId, send, synced);
       const expected = expectedVersionOf(synced);
       orderLog.d(`${tag} expectedVersion=${expected}`);
       const reply = await this.sendUpsert(buildRow(orderId, send, this.d.storeId), expected);
@@ -119,7 +122,7 @@ export class OrderPush {
         workflow: this.d.storeContext.settings.get('workflow') ?? null,
         stamp: auditStamp(this.d.storeContext, this.d.clock.now()),
       });
-      const run: PushRun = { orderId, tag, send, expected, local, first, answer: first, resend: null };
+      const run: PushRun = { orderId, tag, send, expected, local, first, answer: first, resend: null, sentOverTender };
       let decision = decideUpsert(input(first));
       // Each write that lands before the merge does refuses it again: the merge goes onto that copy.
       for (let sent = 1; decision.kind === 'resend'; sent++) {
@@ -155,6 +158,7 @@ export class OrderPush {
       if (decision.stash === 'resolved') orderLog.i(`${tag} conflict auto-resolved — server now has every conflict item/pay`);
       await this.d.store.storeSynced(orderId, decision.synced);
       orderLog.d(`${tag} synced: unkitchened=${shown(getIn(decision.synced, ['facts', 'unkitchened']))}`);
+      this.tellOverTender(tag, run.sentOverTender);
       return 'ok';
     }
     if (decision.kind === 'merged') {
@@ -209,6 +213,17 @@ export class OrderPush {
       this.tellOffCheck(tag, decision.kept.offCheck);
     }
     return 'conflict';
+  }
+
+  /**
+   * The copy sent marked with what it takes twice over the synced one, the cloud's copy it is
+   * written over: this station's copy took in another station's payment (a notice, the day's
+   * load) before its own tender was written on it, or the approval of its pending card meets it.
+   */
+  private markOverTender(orderId: string, send: JsonMap, synced: JsonMap | null): OverTender | null {
+    const o = synced ? overTenderOnto(orderId, send, plainCopy(synced)) : null;
+    if (o) appendAuditEntry(send, auditStamp(this.d.storeContext, this.d.clock.now()), 'over_tender', overTenderDetail(o));
+    return o;
   }
 
   private tellOverTender(tag: string, o: OverTender | null): void {

@@ -8,7 +8,8 @@ import { detailsOf } from '../../../test_support/order_sync_rigs';
 import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_repository';
 import { unsentOrderIds } from './unsent_orders';
 import type { OrderSessionOptions } from './order_session';
-import type { OffCheck } from './over_tender';
+import type { OffCheck, OverTender } from './over_tender';
+import { textOf } from '../../../utils/doc_read';
 import { ensureSplitCount, updateSplitIndices } from './split_checks';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
@@ -316,6 +317,56 @@ describe('two stations on one order', () => {
     expect(a.session.conflictCount).toBe(0);
     expect(a.session.dirty.has(id)).toBe(false);
     expect(payMons((a.session.getById(id)!.splits as JsonMap[])[0])).toEqual(['M9']);
+  }, 60_000);
+
+  // A's card record goes up pending while the terminal is asked; B pays the same ticket in cash
+  // meanwhile. However each station comes to hold both payments, the station whose write makes the
+  // ticket paid twice is told once, naming its own charge, and the cloud keeps both.
+  it.each([
+    ["A's approval refused by B's next write, and merged onto it", 'a', ['A pushes', 'B pays cash', 'B writes again', 'A approves', 'A pushes']],
+    ["A's approval written onto B's copy, heard of by a notice", 'a', ['A pushes', 'B pays cash', 'A hears', 'A approves', 'A pushes']],
+    ["A's approval written onto B's copy heard of by a notice, then refused by B's next write", 'a', ['A pushes', 'B pays cash', 'A hears', 'A approves', 'B writes again', 'A pushes']],
+    ["B's cash written onto A's approved card, heard of by a notice", 'b', ['A approves', 'A pushes', 'B hears', 'B pays cash']],
+  ] as const)('two payments of one ticket that meet as %s: both kept, owed back, its cashier told once', async (_how, teller, steps) => {
+    const told = { a: [] as OverTender[], b: [] as OverTender[] };
+    const a = await station(0, undefined, undefined, { onOverTender: (o) => void told.a.push(o) });
+    const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
+    const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
+    await a.session.editOrder(id, pushedLine('udon'));
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...cardPay('M1', total), status: 'PENDING' }]));
+    const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
+    const pushed = async (w: SessionWorld) => expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const hears = async (w: SessionWorld) => {
+      const row = await cloudRow(id);
+      await w.session.addToSynced(id, { ...row.data, version: row.version });
+    };
+    const step: Record<(typeof steps)[number], () => Promise<void>> = {
+      'A pushes': () => pushed(a),
+      'A hears': () => hears(a),
+      'B hears': () => hears(b),
+      'A approves': () => a.session.editOrder(id, (t) => void (((t.data as JsonMap).pay as JsonMap[])[0].status = 'APPROVED')),
+      'B pays cash': async () => {
+        await b.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [...(((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []), cash]));
+        await pushed(b);
+      },
+      'B writes again': async () => {
+        await b.session.editOrder(id, (t) => void (t.note = 'from B'));
+        await pushed(b);
+      },
+    };
+    for (const s of steps) await step[s]();
+
+    const row = (await cloudRow(id)).data;
+    expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => [p.method, p.status]).sort()).toEqual([['CASH', 'APPROVED'], ['CREDIT', 'APPROVED']]);
+    expect(((row.data as JsonMap).order as JsonMap).remaining).toBe(`-${total}`);
+    const charge = teller === 'a' ? 'mon:M1' : 'id:cash-1';
+    expect((row.audit as JsonMap[]).filter((e) => e.op === 'over_tender').map((e) => e.detail)).toEqual([`owed back ${total}; void [${charge}]`]);
+    expect(told[teller].map((o) => [o.owedCents, o.charges.map((p) => p.method)])).toEqual([[Math.round(Number(total) * 100), [teller === 'a' ? 'CREDIT' : 'CASH']]]);
+    expect(told[teller === 'a' ? 'b' : 'a']).toEqual([]);
+    for (const w of [a, b]) expect(w.session.conflictCount).toBe(0);
   }, 60_000);
 
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {

@@ -12,7 +12,7 @@ import { localHasUnseenChanges } from './order_compare';
 import type { OrderSettingsDoc } from './order_context';
 import { closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
 import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
-import { carryPaymentsOnto, overTenderDetail, overTenderOf, type OffCheck, type OverTender } from './over_tender';
+import { carryPaymentsOnto, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
 import { repriceAll } from './split_checks';
 
 /** The cloud's answer to one push: accepted or not, with its current copy and row version. */
@@ -134,7 +134,7 @@ function settledResend(i: UpsertDecisionInput, merge: AutoMergeResult, paysOnly:
       // With only the payments carried, the rest of this copy is still in review: a payment is owed
       // back only where the cloud's copy was already paid in full without it.
       const paidThere = !paysOnly || isOrderFullyPaid(i.answer.server, { ignoreZeroMaster: autoCloseZeroMaster(i.workflow) });
-      overTender = paidThere ? overTenderOf(i.orderId, c, merge.addedPays) : null;
+      overTender = paidThere ? overTenderOnto(i.orderId, c, i.answer.server, i.local ?? c) : null;
       if (overTender) appendAuditEntry(c, i.stamp, 'over_tender', overTenderDetail(overTender));
       merged = c;
     } catch (e) {

@@ -1,8 +1,10 @@
-// Two stations' payments of one ticket that met in a push: both stay on the order, and what they
-// took beyond its total is owed back. The charges this station's push carried are the ones to void.
+// Two stations' payments of one ticket that met: both stay on the order, and what they took beyond
+// its total is owed back. The charges this station's write approved on the cloud's copy are the
+// ones to void, whether the write added them, carried a pending one's approval, or was made on a
+// copy that had taken in the other station's payment.
 
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { deepClone, deepEquals, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat, safeInt } from '../../../utils/num';
 import { isApprovedPay, isOrderFullyPaid } from '../utils/pay_state';
 import { mergeOrderBodies, mergePayKey, mergePaysByKey, tryAutoMergeForward } from './order_merge';
@@ -18,8 +20,8 @@ export interface OverTender {
   charges: JsonMap[];
 }
 
-/** The over-tender of a repriced merge, or null when its payments do not exceed what is due. */
-export function overTenderOf(orderId: string, merged: JsonMap, addedKeys: readonly string[]): OverTender | null {
+/** The over-tender of a repriced copy, or null when its payments do not exceed what is due. */
+function overTenderOf(orderId: string, merged: JsonMap, addedKeys: readonly string[]): OverTender | null {
   const added = new Set(addedKeys);
   let owedCents = 0;
   const charges: JsonMap[] = [];
@@ -34,6 +36,32 @@ export function overTenderOf(orderId: string, merged: JsonMap, addedKeys: readon
   if (owedCents === 0) return null;
   const seq = safeInt(merged.daily_seq, { defaultValue: -1 });
   return { orderId, dailySeq: seq > 0 ? seq : null, owedCents, charges };
+}
+
+const isSale = (p: JsonMap) => ['', 'SALE'].includes(textOf(p.action).toUpperCase());
+
+/** The sale payments `written` holds approved that `onto` does not: what writing it over `onto` charges. */
+function approvedOnto(written: JsonMap, onto: JsonMap): string[] {
+  const there = mergePaysByKey(onto);
+  return [...mergePaysByKey(written)].filter(([k, p]) => isSale(p) && isApprovedPay(p) && !isApprovedPay(there.get(k))).map(([k]) => k);
+}
+
+/** An owed-back entry this station's copy holds beyond `onto`: its cashier was told when it was made. */
+function toldAlready(mine: JsonMap, onto: JsonMap): boolean {
+  const had = Array.isArray(onto.audit) ? onto.audit : [];
+  return (Array.isArray(mine.audit) ? mine.audit : []).some((e) => isJsonMap(e) && e.op === 'over_tender' && !had.some((h) => deepEquals(h, e)));
+}
+
+/**
+ * What writing `written` over the cloud's copy `onto` takes twice: the payments the write approves
+ * there, where the written copy's payments then exceed what is due. `mine` is this station's copy
+ * the write comes from; null when it already carries the notice of this over-tender.
+ */
+export function overTenderOnto(orderId: string, written: JsonMap, onto: JsonMap, mine: JsonMap = written): OverTender | null {
+  if (toldAlready(mine, onto)) return null;
+  const priced = deepClone(written);
+  repriceAll(priced);
+  return overTenderOf(orderId, priced, approvedOnto(priced, onto));
 }
 
 function chargeText(p: JsonMap): string {
@@ -85,7 +113,5 @@ export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonM
   if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
   repriceAll(carry.merged);
   const paidThere = isOrderFullyPaid(server);
-  const known = mergePaysByKey(server);
-  const added = [...mergePaysByKey(local).keys()].filter((k) => !known.has(k));
-  return { carried: carry.merged, overTender: paidThere ? overTenderOf(orderId, carry.merged, added) : null, offCheck: offCheckOf(orderId, carry.merged, carry.offCheck) };
+  return { carried: carry.merged, overTender: paidThere ? overTenderOnto(orderId, carry.merged, server, local) : null, offCheck: offCheckOf(orderId, carry.merged, carry.offCheck) };
 }
