@@ -56,7 +56,9 @@ for (const [kind, xs] of Object.entries(times)) {
 if (functions) {
   const rows = await world.sql<{ f: string; calls: number; total: number; self: number }>(
     `select schemaname || '.' || funcname f, calls, total_time total, self_time self from pg_stat_user_functions order by self_time desc limit 30`);
-  for (const r of rows) console.log(`[profile]   ${r.f.padEnd(48)} ${String(r.calls).padStart(6)} calls, total ${(r.total / N).toFixed(3)} ms, own ${(r.self / N).toFixed(3)} ms a submit`);
+  // The counts reach the view in batches: per submit is per submit counted so far.
+  const submits = rows.find((r) => r.f === 'app_public.submit_online_order')?.calls ?? N;
+  for (const r of rows) console.log(`[profile]   ${r.f.padEnd(48)} ${(r.calls / submits).toFixed(1).padStart(5)} calls, total ${(r.total / submits).toFixed(3)} ms, own ${(r.self / submits).toFixed(3)} ms a submit`);
 }
 await world.stop();
 process.exit(0);
