@@ -102,7 +102,19 @@ begin
       from jsonb_array_elements(case when jsonb_typeof(new.facts -> 'last4') = 'array' then new.facts -> 'last4' else '[]'::jsonb end) with ordinality as a(e, n)
       where jsonb_typeof(e) = 'object' and jsonb_typeof(e -> 'last4') in ('string', 'number') and btrim(e -> 'last4' #>> '{}') <> ''
     ), '[]'::jsonb)
-  into new.order_type, new.provider, new.station_name, new.room_id, new.room_name, new.customer_addr2, new.customer_email, new.fee_total, new.grat_total, new.credit_grat, new.cash_grat, new.discount_total, new.paid_total, new.balance_total, new.liquor, new.cash_total, new.credit_total, new.house_total, new.giftcard_total, new.online_total, new.cash_refund, new.credit_refund, new.credit_cd, new.credit_tip, new.item_disc_total, new.item_void_total, new.order_disc_total, new.order_void_total, new.item_disc_count, new.item_void_count, new.item_count, new.mod_count, new.guest_count, new.split_count, new.held_item_count, new.cash_sale_count, new.credit_sale_count, new.giftcard_sale_count, new.house_sale_count, new.online_sale_count, new.cash_refund_count, new.credit_refund_count, new.giftcard_refund_count, new.house_refund_count, new.online_refund_count, new.cash_pay, new.credit_pay, new.house_pay, new.giftcard_pay, new.online_pay, new.order_voided, new.refunded, new.pay_voided, new.splitted, new.scheduled, new.unkitchened, new.is_hold, new.has_placed, new.unpaid, new.last4;
+  into new.order_type, new.provider, new.station_name, new.room_id, new.room_name,
+       new.customer_addr2, new.customer_email, new.fee_total, new.grat_total, new.credit_grat,
+       new.cash_grat, new.discount_total, new.paid_total, new.balance_total, new.liquor,
+       new.cash_total, new.credit_total, new.house_total, new.giftcard_total, new.online_total,
+       new.cash_refund, new.credit_refund, new.credit_cd, new.credit_tip, new.item_disc_total,
+       new.item_void_total, new.order_disc_total, new.order_void_total, new.item_disc_count,
+       new.item_void_count, new.item_count, new.mod_count, new.guest_count, new.split_count,
+       new.held_item_count, new.cash_sale_count, new.credit_sale_count, new.giftcard_sale_count,
+       new.house_sale_count, new.online_sale_count, new.cash_refund_count, new.credit_refund_count,
+       new.giftcard_refund_count, new.house_refund_count, new.online_refund_count, new.cash_pay,
+       new.credit_pay, new.house_pay, new.giftcard_pay, new.online_pay, new.order_voided,
+       new.refunded, new.pay_voided, new.splitted, new.scheduled, new.unkitchened, new.is_hold,
+       new.has_placed, new.unpaid, new.last4;
   return new;
 end
 $$;
