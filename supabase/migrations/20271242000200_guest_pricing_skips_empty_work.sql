@@ -1,6 +1,7 @@
--- A guest's order is priced with fewer statements: a line without sizes or modifiers, a charge
--- without entries and an order without stored lines skip the queries over them, and the online
--- site's document, already priced, is priced again only when a delivery fee or a coupon joins it.
+-- A guest's order is priced with fewer statements: a line without sizes, modifiers or popup
+-- groups, a charge without entries, and an order without stored lines, payments or customer
+-- details skip the queries over them; the online site's document, already priced, is priced
+-- again only when a delivery fee or a coupon joins it.
 
 create or replace function app_private.with_online_site_charges(p_doc jsonb, p_data jsonb, p_settings jsonb, p_store_id text, p_uuid text) returns jsonb
 language plpgsql security definer set search_path = ''
@@ -191,7 +192,8 @@ begin
   if jsonb_array_length(v_sizes) >= 2 then
     v_names := app_private.menu_sized_names(v_name, v_lan2, v_size, v_item -> 'use_sub_price_name' = 'true'::jsonb);
   end if;
-  v_groups := app_private.menu_mod_groups(v_item, v_cat);
+  v_groups := case when v_item -> 'modifier' -> 'popup' -> 'enable' = 'true'::jsonb or v_cat -> 'modifier' -> 'popup' -> 'enable' = 'true'::jsonb
+                   then app_private.menu_mod_groups(v_item, v_cat) else '[]'::jsonb end;
   v_line := jsonb_build_object(
       'id', v_id, 'uuid', v_id, 'type', 'DEBIT',
       'order_id', left(coalesce(app_public.jsonb_text(p_line -> 'order_id'), ''), 80),
@@ -411,14 +413,16 @@ begin
     select coalesce(jsonb_agg(e), '[]'::jsonb) into v_pay
       from jsonb_array_elements(coalesce(p_stored -> 'data' -> 'pay', '[]'::jsonb)) e where e ->> 'status' <> 'PENDING';
   end if;
-  for v_entry in select * from jsonb_array_elements(case when jsonb_typeof(p_data -> 'data' -> 'pay') = 'array' then p_data -> 'data' -> 'pay' else '[]'::jsonb end) loop
-    if jsonb_typeof(v_entry) <> 'object' or v_entry ->> 'status' is distinct from 'PENDING' then
-      raise exception 'invalid_payment' using errcode = 'P0001';
-    end if;
-    continue when app_public.jsonb_text(v_entry -> 'id') is null
-      or exists (select 1 from jsonb_array_elements(v_pay) e where e ->> 'id' = v_entry ->> 'id');
-    v_pending := v_entry;
-  end loop;
+  if jsonb_typeof(p_data -> 'data' -> 'pay') = 'array' and jsonb_array_length(p_data -> 'data' -> 'pay') > 0 then
+    for v_entry in select * from jsonb_array_elements(p_data -> 'data' -> 'pay') loop
+      if jsonb_typeof(v_entry) <> 'object' or v_entry ->> 'status' is distinct from 'PENDING' then
+        raise exception 'invalid_payment' using errcode = 'P0001';
+      end if;
+      continue when app_public.jsonb_text(v_entry -> 'id') is null
+        or exists (select 1 from jsonb_array_elements(v_pay) e where e ->> 'id' = v_entry ->> 'id');
+      v_pending := v_entry;
+    end loop;
+  end if;
   if v_pending is not null then
     v_pay := v_pay || jsonb_build_array(
       jsonb_build_object('id', v_pending -> 'id', 'created_at', coalesce(left(app_public.jsonb_text(v_pending -> 'created_at'), 40), p_now))
@@ -456,9 +460,11 @@ begin
     end if;
   end if;
 
-  select coalesce(jsonb_object_agg(k, left(v_guest_customer ->> k, 500)), '{}'::jsonb) into v_customer
-    from unnest(array['name', 'cust_msg', 'phone', 'normed_phone', 'email', 'addr1', 'addr2', 'city', 'state', 'zip']) k
-   where jsonb_typeof(v_guest_customer -> k) = 'string';
+  if v_guest_customer <> '{}'::jsonb then
+    select coalesce(jsonb_object_agg(k, left(v_guest_customer ->> k, 500)), '{}'::jsonb) into v_customer
+      from unnest(array['name', 'cust_msg', 'phone', 'normed_phone', 'email', 'addr1', 'addr2', 'city', 'state', 'zip']) k
+     where jsonb_typeof(v_guest_customer -> k) = 'string';
+  end if;
 
   if v_ymd is null or v_ymd !~ '^\d{4}-\d{2}-\d{2}$' or abs(v_ymd::date - (now() at time zone 'utc')::date) > 1 then
     v_ymd := to_char(now() at time zone 'utc', 'YYYY-MM-DD');
