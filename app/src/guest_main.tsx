@@ -18,7 +18,9 @@ interface GuestConfig {
 }
 
 async function readConfig(): Promise<GuestConfig> {
-  const res = await fetch('/guest_config.json', { cache: 'no-store' });
+  // The page asks for it before its code has arrived; a page without that ask asks now.
+  const asked = (window as { kolvaneGuestConfig?: Promise<Response> }).kolvaneGuestConfig;
+  const res = await (asked ?? fetch('/guest_config.json', { cache: 'no-store' }));
   if (!res.ok) throw new Error(`guest_config.json: HTTP ${res.status}`);
   const c = (await res.json()) as Partial<GuestConfig>;
   if (typeof c.supabaseUrl !== 'string' || typeof c.anonKey !== 'string') throw new Error('guest_config.json is incomplete');

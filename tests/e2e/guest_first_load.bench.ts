@@ -1,9 +1,10 @@
-// A table guest's first load, as a phone on a phone network sees it. First, what the built guest
-// page makes the browser fetch before it can paint (its entry, the entry's static imports and
-// preloads, its style sheets) and then before the menu shows (the scan-and-order page's code),
-// raw and compressed as the local cloud sends it. Then the scan to the menu shown in Chromium
-// over the local cloud's guest site, with the network at 150 ms and 1.6 Mbit/s and the CPU 4×
-// slower, on a fresh cache each time. Prints medians; the aims are beside them.
+// A table guest's first load, as a phone sees it. First, what the built guest page makes the
+// browser fetch before it can paint (its entry, the entry's static imports and preloads, its style
+// sheets) and then before the menu shows (the scan-and-order page's code), raw and compressed as
+// the local cloud sends it. Then the scan to the menu shown in Chromium over the local cloud's
+// guest site with the CPU 4× slower, on a fresh cache each time: on a phone network (150 ms and
+// 1.6 Mbit/s), where the bytes dominate, and over loopback, where what the page does between the
+// navigation and the menu does. Prints medians (and p95 over loopback); the aims are beside them.
 import { afterAll, bench, describe } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
-import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
+import { medianAndP95, printFigure } from '../../local_cloud/src/test_support/bench_figure';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { E2eRig } from './kit';
@@ -22,6 +23,7 @@ const STORE = 'bench-harbour';
 const KB = 1024;
 const PAINT_AIM_KB = 300;
 const MENU_AIM_MS = 4000;
+const LOOPBACK_MENU_AIM_MS = 1000;
 
 interface Bytes {
   files: number;
@@ -82,8 +84,14 @@ function printBytes(): void {
 }
 
 let world: { rig: E2eRig; cloud: LocalCloud; dir: { remove(): void } } | null = null;
-const menuMs: number[] = [];
-const paintMs: number[] = [];
+interface Scans {
+  menu: number[];
+  paint: number[];
+}
+const phoneNetwork: Scans = { menu: [], paint: [] };
+const loopback: Scans = { menu: [], paint: [] };
+/** DevTools' "Slow 4G". */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 
 async function ready(): Promise<{ rig: E2eRig; cloud: LocalCloud }> {
   if (world) return world;
@@ -106,14 +114,19 @@ async function ready(): Promise<{ rig: E2eRig; cloud: LocalCloud }> {
   return world;
 }
 
-/** One scan on a fresh phone: milliseconds from the navigation to the first paint and to the menu shown. */
-async function scan(rig: E2eRig, cloud: LocalCloud): Promise<{ paint: number; menu: number }> {
+/**
+ * One scan on a fresh phone: milliseconds from the navigation to the first paint and to the menu
+ * shown, on the network given or, without one, over loopback as it is.
+ */
+async function scan(rig: E2eRig, cloud: LocalCloud, network?: typeof SLOW_4G): Promise<{ paint: number; menu: number }> {
   const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The menu's first category, stamped on the page's own clock as it is added.
     await page.addInitScript(() => {
@@ -137,10 +150,16 @@ async function scan(rig: E2eRig, cloud: LocalCloud): Promise<{ paint: number; me
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 afterAll(async () => {
-  if (menuMs.length > 0) {
+  if (phoneNetwork.menu.length > 0) {
     printFigure(
-      `guest scan to the menu shown in Chromium, phone network (150 ms, 1.6 Mbit/s) and CPU 4× slower, fresh cache: median ${median(menuMs).toFixed(0)} ms`,
-      `(first contentful paint ${median(paintMs).toFixed(0)} ms) over ${menuMs.length} scans (aim under ${MENU_AIM_MS} ms)`,
+      `guest scan to the menu shown in Chromium, phone network (150 ms, 1.6 Mbit/s) and CPU 4× slower, fresh cache: median ${median(phoneNetwork.menu).toFixed(0)} ms`,
+      `(first contentful paint ${median(phoneNetwork.paint).toFixed(0)} ms) over ${phoneNetwork.menu.length} scans (aim under ${MENU_AIM_MS} ms)`,
+    );
+  }
+  if (loopback.menu.length > 0) {
+    printFigure(
+      `guest scan to the menu shown in Chromium, loopback and CPU 4× slower, fresh cache: ${medianAndP95(loopback.menu)}`,
+      `(first contentful paint ${medianAndP95(loopback.paint)}) over ${loopback.menu.length} scans (aim median under ${LOOPBACK_MENU_AIM_MS} ms)`,
     );
   }
   if (world) {
@@ -150,28 +169,34 @@ afterAll(async () => {
   }
 });
 
-describe('guest first load', () => {
+/** Scans on a fresh phone, each kept in the list given; the runner's own timing is not the figure. */
+function scans(name: string, into: Scans, iterations: number, network?: typeof SLOW_4G): void {
   bench(
-    'a table guest scans the code on a phone network until the menu shows',
+    name,
     async () => {
       // A failed step would otherwise go unreported: the bench runner swallows errors.
       const { rig, cloud } = await ready().catch((e: unknown) => {
         console.log(`guest first load bench failed to start: ${String(e)}`);
         throw e;
       });
-      const t = await scan(rig, cloud);
-      menuMs.push(t.menu);
-      paintMs.push(t.paint);
+      const t = await scan(rig, cloud, network);
+      into.menu.push(t.menu);
+      into.paint.push(t.paint);
     },
     {
-      iterations: 5,
+      iterations,
       time: 0,
       setup: (_task, mode) => {
         if (mode === 'run') {
-          menuMs.length = 0;
-          paintMs.length = 0;
+          into.menu.length = 0;
+          into.paint.length = 0;
         }
       },
     },
   );
+}
+
+describe('guest first load', () => {
+  scans('a table guest scans the code on a phone network until the menu shows', phoneNetwork, 5, SLOW_4G);
+  scans('a table guest scans the code over loopback until the menu shows', loopback, 15);
 });

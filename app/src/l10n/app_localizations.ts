@@ -55,19 +55,15 @@ function compile(text: string, locale: string): IntlMessageFormat {
 }
 
 interface CompiledCatalog {
-  readonly texts: Readonly<Record<TextKey, string>>;
+  text(key: TextKey): string;
   format(key: ArgumentKey, args: readonly unknown[]): string;
 }
 
+// A text is read from the catalogue the first time a screen asks for it: a screen shows a few
+// hundred of the thousands, and a text with quotes or braces needs the ICU parser.
 function buildCatalog(code: LanguageCode): CompiledCatalog {
   const source = catalogSource(code);
-  const texts = {} as Record<TextKey, string>;
-  for (const key of textKeys) {
-    const text = source[key];
-    // Constant texts are ICU too; only quoting and braces need the parser.
-    texts[key] = /['{}]/.test(text) ? readConstant(text, code, en[key]) : text;
-  }
-  Object.freeze(texts);
+  const texts = new Map<TextKey, string>();
   const messages = new Map<ArgumentKey, IntlMessageFormat>();
   const messageOf = (key: ArgumentKey): IntlMessageFormat => {
     let message = messages.get(key);
@@ -83,7 +79,16 @@ function buildCatalog(code: LanguageCode): CompiledCatalog {
     return message;
   };
   return {
-    texts,
+    text(key) {
+      let text = texts.get(key);
+      if (text === undefined) {
+        const raw = source[key];
+        // Constant texts are ICU too; only quoting and braces need the parser.
+        text = /['{}]/.test(raw) ? readConstant(raw, code, en[key]) : raw;
+        texts.set(key, text);
+      }
+      return text;
+    },
     format(key, args) {
       const names: readonly string[] = MESSAGE_ARGUMENTS[key];
       const values: Record<string, string | number> = {};
@@ -166,7 +171,7 @@ function installTextsOnce(code: LanguageCode): void {
 
 function installTexts(prototype: object, code: LanguageCode): void {
   for (const key of textKeys) {
-    Object.defineProperty(prototype, key, { get: () => catalogOf(code).texts[key], enumerable: true });
+    Object.defineProperty(prototype, key, { get: () => catalogOf(code).text(key), enumerable: true });
   }
   for (const key of argumentKeys) {
     Object.defineProperty(prototype, key, {

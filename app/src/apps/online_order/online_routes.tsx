@@ -103,11 +103,12 @@ function ScanOrderShell({ deps }: { deps: GuestDeps }) {
   const { storeId = '' } = useParams();
   const [search] = useSearchParams();
   const table = search.get('table');
+  const tableId = table === null || table === '' ? null : table;
   return (
-    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote} tableId={tableId}>
       <OnlineSiteScope deps={siteDeps(deps)}>
         <GuestThemed>
-          <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+          <ScanAndOrderPage tableId={tableId} auth={deps.auth} />
         </GuestThemed>
       </OnlineSiteScope>
     </PublicStoreBoundary>

@@ -200,6 +200,37 @@ describe('guest order session', () => {
     expect([back.session.currentOrderId, back.session.currentOrder?.status, back.session.orderHistory.length]).toEqual([uuid, 'submitted', 0]);
   });
 
+  it.each([
+    { what: 'the table asked for takes the answer asked with the opening', asked: '31', looked: '31', failing: false, lookups: 1, joins: true },
+    { what: 'another table asks for its own', asked: '31', looked: '32', failing: false, lookups: 2, joins: false },
+    { what: 'a failed early ask leaves the table a new draft, the failure logged', asked: '31', looked: '31', failing: true, lookups: 1, joins: false },
+  ])("a table's order asked for with the store's opening: $what", async ({ asked, looked, failing, lookups, joins }) => {
+    const first = await guestPage();
+    await first.session.initializeOrderForTable('31');
+    await add(first.session, 'item-fries');
+    expect(await first.session.submitOrder()).toBe(true);
+    const errors = vi.spyOn(log, 'loge');
+    const tables: string[] = [];
+    const { session } = await guestPage(undefined, (r) => ({
+      ...r,
+      getOrderForTable: async (store, table, cutoff) => {
+        tables.push(table);
+        if (failing && tables.length === 1) throw new Error('offline');
+        return r.getOrderForTable(store, table, cutoff);
+      },
+    }));
+    session.askForTable(asked);
+    await session.initializeOrderForTable(looked);
+    expect([session.tableId, session.currentOrderId === first.session.currentOrderId]).toEqual([looked, joins]);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(failing ? ['Error fetching existing order for table: offline'] : []);
+    errors.mockRestore();
+    // A later look asks afresh.
+    session.clearCurrentOrder();
+    await session.initializeOrderForTable(looked);
+    expect(tables).toHaveLength(lookups + 1);
+    expect(session.currentOrderId === first.session.currentOrderId).toBe(looked === '31');
+  });
+
   it.each<[string, unknown, string | null]>([
     ['no order data', null, null],
     ['order data that is not a map', 'x', 'Error fetching existing order for table: order data is string, not a map'],

@@ -44,6 +44,8 @@ export class OnlineOrderSession extends BaseOrderSession {
   lastError: string | null = null;
   private readonly remote: OnlineOrderRemote;
   private readonly box: Box;
+  /** A table's lookup started with the store's opening, for the page's first look at that table. */
+  private tableAsked: { tableId: string; found: Promise<JsonMap | null> } | null = null;
 
   constructor(
     box: Box,
@@ -148,7 +150,21 @@ export class OnlineOrderSession extends BaseOrderSession {
     return this.currentOrderId ? this.getById(this.currentOrderId) : null;
   }
 
+  /**
+   * Starts the table's lookup now, while the store opens, rather than once the page has drawn:
+   * the page's first look at that table takes its answer. A later look asks afresh.
+   */
+  askForTable(tableId: string): void {
+    if (tableId === '') return;
+    const found = this.lookUpTable(tableId);
+    // Its failure is the page's to report, when it takes the answer.
+    found.catch(() => {});
+    this.tableAsked = { tableId, found };
+  }
+
   async initializeOrderForTable(tableId: string | null): Promise<JsonMap | null> {
+    const asked = this.tableAsked?.tableId === tableId ? this.tableAsked.found : null;
+    this.tableAsked = null;
     if (!tableId) return this.getCurrentOrder();
     const current = this.currentOrder;
     if (this.tableId === tableId && current) return current;
@@ -161,7 +177,7 @@ export class OnlineOrderSession extends BaseOrderSession {
       this.tableId = tableId;
       return current;
     }
-    const existing = await this.fetchExistingOrderForTable(tableId);
+    const existing = await this.fetchExistingOrderForTable(tableId, asked);
     const uuid = existing ? textOf(existing.uuid) : '';
     if (existing && uuid !== '') {
       this.orderStore.dirtyMap.set(uuid, existing);
@@ -174,11 +190,10 @@ export class OnlineOrderSession extends BaseOrderSession {
     return this.getCurrentOrder(tableId);
   }
 
-  async fetchExistingOrderForTable(tableId: string): Promise<JsonMap | null> {
+  async fetchExistingOrderForTable(tableId: string, asked: Promise<JsonMap | null> | null = null): Promise<JsonMap | null> {
     if (tableId === '') return null;
     try {
-      const cutoff = localIsoStamp(this.clock.now() - TABLE_LOOKBACK_MS);
-      const found = await this.remote.getOrderForTable(this.storeId, tableId, cutoff);
+      const found = await (asked ?? this.lookUpTable(tableId));
       if (!found || found.data === null || found.data === undefined) return null;
       if (!isJsonMap(found.data)) throw new TypeError(`order data is ${typeof found.data}, not a map`);
       return { ...deepClone(found.data), uuid: textOf(found.uuid) };
@@ -186,6 +201,10 @@ export class OnlineOrderSession extends BaseOrderSession {
       loge(`Error fetching existing order for table: ${errorText(e)}`);
       return null;
     }
+  }
+
+  private lookUpTable(tableId: string): Promise<JsonMap | null> {
+    return this.remote.getOrderForTable(this.storeId, tableId, localIsoStamp(this.clock.now() - TABLE_LOOKBACK_MS));
   }
 
   /** Forgets the current draft and its cached copies; the table binding stays. */

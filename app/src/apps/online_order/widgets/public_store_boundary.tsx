@@ -43,13 +43,17 @@ async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The store's public box, context and guest order session; fails with the text the page shows. */
+/**
+ * The store's public box, context and guest order session; fails with the text the page shows.
+ * A table's order, when one is given, is asked for alongside what the store published.
+ */
 export async function openPublicStore(
   storeId: string,
   platform: GuestPlatform,
   remote: OnlineOrderRemote,
   boxName: string,
   opening: Promise<StoreBox> = platform.boxes.openBox(boxName),
+  tableId: string | null = null,
 ): Promise<PublicStore> {
   const box = await step('Error loading store: ', () => opening);
   const ctx = await step('Error loading menu: ', async () => {
@@ -61,6 +65,7 @@ export async function openPublicStore(
   await loadCatalogs([publicUiLocale(ctx.locale)]).catch(() => {});
   const session = await step('Error initializing orders: ', async () => {
     const s = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
+    if (tableId !== null) s.askForTable(tableId);
     await s.load();
     return s;
   });
@@ -72,6 +77,8 @@ export function PublicStoreBoundary(props: {
   platform: GuestPlatform;
   remote: OnlineOrderRemote;
   boxName?: string;
+  /** The table whose order the page looks up first. */
+  tableId?: string | null;
   /** The text of a failed opening; by default the step that failed and its error. */
   failureText?: (error: unknown) => string;
   /** The failure text stands in the middle of the page rather than at its top. */
@@ -79,12 +86,14 @@ export function PublicStoreBoundary(props: {
   children: ReactNode;
 }) {
   const { storeId, platform, remote, failureText = errorText } = props;
+  // Asked for with the opening only: another table later does not open the store again.
+  const [tableId] = useState(props.tableId ?? null);
   const boxName = props.boxName ?? publicBoxName(storeId);
   const [state, setState] = useState<{ store: PublicStore | null; error: { cause: unknown } | null }>({ store: null, error: null });
   useEffect(() => {
     let live = true;
     const opening = platform.boxes.openBox(boxName);
-    openPublicStore(storeId, platform, remote, boxName, opening).then(
+    openPublicStore(storeId, platform, remote, boxName, opening, tableId).then(
       (store) => live && setState({ store, error: null }),
       (e: unknown) => live && setState({ store: null, error: { cause: e } }),
     );
@@ -93,7 +102,7 @@ export function PublicStoreBoundary(props: {
       live = false;
       opening.then((box) => spawn('PublicStoreBoundary.close', box.close()), () => {});
     };
-  }, [storeId, platform, remote, boxName]);
+  }, [storeId, platform, remote, boxName, tableId]);
   if (state.error) {
     return (
       <Box sx={props.failureCentred ? { p: 4, minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' } : { p: 4 }}>
