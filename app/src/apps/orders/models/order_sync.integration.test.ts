@@ -369,6 +369,59 @@ describe('two stations on one order', () => {
     for (const w of [a, b]) expect(w.session.conflictCount).toBe(0);
   }, 60_000);
 
+  // The cloud takes the write that makes the ticket paid twice, but its answer never reaches A (a
+  // cut connection, the call's time limit, a host stopped before it heard): A's retry finds its own
+  // write there. A is told once all the same, and B never.
+  it.each([
+    ['its plain push, on a copy that had heard of the cash', true, false],
+    ['the merge sent again after the cash refused its push', false, false],
+    ['the merge sent again, its own write then heard of by a notice before the retry', false, true],
+  ] as const)('a write paying a ticket twice whose answer is lost (%s) still tells its cashier once', async (_how, hears, hearsOwn) => {
+    const told = { a: [] as OverTender[], b: [] as OverTender[] };
+    const real = cloudOrdersRemote(() => clients[0] as unknown as OrdersCloud);
+    let loseAt = 0;
+    let sent = 0;
+    const lossy: OrdersRemote = {
+      ...real,
+      async upsertOrderIfVersion(row: JsonMap, expected: number | null) {
+        const answer = await real.upsertOrderIfVersion(row, expected);
+        if (++sent === loseAt) throw new TypeError('fetch failed');
+        return answer;
+      },
+    };
+    const a = await station(0, undefined, lossy, { onOverTender: (o) => void told.a.push(o) });
+    const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
+    const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
+    await a.session.editOrder(id, pushedLine('udon'));
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
+    const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
+    await b.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [cash]));
+    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+    if (hears) {
+      const row = await cloudRow(id);
+      await a.session.addToSynced(id, { ...row.data, version: row.version });
+    }
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [...(((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []), cardPay('M1', total)]));
+    // The plain push is A's next call; a refused push is met by the merge sent again after it.
+    loseAt = sent + (hears ? 1 : 2);
+    await expect(a.session.forceUpsertOrderRemote(id)).rejects.toThrow('fetch failed');
+    expect(told.a).toEqual([]);
+    if (hearsOwn) {
+      const row = await cloudRow(id);
+      await a.session.addToSynced(id, { ...row.data, version: row.version });
+    }
+    await a.session.forceUpsertOrderRemote(id);
+    await a.session.forceUpsertOrderRemote(id);
+
+    const row = (await cloudRow(id)).data;
+    expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.method).sort()).toEqual(['CASH', 'CREDIT']);
+    expect((row.audit as JsonMap[]).filter((e) => e.op === 'over_tender').map((e) => e.detail)).toEqual([`owed back ${total}; void [mon:M1]`]);
+    expect(told.a.map((o) => [o.owedCents, o.charges.map((p) => p.merchant_order_no)])).toEqual([[Math.round(Number(total) * 100), ['M1']]]);
+    expect(told.b).toEqual([]);
+  }, 60_000);
+
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {
     let reachable = false;
     const down = { rpc: async () => { throw new TypeError('fetch failed'); }, from: () => { throw new TypeError('fetch failed'); } };
