@@ -91,6 +91,20 @@ async function paidOnAStaleCopy() {
   return { gap, a, b, id };
 }
 
+/** A to-go ticket both stations hold, A's pushes through `remote`; the cash B will pay it with, and who of them was told of a ticket paid twice. */
+async function ticketOnTwoStations(remote?: OrdersRemote) {
+  const told = { a: [] as OverTender[], b: [] as OverTender[] };
+  const a = await station(0, undefined, remote, { onOverTender: (o) => void told.a.push(o) });
+  const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
+  const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
+  await a.session.editOrder(id, pushedLine('udon'));
+  expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+  await b.session.fetchTodayAllOrders();
+  const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
+  const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
+  return { told, a, b, id, total, cash };
+}
+
 /** A small deterministic generator, so a failing run can be repeated. */
 function rng(seed: number): () => number {
   let s = seed;
@@ -328,16 +342,8 @@ describe('two stations on one order', () => {
     ["A's approval written onto B's copy heard of by a notice, then refused by B's next write", 'a', ['A pushes', 'B pays cash', 'A hears', 'A approves', 'B writes again', 'A pushes']],
     ["B's cash written onto A's approved card, heard of by a notice", 'b', ['A approves', 'A pushes', 'B hears', 'B pays cash']],
   ] as const)('two payments of one ticket that meet as %s: both kept, owed back, its cashier told once', async (_how, teller, steps) => {
-    const told = { a: [] as OverTender[], b: [] as OverTender[] };
-    const a = await station(0, undefined, undefined, { onOverTender: (o) => void told.a.push(o) });
-    const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
-    const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
-    await a.session.editOrder(id, pushedLine('udon'));
-    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
-    await b.session.fetchTodayAllOrders();
-    const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
+    const { told, a, b, id, total, cash } = await ticketOnTwoStations();
     await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...cardPay('M1', total), status: 'PENDING' }]));
-    const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
     const pushed = async (w: SessionWorld) => expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
     const hears = async (w: SessionWorld) => {
       const row = await cloudRow(id);
@@ -377,7 +383,6 @@ describe('two stations on one order', () => {
     ['the merge sent again after the cash refused its push', false, false],
     ['the merge sent again, its own write then heard of by a notice before the retry', false, true],
   ] as const)('a write paying a ticket twice whose answer is lost (%s) still tells its cashier once', async (_how, hears, hearsOwn) => {
-    const told = { a: [] as OverTender[], b: [] as OverTender[] };
     const real = cloudOrdersRemote(() => clients[0] as unknown as OrdersCloud);
     let loseAt = 0;
     let sent = 0;
@@ -389,14 +394,7 @@ describe('two stations on one order', () => {
         return answer;
       },
     };
-    const a = await station(0, undefined, lossy, { onOverTender: (o) => void told.a.push(o) });
-    const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
-    const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
-    await a.session.editOrder(id, pushedLine('udon'));
-    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
-    await b.session.fetchTodayAllOrders();
-    const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
-    const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
+    const { told, a, b, id, total, cash } = await ticketOnTwoStations(lossy);
     await b.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [cash]));
     expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
     if (hears) {
