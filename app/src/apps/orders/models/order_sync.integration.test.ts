@@ -101,9 +101,10 @@ async function ticketOnTwoStations(remote?: OrdersRemote) {
   expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
   await b.session.fetchTodayAllOrders();
   const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
-  const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
-  return { told, a, b, id, total, cash };
+  return { told, a, b, id, total, cash: cashPay('cash-1', total, { station: 'st1' }) };
 }
+
+const cashPay = (id: string, amount: string, extra: JsonMap = {}): JsonMap => ({ id, type: 'DEBIT', method: 'CASH', amount, total: amount, status: 'APPROVED', action: 'SALE', ...extra });
 
 /** A small deterministic generator, so a failing run can be repeated. */
 function rng(seed: number): () => number {
@@ -418,6 +419,24 @@ describe('two stations on one order', () => {
     expect((row.audit as JsonMap[]).filter((e) => e.op === 'over_tender').map((e) => e.detail)).toEqual([`owed back ${total}; void [mon:M1]`]);
     expect(told.a.map((o) => [o.owedCents, o.charges.map((p) => p.merchant_order_no)])).toEqual([[Math.round(Number(total) * 100), ['M1']]]);
     expect(told.b).toEqual([]);
+  }, 60_000);
+
+  // Tenders one station takes on its own copy never read as paid twice, however they add up.
+  it.each([
+    ['cash handed over with change', (t: string) => [cashPay('c1', t, { tender: '9.00' })]],
+    ['a card with a tip', (t: string) => [{ ...cardPay('M1', t), tip: '2.00', total: (Number(t) + 2).toFixed(2) }]],
+    ['a card part and the rest in cash', (t: string) => [cardPay('M1', '0.40'), cashPay('c1', (Number(t) - 0.4).toFixed(2))]],
+    ['a voided card, then cash', (t: string) => [{ ...cardPay('M1', t), action: 'VOID' }, cashPay('c1', t)]],
+    ['a card still pending, then cash', (t: string) => [{ ...cardPay('M1', t), status: 'PENDING' }, cashPay('c1', t)]],
+    ['a declined card, then cash', (t: string) => [{ ...cardPay('M1', t), status: 'DECLINED' }, cashPay('c1', t)]],
+  ])('a ticket paid by %s on one station is paid once, and no cashier is told otherwise', async (_how, pays) => {
+    const { told, a, id, total } = await ticketOnTwoStations();
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = pays(total)));
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const row = (await cloudRow(id)).data;
+    expect(((row.data as JsonMap).order as JsonMap).remaining).toBe('0.00');
+    expect(((row.audit ?? []) as JsonMap[]).filter((e) => e.op === 'over_tender')).toEqual([]);
+    expect(told).toEqual({ a: [], b: [] });
   }, 60_000);
 
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {
