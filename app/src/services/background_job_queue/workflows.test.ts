@@ -303,6 +303,25 @@ describe('job workflows in the queue', () => {
     expect(calls.slice(before)).toEqual(['push o1']);
   });
 
+  it('a printed receipt whose kitchen send after it failed succeeds without a second print, the kitchen job owing the send', async () => {
+    openStore({ auto_kitchen_after_receipt: true });
+    session.kitchenNeeded = true;
+    const sendToKitchen: JobNeighbourServices['sendToKitchen'] = async (_p, _t, orderId, _s, _pr, _st, o) => {
+      calls.push(`kitchen ${orderId} idx=${o.idx}`);
+      // The send marks its lines before its tickets fail to queue; it hands itself to a kitchen job.
+      session.kitchenNeeded = false;
+      calls.push(`defer kitchen ${orderId} idx=${o.idx}`);
+      throw new Error('Kitchen ticket(s) of #1 not queued (grill: no printer)');
+    };
+    const { q, time } = await runQueue({ sendToKitchen }, 'receipt');
+    await vi.waitFor(() => expect(q.jobs.map((j) => j.op)).toContain('receipt'));
+    for (let i = 0; i < 4; i++) await time.advanceAsync(60_000);
+    await vi.waitFor(() => expect(q.jobs.find((j) => j.op === 'receipt')?.status).toBe('succeeded'));
+    expect(calls.filter((c) => c.startsWith('print'))).toHaveLength(1);
+    expect(calls.filter((c) => c.startsWith('defer kitchen'))).toEqual(['defer kitchen o1 idx=-1']);
+    expect(calls).toContain('push o1');
+  });
+
   it('a printed receipt whose push failed succeeds, and a sync job takes over the push', async () => {
     let fails = 1;
     session.pushAnswer = async () => {

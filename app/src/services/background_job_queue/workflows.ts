@@ -38,6 +38,7 @@ export interface JobNeighbourServices {
   autoKitchenAfterSaveBody(a: CascadeArgs): Promise<void>;
   autoReceiptAfterPaidBody(a: CascadeArgs & { method: string }): Promise<void>;
   autoKitchenAfterPaidBody(a: CascadeArgs): Promise<void>;
+  /** A send that rejects has handed itself to a kitchen job of the order, which retries it. */
   sendToKitchen(
     pack: boolean,
     ticket: JsonMap,
@@ -238,11 +239,16 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     if (flagOn(o.workflow, 'auto_kitchen_after_receipt') && o.session.needsKitchenPrint(order, idx)) {
       const again = o.session.snapshot(order, idx);
       if (again !== null) {
-        await n.sendToKitchen(true, again, order, o.session, o.printers, o.store, {
-          autoReceiptAfterKitchen: false,
-          forceUpsert: false,
-          idx,
-        });
+        try {
+          await n.sendToKitchen(true, again, order, o.session, o.printers, o.store, {
+            autoReceiptAfterKitchen: false,
+            forceUpsert: false,
+            idx,
+          });
+        } catch (e) {
+          // The receipt is on paper and a kitchen job owes the send: failing here would print the receipt again.
+          log.w(`runReceiptWorkflow[${order}]: the kitchen send after the receipt failed, a kitchen job retries it: ${errorText(e)}`);
+        }
       }
     }
     if (offline) {

@@ -7,6 +7,7 @@ import { errorText, StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap, type KeyPath } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { parseIntStrict } from '../../utils/num';
+import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import type { CrossStationPrintKind, PrintJobStore, QueueOptions } from '../print_queue/print_job_service';
 import { PrinterSender, type BuiltinTextPrinter, type DriverPrinting } from '../print_queue/printer_sender';
@@ -43,6 +44,8 @@ export interface KitchenStore {
 
 export interface RemotePrintJobs {
   queue(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts?: QueueOptions): Promise<boolean>;
+  /** Rejects with the cloud's error when the job could not be stored. */
+  store(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts?: QueueOptions): Promise<void>;
 }
 
 export interface KitchenPrintDeps {
@@ -185,6 +188,7 @@ export class KitchenPrintService {
 
     let any = false;
     const failed: string[] = [];
+    let unreachable = true;
     for (const [n, [key, lines]] of tickets.entries()) {
       const ticketId = sendId === null ? null : `${sendId}:${n}`;
       if (lines.every(isSeparator)) continue;
@@ -193,9 +197,13 @@ export class KitchenPrintService {
       } catch (e) {
         log.e(`Kitchen print failed for "${key}": ${errorText(e)}\n${errorStack(e)}`);
         failed.push(`${key}: ${errorText(e)}`);
+        unreachable &&= isNetworkFailure(e);
       }
     }
-    if (failed.length > 0) throw new StateError(`Kitchen ticket(s) of #${text(working.daily_seq) || '?'} not queued (${failed.join('; ')})`);
+    if (failed.length > 0) {
+      const why = `Kitchen ticket(s) of #${text(working.daily_seq) || '?'} not queued (${failed.join('; ')})`;
+      throw unreachable ? new CloudUnreachableError(why) : new StateError(why);
+    }
     return any;
   }
 
@@ -210,8 +218,12 @@ export class KitchenPrintService {
     if (!station) return this.printOn(resolved, ticket, ticketId);
     const remote = this.deps.remote;
     if (!remote) throw new StateError(`no cloud to store the ticket for station ${station}`);
-    if (!(await remote.queue('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key }, sendKey: ticketId }))) {
-      throw new StateError(`the job for station ${station} could not be stored`);
+    try {
+      await remote.store('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key }, sendKey: ticketId });
+    } catch (e) {
+      const why = `the job for station ${station} could not be stored: ${errorText(e)}`;
+      // Out of reach, the cloud takes the job once it is back: the send waits for it rather than being given up.
+      throw isNetworkFailure(e) ? new CloudUnreachableError(why) : new StateError(why);
     }
     return true;
   }

@@ -291,6 +291,42 @@ describe('a paid order whose job for a printer of another station could not be s
   }, 60_000);
 });
 
+describe('a cloud drop while a ticket goes to a printer of another station', () => {
+  it('keeps the kitchen job waiting for the cloud, never given up, and the paid job behind it goes once the ticket is stored', async () => {
+    const bar = await FakePrinter.start();
+    cleanups.push(() => bar.stop());
+    const remote = new PrintJobService({ jobs: cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud), now: () => Date.now() });
+    const k = await openKitchenWorld([{ name: 'Grill', port: 9, printer: { type: 'usb', usb_name: 'grill-usb', station: 'S8' } }, { name: 'Bar', port: bar.port }], {
+      storeId: STORE_A,
+      stationId: 'S7',
+      remote,
+      session: { cloud: () => w.alice as unknown as DailySeqCloud, orders: cloudOrdersRemote(() => w.alice as unknown as OrdersCloud) },
+    });
+    cleanups.push(() => k.close());
+    const s: Station = { k, grill: bar, feed: null as never };
+    const id = await k.addOrder([burger('g9'), { ...burger('b9'), name: 'Beer', kitchen: ['Bar'] }], { kind: 'togo', daily_seq: -1 });
+    const jobsOf = () => w.sql<{ station_id: string }>(`select station_id from app_public.kds_jobs where store_id = $1 and order_id = $2`, [STORE_A, id]);
+
+    await w.cloud.halt();
+    await k.sendByJob(id);
+    await k.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await bar.waitForPrints(1);
+    // Long past the kitchen job's attempt limit, it still waits for the cloud.
+    await runJobsFor(s, 15);
+    const kitchen = k.jobs.jobs.find((j) => j.op === 'kitchen')!;
+    expect(kitchen.status).toBe('failed');
+    expect(kitchen.attempts).toBeGreaterThan(3);
+
+    await w.cloud.resume();
+    await runJobsFor(s, 2);
+    await vi.waitFor(() => expect(new Set(k.jobs.jobs.map((j) => `${j.op} ${j.status}`))).toEqual(new Set(['kitchen succeeded', 'paid succeeded'])), { timeout: 30_000 });
+    expect((await jobsOf()).map((j) => j.station_id)).toEqual(['S8']);
+    await k.auto.settled();
+    expect(bar.prints).toHaveLength(1);
+    expect(lineStatuses(await cloudRow(id))).toEqual(['PLACED', 'PLACED']);
+  }, 120_000);
+});
+
 describe('a kitchen job handed on to a third station by a station stopped before its end was written', () => {
   it('stores the third station one job when it runs again at the next start', async () => {
     const grill = await FakePrinter.start();

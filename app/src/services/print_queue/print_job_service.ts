@@ -1,6 +1,7 @@
 // Print jobs for a printer that hangs on another station: a row in the cloud table kds_jobs,
 // addressed to the station that owns the printer, which prints it with its own printers.
-// The writers answer false on a failed insert and never throw.
+// The writers answer false on a failed insert and never throw; `store` rejects with the insert's
+// error, for a caller that must tell a cloud out of reach from a refusal.
 
 import { toUtcIso } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
@@ -80,28 +81,33 @@ export class PrintJobService {
    * A `sendKey` names this ticket of one send: queued again under it, the job is the one stored.
    */
   async queue(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts: QueueOptions = {}): Promise<boolean> {
-    const order = opts.order ?? {};
     try {
-      const data = isJsonMap(order.data) ? order.data : {};
-      const base = this.common(store, targetStation, order);
-      const row: JsonMap = {
-        ...base,
-        job_type: kind,
-        status: 'pending',
-        items: { print_type: kind, order, from_station: store.stationId, ...(opts.extra ?? {}) },
-        order_type: textOf(order.kind),
-        table_no: textOf(data.table_no, null),
-        guest_name: textOf(data.guest_name, null),
-        ...(opts.sendKey ? { send_key: opts.sendKey } : {}),
-      };
-      await this.insert(row);
-      const kitchen = opts.extra?.kitchen_id != null ? ` [${textOf(opts.extra.kitchen_id)}]` : '';
-      log.i(`PrintJob: Queued ${kind} job #${base.daily_seq}${kitchen} for station ${targetStation} (order ${base.order_id})`);
+      await this.store(kind, store, targetStation, opts);
       return true;
     } catch (e) {
       log.e(`PrintJob: Failed to queue job: ${errorText(e)}\n${stackOf(e)}`);
       return false;
     }
+  }
+
+  /** As `queue`, rejecting with the insert's error when the job could not be stored. */
+  async store(kind: CrossStationPrintKind, store: PrintJobStore, targetStation: string, opts: QueueOptions = {}): Promise<void> {
+    const order = opts.order ?? {};
+    const data = isJsonMap(order.data) ? order.data : {};
+    const base = this.common(store, targetStation, order);
+    const row: JsonMap = {
+      ...base,
+      job_type: kind,
+      status: 'pending',
+      items: { print_type: kind, order, from_station: store.stationId, ...(opts.extra ?? {}) },
+      order_type: textOf(order.kind),
+      table_no: textOf(data.table_no, null),
+      guest_name: textOf(data.guest_name, null),
+      ...(opts.sendKey ? { send_key: opts.sendKey } : {}),
+    };
+    await this.insert(row);
+    const kitchen = opts.extra?.kitchen_id != null ? ` [${textOf(opts.extra.kitchen_id)}]` : '';
+    log.i(`PrintJob: Queued ${kind} job #${base.daily_seq}${kitchen} for station ${targetStation} (order ${base.order_id})`);
   }
 
   /** Finished printer bytes for a printer of the receiving station, described by the connection. */

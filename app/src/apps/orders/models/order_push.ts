@@ -25,6 +25,7 @@ import { stampOfflineRecovered } from './offline_orders';
 import { hasDailyNumber } from '../../../utils/ticket_read';
 import { mergePayKey } from './order_merge';
 import { offCheckOf, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
+import { OverTenderNotices } from './over_tender_notices';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -60,12 +61,15 @@ interface PushRun {
   first: PushAnswer;
   answer: PushAnswer;
   resend: MergeResend | null;
-  /** What the copy sent takes twice over the synced copy, told if the cloud takes it as sent. */
-  sentOverTender: OverTender | null;
 }
 
 export class OrderPush {
-  constructor(private readonly d: OrderPushDeps) {}
+  /** The owed-back notices of the copies sent, told once an answer shows them in the cloud. */
+  private readonly notices: OverTenderNotices;
+
+  constructor(private readonly d: OrderPushDeps) {
+    this.notices = new OverTenderNotices(d.store.box);
+  }
 
   /**
    * Pushes the order when its local copy differs from the synced one; otherwise drops the local copy.
@@ -107,7 +111,7 @@ export class OrderPush {
       }
       const send = this.outgoing(tag, snap);
       const synced = store.syncedMap.get(orderId) ?? null;
-      const sentOverTender = this.markOverTender(orderId, send, synced);
+      await this.markOverTender(orderId, send, synced);
       const expected = expectedVersionOf(synced);
       orderLog.d(`${tag} expectedVersion=${expected}`);
       const reply = await this.sendUpsert(buildRow(orderId, send, this.d.storeId), expected);
@@ -122,12 +126,13 @@ export class OrderPush {
         workflow: this.d.storeContext.settings.get('workflow') ?? null,
         stamp: auditStamp(this.d.storeContext, this.d.clock.now()),
       });
-      const run: PushRun = { orderId, tag, send, expected, local, first, answer: first, resend: null, sentOverTender };
+      const run: PushRun = { orderId, tag, send, expected, local, first, answer: first, resend: null };
       let decision = decideUpsert(input(first));
       // Each write that lands before the merge does refuses it again: the merge goes onto that copy.
       for (let sent = 1; decision.kind === 'resend'; sent++) {
         const resend = (run.resend = decision.resend);
         if (resend.closeFailure) orderLog.w(`${tag} close-after-merge skipped: ${errorText(resend.closeFailure.error)}\n${stackOf(resend.closeFailure.error)}`);
+        if (resend.overTender) await this.notices.keep(resend.overTender, lastOverTenderEntry(resend.merged));
         const again = await this.sendUpsert(buildRow(orderId, resend.merged, this.d.storeId), resend.expected);
         run.answer = pushAnswerOf(again) ?? run.answer;
         decision = decideUpsert({ ...input(run.answer), resend, mayResend: sent < MERGE_SENDS });
@@ -153,12 +158,14 @@ export class OrderPush {
   private async settle(run: PushRun, decision: SettledUpsert): Promise<UpsertResult> {
     const { orderId, tag, send, expected, local, answer } = run;
     const plainLocal = () => (local ? plainCopy(local) : null);
+    // Whatever became of the copies sent, a notice they carried is told once the cloud holds it.
+    const tellNotices = () => this.notices.settle(orderId, answer.server, (o) => this.tellOverTender(tag, o));
     if (decision.kind === 'accepted') {
       if (decision.stash === 'carried') orderLog.i(`${tag} conflict carried — items/pays still missing on server`);
       if (decision.stash === 'resolved') orderLog.i(`${tag} conflict auto-resolved — server now has every conflict item/pay`);
       await this.d.store.storeSynced(orderId, decision.synced);
       orderLog.d(`${tag} synced: unkitchened=${shown(getIn(decision.synced, ['facts', 'unkitchened']))}`);
-      this.tellOverTender(tag, run.sentOverTender);
+      await tellNotices();
       return 'ok';
     }
     if (decision.kind === 'merged') {
@@ -177,7 +184,7 @@ export class OrderPush {
         payClasses: payPairClassesForTrace(plainLocal(), run.first.server),
       });
       await this.d.store.storeSynced(orderId, decision.synced);
-      this.tellOverTender(tag, r.overTender);
+      await tellNotices();
       this.tellOffCheck(tag, offCheckOf(orderId, r.merged, r.offCheck));
       return 'ok';
     }
@@ -203,8 +210,8 @@ export class OrderPush {
       'warn',
     );
     await this.d.store.storeSynced(orderId, decision.synced, decision.kept?.local ?? null);
+    await tellNotices();
     if (decision.carried) {
-      this.tellOverTender(tag, decision.carried.overTender);
       this.tellOffCheck(tag, offCheckOf(orderId, decision.carried.merged, decision.carried.offCheck));
     }
     if (decision.kept) {
@@ -219,11 +226,13 @@ export class OrderPush {
    * The copy sent marked with what it takes twice over the synced one, the cloud's copy it is
    * written over: this station's copy took in another station's payment (a notice, the day's
    * load) before its own tender was written on it, or the approval of its pending card meets it.
+   * Its notice is on disk before the copy goes, to be told once an answer shows it in the cloud.
    */
-  private markOverTender(orderId: string, send: JsonMap, synced: JsonMap | null): OverTender | null {
+  private async markOverTender(orderId: string, send: JsonMap, synced: JsonMap | null): Promise<void> {
     const o = synced ? overTenderOnto(orderId, send, plainCopy(synced)) : null;
-    if (o) appendAuditEntry(send, auditStamp(this.d.storeContext, this.d.clock.now()), 'over_tender', overTenderDetail(o));
-    return o;
+    if (!o) return;
+    appendAuditEntry(send, auditStamp(this.d.storeContext, this.d.clock.now()), 'over_tender', overTenderDetail(o));
+    await this.notices.keep(o, lastOverTenderEntry(send));
   }
 
   private tellOverTender(tag: string, o: OverTender | null): void {
@@ -273,4 +282,10 @@ export class OrderPush {
 
 function pushAnswerOf(a: UpsertAnswer): PushAnswer | null {
   return a.serverData ? { ok: a.ok, server: a.serverData, version: a.serverRow?.version } : null;
+}
+
+/** The owed-back audit entry a copy to be sent was marked with last. */
+function lastOverTenderEntry(copy: JsonMap): JsonMap {
+  const audit = Array.isArray(copy.audit) ? copy.audit : [];
+  return [...audit].reverse().find((e): e is JsonMap => isJsonMap(e) && e.op === 'over_tender') ?? {};
 }

@@ -91,6 +91,21 @@ async function paidOnAStaleCopy() {
   return { gap, a, b, id };
 }
 
+/** A to-go ticket both stations hold, A's pushes through `remote`; the cash B will pay it with, and who of them was told of a ticket paid twice. */
+async function ticketOnTwoStations(remote?: OrdersRemote) {
+  const told = { a: [] as OverTender[], b: [] as OverTender[] };
+  const a = await station(0, undefined, remote, { onOverTender: (o) => void told.a.push(o) });
+  const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
+  const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
+  await a.session.editOrder(id, pushedLine('udon'));
+  expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+  await b.session.fetchTodayAllOrders();
+  const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
+  return { told, a, b, id, total, cash: cashPay('cash-1', total, { station: 'st1' }) };
+}
+
+const cashPay = (id: string, amount: string, extra: JsonMap = {}): JsonMap => ({ id, type: 'DEBIT', method: 'CASH', amount, total: amount, status: 'APPROVED', action: 'SALE', ...extra });
+
 /** A small deterministic generator, so a failing run can be repeated. */
 function rng(seed: number): () => number {
   let s = seed;
@@ -328,16 +343,8 @@ describe('two stations on one order', () => {
     ["A's approval written onto B's copy heard of by a notice, then refused by B's next write", 'a', ['A pushes', 'B pays cash', 'A hears', 'A approves', 'B writes again', 'A pushes']],
     ["B's cash written onto A's approved card, heard of by a notice", 'b', ['A approves', 'A pushes', 'B hears', 'B pays cash']],
   ] as const)('two payments of one ticket that meet as %s: both kept, owed back, its cashier told once', async (_how, teller, steps) => {
-    const told = { a: [] as OverTender[], b: [] as OverTender[] };
-    const a = await station(0, undefined, undefined, { onOverTender: (o) => void told.a.push(o) });
-    const b = await station(1, undefined, undefined, { onOverTender: (o) => void told.b.push(o) });
-    const id = (await a.session.createOrder('store-b', {}, { kind: 'togo' })).uuid as string;
-    await a.session.editOrder(id, pushedLine('udon'));
-    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
-    await b.session.fetchTodayAllOrders();
-    const total = textOf(((a.session.getById(id)!.data as JsonMap).order as JsonMap).grand_total);
+    const { told, a, b, id, total, cash } = await ticketOnTwoStations();
     await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...cardPay('M1', total), status: 'PENDING' }]));
-    const cash: JsonMap = { id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: total, total, status: 'APPROVED', action: 'SALE', station: 'st1' };
     const pushed = async (w: SessionWorld) => expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
     const hears = async (w: SessionWorld) => {
       const row = await cloudRow(id);
@@ -367,6 +374,69 @@ describe('two stations on one order', () => {
     expect(told[teller].map((o) => [o.owedCents, o.charges.map((p) => p.method)])).toEqual([[Math.round(Number(total) * 100), [teller === 'a' ? 'CREDIT' : 'CASH']]]);
     expect(told[teller === 'a' ? 'b' : 'a']).toEqual([]);
     for (const w of [a, b]) expect(w.session.conflictCount).toBe(0);
+  }, 60_000);
+
+  // The cloud takes the write that makes the ticket paid twice, but its answer never reaches A (a
+  // cut connection, the call's time limit, a host stopped before it heard): A's retry finds its own
+  // write there. A is told once all the same, and B never.
+  it.each([
+    ['its plain push, on a copy that had heard of the cash', true, false],
+    ['the merge sent again after the cash refused its push', false, false],
+    ['the merge sent again, its own write then heard of by a notice before the retry', false, true],
+  ] as const)('a write paying a ticket twice whose answer is lost (%s) still tells its cashier once', async (_how, hears, hearsOwn) => {
+    const real = cloudOrdersRemote(() => clients[0] as unknown as OrdersCloud);
+    let loseAt = 0;
+    let sent = 0;
+    const lossy: OrdersRemote = {
+      ...real,
+      async upsertOrderIfVersion(row: JsonMap, expected: number | null) {
+        const answer = await real.upsertOrderIfVersion(row, expected);
+        if (++sent === loseAt) throw new TypeError('fetch failed');
+        return answer;
+      },
+    };
+    const { told, a, b, id, total, cash } = await ticketOnTwoStations(lossy);
+    await b.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [cash]));
+    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+    if (hears) {
+      const row = await cloudRow(id);
+      await a.session.addToSynced(id, { ...row.data, version: row.version });
+    }
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [...(((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []), cardPay('M1', total)]));
+    // The plain push is A's next call; a refused push is met by the merge sent again after it.
+    loseAt = sent + (hears ? 1 : 2);
+    await expect(a.session.forceUpsertOrderRemote(id)).rejects.toThrow('fetch failed');
+    expect(told.a).toEqual([]);
+    if (hearsOwn) {
+      const row = await cloudRow(id);
+      await a.session.addToSynced(id, { ...row.data, version: row.version });
+    }
+    await a.session.forceUpsertOrderRemote(id);
+    await a.session.forceUpsertOrderRemote(id);
+
+    const row = (await cloudRow(id)).data;
+    expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.method).sort()).toEqual(['CASH', 'CREDIT']);
+    expect((row.audit as JsonMap[]).filter((e) => e.op === 'over_tender').map((e) => e.detail)).toEqual([`owed back ${total}; void [mon:M1]`]);
+    expect(told.a.map((o) => [o.owedCents, o.charges.map((p) => p.merchant_order_no)])).toEqual([[Math.round(Number(total) * 100), ['M1']]]);
+    expect(told.b).toEqual([]);
+  }, 60_000);
+
+  // Tenders one station takes on its own copy never read as paid twice, however they add up.
+  it.each([
+    ['cash handed over with change', (t: string) => [cashPay('c1', t, { tender: '9.00' })]],
+    ['a card with a tip', (t: string) => [{ ...cardPay('M1', t), tip: '2.00', total: (Number(t) + 2).toFixed(2) }]],
+    ['a card part and the rest in cash', (t: string) => [cardPay('M1', '0.40'), cashPay('c1', (Number(t) - 0.4).toFixed(2))]],
+    ['a voided card, then cash', (t: string) => [{ ...cardPay('M1', t), action: 'VOID' }, cashPay('c1', t)]],
+    ['a card still pending, then cash', (t: string) => [{ ...cardPay('M1', t), status: 'PENDING' }, cashPay('c1', t)]],
+    ['a declined card, then cash', (t: string) => [{ ...cardPay('M1', t), status: 'DECLINED' }, cashPay('c1', t)]],
+  ])('a ticket paid by %s on one station is paid once, and no cashier is told otherwise', async (_how, pays) => {
+    const { told, a, id, total } = await ticketOnTwoStations();
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = pays(total)));
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const row = (await cloudRow(id)).data;
+    expect(((row.data as JsonMap).order as JsonMap).remaining).toBe('0.00');
+    expect(((row.audit ?? []) as JsonMap[]).filter((e) => e.op === 'over_tender')).toEqual([]);
+    expect(told).toEqual({ a: [], b: [] });
   }, 60_000);
 
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {
