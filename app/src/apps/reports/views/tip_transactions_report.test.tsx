@@ -91,6 +91,25 @@ describe('tip transactions report', () => {
     expect(within(screen.getByTestId('tip-card-Credit Tips')).getByText('$5.00')).toBeTruthy();
   });
 
+  it('picks the payment of a number typed before the day had loaded once it has, keeping the tip typed meanwhile, and takes no OK until then', async () => {
+    const r = rig();
+    let arrive: () => void = () => {};
+    const dayOrders = r.reads.dayOrders;
+    r.reads.dayOrders = (...a) => new Promise((res) => (arrive = () => res(dayOrders(...a))));
+    await renderInOpenStore(r.ui);
+    press('tip-order-pad', ['7']);
+    press('tip-amount-pad', ['1', '5', '0']);
+    const ok = within(screen.getByTestId('tip-amount-pad')).getByRole('button', { name: 'OK' }) as HTMLButtonElement;
+    expect(ok.disabled).toBe(true);
+    await act(async () => arrive());
+    await screen.findByText('T9');
+    await waitFor(() => expect(ok.disabled).toBe(false));
+    expect(within(screen.getByTestId('tip-field-tip')).getByText('1.50')).toBeTruthy();
+    await act(async () => press('tip-amount-pad', ['OK']));
+    await waitFor(() => expect(r.snacks).toContain('Tip updated: $1.50'));
+    expect(r.adjusts).toEqual([150]);
+  });
+
   it('shows the kind by its label, and gives a ZUZ payment without a trans id its tip in the order alone', async () => {
     const r = rig({}, { ...CARD_PAY, trans_id: '' });
     await renderInOpenStore(r.ui);

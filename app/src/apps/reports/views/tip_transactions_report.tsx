@@ -158,6 +158,14 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     // A number no payment has keeps what was typed for the amount.
     if (found) setAmountDigits('');
   };
+  // A number typed before the day's payments arrived picks its payment once they do; the amount
+  // typed meanwhile stays.
+  useEffect(() => {
+    if (selected || orderDigits === '') return;
+    const n = Number.parseInt(orderDigits, 10);
+    const found = result?.transactions.find((t) => t.dailySeq === n);
+    if (found) setSelected(found);
+  }, [result, selected, orderDigits]);
   const pick = (t: TipTransaction) => {
     setSelected(t);
     setOrderDigits(String(t.dailySeq));
@@ -338,7 +346,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         onKey={(k) => !submitting && setAmountDigits((d) => d + k)}
         onBackspace={() => !submitting && setAmountDigits((d) => d.slice(0, -1))}
         onClear={() => !submitting && setAmountDigits('')}
-        okDisabled={selected !== null && !takesTipAdjust(selected)}
+        okDisabled={selected === null || !takesTipAdjust(selected)}
         onOk={() => void submit()}
       />
       </Box>
