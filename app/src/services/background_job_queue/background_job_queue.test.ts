@@ -5,7 +5,7 @@ import { LocalPrefs } from '../../state/local_prefs';
 import { ManualTime } from '../../utils/time_source';
 import { ActiveOrderSession } from './active_order_session';
 import { BackgroundJobQueue, backoffMs, ymdMinusDays, type BgWorkflows, type ConnectionStatusName } from './background_job_queue';
-import { BgJob, OFFLINE_SENTINEL_MS, OfflineException, type BgOpName } from './job';
+import { BG_OP_NAMES, BgJob, OFFLINE_SENTINEL_MS, OfflineException, type BgOpName } from './job';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
 import { CloudUnreachableError } from '../../utils/net_utils';
 
@@ -95,26 +95,36 @@ describe('BackgroundJobQueue', () => {
     expect(q.stats).toMatchObject({ succeeded: 1, lastEnqueueSeq: 1, pending: 0, workerBusy: false });
   });
 
-  it('keeps one active job per order: a dead one gives way, or holds other work back', async () => {
-    const cases: [BgOpName, BgOpName, 'ok' | 'conflict' | 'waiting'][] = [
-      ['save', 'receipt', 'ok'],
-      ['kitchen', 'save', 'waiting'],
-      ['kitchen', 'sync', 'conflict'],
-      ['kitchen', 'kitchen', 'ok'],
-      ['paid', 'kitchen', 'ok'],
+  it('runs new work of an order over its dead job: a dead push gives way, a dead kitchen send stays listed until a new send takes it up', async () => {
+    const cases: [BgOpName, BgOpName, 'superseded' | 'listed'][] = [
+      ['save', 'receipt', 'superseded'],
+      ['paid', 'kitchen', 'superseded'],
+      ['kitchen', 'kitchen', 'superseded'],
+      ['kitchen', 'paid', 'listed'],
+      ['kitchen', 'save', 'listed'],
+      ['kitchen', 'sync', 'listed'],
     ];
-    for (const [deadOp, newOp, answer] of cases) {
+    for (const [deadOp, newOp, fate] of cases) {
+      const label = `${deadOp} dead, then ${newOp}`;
       boxes = memoryBoxes();
-      const q = await queueWith({});
+      ran = [];
+      let broken = true;
+      const work = (op: BgOpName) => async () => {
+        if (broken) throw new Error(`${op} refused`);
+        ran.push(op);
+      };
+      const q = await queueWith(Object.fromEntries(BG_OP_NAMES.map((op) => [op, work(op)])));
       await q.enqueue('o1', deadOp);
       await settle();
-      // No workflow registered: the job fails until it is dead.
       for (let i = 0; i < 10 && q.activeJobFor('o1')?.status !== 'dead'; i++) await time.advanceAsync(61_000);
-      expect(q.activeJobFor('o1')?.lastError).toBe(`no workflow registered for ${deadOp}`);
-      const r = await q.enqueue('o1', newOp);
-      expect(r.kind, `${deadOp} dead, then ${newOp}`).toBe(answer);
-      if (answer !== 'ok') expect(r.kind !== 'ok' && r.job.op).toBe(deadOp);
-      q.drainWithTimeout();
+      const dead = q.activeJobFor('o1')!;
+      expect(dead, label).toMatchObject({ status: 'dead', lastError: `${deadOp} refused` });
+      broken = false;
+      expect((await q.enqueue('o1', newOp)).kind, label).toBe('ok');
+      await settle();
+      expect(ran, label).toEqual([newOp]);
+      expect(q.jobs.find((j) => j.id === dead.id)?.status, label).toBe(fate === 'listed' ? 'dead' : undefined);
+      await q.drainWithTimeout();
     }
   });
 
@@ -162,6 +172,36 @@ describe('BackgroundJobQueue', () => {
     await third.enqueue('o2', 'receipt');
     await third.drop(third.activeJobFor('o2')!.id);
     expect(third.activeJobFor('o2')?.op).toBe('receipt');
+  });
+
+  it('puts a dead job retried while its order has a live job behind that one', async () => {
+    let broken = true;
+    const q = await queueWith({
+      kitchen: async (job) => {
+        if (broken) throw new Error('jam');
+        ran.push(`kitchen ${job.idx}`);
+      },
+      save: async () => {
+        if (broken) throw new TypeError('Failed to fetch');
+        ran.push('save o1');
+      },
+    });
+    await q.enqueue('o1', 'kitchen', { idx: 0 });
+    await settle();
+    for (let i = 0; i < 3; i++) await time.advanceAsync(61_000);
+    const dead = q.activeJobFor('o1')!;
+    expect(dead.status).toBe('dead');
+    await q.enqueue('o1', 'save');
+    await settle();
+    expect(q.activeJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
+    broken = false;
+    await q.retry(dead.id);
+    expect(q.activeJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
+    await time.advanceAsync(61_000);
+    await vi.waitFor(() => expect(ran).toEqual(['save o1', 'kitchen 0']));
+    await q.drainAll();
+    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
   });
 
   it('lets only one of two concurrent enqueues of one order through', async () => {
@@ -436,6 +476,105 @@ describe('BackgroundJobQueue across a restart', () => {
       await again.init(p.boxes, { save: async (job) => void seen.push(`${job.status} ${job.startedAt !== null}`) }, { clock: p.clock, scheduler: p.scheduler });
       await vi.waitFor(() => expect(seen).toEqual(['running true']));
       await vi.waitFor(() => expect(again.jobs.map((j) => j.status)).toEqual(['succeeded']));
+    } finally {
+      BackgroundJobQueue.resetInstance();
+      await tp.close();
+    }
+  });
+});
+
+describe('BackgroundJobQueue with a dead kitchen job in front of the order', () => {
+  const refused = 'the print queue refused the ticket';
+
+  /** Runs the order's failing kitchen job through its three tries. */
+  async function killKitchen(q: BackgroundJobQueue, orderId: string): Promise<BgJob> {
+    for (let n = 1; n < 3; n++) {
+      await vi.waitFor(() => expect(q.activeJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: n }));
+      await time.advanceAsync(backoffMs(n, 0.5));
+    }
+    await vi.waitFor(() => expect(q.activeJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'dead', lastError: refused }));
+    return q.activeJobFor(orderId)!;
+  }
+
+  it('starts the payment and the save waiting behind it when it dies, and keeps it listed to be retried', async () => {
+    const tp = await openTestPlatform();
+    try {
+      let refusing = true;
+      const q = BackgroundJobQueue.resetInstance();
+      await q.init(
+        tp.platform.boxes,
+        {
+          kitchen: async (job) => {
+            if (refusing) throw new Error(refused);
+            ran.push(`kitchen ${job.orderId}`);
+          },
+          paid: async (job) => void ran.push(`paid ${String(job.params?.method)} ${job.orderId}`),
+          save: ok('save'),
+        },
+        { clock: time, scheduler: time, random: () => 0.5 },
+      );
+      let listed: BgJob[] = [];
+      q.watchActive().listen((jobs) => (listed = jobs));
+      await q.enqueue('o1', 'kitchen', { idx: -1 });
+      await vi.waitFor(() => expect(q.activeJobFor('o1')?.status).toBe('failed'));
+      expect((await q.enqueue('o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+      expect((await q.enqueue('o1', 'save')).kind).toBe('waiting');
+
+      const dead = await killKitchen(q, 'o1');
+      await vi.waitFor(() => expect(ran).toEqual(['paid CASH o1', 'save o1']));
+      await q.drainAll();
+      expect(listed.map((j) => [j.op, j.status, j.lastError])).toEqual([['kitchen', 'dead', refused]]);
+      expect(q.stats).toMatchObject({ dead: 1, pending: 0, failed: 0 });
+
+      refusing = false;
+      await q.retry(dead.id);
+      await vi.waitFor(() => expect(q.jobs.find((j) => j.id === dead.id)?.status).toBe('succeeded'));
+      expect(ran).toEqual(['paid CASH o1', 'save o1', 'kitchen o1']);
+      expect(q.activeJobFor('o1')).toBeNull();
+    } finally {
+      BackgroundJobQueue.resetInstance();
+      await tp.close();
+    }
+  });
+
+  it('runs a payment of the order enqueued after its kitchen job died, and after a restart, also one a box kept waiting behind it', async () => {
+    const tp = await openTestPlatform();
+    try {
+      const p = tp.platform;
+      const pushes = {
+        paid: async (job: BgJob) => void ran.push(`paid ${job.orderId}`),
+        sync: ok('sync'),
+        kitchen: failing(refused),
+      };
+      const first = BackgroundJobQueue.resetInstance();
+      await first.init(p.boxes, pushes, { clock: time, scheduler: time, random: () => 0.5 });
+      const dead: BgJob[] = [];
+      for (const id of ['o1', 'o3']) {
+        await first.enqueue(id, 'kitchen', { idx: -1 });
+        dead.push(await killKitchen(first, id));
+      }
+      expect((await first.enqueue('o1', 'paid', { idx: -1, method: 'CARD' })).kind).toBe('ok');
+      await vi.waitFor(() => expect(ran).toEqual(['paid o1']));
+      await first.drainWithTimeout();
+      // A box written while a dead kitchen job still held the order's other work back.
+      await first.enqueue('o2', 'kitchen', { idx: -1 });
+      expect((await first.enqueue('o2', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+      const o2Kitchen = first.activeJobFor('o2')!;
+      const box = await p.boxes.openBox('bg_jobs');
+      await box.put(o2Kitchen.id, o2Kitchen.copyWith({ status: 'dead', attempts: 3, lastError: refused }).toMap() as never);
+      await box.close();
+
+      ran = [];
+      const again = BackgroundJobQueue.resetInstance();
+      await again.init(p.boxes, pushes, { clock: time, scheduler: time, random: () => 0.5 });
+      await vi.waitFor(() => expect(ran).toEqual(['paid o2']));
+      expect((await again.enqueue('o3', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('ok');
+      expect((await again.enqueue('o1', 'sync')).kind).toBe('ok');
+      await vi.waitFor(() => expect(ran).toEqual(['paid o2', 'paid o3', 'sync o1']));
+      await again.drainAll();
+      const deadIds = again.jobs.filter((j) => j.status === 'dead').map((j) => j.id);
+      expect(deadIds.sort()).toEqual([...dead.map((j) => j.id), o2Kitchen.id].sort());
+      expect(again.stats.dead).toBe(3);
     } finally {
       BackgroundJobQueue.resetInstance();
       await tp.close();

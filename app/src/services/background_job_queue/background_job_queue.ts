@@ -1,6 +1,7 @@
 // The process-wide durable queue of order jobs (box "bg_jobs"). Every change is written to the box
 // before the index and the listeners hear of it; one worker runs one job at a time, and an order
-// has at most one active job.
+// has at most one live job. A dead job stays listed for the operator but holds no other work back:
+// a printer fault must never keep a payment from the cloud.
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, Scheduler } from '../../platform/types';
 import { LocalPrefs } from '../../state/local_prefs';
@@ -37,6 +38,9 @@ const SEQ_KEY = '__enqueue_seq__';
 const NOT_INITIALIZED = 'BackgroundJobQueue not initialized — call init() first';
 const POLL_MS = 50;
 const DRAIN_LIMIT_MS = 3_000;
+
+/** Statuses of the job that holds its order's place: the order's other work waits behind it. */
+const LIVE_STATUSES: ReadonlySet<BgJobStatus> = new Set(['pending', 'running', 'failed']);
 
 const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
 
@@ -139,7 +143,10 @@ export class BackgroundJobQueue {
   private clock: Clock | null = null;
   private scheduler: Scheduler | null = null;
   private random: () => number = Math.random;
+  /** Each order's live job. */
   private readonly index = new Map<string, BgJob>();
+  /** Dead jobs by id, listed beside the live ones until retried or dropped. */
+  private readonly dead = new Map<string, BgJob>();
   private succeededCount = 0;
   private jobListCache: BgJob[] | null = null;
   private readonly leftBehind = new Set<string>();
@@ -246,9 +253,11 @@ export class BackgroundJobQueue {
 
   private buildIndexFromBox(): void {
     this.index.clear();
+    this.dead.clear();
     this.succeededCount = 0;
     for (const job of this.allJobs()) {
-      if (ACTIVE_STATUSES.has(job.status)) this.index.set(job.orderId, job);
+      if (LIVE_STATUSES.has(job.status)) this.index.set(job.orderId, job);
+      else if (job.status === 'dead') this.dead.set(job.id, job);
       else if (job.status === 'succeeded') this.succeededCount++;
     }
   }
@@ -269,12 +278,12 @@ export class BackgroundJobQueue {
   private async putJob(job: BgJob, previous: BgJob | null, also: Record<string, Json> = {}): Promise<void> {
     await this.box!.putAll({ ...also, [job.id]: job.toMap() as Json });
     this.jobListCache = null;
-    const prevActive = previous !== null && ACTIVE_STATUSES.has(previous.status);
-    if (ACTIVE_STATUSES.has(job.status)) {
+    if (LIVE_STATUSES.has(job.status)) {
+      this.dead.delete(job.id);
       this.index.set(job.orderId, job);
-    } else if (job.status === 'succeeded' && prevActive) {
-      const cur = this.index.get(job.orderId);
-      if (!cur || cur.id === job.id) this.index.delete(job.orderId);
+    } else {
+      this.unlist(job);
+      if (job.status === 'dead') this.dead.set(job.id, job);
     }
     const wasSucceeded = previous?.status === 'succeeded';
     if (job.status === 'succeeded' && !wasSucceeded) this.succeededCount++;
@@ -286,19 +295,25 @@ export class BackgroundJobQueue {
     await this.box!.deleteAll(jobs.map((j) => j.id));
     this.jobListCache = null;
     for (const job of jobs) {
-      if (ACTIVE_STATUSES.has(job.status)) {
-        const cur = this.index.get(job.orderId);
-        if (!cur || cur.id === job.id) this.index.delete(job.orderId);
-      } else if (job.status === 'succeeded' && this.succeededCount > 0) {
-        this.succeededCount--;
-      }
+      if (ACTIVE_STATUSES.has(job.status)) this.unlist(job);
+      else if (job.status === 'succeeded' && this.succeededCount > 0) this.succeededCount--;
     }
+  }
+
+  /** The job leaves its order's place and the dead list; another job in the place keeps it. */
+  private unlist(job: BgJob): void {
+    this.dead.delete(job.id);
+    if (this.index.get(job.orderId)?.id === job.id) this.index.delete(job.orderId);
+  }
+
+  private deadJobsOf(orderId: string): BgJob[] {
+    return [...this.dead.values()].filter((j) => j.orderId === orderId);
   }
 
   // ---- notifying
 
   private activeList(): BgJob[] {
-    return [...this.index.values()].sort((a, b) => a.enqueueSeq - b.enqueueSeq);
+    return [...this.index.values(), ...this.dead.values()].sort((a, b) => a.enqueueSeq - b.enqueueSeq);
   }
 
   get stats(): BgJobQueueStats {
@@ -308,7 +323,7 @@ export class BackgroundJobQueue {
       pending: count('pending'),
       running: count('running'),
       failed: count('failed'),
-      dead: count('dead'),
+      dead: this.dead.size,
       succeeded: this.succeededCount,
       lastEnqueueSeq: typeof seq === 'number' ? seq : 0,
       workerBusy: this.workerBusy,
@@ -321,7 +336,7 @@ export class BackgroundJobQueue {
     if (this.allStream.hasListeners) this.allStream.emit(this.allJobs());
   }
 
-  /** The order jobs in the index, by enqueue number. */
+  /** The live and the dead order jobs, by enqueue number. */
   watchActive(): BroadcastStream<BgJob[]> {
     this.activeStream.replay();
     return this.activeStream;
@@ -343,9 +358,10 @@ export class BackgroundJobQueue {
     return this.allJobs();
   }
 
+  /** The order's live job, else its newest dead one. */
   activeJobFor(orderId: string): BgJob | null {
     if (!this.initialized) return null;
-    return this.index.get(orderId) ?? null;
+    return this.index.get(orderId) ?? this.deadJobsOf(orderId).sort((a, b) => b.enqueueSeq - a.enqueueSeq)[0] ?? null;
   }
 
   // ---- the worker
@@ -491,6 +507,7 @@ export class BackgroundJobQueue {
     if (waitsForCloud) this.unreachable.add(running.id);
     else this.unreachable.delete(running.id);
     this.workerBusy = false;
+    if (next.status === 'dead') await this.startWaiting(running.orderId);
     this.notify();
   }
 
@@ -521,10 +538,7 @@ export class BackgroundJobQueue {
   private async enqueueLocked(orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
     const wanted: WaitingJob = { op, params: params === null ? null : deepClone(params) };
     const a = this.index.get(orderId);
-    if (a && a.status === 'dead' && (a.op !== 'kitchen' || op === 'kitchen')) {
-      log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${a.op} job ${a.id}`);
-      await this.deleteJobs([a]);
-    } else if (a) {
+    if (a) {
       // Every job pushes the order, so a sync adds nothing; the same work is done once.
       if (op === 'sync' || sameWork(a, wanted)) {
         if (a.status === 'running') this.leftBehind.add(orderId);
@@ -533,6 +547,11 @@ export class BackgroundJobQueue {
       await this.addWaiting(orderId, wanted);
       return { kind: 'waiting', job: a };
     }
+    // Every job pushes the order, so new work takes the place of a dead push; a dead kitchen send
+    // is taken up only by a new one and stays listed until then.
+    const superseded = this.deadJobsOf(orderId).filter((d) => d.op !== 'kitchen' || op === 'kitchen');
+    for (const d of superseded) log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${d.op} job ${d.id}`);
+    await this.deleteJobs(superseded);
     if (readWaiting(this.box!, orderId).length > 0) {
       await this.addWaiting(orderId, wanted);
       const first = await this.startWaitingLocked(orderId);
@@ -695,7 +714,7 @@ export class BackgroundJobQueue {
     const cutoff = ymdMinusDays(newYmd, retain);
     const toDelete: BgJob[] = [];
     let stalePrints = 0;
-    let marked = 0;
+    const marked: string[] = [];
     let purged = 0;
     let carried = 0;
     // The day's reload keeps every local copy the cloud has not confirmed; their pushes go on.
@@ -718,15 +737,15 @@ export class BackgroundJobQueue {
         carried++;
       } else if (job.status === 'pending' || job.status === 'failed') {
         await this.putJob(job.copyWith({ status: 'dead', lastError: `biz-day rollover (order y_m_d=${b} → ${newYmd})` }), job);
-        marked++;
+        marked.push(job.orderId);
       }
     }
     await this.deleteJobs(toDelete);
-    for (const job of toDelete) await this.startWaiting(job.orderId);
+    for (const orderId of [...toDelete.map((j) => j.orderId), ...marked]) await this.startWaiting(orderId);
     if (carried > 0) log.i(`BackgroundJobQueue: rollover to ${newYmd} kept ${carried} durability jobs whose orders still wait to be pushed`);
-    if (toDelete.length > 0 || marked > 0) {
+    if (toDelete.length > 0 || marked.length > 0) {
       log.i(
-        `BackgroundJobQueue: rollover to ${newYmd} dropped ${stalePrints} stale prints, marked ${marked} durability jobs dead, purged ${purged} succeeded jobs (retain=${retain} days, cutoff=${cutoff})`,
+        `BackgroundJobQueue: rollover to ${newYmd} dropped ${stalePrints} stale prints, marked ${marked.length} durability jobs dead, purged ${purged} succeeded jobs (retain=${retain} days, cutoff=${cutoff})`,
       );
       this.notify();
     }
@@ -767,6 +786,16 @@ export class BackgroundJobQueue {
       log.w(`BackgroundJobQueue: retry of succeeded job ${jobId} refused — order ${job.orderId} has active job ${active.id}`);
       return;
     }
+    if (active && active.id !== job.id) {
+      // The order's place is taken: the dead job's work waits behind the live one.
+      await this.enqueueLock.run(async () => {
+        await this.addWaiting(job.orderId, { op: job.op, params: job.params });
+        await this.deleteJobs([job]);
+      });
+      log.i(`BackgroundJobQueue: retried dead job ${jobId} waits behind job ${active.id} of order ${job.orderId}`);
+      this.notify();
+      return;
+    }
     await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
     this.notify();
     this.wakeWorker();
@@ -779,7 +808,7 @@ export class BackgroundJobQueue {
 
   async forceProcessOrder(orderId: string): Promise<void> {
     this.requireInit();
-    const job = this.index.get(orderId);
+    const job = this.activeJobFor(orderId);
     if (!job) return;
     if (job.status === 'failed' || job.status === 'dead') {
       await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
@@ -815,7 +844,9 @@ export class BackgroundJobQueue {
 
   async markAllFailedAsDead(): Promise<void> {
     this.requireInit();
-    for (const job of this.allJobs().filter((j) => j.status === 'failed')) await this.putJob(job.copyWith({ status: 'dead' }), job);
+    const failed = this.allJobs().filter((j) => j.status === 'failed');
+    for (const job of failed) await this.putJob(job.copyWith({ status: 'dead' }), job);
+    for (const job of failed) await this.startWaiting(job.orderId);
     this.notify();
   }
 }

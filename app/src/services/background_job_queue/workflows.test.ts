@@ -253,6 +253,21 @@ describe('job workflows in the queue', () => {
     expect(dead.lastError).toMatch(/^Bad state: kitchen print gated: upsert returned conflict for o1/);
   });
 
+  it('a kitchen job that dies for its printer still lets the payment behind it push the order', async () => {
+    session.put({ uuid: 'o1', daily_seq: 4 });
+    const sendToKitchen: JobNeighbourServices['sendToKitchen'] = async () => {
+      throw new Error('no kitchen printer could be looked up');
+    };
+    const { q, time } = await runQueue({ sendToKitchen }, 'kitchen');
+    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'failed' }));
+    expect((await q.enqueue('o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+    for (let i = 0; i < 3; i++) await time.advanceAsync(5_000);
+    await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status]).sort()).toEqual([['kitchen', 'dead'], ['paid', 'succeeded']]));
+    expect(calls.filter((c) => !c.startsWith('seq '))).toEqual(['receiptAfterPaid CASH', 'kitchenAfterPaid o1', 'push o1']);
+    // Listed for the operator with its error, the order's only job left.
+    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'dead', lastError: 'no kitchen printer could be looked up' }));
+  });
+
   it("a split order's master receipt retried after its second check was refused prints that check alone", async () => {
     const line = (name: string): JsonMap => ({ id: name, name, status: 'PLACED', unit_price: '5.00', sub_total: 5 });
     const check = (name: string): JsonMap => ({ data: { details: [line(name)] }, facts: { grand_total: 5 } });

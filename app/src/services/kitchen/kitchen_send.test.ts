@@ -342,6 +342,46 @@ describe('a station stopped after the kitchen tickets of a send with a packing s
   });
 });
 
+describe('a kitchen job that dies owing its send', () => {
+  it('holds back no payment of the order, leaves the send owed on disk, and the store opening prints the missing ticket once', async () => {
+    const [grill, bar] = await Promise.all([printer(), printer()]);
+    const w = await world([{ name: 'Grill', port: grill.port }, { name: 'Bar', port: bar.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Beer', 'Bar')]);
+    let fault = true;
+    const enqueue = w.printQueue.enqueue.bind(w.printQueue);
+    vi.spyOn(w.printQueue, 'enqueue').mockImplementation((target, bytes, meta) =>
+      fault && target.key.endsWith(`:${bar.port}`) ? Promise.reject(new Error("the print queue's box is full")) : enqueue(target, bytes, meta),
+    );
+    expect((await w.jobs.enqueue(id, 'kitchen', { idx: -1 })).kind).toBe('ok');
+    await expect.poll(() => w.jobs.activeJobFor(id)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: 1 });
+    const owing = w.jobs.activeJobFor(id)!;
+    await grill.waitForPrints(1);
+
+    await w.world.session.editOrder(id, (t) => void (t.status = 'PAID'));
+    expect((await w.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+    for (let n = 2; n <= 3; n++) {
+      await w.world.time.advanceAsync(60_000);
+      await expect.poll(() => w.jobs.jobs.find((j) => j.id === owing.id)?.attempts).toBe(n);
+    }
+    await expect.poll(() => w.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen dead', 'paid succeeded']);
+    expect(w.server.rows.get(id)?.status).toBe('PAID');
+    expect(w.jobs.activeJobFor(id)).toMatchObject({ id: owing.id, status: 'dead', lastError: expect.stringContaining('Bar') });
+    expect(owedKeys(w)).toHaveLength(1);
+
+    fault = false;
+    await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
+    await w.auto.settled();
+    await bar.waitForPrints(1);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(owedKeys(w)).toEqual([]);
+    // The dead job retried afterwards owes nothing and prints nothing.
+    expect((await w.retry(owing))?.status).toBe('succeeded');
+    await w.auto.settled();
+    expect([grill.prints.length, bar.prints.length]).toEqual([1, 1]);
+    expect(statuses(w, id)).toEqual(['PLACED', 'PLACED']);
+  });
+});
+
 describe('label printers', () => {
   it('prints one text label per unit as its own job, numbered across the order', async () => {
     const labels = await printer();
