@@ -263,6 +263,27 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect((await cloud.admin().from('notes').select('id', { count: 'exact', head: true })).count).toBe(5);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | string]>([
+    ['text as it came, the empty one kept', { t: 'é "q" \\', v: '' }, { t: 'é "q" \\', v: '' }],
+    ['a number and a boolean into text', { t: 5.5, v: true }, { t: '5.5', v: 'true' }],
+    ['JSON into jsonb: an object, a string that looks like one, null', { j: { a: [1, { b: null }] }, k: '{"a":1}', t: null }, { j: { a: [1, { b: null }] }, k: '{"a":1}' }],
+    ['text and numbers into integer, numeric and boolean', { i: '42', n: 5.25, b: 'yes' }, { i: 42, n: 5.25, b: true }],
+    ['a date and an array of text', { d: '2027-01-02', arr: ['a', 'b'] }, { d: '2027-01-02', arr: ['a', 'b'] }],
+    ['text an integer cannot read', { i: 'abc' }, '22P02'],
+    ['a number an integer cannot hold', { i: 5.5 }, '22P02'],
+    ['an object into text', { t: { a: 1 } }, { t: '{"a":1}' }],
+    ['a zero character in text', { t: 'a\u0000b' }, '22P05'],
+  ])('hands a function each argument in its own type: %s', async (_, args, expected) => {
+    await cloud.cloud.db.exec(`
+      create or replace function app_public.arg_types(t text = null, v varchar = null, j jsonb = null, k jsonb = null, i integer = null, n numeric = null, b boolean = null, d date = null, arr text[] = null)
+      returns jsonb language sql as $$
+        select coalesce(jsonb_object_agg(key, value), '{}') from jsonb_each(jsonb_build_object('t', t, 'v', v, 'j', j, 'k', k, 'i', i, 'n', n, 'b', b, 'd', d, 'arr', arr)) where value <> 'null' $$;
+      grant execute on function app_public.arg_types to authenticated;`);
+    const r = await ana.rpc('arg_types', args);
+    if (typeof expected === 'string') expect(r.error?.code).toBe(expected);
+    else expect(r.data).toEqual(expected);
+  });
+
   it('finds a table and a function created after start on the first request that names them', async () => {
     // A miss just before reloads the catalogue, as any request naming an unknown table may.
     expect((await ana.from('added_later').select('id')).error?.code).toBe('PGRST205');

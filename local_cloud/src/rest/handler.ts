@@ -591,6 +591,24 @@ function pickFunction(cache: SchemaCache, schema: string, name: string, candidat
   );
 }
 
+// Types whose input function reads a JSON scalar's text as json_to_record hands it over.
+const SCALAR_ARG_TYPES = new Set(['text', 'character varying', 'integer', 'bigint', 'smallint', 'numeric', 'boolean', 'uuid', 'date', 'timestamp with time zone', 'timestamp without time zone', 'double precision', 'real']);
+
+/**
+ * The text json_to_record would turn value into for the argument, so the value can go as a
+ * parameter of its own: the JSON itself for json and jsonb, a scalar's text for the plain types;
+ * undefined when only the record converts it alike (arrays, composites, domains, objects into
+ * other types, text the engine refuses).
+ */
+function argText(a: FunctionDef['args'][number], value: unknown): string | null | undefined {
+  if (a.variadic) return undefined;
+  if (value === null) return null;
+  if (a.type === 'jsonb' || a.type === 'json') return JSON.stringify(value);
+  if (!SCALAR_ARG_TYPES.has(a.type)) return undefined;
+  if (typeof value === 'string') return value.includes('\u0000') ? undefined : value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+}
+
 async function callFunction(
   c: TxClient,
   f: FunctionDef,
@@ -608,15 +626,21 @@ async function callFunction(
     call = `${qrel(f)}(${p.add(JSON.stringify(args))}::${f.args[0].type})`;
   } else {
     const given = f.args.filter((a) => a.name in args);
-    if (given.length) {
+    const texts = given.map((a) => argText(a, args[a.name]));
+    let values: string[];
+    if (texts.every((t) => t !== undefined)) {
+      // Each value as its own parameter, in the text the record below would have made of it.
+      values = given.map((a, i) => `${p.add(texts[i])}::${a.type}`);
+    } else {
       // json_to_record turns each JSON value into the argument's own type (arrays too); the
       // record's columns are numbered, as an argument may have no name.
-      const values = Object.fromEntries(given.map((a, i) => [`a${i}`, args[a.name]]));
-      from = ` from json_to_record(${p.add(JSON.stringify(values))}::json) as _a(${given.map((a, i) => `a${i} ${a.type}`).join(', ')})`;
+      const record = Object.fromEntries(given.map((a, i) => [`a${i}`, args[a.name]]));
+      from = ` from json_to_record(${p.add(JSON.stringify(record))}::json) as _a(${given.map((a, i) => `a${i} ${a.type}`).join(', ')})`;
+      values = given.map((_, i) => `_a.a${i}`);
     }
     // Unnamed arguments are passed by position, ahead of the named ones.
     const order = given.map((a, i) => ({ a, i })).sort((x, y) => Number(!!x.a.name) - Number(!!y.a.name));
-    call = `${qrel(f)}(${order.map(({ a, i }) => `${a.variadic ? 'variadic ' : ''}${a.name ? `${qi(a.name)} => ` : ''}_a.a${i}`).join(', ')})`;
+    call = `${qrel(f)}(${order.map(({ a, i }) => `${a.variadic ? 'variadic ' : ''}${a.name ? `${qi(a.name)} => ` : ''}${values[i]}`).join(', ')})`;
   }
   const head = method === 'HEAD';
   if (f.returnsVoid) {
