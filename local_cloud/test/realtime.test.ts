@@ -258,6 +258,29 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     for (const f of [later, filtered, notes]) await f.close();
   });
 
+  it('delivers by the policy in force when each change comes, its owner or not', async () => {
+    const sql = (text: string) => cloud.cloud.db.exec(text);
+    await sql(`create table public.policed (id bigint generated always as identity primary key, tag text not null);
+      alter table public.policed enable row level security;
+      create policy seen on public.policed for select to authenticated using (tag like 'a%');
+      grant select on public.policed to authenticated;
+      alter publication supabase_realtime add table public.policed;`);
+    const anaFeed = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'policed' });
+    const boFeed = await subscribe(bo, { event: 'INSERT', schema: 'public', table: 'policed' });
+    // Each change is read back as the subscriber when it is delivered: the policy changes once
+    // the first two have been.
+    const before = [anaFeed, boFeed].map((f) => f.next((c) => c.new.tag === 'a-1'));
+    await sql(`insert into public.policed (tag) values ('b-1'), ('a-1')`);
+    await Promise.all(before);
+    await sql(`alter policy seen on public.policed using (tag like 'b%')`);
+    const after = [anaFeed, boFeed].map((f) => f.next((c) => c.new.tag === 'b-2'));
+    await sql(`insert into public.policed (tag) values ('a-2'), ('b-2')`);
+    await Promise.all(after);
+    for (const f of [anaFeed, boFeed]) expect(f.got.map((c) => c.new.tag)).toEqual(['a-1', 'b-2']);
+    for (const f of [anaFeed, boFeed]) await f.close();
+    await sql(`alter publication supabase_realtime drop table public.policed; drop table public.policed`);
+  });
+
   it('delivers later changes after a dropped socket reconnects', async () => {
     const feed = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
     const socket = (ana.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }).socketAdapter.socket;

@@ -291,7 +291,9 @@ export function realtimeModule(): RealtimeModule {
       const where = pk.map((c, i) => `${ident(c.name)} = $${i + 1}::${c.sqlType}`).join(' and ');
       const args = pk.map((c) => jsonArg(change.record![c.name]));
       return asCaller(cloud!, claims, opts, async (c) => {
-        const r = await c.query<{ ok: boolean }>(`select exists (select 1 from ${q} where ${where}) as ok`, args);
+        // The same text for every change of the table: kept planned, as the engine plans it
+        // again for another role or once the table or its policies change.
+        const r = await c.query<{ ok: boolean }>(`select exists (select 1 from ${q} where ${where}) as ok`, args, { kept: true });
         return !!r.rows[0]?.ok;
       }).catch(() => false);
     }
