@@ -128,6 +128,54 @@ describe('BackgroundJobQueue', () => {
     }
   });
 
+  it('lets new work asked for behind a live job take the place of a dead push or print, so a retry does not do it again', async () => {
+    const cases: [BgOpName, BgOpName][] = [
+      ['receipt', 'receipt'],
+      ['save', 'receipt'],
+      ['kitchen', 'kitchen'],
+    ];
+    for (const [deadOp, newOp] of cases) {
+      const label = `${deadOp} dead, then ${newOp} behind the payment it held back`;
+      const tp = await openTestPlatform();
+      try {
+        ran = [];
+        let broken = true;
+        let release: (() => void) | null = null;
+        const work = (op: BgOpName) => async (job: BgJob) => {
+          if (op === deadOp && broken) throw new Error(`${op} refused`);
+          if (op === 'paid') await new Promise<void>((r) => (release = r));
+          ran.push(`${op} ${job.idx}`);
+        };
+        const q = BackgroundJobQueue.resetInstance();
+        await q.init(tp.platform.boxes, Object.fromEntries(BG_OP_NAMES.map((op) => [op, work(op)])), { clock: time, scheduler: time, random: () => 0.5 });
+        const first = await q.enqueue('o1', deadOp, { idx: 0 });
+        const mine = () => q.jobs.find((j) => first.kind === 'ok' && j.id === first.jobId);
+        for (let n = 1; ; n++) {
+          await vi.waitFor(() => expect(mine(), label).toMatchObject({ attempts: n }));
+          if (n === 1) expect((await q.enqueue('o1', 'paid', { idx: -1 })).kind, label).toBe('waiting');
+          if (mine()!.status === 'dead') break;
+          await time.advanceAsync(backoffMs(n, 0.5));
+        }
+        const dead = mine()!;
+        broken = false;
+        // The payment held back behind the dying job runs; the new work waits behind it.
+        await vi.waitFor(() => expect(release, label).not.toBeNull());
+        expect((await q.enqueue('o1', newOp, { idx: 0 })).kind, label).toBe('waiting');
+        release!();
+        await vi.waitFor(() => expect(ran, label).toEqual(['paid -1', `${newOp} 0`]));
+        await q.drainAll();
+        expect(q.jobs.find((j) => j.id === dead.id), label).toBeUndefined();
+        expect(q.stats.dead, label).toBe(0);
+        await q.retryAllFailed();
+        await vi.waitFor(() => expect(q.stats, label).toMatchObject({ pending: 0, running: 0 }));
+        expect(ran, label).toEqual(['paid -1', `${newOp} 0`]);
+      } finally {
+        BackgroundJobQueue.resetInstance();
+        await tp.close();
+      }
+    }
+  });
+
   it('refuses the same work while a job is pending, without writing anything', async () => {
     const q = await queueWith({});
     await q.drainWithTimeout(); // the worker stops: jobs stay pending

@@ -544,14 +544,11 @@ export class BackgroundJobQueue {
         if (a.status === 'running') this.leftBehind.add(orderId);
         return { kind: 'conflict', job: a };
       }
+      await this.supersedeDead(orderId, op);
       await this.addWaiting(orderId, wanted);
       return { kind: 'waiting', job: a };
     }
-    // Every job pushes the order, so new work takes the place of a dead push; a dead kitchen send
-    // is taken up only by a new one and stays listed until then.
-    const superseded = this.deadJobsOf(orderId).filter((d) => d.op !== 'kitchen' || op === 'kitchen');
-    for (const d of superseded) log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${d.op} job ${d.id}`);
-    await this.deleteJobs(superseded);
+    await this.supersedeDead(orderId, op);
     if (readWaiting(this.box!, orderId).length > 0) {
       await this.addWaiting(orderId, wanted);
       const first = await this.startWaitingLocked(orderId);
@@ -563,6 +560,16 @@ export class BackgroundJobQueue {
     this.notify();
     this.wakeWorker();
     return { kind: 'ok', jobId: job.id };
+  }
+
+  /**
+   * Every job pushes the order, so new work takes the place of a dead push, whether it runs now or
+   * waits; a dead kitchen send is taken up only by a new one and stays listed until then.
+   */
+  private async supersedeDead(orderId: string, op: BgOpName): Promise<void> {
+    const superseded = this.deadJobsOf(orderId).filter((d) => d.op !== 'kitchen' || op === 'kitchen');
+    for (const d of superseded) log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${d.op} job ${d.id}`);
+    await this.deleteJobs(superseded);
   }
 
   /** Work that differs from the active job's waits behind it, each piece once. */
