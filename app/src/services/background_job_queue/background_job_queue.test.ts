@@ -252,6 +252,38 @@ describe('BackgroundJobQueue', () => {
     expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
   });
 
+  it('runs a dead job retried while work of its order is being enqueued and the new work after it, each once', async () => {
+    const tp = await openTestPlatform();
+    try {
+      let broken = true;
+      const q = BackgroundJobQueue.resetInstance();
+      await q.init(
+        tp.platform.boxes,
+        {
+          kitchen: async (job) => {
+            if (broken) throw new Error('jam');
+            ran.push(`kitchen ${job.idx}`);
+          },
+          save: ok('save'),
+        },
+        { clock: time, scheduler: time, random: () => 0.5 },
+      );
+      await q.enqueue('o1', 'kitchen', { idx: 0 });
+      for (let n = 1; ; n++) {
+        await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ attempts: n }));
+        if (q.activeJobFor('o1')!.status === 'dead') break;
+        await time.advanceAsync(backoffMs(n, 0.5));
+      }
+      broken = false;
+      await Promise.all([q.retry(q.activeJobFor('o1')!.id), q.enqueue('o1', 'save')]);
+      await vi.waitFor(() => expect(ran.sort()).toEqual(['kitchen 0', 'save o1']));
+      expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
+    } finally {
+      BackgroundJobQueue.resetInstance();
+      await tp.close();
+    }
+  });
+
   it('lets only one of two concurrent enqueues of one order through', async () => {
     const q = await queueWith({});
     await q.drainWithTimeout();

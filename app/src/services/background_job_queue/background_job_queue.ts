@@ -785,27 +785,30 @@ export class BackgroundJobQueue {
 
   async retry(jobId: string): Promise<void> {
     this.requireInit();
+    // Under the enqueue lock: an enqueue of the order meanwhile would put a second live job beside it.
+    const revived = await this.enqueueLock.run(() => this.retryLocked(jobId));
+    this.notify();
+    if (revived) this.wakeWorker();
+  }
+
+  private async retryLocked(jobId: string): Promise<boolean> {
     const job = this.jobById(jobId);
-    if (!job || job.status === 'pending' || job.status === 'running') return;
+    if (!job || job.status === 'pending' || job.status === 'running') return false;
     const active = this.index.get(job.orderId);
     if (job.status === 'succeeded' && active && active.id !== job.id) {
       // Putting it back would push the order's current job out of the index, and that one would never run.
       log.w(`BackgroundJobQueue: retry of succeeded job ${jobId} refused — order ${job.orderId} has active job ${active.id}`);
-      return;
+      return false;
     }
     if (active && active.id !== job.id) {
       // The order's place is taken: the dead job's work waits behind the live one.
-      await this.enqueueLock.run(async () => {
-        await this.addWaiting(job.orderId, { op: job.op, params: job.params });
-        await this.deleteJobs([job]);
-      });
+      await this.addWaiting(job.orderId, { op: job.op, params: job.params });
+      await this.deleteJobs([job]);
       log.i(`BackgroundJobQueue: retried dead job ${jobId} waits behind job ${active.id} of order ${job.orderId}`);
-      this.notify();
-      return;
+      return false;
     }
     await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
-    this.notify();
-    this.wakeWorker();
+    return true;
   }
 
   async retryAllFailed(): Promise<void> {
@@ -815,10 +818,15 @@ export class BackgroundJobQueue {
 
   async forceProcessOrder(orderId: string): Promise<void> {
     this.requireInit();
-    const job = this.activeJobFor(orderId);
+    const job = await this.enqueueLock.run(async () => {
+      const found = this.activeJobFor(orderId);
+      if (found?.status === 'failed' || found?.status === 'dead') {
+        await this.putJob(found.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), found);
+      }
+      return found;
+    });
     if (!job) return;
     if (job.status === 'failed' || job.status === 'dead') {
-      await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
       this.notify();
       this.wakeWorker();
     }
