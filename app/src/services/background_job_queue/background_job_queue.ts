@@ -15,8 +15,8 @@ import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/ne
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { ActiveOrderSession } from './active_order_session';
 import {
-  ACTIVE_STATUSES,
   BgJob,
+  LIVE_STATUSES,
   OFFLINE_SENTINEL_MS,
   OfflineException,
   type BgJobQueueStats,
@@ -39,10 +39,10 @@ const NOT_INITIALIZED = 'BackgroundJobQueue not initialized — call init() firs
 const POLL_MS = 50;
 const DRAIN_LIMIT_MS = 3_000;
 
-/** Statuses of the job that holds its order's place: the order's other work waits behind it. */
-const LIVE_STATUSES: ReadonlySet<BgJobStatus> = new Set(['pending', 'running', 'failed']);
-
 const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
+
+/** A failed or dead job put back to run as if new. */
+const pendingAgain = (job: BgJob): BgJob => job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true });
 
 /** The wait before the next run after the n-th failure: 2^n s, at most 60 s, ±20 % jitter. */
 export function backoffMs(n: number, r: number): number {
@@ -295,8 +295,8 @@ export class BackgroundJobQueue {
     await this.box!.deleteAll(jobs.map((j) => j.id));
     this.jobListCache = null;
     for (const job of jobs) {
-      if (ACTIVE_STATUSES.has(job.status)) this.unlist(job);
-      else if (job.status === 'succeeded' && this.succeededCount > 0) this.succeededCount--;
+      if (job.status !== 'succeeded') this.unlist(job);
+      else if (this.succeededCount > 0) this.succeededCount--;
     }
   }
 
@@ -807,7 +807,7 @@ export class BackgroundJobQueue {
       log.i(`BackgroundJobQueue: retried dead job ${jobId} waits behind job ${active.id} of order ${job.orderId}`);
       return false;
     }
-    await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
+    await this.putJob(pendingAgain(job), job);
     return true;
   }
 
@@ -821,7 +821,7 @@ export class BackgroundJobQueue {
     const job = await this.enqueueLock.run(async () => {
       const found = this.activeJobFor(orderId);
       if (found?.status === 'failed' || found?.status === 'dead') {
-        await this.putJob(found.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), found);
+        await this.putJob(pendingAgain(found), found);
       }
       return found;
     });

@@ -11,8 +11,8 @@ export type BgOpName = (typeof BG_OP_NAMES)[number];
 export const BG_JOB_STATUSES = ['pending', 'running', 'succeeded', 'failed', 'dead'] as const;
 export type BgJobStatus = (typeof BG_JOB_STATUSES)[number];
 
-/** Statuses that keep a job in its order's index entry. */
-export const ACTIVE_STATUSES: ReadonlySet<BgJobStatus> = new Set(['pending', 'running', 'failed', 'dead']);
+/** Statuses of the job that holds its order's place: the order's other work waits behind it. */
+export const LIVE_STATUSES: ReadonlySet<BgJobStatus> = new Set(['pending', 'running', 'failed']);
 
 /** Midnight UTC of 1 January 9999: the not-before mark of a job parked until the station is online. */
 export const OFFLINE_SENTINEL_MS = Date.UTC(9999, 0, 1);
