@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { parseIntStrict } from '../../utils/num';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
-import type { PrinterSenderDeps } from '../print_queue/printer_sender';
+import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
 import { ReceiptPrinter, type ReceiptPictures } from '../receipts/receipt_printer';
 import { printJobStoreOf, remoteUsbStation, type KitchenStore, type RemotePrintJobs } from './kitchen_print_service';
 import { autoGroupItems } from './kitchen_passes';
@@ -176,7 +176,7 @@ export class PackPrintService {
         dailySeq: text(slip.daily_seq),
         orderSnapshot: slip,
         raster: this.deps.raster,
-        send: slipId === null ? this.deps.send : { ...this.deps.send, jobId: slipId },
+        send: senderUnder(this.deps.send, slipId),
         pictures: this.deps.pictures,
         publicBaseUrl: this.deps.publicBaseUrl,
         now: this.deps.now,

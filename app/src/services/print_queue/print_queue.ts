@@ -341,6 +341,12 @@ export class PrintQueue extends ChangeNotifier {
 
   // ---- enqueue and direct sends -------------------------------------------------
 
+  /** The id a printout goes under, and whether the box holds it already (handed over again under its own id). */
+  private idOf(meta: PrintMeta): { id: string; held: boolean } {
+    if (meta.jobId === null) return { id: globalThis.crypto.randomUUID(), held: false };
+    return { id: meta.jobId, held: this.box!.get(meta.jobId) != null };
+  }
+
   /**
    * Stores a pending job and wakes the worker; answers its id (null before init: one best-effort
    * send). A printout under an id of its own that the box holds already is not stored again.
@@ -350,8 +356,8 @@ export class PrintQueue extends ChangeNotifier {
       await this.bestEffortSend(target, bytes, meta);
       return null;
     }
-    const id = meta.jobId ?? globalThis.crypto.randomUUID();
-    if (meta.jobId !== null && this.box.get(id) != null) {
+    const { id, held } = this.idOf(meta);
+    if (held) {
       // Handed over again (a send finished after a restart): the job is in the queue, whatever became of it since.
       log.i(`PrintQueue: ${describe(id, meta)} is queued already; not queued again`);
       return id;
@@ -375,8 +381,8 @@ export class PrintQueue extends ChangeNotifier {
       await this.bestEffortSend(target, bytes, meta);
       return;
     }
-    const id = meta.jobId ?? globalThis.crypto.randomUUID();
-    if (meta.jobId !== null && this.box.get(id) != null) {
+    const { id, held } = this.idOf(meta);
+    if (held) {
       log.i(`PrintQueue: ${describe(id, meta)} was sent already; not sent again`);
       return;
     }

@@ -62,6 +62,11 @@ export interface PrinterSenderDeps {
   jobId?: string | null;
 }
 
+/** The same sender for a printout of its own id; null leaves it as it is. */
+export function senderUnder(deps: PrinterSenderDeps, jobId: string | null): PrinterSenderDeps {
+  return jobId === null ? deps : { ...deps, jobId };
+}
+
 export type LabelComposer<Fit> = (fit: Fit) => string;
 
 export class PrinterSender {

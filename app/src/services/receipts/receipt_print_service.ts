@@ -10,7 +10,7 @@ import { taggedLog } from '../../utils/log';
 import { safeInt } from '../../utils/num';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, type EscPosRasterizer } from '../print_queue/escpos_printer';
 import { intOf, type PrintJobService, type PrintJobStore } from '../print_queue/print_job_service';
-import type { PrinterSenderDeps } from '../print_queue/printer_sender';
+import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
 import { customerSlipText, merchantSlipTextAndRecords, type SlipText } from './payment_slip_copies';
 import { ReceiptPrinter, type ReceiptPictures } from './receipt_printer';
 
@@ -101,7 +101,7 @@ export class ReceiptPrintService {
   private printer({ jobId = null, ...init }: { ip: string | null; port: number; printerName: string | null; is80mm?: boolean; bottomMargin?: number; station?: string | null; printType: 'receipt' | 'other'; displayLabel?: string; jobId?: string | null }): ReceiptPrinter {
     return new ReceiptPrinter({
       ...init,
-      send: jobId === null ? this.deps.send : { ...this.deps.send, jobId },
+      send: senderUnder(this.deps.send, jobId),
       raster: this.deps.raster,
       pictures: this.deps.pictures,
       publicBaseUrl: this.deps.publicBaseUrl,
