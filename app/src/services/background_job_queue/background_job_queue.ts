@@ -358,6 +358,12 @@ export class BackgroundJobQueue {
     return this.allJobs();
   }
 
+  /** The job holding the order's place (pending, running or failed), if any. */
+  liveJobFor(orderId: string): BgJob | null {
+    if (!this.initialized) return null;
+    return this.index.get(orderId) ?? null;
+  }
+
   /** The order's live job, else its newest dead one. */
   activeJobFor(orderId: string): BgJob | null {
     if (!this.initialized) return null;

@@ -1,19 +1,20 @@
-// Waiting until an order has no job in the queue: a kitchen send asked for while another job of
-// the order is active would be refused with a staff notice, which a guest must never see.
+// Waiting until an order has no live job in the queue: a kitchen send asked for while another job
+// of the order is running would be refused with a staff notice, which a guest must never see. A
+// dead job holds nothing back, so it is not waited on.
 import type { Disposable } from '../../../platform/types';
 import type { Scheduler } from '../../../utils/time_source';
 import type { JobsIdle } from './self_order_controller';
 
 export interface ActiveJobs {
-  activeJobFor(orderId: string): unknown;
+  liveJobFor(orderId: string): unknown;
   watchActive(): { listen(l: (jobs: unknown) => void): Disposable };
 }
 
-/** Resolves when the order has no active job, or after `limitMs` (the send then goes ahead). */
+/** Resolves when the order has no live job, or after `limitMs` (the send then goes ahead). */
 export function jobsIdleVia(queue: () => ActiveJobs | null, scheduler: Pick<Scheduler, 'timeout'>, limitMs = 15000): JobsIdle {
   return (orderId) => {
     const q = queue();
-    if (!q || q.activeJobFor(orderId) === null) return Promise.resolve();
+    if (!q || q.liveJobFor(orderId) === null) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const subs: Disposable[] = [];
       const done = () => {
@@ -22,7 +23,7 @@ export function jobsIdleVia(queue: () => ActiveJobs | null, scheduler: Pick<Sche
       };
       subs.push(scheduler.timeout(limitMs, done));
       subs.push(q.watchActive().listen(() => {
-        if (q.activeJobFor(orderId) === null) done();
+        if (q.liveJobFor(orderId) === null) done();
       }));
     });
   };
