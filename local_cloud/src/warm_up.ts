@@ -69,6 +69,24 @@ const ROUNDS = 30;
 const CALL_TIME_LIMIT_MS = 5000;
 
 /**
+ * Runs fn with a signal that aborts when stop does or limitMs has passed. Node's
+ * AbortSignal.any holds its sources weakly, so a timeout signal given to it alone can be
+ * collected before it fires and the call then waits for good; this timer holds its controller.
+ */
+async function withinLimit<T>(stop: AbortSignal, limitMs: number, fn: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(new DOMException(`no answer within ${limitMs} ms`, 'TimeoutError')), limitMs);
+  const onStop = () => limit.abort(stop.reason);
+  stop.addEventListener('abort', onStop, { once: true });
+  try {
+    return await fn(limit.signal);
+  } finally {
+    clearTimeout(timer);
+    stop.removeEventListener('abort', onStop);
+  }
+}
+
+/**
  * Makes the project's guest calls through the cloud's own front, as guests make them (the
  * anonymous key, a POST to the function), each in a transaction rolled back (Prefer: tx=rollback),
  * so the first guests after a start find the front's code (key checks, routing, the arguments'
@@ -84,15 +102,17 @@ export async function warmRequestPath(db: Db, url: string, anonKey: string, stop
     for (let round = 0; round < ROUNDS && calls?.length; round++) {
       for (const { fn, args } of calls) {
         if (stop.aborted) return;
-        const res = await fetch(`${url}/rest/v1/rpc/${encodeURIComponent(fn)}`, {
-          method: 'POST',
-          headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json', 'content-profile': 'app_public', prefer: 'tx=rollback' },
-          body: JSON.stringify(args),
-          // A call waiting on a row another session holds locked must not keep the warm-up going.
-          signal: AbortSignal.any([stop, AbortSignal.timeout(CALL_TIME_LIMIT_MS)]),
+        // A call waiting on a row another session holds locked must not keep the warm-up going.
+        await withinLimit(stop, CALL_TIME_LIMIT_MS, async (signal) => {
+          const res = await fetch(`${url}/rest/v1/rpc/${encodeURIComponent(fn)}`, {
+            method: 'POST',
+            headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json', 'content-profile': 'app_public', prefer: 'tx=rollback' },
+            body: JSON.stringify(args),
+            signal,
+          });
+          const text = await res.text();
+          if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);
         });
-        const text = await res.text();
-        if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);
       }
     }
   } catch (e) {
