@@ -54,6 +54,8 @@ for (const [kind, xs] of Object.entries(times)) {
   console.log(`[profile] ${kind} guest's submit: mean ${mean(xs).toFixed(2)} ms, p50 ${at(xs, 0.5).toFixed(2)} ms, p90 ${at(xs, 0.9).toFixed(2)} ms (${xs.length} submits)`);
 }
 if (functions) {
+  // The counts reach the view when this connection next reports them, at most once a second.
+  await world.sql(`select pg_stat_force_next_flush()`);
   const rows = await world.sql<{ f: string; calls: number; total: number; self: number }>(
     `select schemaname || '.' || funcname f, calls, total_time total, self_time self from pg_stat_user_functions order by self_time desc limit 30`);
   // The counts reach the view in batches: per submit is per submit counted so far.

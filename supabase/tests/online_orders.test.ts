@@ -182,6 +182,27 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect(Number(row.size)).toBeLessThan(200 * 1024);
   });
 
+  it("gives a guest's line the printers the menu gives its item, else its category and the store's printers of its open kind", async () => {
+    const printed = deepClone(ONLINE_MENU);
+    const nodes = printed.menu as Record<string, JsonMap>;
+    nodes['item-fries'].printer = { kitchen: ['Grill'], kds: ['Screen 1'] };
+    nodes['cat-bar'].printer = { kitchen: ['Bar'] };
+    nodes['item-beer'].open_bar = true;
+    printed.settings = { data: { open_bar: ['Bar', 'Back bar'], open_bar_kds: ['Bar screen'] } };
+    const manager = await signInManager(w);
+    await must(manager.rpc('publish_online_settings', { ...publishArgs(STORE_A), p_menu: printed }));
+    try {
+      const doc = draft([{ item: 'item-fries' }, { item: 'item-beer', cat: 'cat-bar' }]);
+      const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
+      expect(lines(answer.data).map((l) => [l.name, l.kitchen, l.kds])).toEqual([
+        ['Fries', ['Grill'], ['Screen 1']],
+        ['Beer', ['Bar', 'Back bar'], ['Bar screen']],
+      ]);
+    } finally {
+      await must(manager.rpc('publish_online_settings', publishArgs(STORE_A)));
+    }
+  });
+
   it('holds a new order until it is paid where the store wants payment first or takes only cards', async () => {
     const manager = await signInManager(w);
     const publish = (settings: JsonMap) => must(manager.rpc('publish_online_settings', publishArgs(STORE_A, settings)));

@@ -88,6 +88,22 @@ describe.each(testBackends())('orders (%s)', (backend) => {
     expect(facts).toEqual({ order_id: id, store_id: STORE_A, grand_total: 12.5, unpaid: true, customer_phone: '5551234', hour: 9, y_m_d: '2026-12-21' });
   });
 
+  it('fills the facts row of an order without facts as it fills one whose facts name nothing it reads', async () => {
+    const full = { grand_total: 9, sub_total: 8, hour: 19, cash_pay: true, unpaid: 'true', item_count: 3, fee_total: '1.25', station_name: 'S1', last4: [{ last4: '1234' }], ext_info: { kh_provider: 'Dorvela' } };
+    await upsert(orderRow(STORE_A, 'facts-none'), null);
+    await upsert(orderRow(STORE_A, 'facts-unread', { facts: { unread: 1 } }), null);
+    await upsert(orderRow(STORE_A, 'facts-not-object', { facts: 'none' }), null);
+    // An order whose facts are gone keeps none of their columns.
+    await upsert(orderRow(STORE_A, 'facts-gone', { facts: full }), null);
+    await upsert(orderRow(STORE_A, 'facts-gone'), 1);
+    const filled = (await w.sql<{ row: Record<string, unknown> }>(
+      `select to_jsonb(f) - array['order_id', 'facts', 'created_at', 'updated_at'] as row from app_public.order_facts f where order_id like 'facts-%' order by order_id`,
+    )).map((r) => r.row);
+    expect(filled).toHaveLength(4);
+    for (const f of filled) expect(f).toEqual(filled[0]);
+    expect(filled[0]).toMatchObject({ order_type: 'instore', unpaid: false, cash_pay: false, fee_total: 0, item_count: 0, station_name: null, provider: null, last4: [] });
+  });
+
   it('pages the business day in a stable order, live orders carrying their version', async () => {
     const day = '2026-11-02';
     const ids = Array.from({ length: 7 }, (_, i) => `day-${i}`);
