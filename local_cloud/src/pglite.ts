@@ -54,6 +54,10 @@ class Engine {
   private nextId = 1;
   private nextSession = 1;
   private dead: Error | undefined;
+  private closing = false;
+  /** The transactions begun and not yet ended, and what waits for there to be none. */
+  private readonly live = new Set<number>();
+  private drained: (() => void) | undefined;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private readonly parser = new protocol.Parser();
 
@@ -61,13 +65,13 @@ class Engine {
     readonly worker: Worker,
     readonly parsers: Parsers,
   ) {
-    worker.on("message", (a: Answer) => {
+    worker.on('message', (a: Answer) => {
       const p = this.pending.get(a.id);
       if (!p) return;
       this.pending.delete(a.id);
       p.resolve(a);
     });
-    worker.on('error', (e) => this.die(e));
+    worker.on('error', (e) => this.die(new Error(`the database engine stopped: ${e.message}`, { cause: e })));
     worker.on('exit', (code) => this.die(new Error(`the database engine stopped (exit code ${code})`)));
   }
 
@@ -78,11 +82,26 @@ class Engine {
     this.pending.clear();
   }
 
-  session(): number {
-    return this.nextSession++;
+  /** A transaction's session; one begun before the engine is told to close runs to its end. */
+  begin(): number {
+    if (this.closing) throw new Error('PGlite is closed');
+    const session = this.nextSession++;
+    this.live.add(session);
+    return session;
   }
 
-  send(call: Omit<Call, 'id'>): Promise<Answer> {
+  finish(session: number): void {
+    this.live.delete(session);
+    if (!this.live.size) this.drained?.();
+  }
+
+  /** A statement that commits on its own. */
+  alone(step: Step): Promise<Message[]> {
+    if (this.closing) return Promise.reject(new Error('PGlite is closed'));
+    return this.run({ session: this.nextSession++, alone: true, step });
+  }
+
+  private send(call: Omit<Call, 'id'>): Promise<Answer> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -135,10 +154,10 @@ class Engine {
       fns.delete(fn);
       if (fns.size || this.listeners.get(channel) !== fns) return;
       this.listeners.delete(channel);
-      await this.run({ session: this.session(), alone: true, step: { op: 'exec', sql: `unlisten ${quoted}`, last: false } });
+      await this.alone({ op: 'exec', sql: `unlisten ${quoted}`, last: false });
     };
     try {
-      await this.run({ session: this.session(), alone: true, step: { op: 'exec', sql: `listen ${quoted}`, last: false } });
+      await this.alone({ op: 'exec', sql: `listen ${quoted}`, last: false });
     } catch (e) {
       await stop().catch(() => undefined);
       throw e;
@@ -151,10 +170,13 @@ class Engine {
     return { rows: r.rows, rowCount: r.affectedRows };
   }
 
+  /** Closes the engine once the transactions begun have ended; calls after fail. */
   async close(): Promise<void> {
-    if (this.dead) return;
+    if (this.closing) return;
+    this.closing = true;
+    if (this.live.size) await new Promise<void>((resolve) => (this.drained = resolve));
     try {
-      await this.send({ session: this.session(), alone: true, step: { op: 'close' } });
+      await this.send({ session: this.nextSession++, alone: true, step: { op: 'close' } }).catch(() => undefined);
     } finally {
       this.die(new Error('PGlite is closed'));
       await this.worker.terminate();
@@ -177,7 +199,7 @@ class EngineTx implements TxClient {
     private readonly engine: Engine,
     settings: TxSettings | undefined,
   ) {
-    this.session = engine.session();
+    this.session = engine.begin();
     const timeout = settings?.find(([name]) => name === 'statement_timeout');
     this.opening = {
       text: settings?.length ? `begin; select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _` : 'begin',
@@ -195,7 +217,9 @@ class EngineTx implements TxClient {
     if ('last' in step && step.last) this.ended = true;
     const open = this.opening;
     this.opening = undefined;
-    return this.engine.run({ session: this.session, open, step });
+    const done = this.engine.run({ session: this.session, open, step });
+    if (this.ended) this.engine.finish(this.session);
+    return done;
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = [], opts?: StatementOptions): Promise<QueryResult<T>> {
@@ -215,7 +239,9 @@ class EngineTx implements TxClient {
     this.ended = true;
     const open = this.opening;
     this.opening = undefined;
-    await this.engine.run({ session: this.session, open, step: { op } });
+    const done = this.engine.run({ session: this.session, open, step: { op } });
+    this.engine.finish(this.session);
+    await done;
   }
 }
 
@@ -265,7 +291,7 @@ export type PgliteDb = Db & {
  */
 export async function openPglite(dataDir?: string): Promise<PgliteDb> {
   const engine = await startEngine(dataDir);
-  const alone = async (step: Step) => engine.run({ session: engine.session(), alone: true, step });
+  const alone = (step: Step) => engine.alone(step);
   return {
     kind: 'pglite',
     connections: 1,

@@ -209,6 +209,36 @@ function take(/** @type {any} */ call) {
   else waiting.set(call.session, [call]);
 }
 
+/**
+ * How long the thread keeps polling for the next call once it has nothing to run. A transaction's
+ * next statement, or the next request's, comes within a few tens of microseconds; waking a
+ * sleeping thread for it costs more than that, and the engine waits for it all the while.
+ */
+const LINGER_MS = 0.25;
+
+/** Whether a call came within the linger time. */
+function linger() {
+  const until = performance.now() + LINGER_MS;
+  do {
+    const m = receiveMessageOnPort(port);
+    if (m) {
+      take(m.message);
+      return true;
+    }
+  } while (performance.now() < until);
+  return false;
+}
+
+/** The next call to run: the running transaction's next, or the first of the next transaction. */
+function next() {
+  if (current === undefined) {
+    const first = waiting.keys().next();
+    if (first.done) return undefined;
+    current = first.value;
+  }
+  return waiting.get(current)?.shift();
+}
+
 async function pump() {
   if (running) return;
   running = true;
@@ -216,13 +246,7 @@ async function pump() {
     for (;;) {
       // What came meanwhile is read at once: an engine call does not give way to the thread's events.
       for (let m; (m = receiveMessageOnPort(port)); ) take(m.message);
-      if (current === undefined) {
-        const next = waiting.keys().next();
-        if (next.done) return;
-        current = next.value;
-      }
-      const call = waiting.get(current)?.shift();
-      // The transaction running waits for its next statement.
+      const call = next() ?? (linger() ? next() : undefined);
       if (!call) return;
       if (await run(call)) {
         waiting.delete(current);
