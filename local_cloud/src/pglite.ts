@@ -104,10 +104,15 @@ class Engine {
   private send(call: Omit<Call, 'id'>): Promise<Answer> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    const answered = new Promise<Answer>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    try {
+      // Values cross by structured clone: one that cannot (a function) fails its call here.
       this.worker.postMessage({ ...call, id });
-    });
+    } catch (e) {
+      this.pending.delete(id);
+      return Promise.reject(e as Error);
+    }
+    return answered;
   }
 
   /**

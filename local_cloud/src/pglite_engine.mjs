@@ -210,11 +210,12 @@ function take(/** @type {any} */ call) {
 }
 
 /**
- * How long the thread keeps polling for the next call once it has nothing to run. A transaction's
- * next statement, or the next request's, comes within a few tens of microseconds; waking a
- * sleeping thread for it costs more than that, and the engine waits for it all the while.
+ * How long the thread keeps polling for the next call once it has nothing to run. A
+ * transaction's next statement comes within tens of microseconds, and a client's next request
+ * mostly within this; waking a sleeping thread for either costs the call about a tenth of a
+ * millisecond more on a busy machine, while the engine waits all the same.
  */
-const LINGER_MS = 0.25;
+const LINGER_MS = 1;
 
 /** Whether a call came within the linger time. */
 function linger() {
