@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TransactionAbortedError, parse as pgliteParse, protocol, types, type messages, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -250,6 +253,12 @@ class EngineTx implements TxClient {
   }
 }
 
+// The engine's code, compiled once in the process: a thread of its own would compile it afresh
+// for each engine it starts.
+let compiled: Promise<unknown> | undefined;
+const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<unknown> } }).WebAssembly;
+const engineCode = () => (compiled ??= readFile(path.join(path.dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite')), 'pglite.wasm')).then((bytes) => wasm.compile(bytes)));
+
 // A fresh in-memory database costs an initdb; later ones in the same process start from a
 // copy of the first one's pristine data folder instead.
 let pristine: Promise<ArrayBuffer | undefined> | undefined;
@@ -263,7 +272,7 @@ async function startEngine(dataDir: string | undefined): Promise<Engine> {
   const dump = !dataDir && !pristine;
   let dumped!: (image: ArrayBuffer | undefined) => void;
   if (dump) pristine = new Promise((resolve) => (dumped = resolve));
-  const worker = new Worker(ENGINE, { workerData: { dataDir, image, dump } });
+  const worker = new Worker(ENGINE, { workerData: { dataDir, image, dump, pgliteWasmModule: await engineCode() } });
   try {
     let settle: { message(m: Ready): void; error(e: Error): void; exit(code: number): void };
     const ready = await new Promise<Ready>((resolve, reject) => {

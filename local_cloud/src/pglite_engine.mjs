@@ -68,9 +68,10 @@ function failed(/** @type {Uint8Array} */ bytes) {
   return false;
 }
 
-const { dataDir, image, dump } = workerData;
-const extensions = { pgcrypto, uuid_ossp };
-const lite = dataDir ? new PGlite(dataDir, { extensions }) : new PGlite({ extensions, ...(image ? { loadDataDir: new Blob([image]) } : {}) });
+const { dataDir, image, dump, pgliteWasmModule } = workerData;
+// The engine's code comes compiled from the cloud's thread, once for every engine it starts.
+const options = { extensions: { pgcrypto, uuid_ossp }, pgliteWasmModule };
+const lite = dataDir ? new PGlite(dataDir, options) : new PGlite({ ...options, ...(image ? { loadDataDir: new Blob([image]) } : {}) });
 await lite.waitReady;
 const kept = new KeptStatements();
 
@@ -210,10 +211,10 @@ function take(/** @type {any} */ call) {
 }
 
 /**
- * How long the thread keeps polling for the next call once it has nothing to run. A
+ * How long the thread keeps polling for the next call once it has nothing to run. An open
  * transaction's next statement comes within tens of microseconds, and a client's next request
- * mostly within this; waking a sleeping thread for either costs the call about a tenth of a
- * millisecond more on a busy machine, while the engine waits all the same.
+ * mostly within this; a sleeping thread takes about a tenth of a millisecond to wake on a busy
+ * machine, and the engine waits all the while.
  */
 const LINGER_MS = 1;
 
