@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openPglite } from '../local_cloud/src/db';
+import { openPglite } from '../local_cloud/src/pglite';
 import { defaultMigrationsDir, EXPOSED_SCHEMAS } from '../local_cloud/src/index';
 import { applyBootstrap, applyMigrations } from '../local_cloud/src/migrations';
 import { readCatalogue } from './schema_catalogue';

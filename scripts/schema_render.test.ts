@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPglite, type Db } from '../local_cloud/src/db';
+import type { Db } from '../local_cloud/src/db';
+import { openPglite } from '../local_cloud/src/pglite';
 import { readCatalogue, type Catalogue } from './schema_catalogue';
 import { renderReference, renderTypes } from './schema_render';
 

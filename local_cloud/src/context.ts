@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { durationMs, withStatementTimeout, type Db, type TxClient } from './db';
+import type { Db, TxClient } from './db';
 import { JwtError, type Claims, type Keys } from './keys';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema_cache';
@@ -98,8 +98,5 @@ export function asCaller<T>(
     ['role', claims.role],
   ];
   if (opts.readOnly) settings.push(['transaction_read_only', 'on']);
-  // PGlite runs a statement to its end whatever the timeout says; one that overran is
-  // answered as cancelled all the same, and its transaction rolled back.
-  const limit = cloud.db.kind === 'pglite' ? durationMs(timeout) : 0;
-  return cloud.db.tx((c) => fn(limit > 0 ? withStatementTimeout(c, limit) : c), settings);
+  return cloud.db.tx(fn, settings);
 }

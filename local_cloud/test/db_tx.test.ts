@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPglite, openPostgres, type Db } from '../src/db';
+import { openPostgres, type Db } from '../src/db';
+import { openPglite } from '../src/pglite';
 import { createTestDatabase, testBackends } from '../src/test_support/test_cloud';
 
 // Transactions whose statements are written without waiting for the answers before them: each

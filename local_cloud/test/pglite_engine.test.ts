@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPglite, type PgliteDb } from '../src/pglite';
+
+// PGlite on its own thread: what crosses between it and the cloud's thread, and what becomes of
+// calls when the thread stops.
+describe('PGlite on its own thread', () => {
+  let db: PgliteDb;
+  beforeAll(async () => {
+    db = await openPglite();
+    await db.exec(`create table t (id int primary key, v text);
+      create function refuse(v text) returns void language plpgsql as $$
+        begin raise exception 'refused %', v using errcode = 'PT402', detail = 'the detail', hint = 'the hint'; end $$`);
+  });
+  afterAll(() => db?.close());
+
+  const ids = async () => (await db.query<{ id: number }>('select id from t order by id')).rows.map((r) => r.id);
+
+  it.each([
+    ['a unique key', (run: (sql: string, params: unknown[]) => Promise<unknown>) => run('insert into t values ($1, $2)', ['1', 'again']), { code: '23505', constraint: 't_pkey', detail: 'Key (id)=(1) already exists.', message: 'duplicate key value violates unique constraint "t_pkey"' }],
+    ['a raised exception', (run: (sql: string, params: unknown[]) => Promise<unknown>) => run('select refuse($1)', ['x']), { code: 'PT402', detail: 'the detail', hint: 'the hint', message: 'refused x' }],
+    ['a value not of its type', (run: (sql: string, params: unknown[]) => Promise<unknown>) => run('select $1::int', [{ not: 'a number' }]), { code: '22P02' }],
+  ])('hands over %s error with its code and fields, alone and as a transaction last statement', async (_case, fail, fields) => {
+    await db.query('insert into t values (1, $1)', ['first']);
+    for (const run of [(sql: string, params: unknown[]) => db.query(sql, params), (sql: string, params: unknown[]) => db.tx((c) => c.last(sql, params, { kept: true }))]) {
+      const e = await fail(run).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(Error);
+      expect(e).toMatchObject(fields);
+    }
+    expect(await ids()).toEqual([1]);
+    await db.exec('delete from t');
+  });
+
+  it('delivers a notification once its transaction commits, and none of one rolled back or after the listener stops', async () => {
+    const got: string[] = [];
+    const stop = await db.listen('some_channel', (p) => got.push(p));
+    await db.tx(async (c) => {
+      await c.query(`select pg_notify('some_channel', 'committed')`);
+      await c.last(`select pg_notify('other_channel', 'elsewhere')`);
+    });
+    await db.tx(async (c) => {
+      await c.query(`select pg_notify('some_channel', 'rolled back')`);
+      throw new Error('undo');
+    }).catch(() => undefined);
+    await db.query(`select pg_notify('some_channel', 'alone')`);
+    await stop();
+    await db.query(`select pg_notify('some_channel', 'after')`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(got).toEqual(['committed', 'alone']);
+  });
+
+  it('counts a statement timeout from when the statement runs, not while it waits behind another transaction', async () => {
+    const slow = db.tx((c) => c.last('select pg_sleep(0.3)'));
+    // Queued behind the slow one: waits longer than its limit, runs well within it.
+    const queued = db.tx((c) => c.last<{ id: number }>('insert into t values (5, $1) returning id', ['in time']), [['statement_timeout', '100ms']]);
+    expect((await queued).rows).toEqual([{ id: 5 }]);
+    await slow;
+    await expect(db.tx((c) => c.last(`insert into t select 6, 'late' from pg_sleep(0.2)`), [['statement_timeout', '100ms']])).rejects.toMatchObject({ code: '57014' });
+    expect(await ids()).toEqual([5]);
+    await db.exec('delete from t');
+  });
+});
+
+describe('PGlite on its own thread, stopping', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('fails the calls waiting and those after when its thread dies, rather than leaving them unanswered', async () => {
+    const db = await openPglite();
+    const waiting = db.query('select pg_sleep(0.5)');
+    const queued = db.tx((c) => c.last('select 1'));
+    await db.worker.terminate();
+    await expect(waiting).rejects.toThrow(/engine stopped/);
+    await expect(queued).rejects.toThrow(/engine stopped/);
+    await expect(db.query('select 1')).rejects.toThrow(/engine stopped/);
+    await db.close();
+  });
+
+  it('closes once the transactions begun before have ended, keeping what they committed in its folder, and refuses calls after', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvane-pglite-'));
+    dirs.push(dir);
+    const db = await openPglite(dir);
+    await db.exec('create table t (id int primary key)');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = db.tx(async (c) => {
+      await c.query('insert into t values (1)');
+      await held;
+      await c.last('insert into t values (2)');
+    });
+    const closed = db.close();
+    await expect(db.query('select 1')).rejects.toThrow(/closed/);
+    release();
+    await open;
+    await closed;
+    const again = await openPglite(dir);
+    expect((await again.query<{ id: number }>('select id from t order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
+    await again.close();
+  });
+});
