@@ -87,8 +87,8 @@ async function widestWhileCartSlidesIn(page: Page, open: () => Promise<void>): P
     };
     requestAnimationFrame(frame);
   }));
-  await open();
-  return widest;
+  const [max] = await Promise.all([widest, open()]);
+  return max;
 }
 
 const orderRows = async () =>
