@@ -75,6 +75,22 @@ async function signIn(page: Page, email: string): Promise<void> {
   await gate.getByTestId('otp-verify').click();
 }
 
+/** The page's widest scroll width over the frames from `open` until the side cart stands in place. */
+async function widestWhileCartSlidesIn(page: Page, open: () => Promise<void>): Promise<number> {
+  const widest = page.evaluate(() => new Promise<number>((resolve) => {
+    let max = 0;
+    const frame = () => {
+      max = Math.max(max, document.documentElement.scrollWidth);
+      const slide = document.querySelector('[data-testid=cart-pane]')?.parentElement;
+      if (slide && getComputedStyle(slide).transform === 'none') resolve(max);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }));
+  const [max] = await Promise.all([widest, open()]);
+  return max;
+}
+
 const orderRows = async () =>
   (await cloud.cloud.db.query<{ id: string; source: string; data: any }>(`select id, source, data from app_public.order_tb where store_id = $1`, [STORE])).rows;
 
@@ -110,7 +126,9 @@ describe('scan and order in Chromium', () => {
     expect(await page.getByTestId('cat-count-cat-bar').count()).toBe(0);
     // The side cart opens from the title bar's cart button.
     expect(await page.getByTestId('cart-pane').count()).toBe(0);
-    await page.getByRole('button', { name: 'Show cart' }).click();
+    // It slides in without widening the page: scrolled sideways meanwhile, the page would jump back
+    // under the next tap and the tap would do nothing.
+    expect(await widestWhileCartSlidesIn(page, () => page.getByRole('button', { name: 'Show cart' }).click())).toBe(1280);
     const main = page.getByTestId('main-button');
     await expect.poll(() => main.textContent()).toBe('Send Order ($3.63)');
     const cart = page.getByTestId('cart-pane');

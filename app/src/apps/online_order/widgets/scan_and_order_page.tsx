@@ -655,7 +655,10 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <DiscountBanner t={t} ctx={ctx} />
-      <Box sx={{ flex: 1, display: 'flex' }}>
+      {/* The side cart slides in from past the window's edge; clipped here, it never makes the page
+          wider than the window, which a scroll meanwhile (a focus, a touchpad) would leave shifted
+          sideways until the slide ends and the page jumps back under the guest's next tap. */}
+      <Box sx={{ flex: 1, display: 'flex', overflowX: 'clip' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
           {loadingTable ? (
             <Box sx={{ p: 4, textAlign: 'center' }} data-testid="table-loading">
