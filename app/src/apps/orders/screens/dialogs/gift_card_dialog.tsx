@@ -64,11 +64,11 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
   const ok = () => {
     if (field === 'amount') return void submit();
     if (card.trim() === '') return snack('Please enter a card number');
-    void search(card).then(() => {
-      if (!open.current) return;
-      setField('amount');
-      amountRef.current?.focus();
-    });
+    // The amount comes next: keys pressed while the card is being looked up are the amount's,
+    // not more digits of the card number. Its answer still decides the sale at the last OK.
+    setField('amount');
+    amountRef.current?.focus();
+    void search(card);
   };
   const key = (k: string) => {
     if (field === 'card') onCard(gcKey('card', card, k));

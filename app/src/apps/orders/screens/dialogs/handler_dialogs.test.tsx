@@ -128,6 +128,17 @@ describe('the order handler dialogs on screen', () => {
     await waitFor(() => expect(screen.getByRole('dialog', { name: 'Add Gift Card' })).toBeTruthy());
   });
 
+  it('the gift-card dialog takes the keys pressed while the card is looked up as the amount, not as more of the card number', async () => {
+    let answerLookup!: (l: CardLookup) => void;
+    const { dialog, answer } = await opened(giftCardDialog, { lookup: () => new Promise<CardLookup>((r) => (answerLookup = r)) }, 'Add Gift Card');
+    press(dialog, ['6', '0', 'OK', '2', '5']);
+    answerLookup({ kind: 'new' });
+    await within(dialog).findByText('New card');
+    press(dialog, ['OK']);
+    answerLookup({ kind: 'new' });
+    expect(await answer).toEqual({ card_number: '60', amount: 25, is_reload: false, existing_balance: null });
+  });
+
   it('the gift-card dialog keeps the active field outlined and tells each refusal in a snack bar', async () => {
     const { dialog } = await opened(giftCardDialog, { lookup: async () => ({ kind: 'new' }) as CardLookup }, 'Add Gift Card');
     const [cardBox, amountBox] = [...dialog.querySelectorAll('.MuiInputBase-root')];
