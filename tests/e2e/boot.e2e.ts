@@ -1,7 +1,7 @@
 // The app boots in Chromium against a real host, and a second window takes the station over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2eRig, NO_CLOUD_ENV, pageReady } from './kit';
+import { E2eRig, NO_CLOUD_ENV, pageReady, pageState } from './kit';
 
 describe('station page in Chromium', () => {
   let rig: E2eRig;
@@ -36,13 +36,42 @@ describe('station page in Chromium', () => {
     const second = await context.newPage();
     const deep = await second.goto(new URL('/s/main-street', url).href);
     expect(deep?.status()).toBe(200);
-    await second.waitForFunction(() => document.body.dataset.kolvane !== undefined && document.body.dataset.kolvane !== 'failed');
-    await first.waitForFunction(() => document.body.dataset.kolvane === 'lease-lost');
+    await pageState(second, ['ready', 'lease-lost', 'link-lost']);
+    await pageState(first, ['lease-lost']);
     await expect.poll(() => first.textContent('body')).toContain('This station is open in another window');
 
     // A browser without the cookie gets nothing, and the spent code does not let it in.
     const stranger = await (await browser.newContext()).newPage();
     const res = await stranger.goto(url);
     expect(res?.status()).toBe(403);
+  });
+
+  it('is told ready while the browser draws no frame', async () => {
+    // The browser's GPU process hands out the animation frames: held, it draws none, as on a
+    // machine too busy to give it a turn.
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    const gpu = processInfo.filter((p) => p.type === 'GPU').map((p) => p.id);
+    expect(gpu.length).toBeGreaterThan(0);
+    const station = await rig.spawnStation(NO_CLOUD_ENV);
+    const context = await browser.newContext();
+    // The page's link to host opens only once the wait for it has begun, so it boots after that.
+    let link!: () => void;
+    const linked = new Promise<void>((resolve) => (link = resolve));
+    await context.routeWebSocket(/\/platform$/, async (ws) => {
+      await linked;
+      ws.connectToServer();
+    });
+    const page = await context.newPage();
+    for (const id of gpu) process.kill(id, 'SIGSTOP');
+    try {
+      await page.goto(station.url);
+      const ready = pageReady(page);
+      link();
+      await ready;
+    } finally {
+      for (const id of gpu) process.kill(id, 'SIGCONT');
+    }
   });
 });

@@ -11,7 +11,7 @@ import { decodeCall } from '../../host/src/box_texts';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
 import { cloudOrders as cloudOrdersOf, demoDocs, menuWithUdonOnGrill, putStoreSettings, type CloudOrder } from './kitchen_station';
-import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, sendTogo as sendTogoOn, signInAndOpenStore, usersWithServerS1, type NewStore, type StationHost } from './kit';
+import { E2eRig, envFileFor, outboxCode, pageState, pickStation, screenshot, sendTogo as sendTogoOn, signInAndOpenStore, usersWithServerS1, type NewStore, type StationHost } from './kit';
 
 const STORE: NewStore = { org: 'Gate Group', id: 'gate-kitchen', name: 'Gate Kitchen' };
 const OWNER = 'gina@example.com';
@@ -54,7 +54,7 @@ describe('a station the cloud refuses', () => {
     station = await rig.spawnStation(envFileFor(cloud));
     page = await (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(station.url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await pageState(page, ['ready']);
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => outboxCode(cloud, a), STORE);
     await pickStation(page);

@@ -1,7 +1,7 @@
 // What a failed browser test leaves behind, so the failure can be read from CI's output alone:
-// each open page's address, last console lines and unanswered requests, with a screenshot; each
-// host's and each cloud's last log lines. One text per failure goes to test-results/browser-failures,
-// which the test report prints under the failed test's name.
+// each open page's address, the state it shows, last console lines and unanswered requests, with
+// a screenshot; each host's and each cloud's last log lines. One text per failure goes to
+// test-results/browser-failures, which the test report prints under the failed test's name.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -76,12 +76,18 @@ async function describeState(slug: string): Promise<string[]> {
   for (const r of pages) {
     if (r.page.isClosed()) continue;
     n += 1;
+    // Read before the screenshot, which makes the browser draw: a wait that ran out on a page
+    // already showing what it waited for was held by something other than the page.
+    const shows = await Promise.race([
+      r.page.evaluate(() => document.body?.dataset.kolvane ?? 'nothing yet'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 5_000).unref()),
+    ]).catch(() => 'no answer');
     const shot = path.join(FAILURES_DIR, `${slug}-page${n}.png`);
     const taken = await r.page.screenshot({ path: shot, timeout: 5_000 }).then(
       () => path.relative(process.cwd(), shot),
       (e: unknown) => `none (${String(e).split('\n')[0]})`,
     );
-    out.push(`  page ${n}: ${r.page.url()}`, `    screenshot: ${taken}`);
+    out.push(`  page ${n}: ${r.page.url()}, shows ${shows}`, `    screenshot: ${taken}`);
     out.push(`    console (last ${CONSOLE_LINES}):`, ...indent(r.console.length ? r.console : ['(nothing)']));
     const now = Date.now();
     const waiting = [...r.open].map(([req, at]) => `${req.method()} ${req.url().split('?')[0]} for ${now - at} ms`);

@@ -11,7 +11,7 @@ import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { ONLINE_MENU, OPEN_ALL_DAY, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
-import { E2eRig, outboxCode, pickStation, screenshot, signInAndOpenStore, stationPrinters, type NewStore } from './kit';
+import { E2eRig, outboxCode, pageState, pickStation, screenshot, signInAndOpenStore, stationPrinters, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Quay Group', id: 'quay-kitchen', name: 'Quay Kitchen' };
 const OWNER = 'quinn@example.com';
@@ -53,7 +53,7 @@ beforeAll(async () => {
   stationHost = { host, dir };
   station = await (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await station.goto(url);
-  await station.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageState(station, ['ready']);
   await signInAndOpenStore(station, OWNER, (a) => outboxCode(cloud, a), STORE);
   await pickStation(station);
   await putSettings({
@@ -93,7 +93,7 @@ afterAll(async () => {
 async function guestPaysFries(email: string, name: string): Promise<number> {
   const page = await (await rig.browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
   await page.goto(`${cloud.url}/online/${STORE.id}`);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageState(page, ['ready']);
   await page.getByTestId('order-online').click();
   await page.getByTestId('add-item-fries').click();
   const gate = page.getByTestId('otp-gate');

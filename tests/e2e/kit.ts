@@ -12,16 +12,31 @@ import demoSettings from '../../app/src/assets/demo/settings.json';
 import { reportFailedHook, watchBrowser } from './failure_report';
 
 /**
+ * The page's data-kolvane state once it is one of `states`. It is read on a timer, not on the
+ * page's animation frames: the browser hands those out only as it draws, and a browser held up
+ * on a loaded machine (its GPU process starved) draws nothing for a while though the page has
+ * moved on.
+ */
+export async function pageState(page: Page, states: readonly string[]): Promise<string> {
+  const state = await page.waitForFunction(
+    (wanted) => {
+      const s = document.body?.dataset.kolvane;
+      return s !== undefined && wanted.includes(s) ? s : null;
+    },
+    states,
+    { polling: 100 },
+  );
+  return (await state.jsonValue())!;
+}
+
+/**
  * Waits for the page to finish opening and expects it ready. A page that failed to boot or lost
  * its station to another page fails here at once, with what it shows, rather than being waited
  * for to the time limit; one that lost its link reloads itself and is waited for.
  */
 export async function pageReady(page: Page): Promise<void> {
-  const state = await page.waitForFunction(() => {
-    const s = document.body?.dataset.kolvane;
-    return s !== undefined && s !== 'link-lost' ? s : null;
-  });
-  expect(await state.jsonValue(), await page.locator('body').innerText().catch(() => '')).toBe('ready');
+  const state = await pageState(page, ['ready', 'failed', 'lease-lost']);
+  expect(state, await page.locator('body').innerText().catch(() => '')).toBe('ready');
 }
 
 /** A still of the page in test-results (or KOLVANE_SHOTS), for a person to look at. */

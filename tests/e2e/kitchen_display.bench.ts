@@ -8,7 +8,7 @@ import { afterAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { y_m_d } from '../../app/src/utils/biz_date';
-import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore } from './kit';
+import { E2eRig, pageState, pickStation, pushStoreSetting, signInAndOpenStore } from './kit';
 import { medianAndP95, printFigure } from '../../local_cloud/src/test_support/bench_figure';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 
@@ -84,7 +84,7 @@ async function ready(): Promise<World> {
   const { error } = await cloud.admin().from('kds_jobs').insert(rows);
   if (error) throw new Error(JSON.stringify(error));
   await page.reload();
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageState(page, ['ready']);
   await page.goto(new URL(`/s/${STORE.id}/app/kds`, page.url()).href);
   await page.getByText(`Preparing (${TICKETS})`).waitFor({ timeout: 60_000 });
   await page.getByTestId('kds-order-1').waitFor();

@@ -14,7 +14,7 @@ import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { kill, rest, spawnCloud, type CloudProcess } from './cloud_process';
 import { expectDayReconciled, stationBoxValues } from './day_reconciliation';
-import { E2eRig, envFileFor, outboxCode, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, envFileFor, outboxCode, pageState, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Evening Group', id: 'evening-house', name: 'Evening House' };
 const OWNER = 'eve@example.com';
@@ -96,7 +96,7 @@ async function openPage(launchUrl: string, dir: string): Promise<Page> {
   pageLogs.set(dir, lines);
   page.on('console', (m) => lines.push(`${new Date().toISOString()} ${m.type()}: ${m.text()}`));
   await page.goto(launchUrl);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageState(page, ['ready']);
   return page;
 }
 

@@ -1,7 +1,7 @@
 // The page's start-up in Chromium: a broken environment file stops it with the boot-failure
 // screen; an unreachable cloud still lets the station start, signed out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eRig, NO_CLOUD_ENV, pageReady } from './kit';
+import { E2eRig, NO_CLOUD_ENV, pageReady, pageState } from './kit';
 
 let rig: E2eRig;
 
@@ -21,7 +21,7 @@ describe('start-up in Chromium', () => {
     const url = await stationWithEnv('SUPABASE_URL=http://127.0.0.1:9\n');
     const page = await (await browser().newContext()).newPage();
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'failed');
+    await pageState(page, ['failed']);
     const text = () => page.getByTestId('boot-failure').textContent();
     await expect.poll(text).toContain('Kolvane could not start');
     await expect.poll(text).toContain('Missing env `SUPABASE_ANON_KEY` in dotenv.');

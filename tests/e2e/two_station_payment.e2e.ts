@@ -14,7 +14,7 @@ import { computePaths } from '../../host/src/app_paths';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
-import { E2eRig, envFileFor, outboxCode, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, envFileFor, outboxCode, pageState, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Twin Counter Group', id: 'twin-counter', name: 'Twin Counter' };
 const OWNER = 'tove@example.com';
@@ -41,7 +41,7 @@ async function openStation(name: string): Promise<Station> {
   const context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.goto(host.url);
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await pageState(page, ['ready']);
   await page.getByTestId('first-screen').waitFor();
   return { name, dir: host.dir, context, page };
 }
