@@ -64,9 +64,10 @@ describe('station page in Chromium', () => {
       ws.connectToServer();
     });
     const page = await context.newPage();
+    // Loaded first: a held GPU process can hold the page's load itself, which is not what this shows.
+    await page.goto(station.url);
     for (const id of gpu) process.kill(id, 'SIGSTOP');
     try {
-      await page.goto(station.url);
       const ready = pageReady(page);
       link();
       await ready;
