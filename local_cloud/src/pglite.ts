@@ -113,6 +113,9 @@ class Engine {
       this.worker.postMessage({ ...call, id });
     } catch (e) {
       this.pending.delete(id);
+      // The transaction's caller sends nothing after its last statement: the thread, which
+      // holds every other call until the transaction ends, is told to end it here.
+      if (!call.alone && 'last' in call.step && call.step.last) this.worker.postMessage({ ...call, id: this.nextId++, step: { op: 'rollback' } });
       return Promise.reject(e as Error);
     }
     return answered;

@@ -118,7 +118,7 @@ async function statement(/** @type {Answer} */ a, /** @type {any} */ step, /** @
   /** @type {unknown[]} */
   const params = step.params;
   if (params.every((p) => p === null || p === undefined || typeof p === 'string')) {
-    values = /** @type {(string | null)[]} */ (params);
+    values = params.map((p) => (p === undefined ? null : /** @type {string | null} */ (p)));
     a.lead = a.size;
     if (step.kept) {
       const { name, fresh } = kept.take(step.sql);
@@ -146,6 +146,9 @@ async function statement(/** @type {Answer} */ a, /** @type {any} */ step, /** @
   a.lead = a.size;
   return failed(await a.engine([wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()], sync));
 }
+
+/** Puts the transaction in the aborted state a statement cancelled by its timeout leaves it in. */
+const ABORT = `do $$ begin raise exception 'canceling statement due to statement timeout' using errcode = '57014'; end $$`;
 
 /** @type {Map<number, number>} Each open transaction's statement timeout, in ms (0: none). */
 const limits = new Map();
@@ -180,6 +183,9 @@ async function run(/** @type {any} */ call) {
         // PGlite cannot interrupt a running statement: one that overran is answered as
         // cancelled once it has ended, and its transaction, when it ends here, rolled back.
         overran = limit > 0 && performance.now() - started > limit;
+        // As on PostgreSQL, a transaction whose statement was cancelled commits nothing: a
+        // caller that catches the cancel finds its next statements refused and its commit a rollback.
+        if (overran && !step.last) await lite.execProtocolRawStream(wire.query(ABORT), { onRawData: () => undefined });
         if (step.last) {
           ends = true;
           a.tail = a.size;

@@ -61,6 +61,41 @@ describe('PGlite on its own thread', () => {
     expect(await ids()).toEqual([5]);
     await db.exec('delete from t');
   });
+
+  it('commits nothing of a transaction whose statement overran, though its caller caught the cancel', async () => {
+    const seen: unknown[] = [];
+    const done = db.tx(
+      async (c) => {
+        await c.query(`insert into t select 7, 'late' from pg_sleep(0.2)`).catch((e: unknown) => seen.push(e));
+        await c.query('insert into t values (8)').catch((e: unknown) => seen.push(e));
+      },
+      [['statement_timeout', '100ms']],
+    );
+    await expect(done).rejects.toThrow(/rolled back/);
+    expect(seen).toMatchObject([{ code: '57014' }, { code: '25P02' }]);
+    expect(await ids()).toEqual([]);
+  });
+
+  it('ends a transaction whose last statement cannot cross to the thread, so the calls after it run', async () => {
+    const done = db.tx(async (c) => {
+      await c.query('insert into t values (9)');
+      await c.last('insert into t values (10, $1)', [() => 'not a value']);
+    });
+    await expect(done).rejects.toThrow(/could not be cloned/);
+    expect(await ids()).toEqual([]);
+  });
+
+  it.each([
+    ['undefined', undefined, 'text', null],
+    ['a Buffer', Buffer.from([0, 1, 255]), 'bytea', new Uint8Array([0, 1, 255])],
+    ['a Date', new Date('2026-05-01T12:00:00Z'), 'timestamptz', new Date('2026-05-01T12:00:00Z')],
+    ['a BigInt', 2n ** 60n, 'int8', 2n ** 60n],
+  ])('takes %s as a value, alone and with text values beside it', async (_case, value, type, read) => {
+    for (const params of [[value], [value, 'text']]) {
+      const r = await db.query<{ v: unknown }>(`select $1::${type} v${params.length > 1 ? ', $2::text w' : ''}`, params);
+      expect(r.rows[0]!.v).toEqual(read);
+    }
+  });
 });
 
 describe('PGlite on its own thread, stopping', () => {
