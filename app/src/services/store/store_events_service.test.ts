@@ -237,6 +237,24 @@ describe('StoreEventsService reconnects', () => {
     expect(lines).toContain('[StoreEventsService] StoreEventsService: backfilling 3 events (collapsed from 5, 2 redundant/order events removed)');
   });
 
+  it('reconciles at the first connect of a feed that started with the cloud away, though the new channel planted its baseline first', async () => {
+    let reconciled = 0;
+    feed.onReconnectReconcile = async () => void reconciled++;
+    cloud.rows.push(row({ entity_type: 'order' }));
+    await feed.start();
+    cloud.live.onStatus('CHANNEL_ERROR', new Error('transport failure'));
+    // The cloud is back: the next channel subscribes at once, before the reconnect asks its gate.
+    const subscribe = cloud.subscribe.bind(cloud);
+    cloud.subscribe = (name, keys, onRow, onStatus) => {
+      const channel = subscribe(name, keys, onRow, onStatus);
+      onStatus('SUBSCRIBED');
+      return channel;
+    };
+    await time.advanceAsync(1000);
+    expect(feed.connectionStatus).toBe('connected');
+    expect(reconciled).toBe(1);
+  });
+
   it('escalates a gap over the threshold instead of backfilling; 300 s still backfills', async () => {
     for (const [gapS, escalated] of [[301, true], [300, false]] as const) {
       const f = new StoreEventsService('st', cloud, { clock: time, scheduler: time, offlineMode: () => false });

@@ -460,6 +460,8 @@ export class StoreEventsService extends ChangeNotifier {
     this.reconnecting = true;
     const backfillFrom = this._lastEventAt;
     const gapBase = this.lastAliveAt;
+    // The new channel plants a baseline as it subscribes: what was seen is what came before it.
+    const seen = this._lastEventId;
     const ch = this.channel;
     this.channel = null;
     this.generation++;
@@ -484,7 +486,7 @@ export class StoreEventsService extends ChangeNotifier {
     this.reconnecting = false;
     await this.start();
     if (this.onReconnectReconcile) {
-      if (await this.reconnectNeedsReconcile()) {
+      if (await this.reconnectNeedsReconcile(seen)) {
         try {
           await this.onReconnectReconcile();
         } catch (e) {
@@ -511,12 +513,13 @@ export class StoreEventsService extends ChangeNotifier {
     }
   }
 
-  private async reconnectNeedsReconcile(): Promise<boolean> {
+  /** Whether the cloud holds an event newer than `seen`; a feed that never saw one reconciles. */
+  private async reconnectNeedsReconcile(seen: string | null): Promise<boolean> {
     try {
       const [latest] = await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), CALL_LIMIT_MS, this.scheduler);
       if (!latest) return false;
-      const changed = this._lastEventId === null || this._lastEventId !== latest.id;
-      log.i(`StoreEventsService: reconcile gate — serverLatest=${latest.id} lastSeen=${this._lastEventId} changed=${changed}`);
+      const changed = seen === null || seen !== latest.id;
+      log.i(`StoreEventsService: reconcile gate — serverLatest=${latest.id} lastSeen=${seen} changed=${changed}`);
       return changed;
     } catch (e) {
       log.w(`StoreEventsService: reconcile-need probe failed, reconciling: ${errorText(e)}`);
