@@ -238,21 +238,27 @@ describe('StoreEventsService reconnects', () => {
   });
 
   it('reconciles at the first connect of a feed that started with the cloud away, though the new channel planted its baseline first', async () => {
-    let reconciled = 0;
-    feed.onReconnectReconcile = async () => void reconciled++;
-    cloud.rows.push(row({ entity_type: 'order' }));
-    await feed.start();
-    cloud.live.onStatus('CHANNEL_ERROR', new Error('transport failure'));
-    // The cloud is back: the next channel subscribes at once, before the reconnect asks its gate.
-    const subscribe = cloud.subscribe.bind(cloud);
-    cloud.subscribe = (name, keys, onRow, onStatus) => {
-      const channel = subscribe(name, keys, onRow, onStatus);
-      onStatus('SUBSCRIBED');
-      return channel;
-    };
-    await time.advanceAsync(1000);
-    expect(feed.connectionStatus).toBe('connected');
-    expect(reconciled).toBe(1);
+    // A new store's cloud holds no event at all, and its day must still be loaded.
+    for (const events of [[row({ entity_type: 'order' })], []]) {
+      const c = new FakeCloud();
+      c.rows = events;
+      const f = new StoreEventsService('st', c, { clock: time, scheduler: time, offlineMode: () => false });
+      let reconciled = 0;
+      f.onReconnectReconcile = async () => void reconciled++;
+      await f.start();
+      c.live.onStatus('CHANNEL_ERROR', new Error('transport failure'));
+      // The cloud is back: the next channel subscribes at once, before the reconnect asks its gate.
+      const subscribe = c.subscribe.bind(c);
+      c.subscribe = (name, keys, onRow, onStatus) => {
+        const channel = subscribe(name, keys, onRow, onStatus);
+        onStatus('SUBSCRIBED');
+        return channel;
+      };
+      await time.advanceAsync(1000);
+      expect(f.connectionStatus, `${events.length} events`).toBe('connected');
+      expect(reconciled, `${events.length} events`).toBe(1);
+      f.dispose();
+    }
   });
 
   it('escalates a gap over the threshold instead of backfilling; 300 s still backfills', async () => {

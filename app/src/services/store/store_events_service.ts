@@ -517,7 +517,8 @@ export class StoreEventsService extends ChangeNotifier {
   private async reconnectNeedsReconcile(seen: string | null): Promise<boolean> {
     try {
       const [latest] = await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), CALL_LIMIT_MS, this.scheduler);
-      if (!latest) return false;
+      // A new store's cloud holds no event yet, but a feed that never connected has not loaded its day.
+      if (!latest) return seen === null;
       const changed = seen === null || seen !== latest.id;
       log.i(`StoreEventsService: reconcile gate — serverLatest=${latest.id} lastSeen=${seen} changed=${changed}`);
       return changed;
