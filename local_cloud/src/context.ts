@@ -98,5 +98,6 @@ export function asCaller<T>(
     ['role', claims.role],
   ];
   if (opts.readOnly) settings.push(['transaction_read_only', 'on']);
-  return cloud.db.tx(fn, settings);
+  // Staff and the server go before the anonymous guests waiting for the engine.
+  return cloud.db.tx(fn, settings, { ahead: claims.role !== 'anon' });
 }

@@ -38,13 +38,20 @@ export interface Db extends DbClient {
    * settings are set for the transaction alone (set_config(name, value, true)) before fn
    * runs, in the same round trip as its begin where the engine allows.
    */
-  tx<T>(fn: (c: TxClient) => Promise<T>, settings?: TxSettings): Promise<T>;
+  tx<T>(fn: (c: TxClient) => Promise<T>, settings?: TxSettings, opts?: TxOptions): Promise<T>;
   close(): Promise<void>;
   /** Calls fn with each NOTIFY payload on the channel; resolves to a function that stops listening. */
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
 }
 
 export type TxSettings = readonly (readonly [name: string, value: string])[];
+
+/**
+ * ahead: a staff member's (or the server's own) transaction, run before the guests' ones
+ * waiting where the engine runs one transaction at a time, so a station's tap does not wait
+ * behind a rush of guests' orders; an engine with a connection per transaction ignores it.
+ */
+export type TxOptions = { ahead?: boolean };
 
 // Names and values both go in as parameters, so the text depends only on how many there are
 // and each connection parses it once. The settings are not answered back: set_config echoes

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TransactionAbortedError, parse as pgliteParse, protocol, types, type messages, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
-import type { Db, QueryResult, StatementOptions, TxClient, TxSettings } from './db';
+import type { Db, QueryResult, StatementOptions, TxClient, TxOptions, TxSettings } from './db';
 
 /** What PostgreSQL raises for a statement that ran past statement_timeout. */
 class StatementTimeout extends Error {
@@ -35,6 +35,8 @@ interface Call {
   alone?: true;
   /** The transaction's begin and settings, sent with its first step. */
   open?: { text: string; limitMs: number };
+  /** With the first step: the transaction goes before those waiting that are not. */
+  ahead?: true;
   step: Step;
 }
 
@@ -202,6 +204,7 @@ class Engine {
  */
 class EngineTx implements TxClient {
   private opening: { text: string; limitMs: number } | undefined;
+  private readonly ahead: true | undefined;
   /** Whether the transaction has ended on the engine's thread (its last statement sent). */
   ended = false;
   readonly session: number;
@@ -209,8 +212,10 @@ class EngineTx implements TxClient {
   constructor(
     private readonly engine: Engine,
     settings: TxSettings | undefined,
+    opts: TxOptions | undefined,
   ) {
     this.session = engine.begin();
+    this.ahead = opts?.ahead ? true : undefined;
     const timeout = settings?.find(([name]) => name === 'statement_timeout');
     this.opening = {
       text: settings?.length ? `begin; select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _` : 'begin',
@@ -228,7 +233,7 @@ class EngineTx implements TxClient {
     if ('last' in step && step.last) this.ended = true;
     const open = this.opening;
     this.opening = undefined;
-    const done = this.engine.run({ session: this.session, open, step });
+    const done = this.engine.run({ session: this.session, open, ahead: open && this.ahead, step });
     if (this.ended) this.engine.finish(this.session);
     return done;
   }
@@ -250,7 +255,7 @@ class EngineTx implements TxClient {
     this.ended = true;
     const open = this.opening;
     this.opening = undefined;
-    const done = this.engine.run({ session: this.session, open, step: { op } });
+    const done = this.engine.run({ session: this.session, open, ahead: open && this.ahead, step: { op } });
     this.engine.finish(this.session);
     await done;
   }
@@ -317,8 +322,8 @@ export async function openPglite(dataDir?: string): Promise<PgliteDb> {
     exec: async (sql) => {
       await alone({ op: 'exec', sql, last: false });
     },
-    async tx(fn, settings) {
-      const t = new EngineTx(engine, settings);
+    async tx(fn, settings, opts) {
+      const t = new EngineTx(engine, settings, opts);
       let result: Awaited<ReturnType<typeof fn>>;
       try {
         result = await fn(t);

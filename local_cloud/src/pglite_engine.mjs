@@ -206,6 +206,10 @@ async function run(/** @type {any} */ call) {
 
 /** @type {Map<number, any[]>} The calls waiting, by transaction, in the order the transactions came. */
 const waiting = new Map();
+/** @type {Set<number>} The transactions waiting that go first (staff's), in the order they came. */
+const ahead = new Set();
+/** Whether the last transaction begun went ahead: the others then take their turn. */
+let wentAhead = false;
 /** @type {number | undefined} The transaction running. */
 let current;
 let running = false;
@@ -214,6 +218,7 @@ function take(/** @type {any} */ call) {
   const calls = waiting.get(call.session);
   if (calls) calls.push(call);
   else waiting.set(call.session, [call]);
+  if (call.ahead && call.session !== current) ahead.add(call.session);
 }
 
 /**
@@ -237,12 +242,30 @@ function linger() {
   return false;
 }
 
-/** The next call to run: the running transaction's next, or the first of the next transaction. */
+/** The first transaction waiting that does not go ahead. */
+function firstInTurn() {
+  for (const session of waiting.keys()) if (!ahead.has(session)) return session;
+  return undefined;
+}
+
+/**
+ * The next call to run: the running transaction's next, or the first of the next transaction.
+ * Those that go ahead run before the others, taking turns with them, so neither a station's tap
+ * waits behind a rush of guests nor a station in a loop shuts the guests out. A transaction once
+ * begun runs to its end.
+ */
 function next() {
   if (current === undefined) {
-    const first = waiting.keys().next();
-    if (first.done) return undefined;
-    current = first.value;
+    const other = ahead.size && wentAhead ? firstInTurn() : undefined;
+    if (ahead.size && other === undefined) {
+      current = ahead.values().next().value;
+      ahead.delete(current);
+      wentAhead = true;
+    } else {
+      current = other ?? waiting.keys().next().value;
+      if (current === undefined) return undefined;
+      wentAhead = false;
+    }
   }
   return waiting.get(current)?.shift();
 }

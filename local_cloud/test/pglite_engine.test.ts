@@ -62,6 +62,26 @@ describe('PGlite on its own thread', () => {
     await db.exec('delete from t');
   });
 
+  it('runs the transactions that go ahead before the others waiting, taking turns with them, never inside one begun', async () => {
+    const order: number[] = [];
+    const insert = (id: number) => (c: { query(sql: string, params: unknown[]): Promise<unknown> }) => c.query('insert into t values ($1)', [String(id)]).then(() => order.push(id));
+    // The first has begun and waits for its caller between its statements when the others come.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const begun = db.tx(async (c) => {
+      await insert(1)(c);
+      await held;
+      await c.query(`insert into t values (2)`).then(() => order.push(2));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const waiting = [3, 4, 5].map((id) => db.tx(insert(id)));
+    const ahead = [6, 7, 8].map((id) => db.tx(insert(id), undefined, { ahead: true }));
+    release();
+    await Promise.all([begun, ...waiting, ...ahead]);
+    expect(order).toEqual([1, 2, 6, 3, 7, 4, 8, 5]);
+    await db.exec('delete from t');
+  });
+
   it('commits nothing of a transaction whose statement overran, though its caller caught the cancel', async () => {
     const seen: unknown[] = [];
     const done = db.tx(

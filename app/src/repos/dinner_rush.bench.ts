@@ -1,6 +1,6 @@
 // A dinner rush: 200 guests send their orders at once through the public functions with the
 // anonymous key, half at tables (scan and order), half on the site (its number, then the order),
-// while two stations keep pushing their tickets' edits. Every guest must be answered and every
+// while two stations keep pushing their tickets' edits at a busy station's pace. Every guest must be answered and every
 // order stored once; a guest's submit p95 prints against the 500 ms aim, for the first rush of a
 // cloud just started as a process of its own (a new store with no orders, then a store with a
 // day of them), and for a warm cloud, on PGlite and PostgreSQL; the stations' edit
@@ -17,7 +17,10 @@ import type { JsonMap } from '../utils/json_map';
 import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const GUESTS = 200;
-const STATION_EDITS = 150;
+/** The edits each station pushes alone, the figure the rush's are held against. */
+const STATION_EDITS = 40;
+/** A busy station pushes an edit every second or two; one every 100 ms from each is well above it. */
+const STATION_PACE_MS = 100;
 const today = () => new Date().toISOString().slice(0, 10);
 
 type GuestAnswer = { uuid: string; ms: number; answer: JsonMap };
@@ -65,13 +68,18 @@ function stationTicket(id: string, edit: number) {
   return orderRow(STORE_A, id, { details, facts: { hour: 19, kind: 'dinein', server_id: 'e1', server_name: 'Server 1', sub_total: 120 + edit, tax_total: 9, grand_total: 129 + edit, item_count: 10 }, edit });
 }
 
-/** Each station pushes its own ticket's edits one after another; the push round trips, in ms. */
-async function stationEdits(stations: Client[], tag: string, until: () => boolean): Promise<number[]> {
+/**
+ * Each station pushes its own ticket's edits at a busy station's pace, count of them, stopping
+ * once going turns false; the push round trips, in ms.
+ */
+async function stationEdits(stations: Client[], tag: string, count: number, going: () => boolean = () => true): Promise<number[]> {
   const times: number[] = [];
   await Promise.all(stations.map(async (s, n) => {
     const id = `${tag}-station-${n}`;
     let version: number | null = null;
-    for (let e = 0; e < STATION_EDITS || !until(); e++) {
+    for (let e = 0; e < count && going(); e++) {
+      if (e > 0) await new Promise((resolve) => setTimeout(resolve, STATION_PACE_MS));
+      if (!going()) break;
       const t0 = performance.now();
       const answer: { ok: boolean; row: { version: number } } = await must(s.rpc('upsert_order_if_version', { p_row: stationTicket(id, e), p_expected_version: version }));
       times.push(performance.now() - t0);
@@ -109,7 +117,8 @@ type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: num
 async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean): Promise<Rush> {
   const guests = await guestsReady(cloud, GUESTS, 0, true);
   let rushing = true;
-  const during = stationEdits(stations, tag, () => !rushing);
+  // The stations' edits pushed while the guests' orders come, and only those.
+  const during = stationEdits(stations, tag, Infinity, () => rushing);
   const loop = nodePerformance.eventLoopUtilization();
   const t0 = performance.now();
   const { answers, busy: guestsBusy } = await guests.go();
@@ -134,7 +143,7 @@ async function rushFigures(world: World, label: string, r: Rush): Promise<(alone
   return (alone, serial) =>
     `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${GUESTS} guests answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms; ${r.busy === null ? '' : `the cloud's thread ${(r.busy * 100).toFixed(0)} % busy, `}the guests' ${(r.guestsBusy * 100).toFixed(0)} %\n` +
     `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms)${serial ? `; one at a time p50 ${p(serial, 0.5).toFixed(0)} ms` : ''}\n` +
-    `  station edit push p95 ${p(r.edits, 0.95).toFixed(1)} ms during the rush (${r.edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(r.edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
+    `  station edit push p95 ${p(r.edits, 0.95).toFixed(1)} ms during the rush (${r.edits.length} edits, one each ${STATION_PACE_MS} ms from each station) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(r.edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
 }
 
 // The bench runner may call a bench again; the figures are the first call's.
@@ -146,7 +155,7 @@ for (const [backend, world] of worlds) {
     bench('the first rush of a cloud started as a process of its own, for a new store and after a day of orders (figures printed)', async () => {
       if (!once(`first ${backend}`)) return;
       const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
-      const alone = await stationEdits(stations, 'first-alone', () => true);
+      const alone = await stationEdits(stations, 'first-alone', STATION_EDITS);
       // The store's cloud as the store runs it, started afresh on the database the world set up:
       // the store has its menu published and no orders yet. Its clients reach it at the same
       // address, and the guests come as soon as it answers, its front's warm-up still going.
@@ -182,7 +191,7 @@ for (const [backend, world] of worlds) {
     bench(`${GUESTS} guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`warm ${backend}`)) return;
       const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
-      const alone = await stationEdits(stations, 'warm-alone', () => true);
+      const alone = await stationEdits(stations, 'warm-alone', STATION_EDITS);
       // One guest after another: what a submit costs with nobody waiting.
       const serial = (await (await guestsReady(world.cloud, 20, 1000, false)).go()).answers.map((a) => a.ms);
       const warm = await rushFigures(world, 'one address', await rushOn(world.cloud, stations, 'warm-one', true));
