@@ -111,6 +111,34 @@ class PipelinedTx implements TxClient {
   }
 }
 
+/**
+ * Hands the pool's connections to transactions one at a time as they free up: those that go
+ * ahead before the others waiting, taking turns with them, so a station's tap does not wait
+ * behind a rush of guests' orders for a connection, nor a station in a loop shut the guests out.
+ */
+class ConnectionTurns {
+  private readonly ahead: (() => void)[] = [];
+  private readonly others: (() => void)[] = [];
+  private wentAhead = false;
+
+  constructor(private free: number) {}
+
+  take(ahead: boolean): Promise<void> | undefined {
+    if (this.free > 0 && !this.ahead.length && !this.others.length) {
+      this.free--;
+      return undefined;
+    }
+    return new Promise<void>((resolve) => (ahead ? this.ahead : this.others).push(resolve));
+  }
+
+  give(): void {
+    this.wentAhead = this.ahead.length > 0 && !(this.wentAhead && this.others.length > 0);
+    const next = this.wentAhead ? this.ahead.shift() : this.others.shift();
+    if (next) next();
+    else this.free++;
+  }
+}
+
 export async function openPostgres(databaseUrl: string): Promise<Db> {
   // Pipelined: a statement goes out without waiting for the answer to the one before, so a
   // request's begin, settings, statement and commit share one round trip. Idle connections are
@@ -122,6 +150,7 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
   // An idle connection the server closed (a restart, a dropped database) leaves the pool; the next
   // request opens a fresh one. Unhandled, the event would take the whole process down.
   pool.on('error', () => undefined);
+  const turns = new ConnectionTurns(connections);
   // Fail at start-up, not on the first request, when the database cannot be reached.
   const probe = await pool.connect();
   probe.release();
@@ -138,8 +167,15 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
     kind: 'postgres',
     connections,
     ...wrap(pool),
-    async tx(fn, settings) {
-      const client = await pool.connect();
+    async tx(fn, settings, opts) {
+      await turns.take(!!opts?.ahead);
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (e) {
+        turns.give();
+        throw e;
+      }
       // Statements issued in this turn (the function's first ones, up to its first await) are
       // written in one go with the begin and the settings.
       const socket = (client as unknown as { connection?: { stream?: Corkable } }).connection?.stream;
@@ -162,6 +198,7 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
         throw e;
       } finally {
         client.release();
+        turns.give();
       }
     },
     close: () => pool.end(),

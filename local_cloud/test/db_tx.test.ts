@@ -117,6 +117,35 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     expect(await ids()).toEqual([]);
   });
 
+  it('gives the transactions that go ahead their turn before the others waiting, taking turns with them', async () => {
+    const started: string[] = [];
+    const holds: (() => void)[] = [];
+    // Each holds its connection (or the one engine) once begun, until let go.
+    const open = (name: string | undefined, ahead: boolean) =>
+      db.tx(async (c) => {
+        await c.query('select 1');
+        if (name) started.push(name);
+        await new Promise<void>((resolve) => holds.push(resolve));
+      }, undefined, { ahead });
+    const until = async (done: () => boolean) => {
+      for (let i = 0; !done(); i++) {
+        if (i > 500) throw new Error('the transaction waiting never began');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    const all = Array.from({ length: db.connections }, () => open(undefined, false));
+    await until(() => holds.length === db.connections);
+    all.push(...['o1', 'o2', 'o3'].map((n) => open(n, false)), ...['a1', 'a2', 'a3'].map((n) => open(n, true)));
+    // One let go at a time: each frees one turn.
+    for (let k = 1; k <= 6; k++) {
+      holds.shift()!();
+      await until(() => started.length === k);
+    }
+    holds.splice(0).forEach((letGo) => letGo());
+    await Promise.all(all);
+    expect(started).toEqual(['a1', 'o1', 'a2', 'o2', 'a3', 'o3']);
+  });
+
   it.runIf(backend === 'postgres')(
     'keeps its connections through a quiet spell, and replaces one the server closed',
     async () => {
