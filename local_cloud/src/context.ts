@@ -98,6 +98,7 @@ export function asCaller<T>(
     ['role', claims.role],
   ];
   if (opts.readOnly) settings.push(['transaction_read_only', 'on']);
-  // Staff and the server go before the anonymous guests waiting for the engine.
+  // Whoever signed in (staff, and guests with an account) and the server go before the
+  // anonymous guests waiting for the engine.
   return cloud.db.tx(fn, settings, { ahead: claims.role !== 'anon' });
 }

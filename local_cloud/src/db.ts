@@ -47,9 +47,9 @@ export interface Db extends DbClient {
 export type TxSettings = readonly (readonly [name: string, value: string])[];
 
 /**
- * ahead: a staff member's (or the server's own) transaction, run before the guests' ones
- * waiting where the engine runs one transaction at a time, so a station's tap does not wait
- * behind a rush of guests' orders; an engine with a connection per transaction ignores it.
+ * ahead: a signed-in caller's (a station's) or the server's own transaction, run before the
+ * anonymous guests' ones waiting, so a station's tap does not wait behind a rush of guests'
+ * orders for the one engine or a pooled connection.
  */
 export type TxOptions = { ahead?: boolean };
 
@@ -176,6 +176,9 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
         turns.give();
         throw e;
       }
+      // The pool listens only to its idle connections: one the server closes while a transaction
+      // holds it would otherwise end the whole process. The transaction's own call fails instead.
+      client.on('error', ignore);
       // Statements issued in this turn (the function's first ones, up to its first await) are
       // written in one go with the begin and the settings.
       const socket = (client as unknown as { connection?: { stream?: Corkable } }).connection?.stream;
@@ -197,6 +200,7 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
         else await client.query('rollback').catch(ignore);
         throw e;
       } finally {
+        client.off('error', ignore);
         client.release();
         turns.give();
       }

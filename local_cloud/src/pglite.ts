@@ -53,6 +53,9 @@ const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`
 
 const ENGINE = new URL('./pglite_engine.mjs', import.meta.url);
 
+/** The errors of calls that never reached the engine's thread. */
+const unsent = new WeakSet<object>();
+
 /** The engine's thread: its calls and their answers, read into messages on this thread. */
 class Engine {
   private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
@@ -115,6 +118,7 @@ class Engine {
       this.worker.postMessage({ ...call, id });
     } catch (e) {
       this.pending.delete(id);
+      unsent.add(e as object);
       // The transaction's caller sends nothing after its last statement: the thread, which
       // holds every other call until the transaction ends, is told to end it here.
       if (!call.alone && 'last' in call.step && call.step.last) this.worker.postMessage({ ...call, id: this.nextId++, step: { op: 'rollback' } });
@@ -235,7 +239,13 @@ class EngineTx implements TxClient {
     this.opening = undefined;
     const done = this.engine.run({ session: this.session, open, ahead: open && this.ahead, step });
     if (this.ended) this.engine.finish(this.session);
-    return done;
+    if (!open || this.ended) return done;
+    // A first statement that never reached the thread took the begin and the settings along:
+    // the next one opens the transaction instead.
+    return done.catch((e: unknown) => {
+      if (unsent.has(e as object)) this.opening = open;
+      throw e;
+    });
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = [], opts?: StatementOptions): Promise<QueryResult<T>> {

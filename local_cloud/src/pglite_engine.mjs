@@ -210,11 +210,17 @@ const waiting = new Map();
 const ahead = new Set();
 /** Whether the last transaction begun went ahead: the others then take their turn. */
 let wentAhead = false;
+/** The call to close the engine, held until nothing else waits. */
+let closeCall;
 /** @type {number | undefined} The transaction running. */
 let current;
 let running = false;
 
 function take(/** @type {any} */ call) {
+  if (call.step.op === 'close') {
+    closeCall = call;
+    return;
+  }
   const calls = waiting.get(call.session);
   if (calls) calls.push(call);
   else waiting.set(call.session, [call]);
@@ -278,7 +284,11 @@ async function pump() {
       // What came meanwhile is read at once: an engine call does not give way to the thread's events.
       for (let m; (m = receiveMessageOnPort(port)); ) take(m.message);
       const call = next() ?? (linger() ? next() : undefined);
-      if (!call) return;
+      if (!call) {
+        // Every transaction that came before the close runs first, whatever its turn.
+        if (closeCall && current === undefined && !waiting.size) await run(closeCall);
+        return;
+      }
       if (await run(call)) {
         waiting.delete(current);
         current = undefined;

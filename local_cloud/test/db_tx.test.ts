@@ -167,4 +167,16 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     },
     30_000,
   );
+
+  it.runIf(backend === 'postgres')('fails the transaction whose connection the server closed, not the whole process, and runs the next', async () => {
+    const closed = db.tx(async (c) => {
+      const { rows } = await c.query<{ pid: number }>('select pg_backend_pid() as pid');
+      // Closed between its statements, as a restart or an administrator ends it.
+      await db.query('select pg_terminate_backend($1)', [rows[0].pid]);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await c.query('select 1');
+    });
+    await expect(closed).rejects.toThrow();
+    expect(await db.tx(async (c) => (await c.last<{ one: number }>('select 1 as one')).rows[0].one)).toBe(1);
+  });
 });

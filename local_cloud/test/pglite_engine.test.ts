@@ -105,6 +105,22 @@ describe('PGlite on its own thread', () => {
     expect(await ids()).toEqual([]);
   });
 
+  it('keeps a transaction whose first statement cannot cross to the thread: the statements its caller sends after run in it, as the caller, and roll back with it', async () => {
+    const db = await openPglite();
+    await db.exec('create role probe_caller; create table t (id int); grant insert on t to probe_caller');
+    const seen: unknown[] = [];
+    const done = db.tx(async (c) => {
+      await c.query('select $1::text', [() => 'not a value']).catch((e: unknown) => seen.push(String(e)));
+      seen.push((await c.query<{ who: string }>('select current_user who')).rows[0]!.who);
+      await c.exec('insert into t values (1)');
+      throw new Error('undo');
+    }, [['role', 'probe_caller']]);
+    await expect(done).rejects.toThrow('undo');
+    expect(seen).toEqual([expect.stringMatching(/could not be cloned/), 'probe_caller']);
+    expect((await db.query('select count(*)::int n from t')).rows).toEqual([{ n: 0 }]);
+    await db.close();
+  });
+
   it.each([
     ['undefined', undefined, 'text', null],
     ['a Buffer', Buffer.from([0, 1, 255]), 'bytea', new Uint8Array([0, 1, 255])],
@@ -154,6 +170,24 @@ describe('PGlite on its own thread, stopping', () => {
     await closed;
     const again = await openPglite(dir);
     expect((await again.query<{ id: number }>('select id from t order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
+    await again.close();
+  });
+
+  it('runs every transaction begun before the close, those waiting to go ahead too, and keeps what they committed', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvane-pglite-'));
+    dirs.push(dir);
+    const db = await openPglite(dir);
+    await db.exec('create table t (id int primary key)');
+    // The engine is busy with one when the others come: they wait, and so does the close.
+    const busy = db.tx((c) => c.last('select pg_sleep(0.2)'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const staff = [1, 2, 3].map((id) => db.tx((c) => c.last('insert into t values ($1)', [String(id)]), undefined, { ahead: true }));
+    const closed = db.close();
+    const settled = await Promise.allSettled([busy, ...staff]);
+    await closed;
+    expect(settled.map((s) => (s.status === 'rejected' ? String(s.reason) : 'ok'))).toEqual(['ok', 'ok', 'ok', 'ok']);
+    const again = await openPglite(dir);
+    expect((await again.query<{ id: number }>('select id from t order by id')).rows).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
     await again.close();
   });
 });
