@@ -155,7 +155,6 @@ for (const [backend, world] of worlds) {
     bench('the first rush of a cloud started as a process of its own, for a new store and after a day of orders (figures printed)', async () => {
       if (!once(`first ${backend}`)) return;
       const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
-      const alone = await stationEdits(stations, 'first-alone', STATION_EDITS);
       // The store's cloud as the store runs it, started afresh on the database the world set up:
       // the store has its menu published and no orders yet. Its clients reach it at the same
       // address, and the guests come as soon as it answers, its front's warm-up still going.
@@ -168,9 +167,13 @@ for (const [backend, world] of worlds) {
       };
       let rushes: Rush[];
       let starts: number[];
+      let alone: number[];
       try {
         const fresh = await started();
-        const newStore = await rushOn(fresh.cloud, stations, 'first-new', false).finally(() => kill(fresh.cloud));
+        const newStore = await rushOn(fresh.cloud, stations, 'first-new', false)
+          // The stations alone on the same cloud, once its rush is over.
+          .then(async (rush) => ((alone = await stationEdits(stations, 'first-alone', STATION_EDITS)), rush))
+          .finally(() => kill(fresh.cloud));
         // Started again with the first rush's orders in: a day of orders.
         const again = await started();
         const afterDay = await rushOn(again.cloud, stations, 'first-day', false).finally(() => kill(again.cloud));
@@ -184,7 +187,7 @@ for (const [backend, world] of worlds) {
         await rushFigures(world, `its cloud just started again, a day of ${GUESTS} orders in`, rushes[1]),
       ];
       printFigure(`[bench] the cloud's start as a process of its own on ${backend}, from its spawn to its address printed: ${starts[0].toFixed(0)} ms with no orders, ${starts[1].toFixed(0)} ms with a day of ${GUESTS} orders (aim < 1,500 ms)`);
-      for (const f of figures) printFigure(f(alone));
+      for (const f of figures) printFigure(f(alone!));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
 
     // The rushes after the first, in the bench's own process.
