@@ -142,7 +142,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     // The front's warm-up runs once the cloud answers, out of the way of its first requests.
     const stopWarming = new AbortController();
     const warmedUp = warmRequestPath(db, cloud.url, keys.anonKey, stopWarming.signal);
-    let stopped = false;
+    let stopping: Promise<void> | undefined;
     const unlist = listCloud({ url: cloud.url, journal });
     return {
       url: cloud.url,
@@ -152,20 +152,20 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       cloud,
       journal,
       warmedUp,
-      async stop() {
-        if (stopped) return;
-        stopped = true;
-        stopWarming.abort();
-        await warmedUp;
-        unlist();
-        server.closeAllConnections();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Upgraded sockets are no longer the HTTP server's; the modules that took them close them.
-        await stopModules();
-        await closed;
-        await db.close();
-        unlock();
-      },
+      // A second stop (a second signal) waits for the first to finish, its database closed.
+      stop: () =>
+        (stopping ??= (async () => {
+          stopWarming.abort();
+          await warmedUp;
+          unlist();
+          server.closeAllConnections();
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+          // Upgraded sockets are no longer the HTTP server's; the modules that took them close them.
+          await stopModules();
+          await closed;
+          await db.close();
+          unlock();
+        })()),
     };
   } catch (e) {
     await db.close().catch(() => undefined);

@@ -53,8 +53,6 @@ const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`
 
 const ENGINE = new URL('./pglite_engine.mjs', import.meta.url);
 
-/** The errors of calls that never reached the engine's thread. */
-const unsent = new WeakSet<object>();
 
 /** The engine's thread: its calls and their answers, read into messages on this thread. */
 class Engine {
@@ -63,6 +61,7 @@ class Engine {
   private nextSession = 1;
   private dead: Error | undefined;
   private closing = false;
+  private closed: Promise<void> | undefined;
   /** The transactions begun and not yet ended, and what waits for there to be none. */
   private readonly live = new Set<number>();
   private drained: (() => void) | undefined;
@@ -109,7 +108,8 @@ class Engine {
     return this.run({ session: this.nextSession++, alone: true, step });
   }
 
-  private send(call: Omit<Call, 'id'>): Promise<Answer> {
+  /** unsent runs at once, before anything else is sent, when the call cannot cross to the thread. */
+  private send(call: Omit<Call, 'id'>, unsent?: () => void): Promise<Answer> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     const answered = new Promise<Answer>((resolve, reject) => this.pending.set(id, { resolve, reject }));
@@ -118,7 +118,7 @@ class Engine {
       this.worker.postMessage({ ...call, id });
     } catch (e) {
       this.pending.delete(id);
-      unsent.add(e as object);
+      unsent?.();
       // The transaction's caller sends nothing after its last statement: the thread, which
       // holds every other call until the transaction ends, is told to end it here.
       if (!call.alone && 'last' in call.step && call.step.last) this.worker.postMessage({ ...call, id: this.nextId++, step: { op: 'rollback' } });
@@ -132,8 +132,8 @@ class Engine {
    * before the statement's), notifications handed to their listeners, and what ended the
    * transaction checked to have committed.
    */
-  async run(call: Omit<Call, 'id'>): Promise<Message[]> {
-    const a = await this.send(call);
+  async run(call: Omit<Call, 'id'>, unsent?: () => void): Promise<Message[]> {
+    const a = await this.send(call, unsent);
     if ('failure' in a) throw new Error(a.failure);
     if (!('answer' in a)) return [];
     let error: Error | undefined;
@@ -188,16 +188,18 @@ class Engine {
   }
 
   /** Closes the engine once the transactions begun have ended; calls after fail. */
-  async close(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    if (this.live.size) await new Promise<void>((resolve) => (this.drained = resolve));
-    try {
-      await this.send({ session: this.nextSession++, alone: true, step: { op: 'close' } }).catch(() => undefined);
-    } finally {
-      this.die(new Error('PGlite is closed'));
-      await this.worker.terminate();
-    }
+  close(): Promise<void> {
+    // A second close waits for the first.
+    return (this.closed ??= (async () => {
+      this.closing = true;
+      if (this.live.size) await new Promise<void>((resolve) => (this.drained = resolve));
+      try {
+        await this.send({ session: this.nextSession++, alone: true, step: { op: 'close' } }).catch(() => undefined);
+      } finally {
+        this.die(new Error('PGlite is closed'));
+        await this.worker.terminate();
+      }
+    })());
   }
 }
 
@@ -237,15 +239,12 @@ class EngineTx implements TxClient {
     if ('last' in step && step.last) this.ended = true;
     const open = this.opening;
     this.opening = undefined;
-    const done = this.engine.run({ session: this.session, open, ahead: open && this.ahead, step });
-    if (this.ended) this.engine.finish(this.session);
-    if (!open || this.ended) return done;
     // A first statement that never reached the thread took the begin and the settings along:
-    // the next one opens the transaction instead.
-    return done.catch((e: unknown) => {
-      if (unsent.has(e as object)) this.opening = open;
-      throw e;
-    });
+    // the next one sent, at once or later, opens the transaction instead.
+    const reopen = open && !this.ended ? () => void (this.opening = open) : undefined;
+    const done = this.engine.run({ session: this.session, open, ahead: open && this.ahead, step }, reopen);
+    if (this.ended) this.engine.finish(this.session);
+    return done;
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = [], opts?: StatementOptions): Promise<QueryResult<T>> {

@@ -105,14 +105,24 @@ describe('PGlite on its own thread', () => {
     expect(await ids()).toEqual([]);
   });
 
-  it('keeps a transaction whose first statement cannot cross to the thread: the statements its caller sends after run in it, as the caller, and roll back with it', async () => {
+  type Tx = Parameters<Parameters<PgliteDb['tx']>[0]>[0];
+  it.each([
+    ['each awaited in turn', async (c: Tx) => {
+      const first = await c.query('select $1::text', [() => 'not a value']).then(() => 'sent', (e: unknown) => String(e));
+      const { rows } = await c.query<{ who: string }>('select current_user who');
+      await c.exec('insert into t values (1)');
+      return [first, rows[0]!.who];
+    }],
+    ['all sent in one go', async (c: Tx) => {
+      const [first, who] = await Promise.allSettled([c.query('select $1::text', [() => 'not a value']), c.query<{ who: string }>('select current_user who'), c.exec('insert into t values (1)')]);
+      return [first.status === 'rejected' ? String(first.reason) : 'sent', who.status === 'fulfilled' ? who.value.rows[0]!.who : String(who.reason)];
+    }],
+  ])('keeps a transaction whose first statement cannot cross to the thread, its others %s: they run in it, as the caller, and roll back with it', async (_how, statements) => {
     const db = await openPglite();
     await db.exec('create role probe_caller; create table t (id int); grant insert on t to probe_caller');
-    const seen: unknown[] = [];
+    let seen: string[] = [];
     const done = db.tx(async (c) => {
-      await c.query('select $1::text', [() => 'not a value']).catch((e: unknown) => seen.push(String(e)));
-      seen.push((await c.query<{ who: string }>('select current_user who')).rows[0]!.who);
-      await c.exec('insert into t values (1)');
+      seen = await statements(c);
       throw new Error('undo');
     }, [['role', 'probe_caller']]);
     await expect(done).rejects.toThrow('undo');
@@ -151,7 +161,7 @@ describe('PGlite on its own thread, stopping', () => {
     await db.close();
   });
 
-  it('closes once the transactions begun before have ended, keeping what they committed in its folder, and refuses calls after', async () => {
+  it('closes once the transactions begun before have ended, a second close waiting for it, keeping what they committed in its folder, and refuses calls after', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvane-pglite-'));
     dirs.push(dir);
     const db = await openPglite(dir);
@@ -164,10 +174,16 @@ describe('PGlite on its own thread, stopping', () => {
       await c.last('insert into t values (2)');
     });
     const closed = db.close();
+    // A second close (a second signal) waits for the first, not returning at once.
+    let closedAgain = false;
+    const secondClose = db.close().then(() => (closedAgain = true));
     await expect(db.query('select 1')).rejects.toThrow(/closed/);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closedAgain).toBe(false);
     release();
     await open;
     await closed;
+    await secondClose;
     const again = await openPglite(dir);
     expect((await again.query<{ id: number }>('select id from t order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
     await again.close();
