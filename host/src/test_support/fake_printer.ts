@@ -3,7 +3,18 @@
 // "stall" accepts connections and never reads, like a printer out of paper with a full buffer;
 // "close" and "reset" take the connection and drop it at once; "mute" reads and prints but
 // answers no status request.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+
+/** The first port of the system's range for port-0 servers and outgoing connections. */
+function ephemeralStart(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return low > 11000 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
 
 export interface FakePrint {
   bytes: Uint8Array;
@@ -54,13 +65,26 @@ export class FakePrinter {
     return printer;
   }
 
-  /** A port nothing listens on: connections are refused. */
+  /**
+   * A port nothing listens on: connections are refused. It lies below the range the system hands
+   * out to servers on port 0 and to outgoing connections: a port of that range just closed could
+   * be another test's server a moment later, or meet the connection's own end (a TCP connection to
+   * itself), and the ticket would then print.
+   */
   static async closedPort(): Promise<number> {
-    const server = net.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as net.AddressInfo).port;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    return port;
+    const below = Math.min(ephemeralStart(), 32768);
+    for (;;) {
+      const port = 10000 + Math.floor(Math.random() * (below - 10000));
+      const refused = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.once('error', () => resolve(true));
+      });
+      if (refused) return port;
+    }
   }
 
   get target(): string {
