@@ -53,7 +53,6 @@ const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`
 
 const ENGINE = new URL('./pglite_engine.mjs', import.meta.url);
 
-
 /** The engine's thread: its calls and their answers, read into messages on this thread. */
 class Engine {
   private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();

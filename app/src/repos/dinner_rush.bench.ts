@@ -1,9 +1,9 @@
 // A dinner rush: 200 guests send their orders at once through the public functions with the
 // anonymous key, half at tables (scan and order), half on the site (its number, then the order),
-// while two stations keep pushing their tickets' edits at a busy station's pace. Every guest must be answered and every
-// order stored once; a guest's submit p95 prints against the 500 ms aim, for the first rush of a
-// cloud just started as a process of its own (a new store with no orders, then a store with a
-// day of them), and for a warm cloud, on PGlite and PostgreSQL; the stations' edit
+// while two stations keep pushing their tickets' edits at a busy station's pace. Every guest must
+// be answered and every order stored once; a guest's submit p95 prints against the 500 ms aim, for
+// the first rush of a cloud just started as a process of its own (a new store with no orders, then
+// a store with a day of them), and for a warm cloud, on PGlite and PostgreSQL; the stations' edit
 // p95 during the rush beside the same stations alone, and how long the cloud took to start. The
 // guests run on a thread of their own, so the figures are the cloud's and not the bench's own
 // client work.
