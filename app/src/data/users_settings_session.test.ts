@@ -104,7 +104,8 @@ describe('UsersSettingsSession secrets', () => {
     const { box } = testBox({ users: { data: { e1: { kind: 'EMPLOYEE', code: '1234' } }, cloud_rev: 3, sync_dirty: false } });
     const u = new UsersSettingsSession(box);
     await u.load(null, false);
-    expect(JSON.stringify(box.get('users'))).not.toContain('1234');
+    expect(JSON.stringify(box.get('users'))).not.toContain('"1234"');
+    expect(isHashedSecret((box.get('users') as { data: { e1: { code: unknown } } }).data.e1.code)).toBe(true);
     expect(box.get('users')).toMatchObject({ cloud_rev: 3, sync_dirty: true });
     const clean = new UsersSettingsSession(box);
     await clean.load(null, false);

@@ -50,8 +50,8 @@ describe('user administration', () => {
     fireEvent.change(within(inspector).getByLabelText('Code'), { target: { value: '4321' } });
     expect(within(inspector).queryByText('Code already exists')).toBeNull();
     const code = (u.data().emp1 as JsonMap).code as string;
-    expect(code).toMatch(/^sha256:/);
-    expect(code).not.toContain('4321');
+    // Salt and digest are random hex, which may hold the digits by chance: the whole value is only a digest.
+    expect(code).toMatch(/^sha256:[0-9a-f]{32}:[0-9a-f]{64}$/);
 
     fireEvent.click(save());
     expect(await screen.findByText('Employee saved')).toBeTruthy();
