@@ -50,6 +50,7 @@ describe('store settings in Chromium', () => {
       magensa_credentials: '(no credentials configured)',
       codepay_merchant_no: '(not set)',
       codepay_store_no: '(not set)',
+      codepay_time_zone: '(not set)',
     });
     await expect.poll(() => page.getByTestId('store-settings-page').textContent()).toContain('Main Street');
 

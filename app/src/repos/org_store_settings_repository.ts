@@ -105,6 +105,14 @@ const DEFAULT_STORE_SETTINGS: readonly SettingWrite[] = [
   },
   { id: 'codepay_merchant_no', label: 'CodePay Merchant No.', description: 'CodePay merchant number for this store', valueType: 'text', options: null, value: '' },
   { id: 'codepay_store_no', label: 'CodePay Store No.', description: 'CodePay store number for this store', valueType: 'text', options: null, value: '' },
+  {
+    id: 'codepay_time_zone',
+    label: 'CodePay Time Zone',
+    description: "The zone of the CodePay merchant's clock (for example America/New_York); verified with the merchant numbers",
+    valueType: 'text',
+    options: null,
+    value: '',
+  },
 ];
 
 /** Reads the settings, creates the defaults the store lacks (a failure skips one), reads again. */

@@ -42,18 +42,19 @@ describe('StoreSettingsPage', () => {
   it('creates the missing defaults in order, skipping one that fails, and lists them', async () => {
     const writes = fakeCloud([{ id: 'codepay_merchant_no', label: 'CodePay Merchant No.', value: 'M-1' }], 'magensa_credentials');
     await open();
-    expect(writes.map((w) => w.p_id)).toEqual(['payment_gateway', 'magensa_credentials', 'codepay_store_no']);
+    expect(writes.map((w) => w.p_id)).toEqual(['payment_gateway', 'magensa_credentials', 'codepay_store_no', 'codepay_time_zone']);
     expect(values()).toEqual([
       ['codepay_merchant_no', 'M-1'],
       ['payment_gateway', 'magensa'],
       ['codepay_store_no', '(not set)'],
+      ['codepay_time_zone', '(not set)'],
     ]);
   });
 
   it('saves a boolean as its switch shows it, whatever text was stored', async () => {
     const writes = fakeCloud([
       { id: 'flag', label: 'Flag', value: 'TRUE', value_type: 'boolean' },
-      ...['payment_gateway', 'magensa_credentials', 'codepay_merchant_no', 'codepay_store_no'].map((id) => ({ id, label: id })),
+      ...['payment_gateway', 'magensa_credentials', 'codepay_merchant_no', 'codepay_store_no', 'codepay_time_zone'].map((id) => ({ id, label: id })),
     ]);
     await open();
     expect(values()[0]).toEqual(['flag', 'No']);
