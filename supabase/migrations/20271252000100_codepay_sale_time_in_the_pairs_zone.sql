@@ -283,3 +283,46 @@ revoke execute on function
   app_private.processor_time_span(text, text),
   app_private.codepay_pair_holdings(text)
 from public, anon, authenticated;
+
+-- The stores' claims as before, a CodePay claim with the zone it names (a verified one, the zone
+-- verified), so the administrator verifies the zone with the numbers.
+drop function app_public.outside_store_claims();
+create function app_public.outside_store_claims()
+returns table (
+  service text, service_store_id text, store_id text, store_name text, station_id text,
+  claimed_by_email text, claimed_at timestamptz, verified_at timestamptz, time_zone text
+)
+language plpgsql stable security definer set search_path = ''
+as $$
+begin
+  perform app_public.require_super_admin();
+  return query
+    select c.service, c.service_store_id, c.store_id, s.name, c.station_id,
+           coalesce(p.email, u.email)::text, c.claimed_at, c.verified_at, c.time_zone
+    from (
+      select 'kitchenhub'::text as service, k.kh_store_id as service_store_id, k.store_id, k.station_id, k.claimed_by, k.claimed_at, k.verified_at, null::text as time_zone
+      from app_public.kh_store_map k
+      union all
+      select 'dorvela', d.dorvela_store_id, d.store_id, d.station_id, d.claimed_by, d.claimed_at, d.verified_at, null::text
+      from app_public.dorvela_store_map d
+      union all
+      select 'codepay', v.merchant_no || '/' || v.store_no, v.store_id, null::text, null::uuid,
+             (select max(o.updated_at) from app_public.org_store_settings o where o.store_id = v.store_id and o.id in ('codepay_merchant_no', 'codepay_store_no', 'codepay_time_zone')),
+             v.verified_at, v.time_zone
+      from app_private.codepay_merchants v
+      union all
+      select 'codepay', cp.merchant_no || '/' || cp.store_no, st.id, null::text, null::uuid,
+             (select max(o.updated_at) from app_public.org_store_settings o where o.store_id = st.id and o.id in ('codepay_merchant_no', 'codepay_store_no', 'codepay_time_zone')),
+             null::timestamptz, app_private.codepay_settings_zone(st.id)
+      from app_public.stores st
+      cross join lateral app_private.codepay_settings_pair(st.id) cp
+      where not exists (select 1 from app_private.codepay_merchants v where v.store_id = st.id and v.merchant_no = cp.merchant_no and v.store_no = cp.store_no)
+    ) c
+    join app_public.stores s on s.id = c.store_id
+    left join auth.users u on u.id = c.claimed_by
+    left join app_public.user_profiles p on p.user_id = c.claimed_by
+    order by c.verified_at is not null, c.claimed_at desc nulls last, c.service, c.service_store_id, c.store_id;
+end
+$$;
+revoke execute on function app_public.outside_store_claims() from public, anon;
+grant execute on function app_public.outside_store_claims() to authenticated;

@@ -95,7 +95,11 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     expect(await configured(STORE_A)).toBe(true);
     await setting(STORE_A, 'codepay_time_zone', ' america/new_york');
     expect([await configured(STORE_A), await codepayClaims(STORE_A)]).toEqual([false, [['MY-1/SY-1', false]]]);
+    // The administrator sees the zone verified with the numbers, waiting and verified alike.
+    const zones = async () => (await claims()).filter((c: { store_id: string }) => c.store_id === STORE_A).map((c: { time_zone: string | null }) => c.time_zone);
+    expect(await zones()).toEqual(['America/New_York']);
     await must(verify(root, STORE_A, 'MY-1/SY-1'));
+    expect(await zones()).toEqual(['America/New_York']);
     await setting(STORE_A, 'codepay_time_zone', 'Asia/Tokyo');
     expect(await configured(STORE_A)).toBe(false);
     await must(verify(root, STORE_A, 'MY-1/SY-1'));

@@ -47,17 +47,22 @@ describe.each(testBackends())('rights table (%s)', (backend) => {
       expect(triggers.some((t) => t.relation === relation && t.trigger === g.trigger), g.column).toBe(true);
       expect(await guardHolds(w.sql, g), g.column).toBe(true);
     }
+    // A guard that stops running, or stops comparing the column, no longer holds.
+    const [guard] = await w.sql<{ def: string }>("select pg_get_functiondef('app_private.giftcard_change_guard()'::regprocedure) as def");
+    const orgWide = written.guarded.find((g) => g.column === 'app_public.giftcard_tb.org_wide')!;
     const cases: [string, string, string][] = [
       ['disabled', 'alter table app_public.giftcard_tb disable trigger giftcard_change_guard', 'alter table app_public.giftcard_tb enable trigger giftcard_change_guard'],
+      ['rewritten without the column', guard!.def.replace('new.org_wide, ', '').replace('old.org_wide, ', ''), guard!.def],
     ];
     for (const [what, apply, restore] of cases) {
       await w.sql(apply);
       try {
-        expect(await guardHolds(w.sql, written.guarded[0]!), what).toBe(false);
+        expect(await guardHolds(w.sql, orgWide), what).toBe(false);
       } finally {
         await w.sql(restore);
       }
     }
+    expect(await guardHolds(w.sql, orgWide)).toBe(true);
   });
 
   it('leaves every balance-moving column to procedures, but for the writes still open', async () => {

@@ -5097,6 +5097,7 @@ export type Database = {
           claimed_by_email: string;
           claimed_at: string;
           verified_at: string;
+          time_zone: string;
         }[];
       };
       patch_online_settings: {

@@ -60,6 +60,8 @@ export interface OutsideClaim {
   claimedBy: string | null;
   claimedAt: string | null;
   verified: boolean;
+  /** For CodePay, the zone of the merchant's clock the store names (verified with the numbers); null when it names none. */
+  timeZone: string | null;
 }
 
 function outsideClaimOf(row: JsonMap): OutsideClaim {
@@ -78,6 +80,7 @@ function outsideClaimOf(row: JsonMap): OutsideClaim {
     claimedBy: text('claimed_by_email'),
     claimedAt: text('claimed_at'),
     verified: row.verified_at != null,
+    timeZone: text('time_zone'),
   };
 }
 
