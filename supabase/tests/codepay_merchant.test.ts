@@ -127,6 +127,23 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     await clearCodePay();
   });
 
+  /** A sale a terminal set up for the pair made, at the service's time given (now when none is). */
+  const terminalSale = async (pair: { merchant_no: string; store_no: string }, transTime?: string) => {
+    const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000, trans_time: transTime }) });
+    return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
+  };
+  /** A station's report of a terminal sale, or of a refund its terminal made. */
+  const report = (client: Client, store: string, transNo: string, action = 'sale') => must(client.rpc('upsert_payment_session', {
+    p_id: `ps-${store}-${transNo}`, p_merchant_order_no: `M-${store}-${transNo}`, p_store_id: store, p_station: 'A', p_server_id: null, p_device_id: null, p_order_id: null,
+    p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: action, p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
+    p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: {},
+    p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
+  }));
+  const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
+  const REFERENCE_OPS = [{ operation: 'recall' }, { operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }];
+  const NOT_OURS = { status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } };
+  const NOT_IN_TERM = { status: 403, data: { success: false, error: "CodePay's time of this sale does not place it while this store held its merchant numbers" } };
+
   it.each([
     ['with no zone named for its clock, every zone\'s reading of a time', null],
     ['reading a time in the zone its verification bound', 'America/New_York'],
@@ -140,20 +157,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       const [{ t }] = await w.sql<{ t: string }>(`select to_char($1::timestamptz at time zone $2, 'YYYY-MM-DD HH24:MI:SS') as t`, [at, zone ?? 'UTC']);
       return t;
     };
-    const sale = async (transTime?: string) => {
-      const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000, trans_time: transTime }) });
-      return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
-    };
-    /** A station's report of a terminal sale, or of a refund its terminal made. */
-    const report = (client: Client, store: string, transNo: string, action = 'sale') => must(client.rpc('upsert_payment_session', {
-      p_id: `ps-${store}-${transNo}`, p_merchant_order_no: `M-${store}-${transNo}`, p_store_id: store, p_station: 'A', p_server_id: null, p_device_id: null, p_order_id: null,
-      p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: action, p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
-      p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: {},
-      p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
-    }));
-    const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
-    const NOT_OURS = { status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } };
-    const NOT_IN_TERM = { status: 403, data: { success: false, error: "CodePay's time of this sale does not place it while this store held its merchant numbers" } };
+    const sale = (transTime?: string) => terminalSale(pair, transTime);
     const timeZone = zone ?? undefined;
     // Store A's terminals sold under the pair before and after it was verified for A; one sale A
     // never reported.
@@ -193,7 +197,37 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     ];
     for (const [what, t, refusal, action] of cases) {
       await report(w.bob, STORE_B, t, action);
-      for (const body of [{ operation: 'recall' }, { operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
+      for (const body of REFERENCE_OPS) {
+        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
+      }
+    }
+    await clearCodePay();
+  });
+
+  // New York's clocks went back at 06:00Z on 2026-11-01 (01:00-02:00 came twice) and skipped
+  // 02:00-03:00 at 07:00Z on 2026-03-08; B's verification falls just after each change.
+  it.each([
+    ['the hour the clocks go back', 'MD-1', '2026-11-01 06:15:00Z', [
+      ["A's sale in the first 01:30, before B's verification", '2026-11-01 01:30:00', NOT_IN_TERM],
+      ["a sale at 01:50, after B's verification only in the second reading", '2026-11-01 01:50:00', NOT_IN_TERM],
+      ["B's sale at 02:10", '2026-11-01 02:10:00', null],
+    ]],
+    ['the hour the clocks skip', 'MD-2', '2026-03-08 07:10:00Z', [
+      ["a sale at 02:50, which a clock not yet moved on wrote after B's verification, a moved one before it", '2026-03-08 02:50:00', NOT_IN_TERM],
+      ["B's sale at 03:20", '2026-03-08 03:20:00', null],
+    ]],
+  ] as const)("reads a time of %s as every instant it may be, so the next holder gets none of the old holder's sales", async (_, merchantNo, verifiedAt, cases) => {
+    const pair = { merchant_no: merchantNo, store_no: 'SD-1' };
+    const timeZone = 'America/New_York';
+    await setUpCodePay(w, STORE_A, pair, { timeZone });
+    await setting(STORE_A, 'codepay_merchant_no', `${merchantNo}-X`);
+    await setUpCodePay(w, STORE_B, pair, { timeZone });
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = $3::timestamptz - interval '30 days', ended_at = $3 where store_id = $1 and merchant_no = $2`, [STORE_A, merchantNo, verifiedAt]);
+    await w.sql('update app_private.codepay_merchant_terms set started_at = $3 where store_id = $1 and merchant_no = $2', [STORE_B, merchantNo, verifiedAt]);
+    for (const [what, transTime, refusal] of cases) {
+      const t = await terminalSale(pair, transTime);
+      await report(w.bob, STORE_B, t);
+      for (const body of REFERENCE_OPS) {
         expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
       }
     }
