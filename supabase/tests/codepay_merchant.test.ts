@@ -32,8 +32,9 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
   });
 
   const invoke = invokeFunction;
-  const verify = (client: Client, store: string, pair: string, verified = true) =>
-    client.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: pair, p_store_id: store, p_verified: verified });
+  /** The administrator's verification of a claim as the claims page showed it: its pair and the zone it named. */
+  const verify = (client: Client, store: string, pair: string, verified = true, zone: string | null = null) =>
+    client.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: pair, p_store_id: store, p_verified: verified, p_time_zone: zone });
   const configured = async (store: string) => (await must(anon.rpc('get_payment_gateway_info', { p_store_id: store }))).cc_gateway_configured;
   const claims = async () => (await must(root.rpc('outside_store_claims'))).filter((c: { service: string }) => c.service === 'codepay');
   /** The manager's own settings write, as the store settings page makes it. */
@@ -98,11 +99,16 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     // The administrator sees the zone verified with the numbers, waiting and verified alike.
     const zones = async () => (await claims()).filter((c: { store_id: string }) => c.store_id === STORE_A).map((c: { time_zone: string | null }) => c.time_zone);
     expect(await zones()).toEqual(['America/New_York']);
-    await must(verify(root, STORE_A, 'MY-1/SY-1'));
+    await must(verify(root, STORE_A, 'MY-1/SY-1', true, 'America/New_York'));
     expect(await zones()).toEqual(['America/New_York']);
     await setting(STORE_A, 'codepay_time_zone', 'Asia/Tokyo');
     expect(await configured(STORE_A)).toBe(false);
-    await must(verify(root, STORE_A, 'MY-1/SY-1'));
+    // A zone named after the administrator looked is not bound unseen: the verification names the zone it saw.
+    for (const seen of [null, 'America/New_York']) {
+      expect((await verify(root, STORE_A, 'MY-1/SY-1', true, seen)).error, String(seen)).toMatchObject({ message: 'The store names another zone for CodePay merchant MY-1/SY-1 than the one verified' });
+    }
+    expect(await configured(STORE_A)).toBe(false);
+    await must(verify(root, STORE_A, 'MY-1/SY-1', true, 'asia/tokyo'));
     expect(await w.sql('select time_zone, ended_at is null as open from app_private.codepay_merchant_terms where store_id = $1 and merchant_no = $2 order by id', [STORE_A, 'MY-1'])).toEqual([
       ...Array(3).fill({ time_zone: null, open: false }),
       { time_zone: 'America/New_York', open: false },

@@ -189,7 +189,7 @@ export async function setUpCodePay(
   if (opts.verified === false) return;
   const root = await w.cloud.signIn({ email: 'platform-root@example.com' });
   await w.sql('insert into app_public.super_admins (user_id) values ($1) on conflict do nothing', [await userId(root)]);
-  await must(root.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: `${pair.merchant_no}/${pair.store_no}`, p_store_id: storeId, p_verified: true }));
+  await must(root.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: `${pair.merchant_no}/${pair.store_no}`, p_store_id: storeId, p_verified: true, p_time_zone: opts.timeZone ?? null }));
 }
 
 /** An edge function's answer through supabase-js: its status and body, also for an error status. */

@@ -5902,6 +5902,7 @@ export type Database = {
           p_service_store_id: string | null;
           p_store_id: string | null;
           p_verified: boolean | null;
+          p_time_zone?: string | null;
         };
         Returns: undefined;
       };
