@@ -210,6 +210,28 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     await clearCodePay();
   });
 
+  it("keeps a store's own sales from before it named its zone when it is verified again, and none of an earlier holder's", async () => {
+    const pair = { merchant_no: 'MZ-1', store_no: 'SZ-1' };
+    /** The service's wall clock in New York `hours` before now, as the store's terminals keep it. */
+    const nyClock = async (hours: number) =>
+      (await w.sql<{ t: string }>(`select to_char((now() - $1 * interval '1 hour') at time zone 'America/New_York', 'YYYY-MM-DD HH24:MI:SS') as t`, [hours]))[0].t;
+    // A held the pair and moved away; B took it with no zone named, sold, then named its zone.
+    await setUpCodePay(w, STORE_A, pair, { timeZone: 'America/New_York' });
+    const oldHolders = await terminalSale(pair, await nyClock(30));
+    await setting(STORE_A, 'codepay_merchant_no', 'MZ-2');
+    await setUpCodePay(w, STORE_B, pair);
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '60 hours', ended_at = now() - interval '26 hours' where store_id = $1 and merchant_no = $2`, [STORE_A, pair.merchant_no]);
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '26 hours' where store_id = $1 and merchant_no = $2`, [STORE_B, pair.merchant_no]);
+    const own = await terminalSale(pair, await nyClock(2));
+    for (const t of [oldHolders, own]) await report(w.bob, STORE_B, t);
+    await setUpCodePay(w, STORE_B, pair, { timeZone: 'America/New_York' });
+    for (const body of REFERENCE_OPS) {
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: own }), `own: ${body.operation}`).toMatchObject({ status: 200, data: { success: true } });
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: oldHolders }), `old holder's: ${body.operation}`).toMatchObject(NOT_IN_TERM);
+    }
+    await clearCodePay();
+  });
+
   // New York's clocks went back at 06:00Z on 2026-11-01 (01:00-02:00 came twice) and skipped
   // 02:00-03:00 at 07:00Z on 2026-03-08; B's verification falls just after each change.
   it.each([
