@@ -145,6 +145,18 @@ describe.each(testBackends())('rights table (%s)', (backend) => {
         shows: (_, movers) => expect(movers).toContain('zz_upsert'),
       },
       {
+        what: 'points moved through a definer helper by a function clients call that runs with their own rights',
+        apply: [
+          "create function app_private.zz_helper(p text) returns void language sql security definer set search_path = '' as $$ update app_public.customer_tb set point = point + 5 where phone = p $$",
+          "create function app_public.zz_via(p text) returns void language sql set search_path = '' as $$ select app_private.zz_helper(p) $$",
+        ],
+        restore: ['drop function app_public.zz_via(text)', 'drop function app_private.zz_helper(text)'],
+        shows: (d, movers) => {
+          expect(d).toEqual(expect.arrayContaining([expect.stringMatching(/^\+ \| app_public\.zz_via\(p text\) \| [0-9a-f]{8} \|$/)]));
+          expect(movers).toContain('zz_via');
+        },
+      },
+      {
         what: 'points added by a security definer trigger on a table members write',
         apply: [
           "create function app_private.zz_waitlist_points() returns trigger language plpgsql security definer set search_path = '' as $$ begin update app_public.customer_tb set point = point + 100 where phone = new.phone; return null; end $$",

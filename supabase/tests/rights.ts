@@ -121,6 +121,13 @@ function calls(text: string): string[] {
   return [...normalized(text).matchAll(/\bapp_(?:public|private)\.(\w+)\s*\(/g)].map((m) => m[1]!);
 }
 
+/**
+ * Whether a client starts the function itself: a definer procedure it may run, or any function
+ * of the schema the clients call that it may run, which runs with the client's rights but reaches
+ * the definer procedures it calls whatever their schema.
+ */
+const clientEntry = (f: CatalogueFunction) => f.roles.some((r) => CLIENT_ROLES.includes(r)) && (f.definer || f.schema === 'app_public');
+
 /** Whether a function's body runs SQL built at run time, which no reading of its text can follow. */
 const runsDynamicSql = (source: string) => /\bexecute\s+(?!function\b|procedure\b)/.test(normalized(source));
 
@@ -192,7 +199,7 @@ export async function catalogueRights(sql: Sql): Promise<Catalogue> {
   // triggers of the tables it writes, and the functions its row policies call.
   const roots = new Map<string, Set<string>>();
   const root = (fn: string, label: string) => roots.set(fn, (roots.get(fn) ?? new Set()).add(label));
-  for (const f of fns) if (f.definer && f.roles.some((r) => CLIENT_ROLES.includes(r))) root(f.name, f.name);
+  for (const f of fns) if (clientEntry(f)) root(f.name, f.name);
   for (const t of triggers) root(t.fnName, `${t.fires.split(',')[0]!.replace(/^\S+ (of )?/, '')} on ${t.relation.replace(/^app_public\./, '')}`);
   for (const c of policyCalls) root(c, 'a row policy');
   const reachedBy = new Map<string, Set<string>>();
@@ -451,7 +458,7 @@ export async function catalogueMovers(sql: Sql, columns: string[]): Promise<Map<
   const { tables } = await catalogueRights(sql);
   const direct = [...new Set(tables.filter((t) => CLIENT_ROLES.includes(t.role) && t.relation.startsWith('app_public.')).flatMap((t) => t.write.split(', ').map((w) => `${w} on ${t.relation.slice('app_public.'.length)}`)))];
   const movers = new Map<string, string[]>();
-  const callable = fns.filter((f) => f.schema === 'app_public' && f.definer && f.roles.length > 0);
+  const callable = fns.filter((f) => f.schema === 'app_public' && ((f.definer && f.roles.length > 0) || clientEntry(f)));
   for (const column of columns) {
     const at = column.lastIndexOf('.');
     const [table, name] = [column.slice(column.indexOf('.') + 1, at), column.slice(at + 1)];
