@@ -229,6 +229,19 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       expect(await refTx(w.bob, STORE_B, { ...body, trans_no: own }), `own: ${body.operation}`).toMatchObject({ status: 200, data: { success: true } });
       expect(await refTx(w.bob, STORE_B, { ...body, trans_no: oldHolders }), `old holder's: ${body.operation}`).toMatchObject(NOT_IN_TERM);
     }
+    // A zone B names later reads only the sales of its own holding: read twelve hours behind UTC,
+    // A's sale would fall after B's first verification.
+    await setUpCodePay(w, STORE_B, pair, { timeZone: 'Etc/GMT+12' });
+    await w.sql(
+      `update app_private.codepay_merchant_terms t set started_at = now() - x.since * interval '1 hour', ended_at = now() - x.until * interval '1 hour'
+         from (select id, (array[26, 20, 10])[row_number() over (order by id)] as since, (array[20, 10, null])[row_number() over (order by id)] as until
+                 from app_private.codepay_merchant_terms where store_id = $1 and merchant_no = $2) x
+        where t.id = x.id`,
+      [STORE_B, pair.merchant_no],
+    );
+    for (const body of REFERENCE_OPS) {
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: oldHolders }), `old holder's, a later zone: ${body.operation}`).toMatchObject(NOT_IN_TERM);
+    }
     await clearCodePay();
   });
 
