@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openPglite } from '../local_cloud/src/pglite';
 import { defaultMigrationsDir } from '../local_cloud/src/index';
 import { applyBootstrap, applyMigrations } from '../local_cloud/src/migrations';
-import { renderRights } from '../supabase/tests/rights';
+import { renderRights, unfilledLines } from '../supabase/tests/rights';
 
 const FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'supabase', 'RIGHTS.md');
 
@@ -19,7 +19,7 @@ try {
   const before = readFileSync(FILE, 'utf8');
   const after = await renderRights(sql, before);
   writeFileSync(FILE, after);
-  const open = after.split('\n').filter((l) => l.startsWith('|') && / \? \|/.test(l)).length;
+  const open = unfilledLines(after).length;
   console.log(`[rights] wrote supabase/RIGHTS.md${before === after ? ' (unchanged)' : ''}${open ? `; ${open} new line(s) have "?" cells to fill in` : ''}; review its diff`);
 } finally {
   await db.close();

@@ -2,11 +2,12 @@
 // cloud: every direct write a role may make with the conditions of its policies, every `security
 // definer` procedure it may run with its source, the triggers of the tables clients write and the
 // functions all these reach, and the rule that balance-moving columns move only through procedures.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, testBackends, type World } from './helpers';
-import { allDifferences, balanceWrites, catalogueMovers, catalogueRights, differences, dynamicLine, guardHolds, procedureLine, reachedLine, readRights, REGENERATE, tableLine, triggerLine } from './rights';
+import { allDifferences, balanceWrites, catalogueMovers, catalogueRights, differences, dynamicLine, guardHolds, procedureLine, reachedLine, readRights, REGENERATE, tableLine, triggerLine, unfilledLines } from './rights';
 
 const RIGHTS_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'RIGHTS.md');
 
@@ -27,6 +28,14 @@ describe.each(testBackends())('rights table (%s)', (backend) => {
   it('lists every security definer procedure each role may run, with its source and settings, and no other', async () => {
     const { procedures } = await catalogueRights(w.sql);
     expect(differences(procedures, written.procedures, procedureLine), REGENERATE).toEqual([]);
+  });
+
+  it('says who passes every line it lists: a line written by rights:gen keeps its "?" until a person fills it in', () => {
+    const text = readFileSync(RIGHTS_FILE, 'utf8');
+    expect(unfilledLines(text)).toEqual([]);
+    const line = text.split('\n').find((l) => l.startsWith('| app_public.verify_outside_store_map('))!;
+    const fresh = line.replace(/\| [^|]+ \| [^|]+ \|$/, '| ? | ? |');
+    expect(unfilledLines(text.replace(line, fresh))).toEqual([fresh]);
   });
 
   it('lists the triggers of the tables clients write, every function a client reaches, and those that run SQL built at run time', async () => {

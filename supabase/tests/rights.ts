@@ -256,6 +256,11 @@ function section(text: string, heading: string): string[][] {
     .map((l) => l.slice(1, l.endsWith('|') ? -1 : undefined).split(' | ').map((c) => c.trim().replace(/^`|`$/g, '')));
 }
 
+/** The lines of the file that still wait for a person to say who passes them ("?" cells, as rights:gen writes new lines). */
+export function unfilledLines(text: string): string[] {
+  return text.split('\n').filter((l) => l.startsWith('|') && / \? \|/.test(l));
+}
+
 export function readRights(file: string): Rights {
   return parseRights(readFileSync(file, 'utf8'));
 }
