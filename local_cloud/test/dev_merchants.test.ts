@@ -37,6 +37,9 @@ describe('CodePay merchants of the development cloud', () => {
       await addStore(cloud, 'newer-store');
       expect(await merchantOf(cloud, 'older-store')).toMatchObject({ merchant_no: 'DEV-older-store', store_no: '1' });
       expect(await merchantOf(cloud, 'newer-store')).toMatchObject({ merchant_no: 'DEV-newer-store', store_no: '1' });
+      // Named with the zone of the stand-in's clock, this machine's (tests run in New York).
+      const { data: zones } = await clientFor(cloud.url, cloud.serviceRoleKey).from('org_store_settings').select('store_id, value').eq('id', 'codepay_time_zone').order('store_id');
+      expect(zones).toEqual([{ store_id: 'newer-store', value: 'America/New_York' }, { store_id: 'older-store', value: 'America/New_York' }]);
     } finally {
       await cloud.stop();
     }

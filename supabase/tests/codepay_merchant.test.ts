@@ -32,8 +32,9 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
   });
 
   const invoke = invokeFunction;
-  const verify = (client: Client, store: string, pair: string, verified = true) =>
-    client.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: pair, p_store_id: store, p_verified: verified });
+  /** The administrator's verification of a claim as the claims page showed it: its pair and the zone it named. */
+  const verify = (client: Client, store: string, pair: string, verified = true, zone: string | null = null) =>
+    client.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: pair, p_store_id: store, p_verified: verified, p_time_zone: zone });
   const configured = async (store: string) => (await must(anon.rpc('get_payment_gateway_info', { p_store_id: store }))).cc_gateway_configured;
   const claims = async () => (await must(root.rpc('outside_store_claims'))).filter((c: { service: string }) => c.service === 'codepay');
   /** The manager's own settings write, as the store settings page makes it. */
@@ -73,7 +74,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
 
   const codepayClaims = async (store: string) =>
     (await claims()).filter((c: { store_id: string }) => c.store_id === store).map((c: { service_store_id: string; verified_at: string | null }) => [c.service_store_id, c.verified_at !== null]);
-  const clearCodePay = () => w.sql("delete from app_public.org_store_settings where id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no')");
+  const clearCodePay = () => w.sql("delete from app_public.org_store_settings where id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no', 'codepay_time_zone')");
 
   it('ends a verification when the numbers change, so going back is a new claim, and lists verified pairs beside waiting ones', async () => {
     await setUpCodePay(w, STORE_A, { merchant_no: 'MY-1', store_no: 'SY-1' });
@@ -88,6 +89,31 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     expect(await configured(STORE_A)).toBe(true);
     await must(verify(root, STORE_A, 'MY-1/SY-1', false));
     expect([await configured(STORE_A), await codepayClaims(STORE_A)]).toEqual([false, [['MY-1/SY-1', false]]]);
+    // The zone of the merchant's clock binds with the pair: naming another ends the verification.
+    await must(verify(root, STORE_A, 'MY-1/SY-1'));
+    expect((await manager.rpc('upsert_org_store_setting', { p_store_id: STORE_A, p_id: 'codepay_time_zone', p_label: 'x', p_value: 'Mars/Olympus', p_description: null, p_value_type: 'text', p_options: null })).error)
+      .toMatchObject({ message: 'The CodePay time zone is a zone name such as America/New_York' });
+    expect(await configured(STORE_A)).toBe(true);
+    await setting(STORE_A, 'codepay_time_zone', ' america/new_york');
+    expect([await configured(STORE_A), await codepayClaims(STORE_A)]).toEqual([false, [['MY-1/SY-1', false]]]);
+    // The administrator sees the zone verified with the numbers, waiting and verified alike.
+    const zones = async () => (await claims()).filter((c: { store_id: string }) => c.store_id === STORE_A).map((c: { time_zone: string | null }) => c.time_zone);
+    expect(await zones()).toEqual(['America/New_York']);
+    await must(verify(root, STORE_A, 'MY-1/SY-1', true, 'America/New_York'));
+    expect(await zones()).toEqual(['America/New_York']);
+    await setting(STORE_A, 'codepay_time_zone', 'Asia/Tokyo');
+    expect(await configured(STORE_A)).toBe(false);
+    // A zone named after the administrator looked is not bound unseen: the verification names the zone it saw.
+    for (const seen of [null, 'America/New_York']) {
+      expect((await verify(root, STORE_A, 'MY-1/SY-1', true, seen)).error, String(seen)).toMatchObject({ message: 'The store names another zone for CodePay merchant MY-1/SY-1 than the one verified' });
+    }
+    expect(await configured(STORE_A)).toBe(false);
+    await must(verify(root, STORE_A, 'MY-1/SY-1', true, 'asia/tokyo'));
+    expect(await w.sql('select time_zone, ended_at is null as open from app_private.codepay_merchant_terms where store_id = $1 and merchant_no = $2 order by id', [STORE_A, 'MY-1'])).toEqual([
+      ...Array(3).fill({ time_zone: null, open: false }),
+      { time_zone: 'America/New_York', open: false },
+      { time_zone: 'Asia/Tokyo', open: true },
+    ]);
     await clearCodePay();
   });
 
@@ -107,59 +133,142 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     await clearCodePay();
   });
 
-  it("gives a store that takes over a released pair none of the old holder's sales, reported or not, and its own", async () => {
-    const pair = { merchant_no: 'MR-1', store_no: 'SR-1' };
+  /** A sale a terminal set up for the pair made, at the service's time given (now when none is). */
+  const terminalSale = async (pair: { merchant_no: string; store_no: string }, transTime?: string) => {
+    const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000, trans_time: transTime }) });
+    return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
+  };
+  /** A station's report of a terminal sale, or of a refund its terminal made. */
+  const report = (client: Client, store: string, transNo: string, action = 'sale') => must(client.rpc('upsert_payment_session', {
+    p_id: `ps-${store}-${transNo}`, p_merchant_order_no: `M-${store}-${transNo}`, p_store_id: store, p_station: 'A', p_server_id: null, p_device_id: null, p_order_id: null,
+    p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: action, p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
+    p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: {},
+    p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
+  }));
+  const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
+  const REFERENCE_OPS = [{ operation: 'recall' }, { operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }];
+  const NOT_OURS = { status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } };
+  const NOT_IN_TERM = { status: 403, data: { success: false, error: "CodePay's time of this sale does not place it while this store held its merchant numbers" } };
+
+  it.each([
+    ['with no zone named for its clock, every zone\'s reading of a time', null],
+    ['reading a time in the zone its verification bound', 'America/New_York'],
+  ])("gives a store that takes over a released pair none of the old holder's sales, reported or not, and its own, %s", async (_, zone) => {
+    const pair = { merchant_no: zone ? 'MR-3' : 'MR-1', store_no: 'SR-1' };
     const HOUR = 3_600_000;
-    /** The service's time of a sale `ago` before now: a wall clock without a zone, unless one is named. */
-    const stamp = (ago: number, zone = '') => new Date(Date.now() - ago).toISOString().slice(0, 19).replace('T', ' ') + zone;
-    const sale = async (transTime?: string) => {
-      const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000, trans_time: transTime }) });
-      return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
+    /** The service's time of a sale `ago` before now: its merchant's wall clock without a zone (UTC's with none named), or an instant with "Z". */
+    const stamp = async (ago: number, withZone = false) => {
+      const at = new Date(Date.now() - ago).toISOString();
+      if (withZone) return at.slice(0, 19).replace('T', ' ') + 'Z';
+      const [{ t }] = await w.sql<{ t: string }>(`select to_char($1::timestamptz at time zone $2, 'YYYY-MM-DD HH24:MI:SS') as t`, [at, zone ?? 'UTC']);
+      return t;
     };
-    /** A station's report of a terminal sale, or of a refund its terminal made. */
-    const report = (client: Client, store: string, transNo: string, action = 'sale') => must(client.rpc('upsert_payment_session', {
-      p_id: `ps-${store}-${transNo}`, p_merchant_order_no: `M-${store}-${transNo}`, p_store_id: store, p_station: 'A', p_server_id: null, p_device_id: null, p_order_id: null,
-      p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: action, p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
-      p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: {},
-      p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
-    }));
-    const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
-    const NOT_OURS = { status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } };
-    const NOT_IN_TERM = { status: 403, data: { success: false, error: "CodePay's time of this sale does not place it while this store held its merchant numbers" } };
+    const sale = (transTime?: string) => terminalSale(pair, transTime);
+    const timeZone = zone ?? undefined;
     // Store A's terminals sold under the pair before and after it was verified for A; one sale A
     // never reported.
-    await setUpCodePay(w, STORE_A, pair, { verified: false });
-    const early = await sale(stamp(80 * HOUR));
+    await setUpCodePay(w, STORE_A, pair, { verified: false, timeZone });
+    const early = await sale(await stamp(80 * HOUR));
     await report(w.alice, STORE_A, early);
-    await setUpCodePay(w, STORE_A, pair);
-    const old = await sale(stamp(72 * HOUR));
+    await setUpCodePay(w, STORE_A, pair, { timeZone });
+    const old = await sale(await stamp(72 * HOUR));
     await report(w.alice, STORE_A, old);
-    const unreported = await sale(stamp(60 * HOUR));
-    const unreportedToo = await sale(stamp(60 * HOUR));
+    const unreported = await sale(await stamp(60 * HOUR));
+    const unreportedToo = await sale(await stamp(60 * HOUR));
+    const justBefore = await sale(await stamp(49 * HOUR));
     for (const t of [early, old]) {
       expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: t, tip_amount_cents: 100 }), t).toMatchObject({ status: 200, data: { success: true } });
     }
     // Store A moved to other numbers two days ago, and B's claim of the released pair was verified then.
     await setting(STORE_A, 'codepay_merchant_no', 'MR-2');
-    await setUpCodePay(w, STORE_B, pair);
+    await setUpCodePay(w, STORE_B, pair, { timeZone });
     await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '96 hours', ended_at = now() - interval '48 hours'
                   where store_id = $1 and merchant_no = $2`, [STORE_A, pair.merchant_no]);
     await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '48 hours' where store_id = $1 and merchant_no = $2`, [STORE_B, pair.merchant_no]);
     await w.sql(`update app_private.card_ledger set created_at = created_at - interval '49 hours' where store_id = $1 and trans_no = any ($2)`, [STORE_A, [early, old]]);
+    /** Refused without a zone, as a wall-clock time may then fall anywhere in a span of 26 hours. */
+    const byZone = zone ? null : NOT_IN_TERM;
     const cases: [string, string, unknown, string?][] = [
       ["A's sale before its verification, which A reported", early, NOT_OURS],
       ["A's sale after it, which A reported", old, NOT_OURS],
       ["A's sale A never reported, B reporting it first", unreported, NOT_IN_TERM],
       ["A's sale A never reported, B reporting it as a refund its terminal made", unreportedToo, NOT_IN_TERM, 'refund'],
+      ["A's sale an hour before B's verification, which A never reported", justBefore, NOT_IN_TERM],
       ['a sale the service gives no time for', await sale(''), NOT_IN_TERM],
-      ["a sale whose zoneless time may fall before B's verification", await sale(stamp(40 * HOUR)), NOT_IN_TERM],
-      ["a sale at a time with its zone, just after B's verification", await sale(stamp(47 * HOUR, 'Z')), null],
-      ["a sale whose zoneless time falls after B's verification in every zone", await sale(stamp(30 * HOUR)), null],
+      ["B's sale an hour after its verification", await sale(await stamp(47 * HOUR)), byZone],
+      ["B's sale eight hours after it", await sale(await stamp(40 * HOUR)), byZone],
+      ["a sale at a time with its zone, just after B's verification", await sale(await stamp(47 * HOUR, true)), null],
+      ["a sale whose time falls after B's verification in every zone", await sale(await stamp(30 * HOUR)), null],
       ["B's own sale now", await sale(), null],
     ];
     for (const [what, t, refusal, action] of cases) {
       await report(w.bob, STORE_B, t, action);
-      for (const body of [{ operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
+      for (const body of REFERENCE_OPS) {
+        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
+      }
+    }
+    await clearCodePay();
+  });
+
+  it("keeps a store's own sales from before it named its zone when it is verified again, and none of an earlier holder's", async () => {
+    const pair = { merchant_no: 'MZ-1', store_no: 'SZ-1' };
+    /** The service's wall clock in New York `hours` before now, as the store's terminals keep it. */
+    const nyClock = async (hours: number) =>
+      (await w.sql<{ t: string }>(`select to_char((now() - $1 * interval '1 hour') at time zone 'America/New_York', 'YYYY-MM-DD HH24:MI:SS') as t`, [hours]))[0].t;
+    // A held the pair and moved away; B took it with no zone named, sold, then named its zone.
+    await setUpCodePay(w, STORE_A, pair, { timeZone: 'America/New_York' });
+    const oldHolders = await terminalSale(pair, await nyClock(30));
+    await setting(STORE_A, 'codepay_merchant_no', 'MZ-2');
+    await setUpCodePay(w, STORE_B, pair);
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '60 hours', ended_at = now() - interval '26 hours' where store_id = $1 and merchant_no = $2`, [STORE_A, pair.merchant_no]);
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = now() - interval '26 hours' where store_id = $1 and merchant_no = $2`, [STORE_B, pair.merchant_no]);
+    const own = await terminalSale(pair, await nyClock(2));
+    for (const t of [oldHolders, own]) await report(w.bob, STORE_B, t);
+    await setUpCodePay(w, STORE_B, pair, { timeZone: 'America/New_York' });
+    for (const body of REFERENCE_OPS) {
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: own }), `own: ${body.operation}`).toMatchObject({ status: 200, data: { success: true } });
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: oldHolders }), `old holder's: ${body.operation}`).toMatchObject(NOT_IN_TERM);
+    }
+    // A zone B names later reads only the sales of its own holding: read twelve hours behind UTC,
+    // A's sale would fall after B's first verification.
+    await setUpCodePay(w, STORE_B, pair, { timeZone: 'Etc/GMT+12' });
+    await w.sql(
+      `update app_private.codepay_merchant_terms t set started_at = now() - x.since * interval '1 hour', ended_at = now() - x.until * interval '1 hour'
+         from (select id, (array[26, 20, 10])[row_number() over (order by id)] as since, (array[20, 10, null])[row_number() over (order by id)] as until
+                 from app_private.codepay_merchant_terms where store_id = $1 and merchant_no = $2) x
+        where t.id = x.id`,
+      [STORE_B, pair.merchant_no],
+    );
+    for (const body of REFERENCE_OPS) {
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: oldHolders }), `old holder's, a later zone: ${body.operation}`).toMatchObject(NOT_IN_TERM);
+    }
+    await clearCodePay();
+  });
+
+  // New York's clocks went back at 06:00Z on 2026-11-01 (01:00-02:00 came twice) and skipped
+  // 02:00-03:00 at 07:00Z on 2026-03-08; B's verification falls just after each change.
+  it.each([
+    ['the hour the clocks go back', 'MD-1', '2026-11-01 06:15:00Z', [
+      ["A's sale in the first 01:30, before B's verification", '2026-11-01 01:30:00', NOT_IN_TERM],
+      ["a sale at 01:50, after B's verification only in the second reading", '2026-11-01 01:50:00', NOT_IN_TERM],
+      ["B's sale at 02:10", '2026-11-01 02:10:00', null],
+    ]],
+    ['the hour the clocks skip', 'MD-2', '2026-03-08 07:10:00Z', [
+      ["a sale at 02:50, which a clock not yet moved on wrote after B's verification, a moved one before it", '2026-03-08 02:50:00', NOT_IN_TERM],
+      ["B's sale at 03:20", '2026-03-08 03:20:00', null],
+    ]],
+  ] as const)("reads a time of %s as every instant it may be, so the next holder gets none of the old holder's sales", async (_, merchantNo, verifiedAt, cases) => {
+    const pair = { merchant_no: merchantNo, store_no: 'SD-1' };
+    const timeZone = 'America/New_York';
+    await setUpCodePay(w, STORE_A, pair, { timeZone });
+    await setting(STORE_A, 'codepay_merchant_no', `${merchantNo}-X`);
+    await setUpCodePay(w, STORE_B, pair, { timeZone });
+    await w.sql(`update app_private.codepay_merchant_terms set started_at = $3::timestamptz - interval '30 days', ended_at = $3 where store_id = $1 and merchant_no = $2`, [STORE_A, merchantNo, verifiedAt]);
+    await w.sql('update app_private.codepay_merchant_terms set started_at = $3 where store_id = $1 and merchant_no = $2', [STORE_B, merchantNo, verifiedAt]);
+    for (const [what, transTime, refusal] of cases) {
+      const t = await terminalSale(pair, transTime);
+      await report(w.bob, STORE_B, t);
+      for (const body of REFERENCE_OPS) {
         expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
       }
     }

@@ -162,12 +162,23 @@ export interface CodePayPair {
 
 /**
  * Names the store's CodePay merchant in its settings (with CodePay as its online gateway unless
- * `gateway` says otherwise, null leaving it unset) and, unless `verified` is false, verifies the
- * pair as a platform administrator does on the claims page.
+ * `gateway` says otherwise, null leaving it unset, and the zone of the merchant's clock when
+ * `timeZone` names one) and, unless `verified` is false, verifies the pair as a platform
+ * administrator does on the claims page.
  */
-export async function setUpCodePay(w: Pick<World, 'cloud' | 'sql'>, storeId: string, pair: CodePayPair, opts: { gateway?: string | null; verified?: boolean } = {}): Promise<void> {
+export async function setUpCodePay(
+  w: Pick<World, 'cloud' | 'sql'>,
+  storeId: string,
+  pair: CodePayPair,
+  opts: { gateway?: string | null; verified?: boolean; timeZone?: string } = {},
+): Promise<void> {
   const gateway = opts.gateway === undefined ? 'codepay' : opts.gateway;
-  const rows: [string, string][] = [['codepay_merchant_no', pair.merchant_no], ['codepay_store_no', pair.store_no], ...(gateway === null ? [] : [['payment_gateway', gateway] as [string, string]])];
+  const rows: [string, string][] = [
+    ['codepay_merchant_no', pair.merchant_no],
+    ['codepay_store_no', pair.store_no],
+    ...(gateway === null ? [] : [['payment_gateway', gateway] as [string, string]]),
+    ...(opts.timeZone === undefined ? [] : [['codepay_time_zone', opts.timeZone] as [string, string]]),
+  ];
   for (const [id, value] of rows) {
     await w.sql(
       `insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)
@@ -178,7 +189,7 @@ export async function setUpCodePay(w: Pick<World, 'cloud' | 'sql'>, storeId: str
   if (opts.verified === false) return;
   const root = await w.cloud.signIn({ email: 'platform-root@example.com' });
   await w.sql('insert into app_public.super_admins (user_id) values ($1) on conflict do nothing', [await userId(root)]);
-  await must(root.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: `${pair.merchant_no}/${pair.store_no}`, p_store_id: storeId, p_verified: true }));
+  await must(root.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: `${pair.merchant_no}/${pair.store_no}`, p_store_id: storeId, p_verified: true, p_time_zone: opts.timeZone ?? null }));
 }
 
 /** An edge function's answer through supabase-js: its status and body, also for an error status. */

@@ -133,7 +133,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     const list = () => root.rpc('outside_store_claims');
     const row = (service: string, id: string, store: string, name: string, station: string | null, email: string, verified: boolean) => ({
       service, service_store_id: id, store_id: store, store_name: name, station_id: station, claimed_by_email: email,
-      claimed_at: expect.any(String), verified_at: verified ? expect.any(String) : null,
+      claimed_at: expect.any(String), verified_at: verified ? expect.any(String) : null, time_zone: null,
     });
     const claims = await must(list());
     expect(claims).toHaveLength(3);

@@ -182,7 +182,7 @@ describe('platform administration in Chromium', () => {
 
   it("verifies a store's CodePay merchant numbers, after which the store takes a card, and withdraws them", async () => {
     const ann = await storeOwner('ann@example.com', 'quay-st', 'Quay St');
-    for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M-881'], ['codepay_store_no', 'S-2']]) {
+    for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M-881'], ['codepay_store_no', 'S-2'], ['codepay_time_zone', 'America/Chicago']]) {
       await must(ann.rpc('upsert_org_store_setting', { p_store_id: 'quay-st', p_id: id, p_label: id, p_value: value, p_description: null, p_value_type: 'text', p_options: null }));
     }
     const takesCards = async () => (await must(cloud.anon().rpc('get_payment_gateway_info', { p_store_id: 'quay-st' }))).cc_gateway_configured;
@@ -195,7 +195,7 @@ describe('platform administration in Chromium', () => {
     await page.getByText('Outside Store Claims').click();
     const card = page.getByTestId('outside-claim').filter({ hasText: 'CodePay merchant M-881, store S-2' });
     await card.waitFor();
-    for (const t of ['Pending verification', 'Quay St (quay-st)', 'Named in the store settings on ']) await expect.poll(() => card.textContent()).toContain(t);
+    for (const t of ['Pending verification', 'Quay St (quay-st)', "Merchant's clock in America/Chicago", 'Named in the store settings on ']) await expect.poll(() => card.textContent()).toContain(t);
     await shoot(page, 'admin_codepay_claim');
 
     await card.getByRole('button', { name: 'Verify' }).click();

@@ -1,5 +1,6 @@
-// An owner's store settings in Chromium against a local cloud: the four card-checkout
-// defaults appear on first opening, and a gateway credential shows as its summary.
+// An owner's store settings in Chromium against a local cloud: the card-checkout defaults appear
+// on first opening, a gateway credential shows as its summary, and CodePay numbers are saved with
+// the zone of the station's clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -50,6 +51,7 @@ describe('store settings in Chromium', () => {
       magensa_credentials: '(no credentials configured)',
       codepay_merchant_no: '(not set)',
       codepay_store_no: '(not set)',
+      codepay_time_zone: '(not set)',
     });
     await expect.poll(() => page.getByTestId('store-settings-page').textContent()).toContain('Main Street');
 
@@ -63,6 +65,15 @@ describe('store settings in Chromium', () => {
     await page.getByText('Magensa credentials updated').waitFor();
     await values.getByText('TSYS - Production (u)').waitFor();
     expect(await page.content()).not.toContain('hunter2');
+
+    // The owner names the merchant numbers only; the zone of this station's clock goes with them.
+    await page.getByText('CodePay Merchant No.', { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getByLabel("Merchant's time zone").inputValue()).toBe('America/New_York');
+    await dialog.getByLabel('Value').fill('M-31');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('CodePay Merchant No. updated').waitFor();
+    await expect.poll(listed).toMatchObject({ codepay_merchant_no: 'M-31', codepay_time_zone: 'America/New_York' });
 
     if (shots) {
       mkdirSync(shots, { recursive: true });

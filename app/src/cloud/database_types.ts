@@ -5097,6 +5097,7 @@ export type Database = {
           claimed_by_email: string;
           claimed_at: string;
           verified_at: string;
+          time_zone: string;
         }[];
       };
       patch_online_settings: {
@@ -5901,6 +5902,7 @@ export type Database = {
           p_service_store_id: string | null;
           p_store_id: string | null;
           p_verified: boolean | null;
+          p_time_zone?: string | null;
         };
         Returns: undefined;
       };

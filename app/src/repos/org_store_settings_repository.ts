@@ -83,6 +83,12 @@ export class OrgStoreSettingsRepository {
   }
 }
 
+/** The setting naming the zone of the CodePay merchant's clock, which a verification binds with the numbers. */
+export const CODEPAY_TIME_ZONE_ID = 'codepay_time_zone';
+
+/** The settings that name the CodePay merchant: setting one of them names the zone of its clock too. */
+export const CODEPAY_NUMBER_IDS: readonly string[] = ['codepay_merchant_no', 'codepay_store_no'];
+
 const DEFAULT_STORE_SETTINGS: readonly SettingWrite[] = [
   {
     id: 'payment_gateway',
@@ -105,7 +111,20 @@ const DEFAULT_STORE_SETTINGS: readonly SettingWrite[] = [
   },
   { id: 'codepay_merchant_no', label: 'CodePay Merchant No.', description: 'CodePay merchant number for this store', valueType: 'text', options: null, value: '' },
   { id: 'codepay_store_no', label: 'CodePay Store No.', description: 'CodePay store number for this store', valueType: 'text', options: null, value: '' },
+  {
+    id: CODEPAY_TIME_ZONE_ID,
+    label: 'CodePay Time Zone',
+    description: "The zone of the CodePay merchant's clock (for example America/New_York); verified with the merchant numbers",
+    valueType: 'text',
+    options: null,
+    value: '',
+  },
 ];
+
+/** The default of a setting the page creates; null for any other id. */
+export function defaultStoreSetting(id: string): SettingWrite | null {
+  return DEFAULT_STORE_SETTINGS.find((x) => x.id === id) ?? null;
+}
 
 /** Reads the settings, creates the defaults the store lacks (a failure skips one), reads again. */
 export async function loadWithDefaults(repo: OrgStoreSettingsRepository, storeId: string): Promise<OrgStoreSetting[]> {

@@ -38,9 +38,15 @@ export class PlatformAdminRepository {
     return rowsOf(unwrap(await this.client.rpc('outside_store_claims')), 'outside store claims').map(outsideClaimOf);
   }
 
-  /** Verifies the store's claim (settling other stores' pending claims of it), or withdraws the verification. */
-  async verifyOutsideClaim(c: Pick<OutsideClaim, 'service' | 'serviceStoreId' | 'storeId'>, verified: boolean): Promise<void> {
-    unwrap(await this.client.rpc('verify_outside_store_map', { p_service: c.service, p_service_store_id: c.serviceStoreId, p_store_id: c.storeId, p_verified: verified }));
+  /**
+   * Verifies the store's claim (settling other stores' pending claims of it), or withdraws the
+   * verification. A CodePay claim is verified with the zone it showed, so a store that names
+   * another zone meanwhile is refused.
+   */
+  async verifyOutsideClaim(c: Pick<OutsideClaim, 'service' | 'serviceStoreId' | 'storeId' | 'timeZone'>, verified: boolean): Promise<void> {
+    unwrap(
+      await this.client.rpc('verify_outside_store_map', { p_service: c.service, p_service_store_id: c.serviceStoreId, p_store_id: c.storeId, p_verified: verified, p_time_zone: c.timeZone }),
+    );
   }
 }
 
@@ -60,6 +66,8 @@ export interface OutsideClaim {
   claimedBy: string | null;
   claimedAt: string | null;
   verified: boolean;
+  /** For CodePay, the zone of the merchant's clock the store names (verified with the numbers); null when it names none. */
+  timeZone: string | null;
 }
 
 function outsideClaimOf(row: JsonMap): OutsideClaim {
@@ -78,6 +86,7 @@ function outsideClaimOf(row: JsonMap): OutsideClaim {
     claimedBy: text('claimed_by_email'),
     claimedAt: text('claimed_at'),
     verified: row.verified_at != null,
+    timeZone: text('time_zone'),
   };
 }
 

@@ -117,3 +117,14 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return at;
 }
+
+let stationZone: string | null | undefined;
+
+/** The name of the zone this station's clock keeps (as "America/New_York"), read once; null where the runtime names none. */
+export function stationTimeZone(): string | null {
+  if (stationZone === undefined) {
+    const zone: unknown = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    stationZone = typeof zone === 'string' && zone.trim() !== '' ? zone : null;
+  }
+  return stationZone;
+}

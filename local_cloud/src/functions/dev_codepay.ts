@@ -186,6 +186,8 @@ export function devCodepayModule(): CloudModule {
  * each store's numbers.
  */
 export async function giveDevStoresMerchants(db: Db): Promise<void> {
+  // The stand-in's merchants keep this machine's clock, so that is the zone their numbers name.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone.replace(/'/g, "''");
   await db.query(`
     create or replace function app_private.dev_store_codepay_merchant(p_store_id text) returns void
     language plpgsql security definer set search_path = ''
@@ -193,10 +195,11 @@ export async function giveDevStoresMerchants(db: Db): Promise<void> {
     begin
       insert into app_public.org_store_settings (store_id, id, label, description, value) values
         (p_store_id, 'codepay_merchant_no', 'CodePay Merchant No.', 'CodePay merchant number for this store', 'DEV-' || p_store_id),
-        (p_store_id, 'codepay_store_no', 'CodePay Store No.', 'CodePay store number for this store', '1')
+        (p_store_id, 'codepay_store_no', 'CodePay Store No.', 'CodePay store number for this store', '1'),
+        (p_store_id, 'codepay_time_zone', 'CodePay Time Zone', 'The zone of the CodePay merchant''s clock (for example America/New_York); verified with the merchant numbers', coalesce(app_private.codepay_time_zone('${zone}'), ''))
       on conflict (store_id, id) do nothing;
-      insert into app_private.codepay_merchants (store_id, merchant_no, store_no)
-      select p_store_id, p.merchant_no, p.store_no from app_private.codepay_settings_pair(p_store_id) p
+      insert into app_private.codepay_merchants (store_id, merchant_no, store_no, time_zone)
+      select p_store_id, p.merchant_no, p.store_no, app_private.codepay_settings_zone(p_store_id) from app_private.codepay_settings_pair(p_store_id) p
       on conflict do nothing;
     end
     $$`);

@@ -100,7 +100,7 @@ async function bindToStore(storeId: string, request: Body, held: Held | null = n
   if (op === 'batch_close') return null;
   const answer = (await callAsService('card_reference_open', {
     p_store_id: storeId,
-    p_operation: held ? op : 'recall',
+    p_operation: held ? op : 'bind',
     p_trans_no: request.trans_no ?? null,
     p_merchant_order_no: request.merchant_order_no ?? null,
     p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
@@ -136,6 +136,11 @@ async function heldByMerchant(base: string, key: string, merchant: CodePayMercha
   const recalled = await send(base, key, { operation: 'recall', store_id: storeId, ...merchant, trans_no: transNo });
   if (recalled instanceof Response) return recalled;
   if (recalled.code !== '0') return reply(404, { success: false, error: "CodePay holds no such transaction for this store's merchant" });
+  return recalledHeld(recalled);
+}
+
+/** What a recall's answer says the service holds. */
+function recalledHeld(recalled: Body): Held {
   const data = recalled.data && typeof recalled.data === 'object' ? (recalled.data as Body) : {};
   return { orderCents: centsOf(data.order_amount), tipCents: centsOf(data.tip_amount), transTime: typeof data.trans_time === 'string' ? data.trans_time : null };
 }
@@ -223,6 +228,16 @@ export async function handler(req: Request): Promise<Response> {
   if (service instanceof Response) {
     // Nothing was answered: a refund's hold stays until it lapses.
     return service;
+  }
+  if (binding && op === 'recall') {
+    // What a recall answers is judged as the other operations are, by the service's time of the
+    // sale: the next holder of a pair learns nothing of the old holder's sales.
+    try {
+      await bindToStore(storeId, request, recalledHeld(service));
+    } catch (e) {
+      if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });
+      throw e;
+    }
   }
   const answer = answerOf(service);
   if (binding) await settle(binding, request, answer);

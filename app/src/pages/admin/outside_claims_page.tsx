@@ -3,6 +3,7 @@
 // here (a store's Init stays "Pending verification" until then, and a store takes no CodePay card
 // until its merchant numbers are verified) or withdraws a verification; the cloud refuses anyone
 // else.
+import AccessTime from '@mui/icons-material/AccessTime';
 import Link from '@mui/icons-material/Link';
 import Person from '@mui/icons-material/Person';
 import PointOfSale from '@mui/icons-material/PointOfSale';
@@ -95,6 +96,7 @@ export function OutsideClaimsPage() {
                   </Stack>
                   <Info icon={<Store fontSize="small" />} text={`${c.storeName} (${c.storeId})`} />
                   {c.stationId && <Info icon={<PointOfSale fontSize="small" />} text={`Station ${c.stationId}`} />}
+                  {c.service === 'codepay' && <Info icon={<AccessTime fontSize="small" />} text={c.timeZone ? `Merchant's clock in ${c.timeZone}` : "No zone named for the merchant's clock"} />}
                   <Info icon={<Person fontSize="small" />} text={`${c.service === 'codepay' ? 'Named in the store settings' : `Claimed by ${c.claimedBy ?? 'unknown'}`}${at ? ` on ${at}` : ''}`} />
                 </Stack>
                 {c.verified ? (

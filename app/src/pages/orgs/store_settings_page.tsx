@@ -36,7 +36,16 @@ import {
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useBackOr } from '../../hooks/use_back_or';
-import { loadWithDefaults, OrgStoreSettingsRepository, refuseTakenSettingId, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
+import {
+  CODEPAY_NUMBER_IDS,
+  CODEPAY_TIME_ZONE_ID,
+  defaultStoreSetting,
+  loadWithDefaults,
+  OrgStoreSettingsRepository,
+  refuseTakenSettingId,
+  type OrgStoreSetting,
+} from '../../repos/org_store_settings_repository';
+import { stationTimeZone } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { useMounted } from '../../hooks/use_mounted';
@@ -69,9 +78,14 @@ export function settingValueText(s: OrgStoreSetting): string {
 
 const optionLabel = (o: Record<string, unknown>) => String(typeof o.label === 'string' ? o.label : o.value);
 
-function EditDialog(props: { setting: OrgStoreSetting; onClose: (value: string | null) => void }) {
+/**
+ * Edits one setting. `zone`, given for a CodePay number, is the zone of the merchant's clock saved
+ * with it: the administrator verifies the two together.
+ */
+function EditDialog(props: { setting: OrgStoreSetting; initial: string; zone: string | null; onClose: (saved: { value: string; zone: string | null } | null) => void }) {
   const s = props.setting;
-  const [value, setValue] = useState(s.value);
+  const [value, setValue] = useState(props.initial);
+  const [zone, setZone] = useState(props.zone);
   const options = s.valueType === 'select' && s.options ? s.options.filter((o) => typeof o.value === 'string') : null;
   let editor: ReactNode;
   if (s.valueType === 'boolean') {
@@ -113,11 +127,21 @@ function EditDialog(props: { setting: OrgStoreSetting; onClose: (value: string |
       <DialogContent>
         {s.description && <Typography sx={{ color: 'text.secondary', mb: 1 }}>{s.description}</Typography>}
         {editor}
+        {zone !== null && (
+          <TextField
+            fullWidth
+            margin="dense"
+            label="Merchant's time zone"
+            helperText="The zone the CodePay merchant's clock keeps, as America/New_York; verified with the numbers"
+            value={zone}
+            onChange={(e) => setZone(e.target.value)}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onClose(null)}>Cancel</Button>
         {/* A boolean saves what its switch shows, so a stored "TRUE" or "1" becomes "false". */}
-        <Button onClick={() => props.onClose(s.valueType === 'boolean' ? String(value === 'true') : value)}>Save</Button>
+        <Button onClick={() => props.onClose({ value: s.valueType === 'boolean' ? String(value === 'true') : value, zone })}>Save</Button>
       </DialogActions>
     </Dialog>
   );
@@ -188,7 +212,7 @@ export function StoreSettingsPage() {
   const confirm = useConfirm();
   const routeName = query.get('name');
   const [storeName, setStoreName] = useState<string | null>(routeName);
-  const [editing, setEditing] = useState<OrgStoreSetting | null>(null);
+  const [editing, setEditing] = useState<{ setting: OrgStoreSetting; initial: string; zone: string | null } | null>(null);
   const [managing, setManaging] = useState<{ setting: OrgStoreSetting; copy: CredentialsCopy } | null>(null);
   const [adding, setAdding] = useState(false);
 
@@ -215,7 +239,11 @@ export function StoreSettingsPage() {
 
   const edit = (s: OrgStoreSetting) => {
     if (s.id !== MAGENSA_SETTING_ID) {
-      setEditing(s);
+      // The CodePay numbers go with the zone of the merchant's clock, this station's unless one is named.
+      const named = load.state === 'done' ? (load.value.find((r) => r.id === CODEPAY_TIME_ZONE_ID)?.value.trim() ?? '') : '';
+      const ownZone = () => stationTimeZone() ?? '';
+      if (s.id === CODEPAY_TIME_ZONE_ID) setEditing({ setting: s, initial: s.value.trim() === '' ? ownZone() : s.value, zone: null });
+      else setEditing({ setting: s, initial: s.value, zone: CODEPAY_NUMBER_IDS.includes(s.id) ? named || ownZone() : null });
       return;
     }
     const copy = openCredentials(s.value);
@@ -239,8 +267,17 @@ export function StoreSettingsPage() {
     },
   );
 
-  const write = (s: OrgStoreSetting, value: string) =>
+  const write = (s: Pick<OrgStoreSetting, 'id' | 'label' | 'description' | 'valueType' | 'options'>, value: string) =>
     new OrgStoreSettingsRepository().upsert(storeId, { id: s.id, label: s.label, value, description: s.description, valueType: s.valueType, options: s.options });
+
+  /** Saves an edited setting, and the zone of the merchant's clock given with a CodePay number when it changed. */
+  const writeEdit = async (s: OrgStoreSetting, saved: { value: string; zone: string | null }) => {
+    await write(s, saved.value);
+    if (saved.zone === null) return;
+    const rows = load.state === 'done' ? load.value : [];
+    const row = rows.find((r) => r.id === CODEPAY_TIME_ZONE_ID) ?? defaultStoreSetting(CODEPAY_TIME_ZONE_ID);
+    if (row && saved.zone.trim() !== row.value.trim()) await write(row, saved.zone);
+  };
 
   let body: ReactNode;
   if (load.state === 'loading') body = <CircularProgress sx={{ alignSelf: 'center', mt: 4 }} />;
@@ -332,11 +369,13 @@ export function StoreSettingsPage() {
       {snack.node}
       {editing && (
         <EditDialog
-          setting={editing}
-          onClose={(value) => {
-            const s = editing;
+          setting={editing.setting}
+          initial={editing.initial}
+          zone={editing.zone}
+          onClose={(saved) => {
+            const s = editing.setting;
             setEditing(null);
-            if (value !== null) void save(`${s.label} updated`, 'Failed to update: ', () => write(s, value));
+            if (saved !== null) void save(`${s.label} updated`, 'Failed to update: ', () => writeEdit(s, saved));
           }}
         />
       )}
