@@ -113,7 +113,7 @@ describe.each(testBackends())('organisation store settings (%s)', (backend) => {
     await refused(cloud.anon().rpc('get_org_store_settings', { p_store_id: STORE }));
   });
 
-  it('gives a new store its four defaults when a manager opens it, and none when a member does', async () => {
+  it('gives a new store its defaults (the four settings and the zone of the merchant clock) when a manager opens it, and none when a member does', async () => {
     await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-2', p_name: 'Harbour 2' }));
     await must(owner.client.rpc('add_store_member', { p_org_id: orgId, p_store_id: 'harbour-2', p_user_id: storeMember.id, p_role: 'member' }));
     const repo = (p: Person) => new OrgStoreSettingsRepository(p.client as unknown as CloudClient);
@@ -123,6 +123,7 @@ describe.each(testBackends())('organisation store settings (%s)', (backend) => {
     expect(shown.sort()).toEqual([
       ['codepay_merchant_no', '(not set)'],
       ['codepay_store_no', '(not set)'],
+      ['codepay_time_zone', '(not set)'],
       ['magensa_credentials', '(no credentials configured)'],
       ['payment_gateway', 'magensa'],
     ]);
