@@ -63,7 +63,7 @@ describe('BackgroundJobQueue', () => {
   it('needs init for its operations', async () => {
     const q = BackgroundJobQueue.resetInstance();
     await expect(q.enqueue('o1', 'save')).rejects.toThrow('BackgroundJobQueue not initialized — call init() first');
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     expect(await q.enqueueOfflineRecovery()).toBe(0);
   });
 
@@ -91,7 +91,7 @@ describe('BackgroundJobQueue', () => {
     expect(job).toMatchObject({ status: 'succeeded', enqueueSeq: 1, attempts: 0, completedAt: START, startedAt: START });
     expect(job.orderSnapshotAtEnqueue).toEqual({ uuid: 'o1', daily_seq: 4, y_m_d: '2025-03-01' });
     expect(job.orderSnapshotAfter).toEqual(job.orderSnapshotBefore);
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     expect(q.stats).toMatchObject({ succeeded: 1, lastEnqueueSeq: 1, pending: 0, workerBusy: false });
   });
 
@@ -116,8 +116,8 @@ describe('BackgroundJobQueue', () => {
       const q = await queueWith(Object.fromEntries(BG_OP_NAMES.map((op) => [op, work(op)])));
       await q.enqueue('o1', deadOp);
       await settle();
-      for (let i = 0; i < 10 && q.activeJobFor('o1')?.status !== 'dead'; i++) await time.advanceAsync(61_000);
-      const dead = q.activeJobFor('o1')!;
+      for (let i = 0; i < 10 && q.liveOrDeadJobFor('o1')?.status !== 'dead'; i++) await time.advanceAsync(61_000);
+      const dead = q.liveOrDeadJobFor('o1')!;
       expect(dead, label).toMatchObject({ status: 'dead', lastError: `${deadOp} refused` });
       broken = false;
       expect((await q.enqueue('o1', newOp)).kind, label).toBe('ok');
@@ -202,7 +202,7 @@ describe('BackgroundJobQueue', () => {
     release();
     await vi.waitFor(() => expect(ran).toEqual(['save o1', 'paid -1', 'kitchen 0', 'kitchen 1']));
     await q.drainAll();
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
   });
 
   it('starts the work held back when the job in front is dropped, or after a restart', async () => {
@@ -218,8 +218,8 @@ describe('BackgroundJobQueue', () => {
     await third.drainWithTimeout();
     await third.enqueue('o2', 'kitchen');
     await third.enqueue('o2', 'receipt');
-    await third.drop(third.activeJobFor('o2')!.id);
-    expect(third.activeJobFor('o2')?.op).toBe('receipt');
+    await third.drop(third.liveOrDeadJobFor('o2')!.id);
+    expect(third.liveOrDeadJobFor('o2')?.op).toBe('receipt');
   });
 
   it('puts a dead job retried while its order has a live job behind that one', async () => {
@@ -237,18 +237,18 @@ describe('BackgroundJobQueue', () => {
     await q.enqueue('o1', 'kitchen', { idx: 0 });
     await settle();
     for (let i = 0; i < 3; i++) await time.advanceAsync(61_000);
-    const dead = q.activeJobFor('o1')!;
+    const dead = q.liveOrDeadJobFor('o1')!;
     expect(dead.status).toBe('dead');
     await q.enqueue('o1', 'save');
     await settle();
-    expect(q.activeJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
     broken = false;
     await q.retry(dead.id);
-    expect(q.activeJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
     await time.advanceAsync(61_000);
     await vi.waitFor(() => expect(ran).toEqual(['save o1', 'kitchen 0']));
     await q.drainAll();
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
   });
 
@@ -270,12 +270,12 @@ describe('BackgroundJobQueue', () => {
       );
       await q.enqueue('o1', 'kitchen', { idx: 0 });
       for (let n = 1; ; n++) {
-        await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ attempts: n }));
-        if (q.activeJobFor('o1')!.status === 'dead') break;
+        await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ attempts: n }));
+        if (q.liveOrDeadJobFor('o1')!.status === 'dead') break;
         await time.advanceAsync(backoffMs(n, 0.5));
       }
       broken = false;
-      await Promise.all([q.retry(q.activeJobFor('o1')!.id), q.enqueue('o1', 'save')]);
+      await Promise.all([q.retry(q.liveOrDeadJobFor('o1')!.id), q.enqueue('o1', 'save')]);
       await vi.waitFor(() => expect(ran.sort()).toEqual(['kitchen 0', 'save o1']));
       expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
     } finally {
@@ -296,17 +296,17 @@ describe('BackgroundJobQueue', () => {
     const q = await queueWith({ kitchen: failing('printer on fire') });
     await q.enqueue('o1', 'kitchen');
     await settle();
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1, notBefore: START + 2000 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1, notBefore: START + 2000 });
     await time.advanceAsync(2000);
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 2, notBefore: START + 6000 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'failed', attempts: 2, notBefore: START + 6000 });
     await time.advanceAsync(4000);
-    const dead = q.activeJobFor('o1')!;
+    const dead = q.liveOrDeadJobFor('o1')!;
     expect(dead).toMatchObject({ status: 'dead', attempts: 3, notBefore: null, completedAt: START + 6000, lastError: 'printer on fire' });
     expect(dead.orderSnapshotBefore).toEqual({ uuid: 'o1' });
     // A retry keeps the attempts, so one more failure is final.
     await q.retry(dead.id);
     await settle();
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 4 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'dead', attempts: 4 });
   });
 
   it('a save job dies at its eighth failure', async () => {
@@ -314,7 +314,7 @@ describe('BackgroundJobQueue', () => {
     await q.enqueue('o1', 'save');
     await settle();
     for (let i = 0; i < 8; i++) await time.advanceAsync(61_000);
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 8 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'dead', attempts: 8 });
   });
 
   it.each<[string, () => unknown]>([
@@ -335,7 +335,7 @@ describe('BackgroundJobQueue', () => {
     await q.enqueue('o1', 'sync');
     await settle();
     for (let i = 0; i < 20; i++) await time.advanceAsync(61_000);
-    const waiting = q.activeJobFor('o1')!;
+    const waiting = q.liveOrDeadJobFor('o1')!;
     expect(waiting.status).toBe('failed');
     expect(waiting.attempts).toBeGreaterThan(8);
     expect(waiting.notBefore).toBeGreaterThan(time.now());
@@ -360,7 +360,7 @@ describe('BackgroundJobQueue', () => {
     });
     await q.enqueue('o1', 'save');
     await settle();
-    expect(q.activeJobFor('o1')?.status).toBe('running');
+    expect(q.liveOrDeadJobFor('o1')?.status).toBe('running');
     expect((await q.enqueue('o1', 'save')).kind).toBe('conflict');
     session.dirty.set('o1', { uuid: 'o1', note: 'new' });
     session.synced = [{ uuid: 'o1', note: 'old' }];
@@ -380,7 +380,7 @@ describe('BackgroundJobQueue', () => {
     });
     await q.enqueue('o1', 'save');
     await settle();
-    const parked = q.activeJobFor('o1')!;
+    const parked = q.liveOrDeadJobFor('o1')!;
     expect(parked).toMatchObject({ status: 'pending', notBefore: OFFLINE_SENTINEL_MS, lastError: 'OfflineException: offline', attempts: 0, startedAt: null });
     expect(boxes.box('bg_jobs').get(parked.id)).toMatchObject({ notBefore: '9999-01-01T00:00:00.000Z' });
     let drained = false;
@@ -469,10 +469,10 @@ describe('BackgroundJobQueue', () => {
     const q = await queueWith({});
     await q.drainWithTimeout();
     await q.enqueue('o1', 'paid');
-    const paid = q.activeJobFor('o1')!;
+    const paid = q.liveOrDeadJobFor('o1')!;
     await expect(q.drop(paid.id, false)).rejects.toThrow('Dropping a paid job is disallowed without allowPaid=true');
     await q.drop(paid.id, true);
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     const seen: unknown[] = [];
     q.watchStats().listen((s) => seen.push(s));
     await settle();
@@ -522,9 +522,9 @@ describe('BackgroundJobQueue', () => {
     const done = q.jobs[0];
     await q.drainWithTimeout();
     await q.enqueue('o1', 'sync');
-    const active = q.activeJobFor('o1')!;
+    const active = q.liveOrDeadJobFor('o1')!;
     await q.retry(done.id);
-    expect(q.activeJobFor('o1')?.id).toBe(active.id);
+    expect(q.liveOrDeadJobFor('o1')?.id).toBe(active.id);
     expect(q.jobs.find((j) => j.id === done.id)?.status).toBe('succeeded');
   });
 
@@ -546,7 +546,7 @@ describe('BackgroundJobQueue across a restart', () => {
       const first = BackgroundJobQueue.resetInstance();
       await first.init(p.boxes, { save: () => new Promise<void>(() => {}) }, { clock: p.clock, scheduler: p.scheduler });
       await first.enqueue('o1', 'save');
-      await vi.waitFor(() => expect(first.activeJobFor('o1')?.status).toBe('running'));
+      await vi.waitFor(() => expect(first.liveOrDeadJobFor('o1')?.status).toBe('running'));
       const box = await p.boxes.openBox('bg_jobs');
       await box.put('__flush__', 1); // the running record is on disk once this write is
       await box.close();
@@ -569,11 +569,11 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
   /** Runs the order's failing kitchen job through its three tries. */
   async function killKitchen(q: BackgroundJobQueue, orderId: string): Promise<BgJob> {
     for (let n = 1; n < 3; n++) {
-      await vi.waitFor(() => expect(q.activeJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: n }));
+      await vi.waitFor(() => expect(q.liveOrDeadJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: n }));
       await time.advanceAsync(backoffMs(n, 0.5));
     }
-    await vi.waitFor(() => expect(q.activeJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'dead', lastError: refused }));
-    return q.activeJobFor(orderId)!;
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'dead', lastError: refused }));
+    return q.liveOrDeadJobFor(orderId)!;
   }
 
   it('starts the payment and the save waiting behind it when it dies, and keeps it listed to be retried', async () => {
@@ -594,9 +594,9 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
         { clock: time, scheduler: time, random: () => 0.5 },
       );
       let listed: BgJob[] = [];
-      q.watchActive().listen((jobs) => (listed = jobs));
+      q.watchLiveAndDead().listen((jobs) => (listed = jobs));
       await q.enqueue('o1', 'kitchen', { idx: -1 });
-      await vi.waitFor(() => expect(q.activeJobFor('o1')?.status).toBe('failed'));
+      await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')?.status).toBe('failed'));
       expect((await q.enqueue('o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
       expect((await q.enqueue('o1', 'save')).kind).toBe('waiting');
 
@@ -610,7 +610,7 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
       await q.retry(dead.id);
       await vi.waitFor(() => expect(q.jobs.find((j) => j.id === dead.id)?.status).toBe('succeeded'));
       expect(ran).toEqual(['paid CASH o1', 'save o1', 'kitchen o1']);
-      expect(q.activeJobFor('o1')).toBeNull();
+      expect(q.liveOrDeadJobFor('o1')).toBeNull();
     } finally {
       BackgroundJobQueue.resetInstance();
       await tp.close();
@@ -639,7 +639,7 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
       // A box written while a dead kitchen job still held the order's other work back.
       await first.enqueue('o2', 'kitchen', { idx: -1 });
       expect((await first.enqueue('o2', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
-      const o2Kitchen = first.activeJobFor('o2')!;
+      const o2Kitchen = first.liveOrDeadJobFor('o2')!;
       const box = await p.boxes.openBox('bg_jobs');
       await box.put(o2Kitchen.id, o2Kitchen.copyWith({ status: 'dead', attempts: 3, lastError: refused }).toMap() as never);
       await box.close();

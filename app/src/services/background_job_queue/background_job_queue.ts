@@ -24,6 +24,7 @@ import {
   type BgOpName,
   type EnqueueResult,
 } from './job';
+import { OP_POLICY } from './op_policy';
 import { isBookkeepingKey, ordersWithWaiting, readWaiting, sameWork, toStored, waitingKey, type WaitingJob } from './waiting_jobs';
 
 export * from './job';
@@ -38,8 +39,6 @@ const SEQ_KEY = '__enqueue_seq__';
 const NOT_INITIALIZED = 'BackgroundJobQueue not initialized — call init() first';
 const POLL_MS = 50;
 const DRAIN_LIMIT_MS = 3_000;
-
-const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
 
 /** A failed or dead job put back to run as if new. */
 const pendingAgain = (job: BgJob): BgJob => job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true });
@@ -163,7 +162,7 @@ export class BackgroundJobQueue {
   private eventsListener: (() => void) | null = null;
   private lastStatus: ConnectionStatusName | null = null;
 
-  readonly activeStream = new BroadcastStream<BgJob[]>(() => this.activeList());
+  readonly liveAndDeadStream = new BroadcastStream<BgJob[]>(() => this.liveAndDeadList());
   readonly allStream = new BroadcastStream<BgJob[]>(() => this.allJobs());
   readonly statsStream = new BroadcastStream<BgJobQueueStats>(() => this.stats);
 
@@ -312,7 +311,7 @@ export class BackgroundJobQueue {
 
   // ---- notifying
 
-  private activeList(): BgJob[] {
+  private liveAndDeadList(): BgJob[] {
     return [...this.index.values(), ...this.dead.values()].sort((a, b) => a.enqueueSeq - b.enqueueSeq);
   }
 
@@ -331,15 +330,15 @@ export class BackgroundJobQueue {
   }
 
   private notify(): void {
-    this.activeStream.emit(this.activeList());
+    this.liveAndDeadStream.emit(this.liveAndDeadList());
     this.statsStream.emit(this.stats);
     if (this.allStream.hasListeners) this.allStream.emit(this.allJobs());
   }
 
   /** The live and the dead order jobs, by enqueue number. */
-  watchActive(): BroadcastStream<BgJob[]> {
-    this.activeStream.replay();
-    return this.activeStream;
+  watchLiveAndDead(): BroadcastStream<BgJob[]> {
+    this.liveAndDeadStream.replay();
+    return this.liveAndDeadStream;
   }
 
   /** Every readable job of the box, in key order. */
@@ -365,7 +364,7 @@ export class BackgroundJobQueue {
   }
 
   /** The order's live job, else its newest dead one. */
-  activeJobFor(orderId: string): BgJob | null {
+  liveOrDeadJobFor(orderId: string): BgJob | null {
     if (!this.initialized) return null;
     return this.index.get(orderId) ?? this.deadJobsOf(orderId).sort((a, b) => b.enqueueSeq - a.enqueueSeq)[0] ?? null;
   }
@@ -495,7 +494,7 @@ export class BackgroundJobQueue {
 
   private async failJob(running: BgJob, error: string, before: JsonMap | null, waitsForCloud = false): Promise<void> {
     const n = running.attempts + 1;
-    const limit = ATTEMPT_LIMITS[running.op] ?? 3;
+    const limit = OP_POLICY[running.op].attempts;
     // A lost network or a refused account is no reason to give a job up: it waits, with backoff,
     // until the cloud answers and takes it.
     const next =
@@ -545,8 +544,8 @@ export class BackgroundJobQueue {
     const wanted: WaitingJob = { op, params: params === null ? null : deepClone(params) };
     const a = this.index.get(orderId);
     if (a) {
-      // Every job pushes the order, so a sync adds nothing; the same work is done once.
-      if (op === 'sync' || sameWork(a, wanted)) {
+      // The same work is done once.
+      if (OP_POLICY[op].coalesces || sameWork(a, wanted)) {
         if (a.status === 'running') this.leftBehind.add(orderId);
         return { kind: 'conflict', job: a };
       }
@@ -568,12 +567,9 @@ export class BackgroundJobQueue {
     return { kind: 'ok', jobId: job.id };
   }
 
-  /**
-   * Every job pushes the order, so new work takes the place of a dead push, whether it runs now or
-   * waits; a dead kitchen send is taken up only by a new one and stays listed until then.
-   */
+  /** New work takes the place of the dead jobs its policy lets it, whether it runs now or waits. */
   private async supersedeDead(orderId: string, op: BgOpName): Promise<void> {
-    const superseded = this.deadJobsOf(orderId).filter((d) => d.op !== 'kitchen' || op === 'kitchen');
+    const superseded = this.deadJobsOf(orderId).filter((d) => OP_POLICY[d.op].deadGivesWayTo(op));
     for (const d of superseded) log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${d.op} job ${d.id}`);
     await this.deleteJobs(superseded);
   }
@@ -743,7 +739,7 @@ export class BackgroundJobQueue {
         continue;
       }
       if (b === newYmd) continue;
-      if (job.op === 'receipt' || job.op === 'kitchen') {
+      if (OP_POLICY[job.op].printsPaper) {
         toDelete.push(job);
         stalePrints++;
       } else if ((job.status === 'pending' || job.status === 'failed') && unconfirmed?.has(job.orderId) === true) {
@@ -825,7 +821,7 @@ export class BackgroundJobQueue {
   async forceProcessOrder(orderId: string): Promise<void> {
     this.requireInit();
     const job = await this.enqueueLock.run(async () => {
-      const found = this.activeJobFor(orderId);
+      const found = this.liveOrDeadJobFor(orderId);
       if (found?.status === 'failed' || found?.status === 'dead') {
         await this.putJob(pendingAgain(found), found);
       }
@@ -849,7 +845,7 @@ export class BackgroundJobQueue {
     const job = this.jobById(jobId);
     if (!job) return;
     if (job.status === 'running') throw new StateError(`Cannot drop a running job (${jobId})`);
-    if (job.op === 'paid' && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
+    if (OP_POLICY[job.op].holdsPayment && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
     await this.deleteJobs([job]);
     await this.startWaiting(job.orderId);
     this.notify();

@@ -248,7 +248,7 @@ describe('job workflows in the queue', () => {
     session.pushAnswer = async () => 'conflict';
     const { q, time } = await runQueue({}, 'kitchen');
     for (let i = 0; i < 3; i++) await time.advanceAsync(5_000);
-    const dead = q.activeJobFor('o1')!;
+    const dead = q.liveOrDeadJobFor('o1')!;
     expect(dead).toMatchObject({ status: 'dead', attempts: 3 });
     expect(dead.lastError).toMatch(/^Bad state: kitchen print gated: upsert returned conflict for o1/);
   });
@@ -259,13 +259,13 @@ describe('job workflows in the queue', () => {
       throw new Error('no kitchen printer could be looked up');
     };
     const { q, time } = await runQueue({ sendToKitchen }, 'kitchen');
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'failed' }));
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'failed' }));
     expect((await q.enqueue('o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
     for (let i = 0; i < 3; i++) await time.advanceAsync(5_000);
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status]).sort()).toEqual([['kitchen', 'dead'], ['paid', 'succeeded']]));
     expect(calls.filter((c) => !c.startsWith('seq '))).toEqual(['receiptAfterPaid CASH', 'kitchenAfterPaid o1', 'push o1']);
     // Listed for the operator with its error, the order's only job left.
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'dead', lastError: 'no kitchen printer could be looked up' }));
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'dead', lastError: 'no kitchen printer could be looked up' }));
   });
 
   it("a split order's master receipt retried after its second check was refused prints that check alone", async () => {
@@ -281,7 +281,7 @@ describe('job workflows in the queue', () => {
       return true;
     };
     const { q, time } = await runQueue({ printReceipt }, 'receipt');
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1 }));
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1 }));
     await time.advanceAsync(60_000);
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['receipt', 'succeeded']]));
     expect(printed).toEqual(['A', 'B']);
@@ -292,7 +292,7 @@ describe('job workflows in the queue', () => {
     ActiveOrderSession.clear();
     const { q, time } = await runQueue({}, 'kitchen');
     for (let i = 0; i < 10; i++) await time.advanceAsync(60_000);
-    expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'running', attempts: 0 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'running', attempts: 0 });
     openStore();
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['kitchen', 'succeeded']]));
     expect(calls.filter((c) => c.startsWith('kitchen'))).toEqual(['kitchen o1 seq=1 upsert=true autoReceipt=false idx=-1']);
@@ -306,7 +306,7 @@ describe('job workflows in the queue', () => {
     session.put({ uuid: 'o1', daily_seq: 3 });
     const { q, time } = await runQueue({}, 'sync');
     for (let i = 0; i < 30; i++) await time.advanceAsync(60_000);
-    const waiting = q.activeJobFor('o1')!;
+    const waiting = q.liveOrDeadJobFor('o1')!;
     expect(waiting).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Not a member of this store (42501)' });
     expect(waiting.attempts).toBeGreaterThan(8);
     expect(CloudRefusal.of('s1')?.reason).toBe('not a member of this store');
@@ -314,7 +314,7 @@ describe('job workflows in the queue', () => {
     session.pushAnswer = async () => 'ok';
     const before = calls.length;
     CloudRefusal.clear('s1');
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toBeNull());
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toBeNull());
     expect(calls.slice(before)).toEqual(['push o1']);
   });
 

@@ -163,15 +163,15 @@ describe('a cloud drop nobody switched to offline mode', () => {
 async function retryRuns(s: Station, orderId: string, runs: number): Promise<void> {
   // A job queued a moment ago (the push a send left behind) has its first run before any retry.
   await vi.waitFor(() => {
-    const first = s.k.jobs.activeJobFor(orderId);
+    const first = s.k.jobs.liveOrDeadJobFor(orderId);
     expect(first === null || (first.status !== 'running' && first.attempts > 0)).toBe(true);
   }, { timeout: 15_000 });
   for (let i = 0; i < runs; i++) {
-    const job = s.k.jobs.activeJobFor(orderId);
+    const job = s.k.jobs.liveOrDeadJobFor(orderId);
     if (!job || job.notBefore === null) return;
     await s.k.world.time.advanceAsync(Math.max(0, job.notBefore - s.k.world.time.now()));
     await vi.waitFor(() => {
-      const now = s.k.jobs.activeJobFor(orderId);
+      const now = s.k.jobs.liveOrDeadJobFor(orderId);
       expect(now === null || (now.status !== 'running' && now.attempts > job.attempts)).toBe(true);
     }, { timeout: 15_000 });
   }
@@ -193,7 +193,7 @@ describe('a cloud that refuses the station\'s account', () => {
     expect(s.k.world.session.snapshot(refused)?.offline).toBeUndefined();
 
     await retryRuns(s, refused, 10);
-    const waiting = s.k.jobs.activeJobFor(refused);
+    const waiting = s.k.jobs.liveOrDeadJobFor(refused);
     expect(waiting).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Not a member of this store (42501)' });
     expect(waiting!.attempts).toBeGreaterThan(8);
     expect(await cloudRow(refused)).toBeNull();
@@ -201,7 +201,7 @@ describe('a cloud that refuses the station\'s account', () => {
 
     await must(w.admin.from('store_members').insert({ store_id: STORE_A, user_id: w.aliceId }));
     await retryRuns(s, refused, 1);
-    expect(s.k.jobs.activeJobFor(refused)).toBeNull();
+    expect(s.k.jobs.liveOrDeadJobFor(refused)).toBeNull();
     const row = await cloudRow(refused);
     expect(lineStatuses(row)).toEqual(['PLACED']);
     expect(row?.daily_seq).toBeGreaterThan(0);

@@ -158,11 +158,11 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect((await w.sendByJob(id))?.status).toBe('succeeded');
     await grill.waitForPrints(1);
     expect(statuses(w, id)).toEqual(['PLACED']);
-    await vi.waitFor(() => expect(w.jobs.activeJobFor(id)).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Failed to fetch' }));
+    await vi.waitFor(() => expect(w.jobs.liveOrDeadJobFor(id)).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Failed to fetch' }));
     expect(w.server.rows.has(id)).toBe(false);
 
     await w.world.time.advanceAsync(2_000);
-    await vi.waitFor(() => expect(w.jobs.activeJobFor(id)).toBeNull());
+    await vi.waitFor(() => expect(w.jobs.liveOrDeadJobFor(id)).toBeNull());
     expect(((w.server.rows.get(id)!.data.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PLACED']);
     await w.auto.settled();
     expect(grill.prints).toHaveLength(1);
@@ -353,8 +353,8 @@ describe('a kitchen job that dies owing its send', () => {
       fault && target.key.endsWith(`:${bar.port}`) ? Promise.reject(new Error("the print queue's box is full")) : enqueue(target, bytes, meta),
     );
     expect((await w.jobs.enqueue(id, 'kitchen', { idx: -1 })).kind).toBe('ok');
-    await expect.poll(() => w.jobs.activeJobFor(id)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: 1 });
-    const owing = w.jobs.activeJobFor(id)!;
+    await expect.poll(() => w.jobs.liveOrDeadJobFor(id)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: 1 });
+    const owing = w.jobs.liveOrDeadJobFor(id)!;
     await grill.waitForPrints(1);
 
     await w.world.session.editOrder(id, (t) => void (t.status = 'PAID'));
@@ -365,7 +365,7 @@ describe('a kitchen job that dies owing its send', () => {
     }
     await expect.poll(() => w.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen dead', 'paid succeeded']);
     expect(w.server.rows.get(id)?.status).toBe('PAID');
-    expect(w.jobs.activeJobFor(id)).toMatchObject({ id: owing.id, status: 'dead', lastError: expect.stringContaining('Bar') });
+    expect(w.jobs.liveOrDeadJobFor(id)).toMatchObject({ id: owing.id, status: 'dead', lastError: expect.stringContaining('Bar') });
     expect(owedKeys(w)).toHaveLength(1);
 
     fault = false;

@@ -30,7 +30,7 @@ it('waits for the order\'s live job and not for a dead one: a guest\'s send goes
     expect(sent).toBe(false);
     await time.advanceAsync(backoffMs(n, 0.5));
   }
-  await vi.waitFor(() => expect(q.activeJobFor('o1')?.status).toBe('dead'));
+  await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')?.status).toBe('dead'));
   await waiting;
   // Well inside the wait's own limit: the job's death let it go, not the limit.
   expect(time.now()).toBeLessThan(new Date(2025, 2, 1, 9, 0, 0).getTime() + 15_000);
