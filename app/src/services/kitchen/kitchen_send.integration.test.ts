@@ -269,7 +269,7 @@ describe('a paid order whose job for a printer of another station could not be s
     const id = await k.addOrder([burger('g2'), { ...burger('b2'), name: 'Beer', kitchen: ['Bar'] }]);
     const jobsOf = () => w.sql<{ station_id: string; send_key: string }>(`select station_id, send_key from app_public.kds_jobs where store_id = $1 and order_id = $2`, [STORE_A, id]);
 
-    await k.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await k.jobs.enqueue(k.store.storeId, id, 'paid', { idx: -1, method: 'CASH' });
     await vi.waitFor(() => expect(k.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen failed', 'paid succeeded']));
     const owing = k.jobs.jobs.find((j) => j.op === 'kitchen')!;
     expect(owing.lastError).toContain('could not be stored');
@@ -309,7 +309,7 @@ describe('a cloud drop while a ticket goes to a printer of another station', () 
 
     await w.cloud.halt();
     await k.sendByJob(id);
-    await k.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await k.jobs.enqueue(k.store.storeId, id, 'paid', { idx: -1, method: 'CASH' });
     await bar.waitForPrints(1);
     // Long past the kitchen job's attempt limit, it still waits for the cloud.
     await runJobsFor(s, 15);

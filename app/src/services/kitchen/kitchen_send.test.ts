@@ -352,13 +352,13 @@ describe('a kitchen job that dies owing its send', () => {
     vi.spyOn(w.printQueue, 'enqueue').mockImplementation((target, bytes, meta) =>
       fault && target.key.endsWith(`:${bar.port}`) ? Promise.reject(new Error("the print queue's box is full")) : enqueue(target, bytes, meta),
     );
-    expect((await w.jobs.enqueue(id, 'kitchen', { idx: -1 })).kind).toBe('ok');
+    expect((await w.jobs.enqueue(w.store.storeId, id, 'kitchen', { idx: -1 })).kind).toBe('ok');
     await expect.poll(() => w.jobs.liveOrDeadJobFor(id)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: 1 });
     const owing = w.jobs.liveOrDeadJobFor(id)!;
     await grill.waitForPrints(1);
 
     await w.world.session.editOrder(id, (t) => void (t.status = 'PAID'));
-    expect((await w.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+    expect((await w.jobs.enqueue(w.store.storeId, id, 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
     for (let n = 2; n <= 3; n++) {
       await w.world.time.advanceAsync(60_000);
       await expect.poll(() => w.jobs.jobs.find((j) => j.id === owing.id)?.attempts).toBe(n);

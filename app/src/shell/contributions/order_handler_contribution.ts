@@ -57,7 +57,7 @@ export const orderHandlerContribution: StoreContribution = {
         auth: boot.scope.get(storeAuthManagerKey),
         clock: boot.deps.platform.clock,
         timecards: boot.scope.find(timecardDayKey),
-        enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
+        enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(ctx.storeId, orderId, op, params),
         notifyItemVoid: (payload) => spawn('OrderHandler.item_void_notice', OperationNotificationService.notify(notice(), 'item_void', payload)),
         notifyOrderVoid: (payload) => spawn('OrderHandler.void_notice', OperationNotificationService.notify(notice(), 'void', payload)),
         prints: handlerPrints(boot.scope.find(receiptPrintKey), boot.scope.find(kitchenPrintKey), ctx),

@@ -9,7 +9,7 @@ import { unsentOrderIds } from '../../apps/orders/models/unsent_orders';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { Box } from '../../platform/types';
-import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { OpenStores } from '../../services/background_job_queue/open_stores';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { LocalPrefs } from '../../state/local_prefs';
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
@@ -119,15 +119,12 @@ export const orderSessionContribution: StoreContribution = {
     if (storeDoc) boot.scope.add(followCustomKindLabels(storeDoc));
     if (orders instanceof OrderSession) boot.scope.provide(orderSessionKey, orders);
     // Jobs held from before (a restart, a Send in the store's first seconds) run once the day is in.
-    ActiveOrderSession.set(orders, ctx, false);
-    boot.scope.onDispose(() => {
-      if (ActiveOrderSession.orderSession === orders) ActiveOrderSession.clear();
-    });
+    boot.scope.add(OpenStores.register(orders, ctx, false));
     await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));
   },
   async load(boot) {
     const orders = boot.scope.get(storeOrdersKey);
     await loadStep(boot, BOOT_STEPS.orders, orders);
-    if (boot.live()) ActiveOrderSession.markLoaded(orders);
+    if (boot.live()) OpenStores.markLoaded(orders);
   },
 };
