@@ -188,6 +188,8 @@ describe('a cloud that refuses the station\'s account', () => {
     cleanups.push(() => hearing.dispose());
     expect((await s.k.sendByJob(refused))?.status).toBe('succeeded');
     await s.grill.waitForPrints(1);
+    // The cloud numbers the order later: the kitchen's paper says it had no number yet.
+    expect(kitchenTexts(s.grill)[0]).toContain('#OFFLINE');
     expect(said).toBe(`${refused}: The cloud refused this order: not a member of this store`);
     expect(lineStatuses(s.k.world.session.snapshot(refused))).toEqual(['PLACED']);
     expect(s.k.world.session.snapshot(refused)?.offline).toBeUndefined();
@@ -207,6 +209,7 @@ describe('a cloud that refuses the station\'s account', () => {
     expect(row?.daily_seq).toBeGreaterThan(0);
     expect(row?.offline ?? false).toBe(false);
     expect(row?.offline_recovered_at ?? null).toBeNull();
+    expect(row?.number_refused ?? null).toBeNull();
     expect(CloudRefusal.of(STORE_A)).toBeNull();
     await s.k.auto.settled();
     expect(s.grill.prints).toHaveLength(1);
