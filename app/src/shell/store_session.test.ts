@@ -16,6 +16,7 @@ import { autoPrintBodies } from '../apps/orders/handler/auto_prints';
 import { JobNeighbours } from '../services/background_job_queue/workflows';
 import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
+import { STORAGE_FULL_TITLE, StorageFullNotice } from '../platform/storage_full';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
 import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
 import { storeOrdersKey } from '../services/orders/store_orders';
@@ -621,6 +622,24 @@ describe('the previous-day cleanup', () => {
     await settle(h, 'ready');
     expect(h.session.progress.step('purge')?.status).toBe('done');
     expect(caches.filter((k) => box.has(k))).toEqual(caches);
+  });
+});
+
+describe('a store opened after a write the disk had no room for', () => {
+  it('tells the cashier why the tap did nothing, once', async () => {
+    StorageFullNotice.keep('store_demo-store');
+    const ui = new ScriptedUi();
+    const h = makeHarness({ ui });
+    h.session.open();
+    await settle(h, 'ready');
+    expect(ui.shown.map((d) => (d.props as { title?: string }).title)).toEqual([STORAGE_FULL_TITLE]);
+    h.session.dispose();
+    const again = new ScriptedUi();
+    const next = makeHarness({ ui: again });
+    next.session.open();
+    await settle(next, 'ready');
+    expect(again.shown).toEqual([]);
+    next.session.dispose();
   });
 });
 

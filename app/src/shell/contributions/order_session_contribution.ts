@@ -23,6 +23,7 @@ import { offCheckText, overTenderText, type OffCheck, type OverTender } from '..
 import { PAYMENT_NOTICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { createUiPort, type UiHost } from '../../state/ui_port';
 import { spawn } from '../../utils/async_utils';
+import { STORAGE_FULL_TEXT, STORAGE_FULL_TITLE, StorageFullNotice } from '../../platform/storage_full';
 import type { DisposableScope } from '../../utils/disposables';
 
 const log = taggedLog('StoreBoundary');
@@ -90,6 +91,12 @@ function tellOverTender(ui: UiHost | undefined, scope: DisposableScope, o: OverT
   spawn('StoreBoundary.overTender', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Paid twice', text: overTenderText(o), tone: 'error', modal: true }));
 }
 
+/** A write before the last reload found the disk full: the cashier hears why the tap did nothing. */
+function tellStorageFull(ui: UiHost | undefined, scope: DisposableScope): void {
+  if (!ui || StorageFullNotice.take() === null) return;
+  spawn('StoreBoundary.storageFull', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: STORAGE_FULL_TITLE, text: STORAGE_FULL_TEXT, tone: 'error', modal: true }));
+}
+
 function tellOffCheck(ui: UiHost | undefined, scope: DisposableScope, o: OffCheck): void {
   if (!ui) return;
   spawn('StoreBoundary.offCheck', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Payment off its check', text: offCheckText(o), tone: 'error', modal: true }));
@@ -115,6 +122,7 @@ export const orderSessionContribution: StoreContribution = {
         }),
     );
     boot.scope.provide(storeOrdersKey, orders);
+    tellStorageFull(boot.deps.ui, boot.scope);
     const storeDoc = ctx.store_session;
     if (storeDoc) boot.scope.add(followCustomKindLabels(storeDoc));
     if (orders instanceof OrderSession) boot.scope.provide(orderSessionKey, orders);
