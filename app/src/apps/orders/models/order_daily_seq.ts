@@ -20,7 +20,7 @@ import { orderLog } from './order_log';
 
 const DAILY_SEQ_LIMIT_MS = 10_000;
 /** Set on an order whose number the cloud refused, until it has one: its paper reads as an offline order's. */
-export const NUMBER_REFUSED = 'number_refused';
+const NUMBER_REFUSED = 'number_refused';
 /** Once a request lost the network, the next wait no longer than this until one is answered again: a hung cloud must not hold every ticket for the full limit. */
 const DAILY_SEQ_LOST_LIMIT_MS = 2_000;
 
