@@ -4,6 +4,7 @@ import { main, reportUiError } from './app_main';
 import { runCustomerDisplayProcess } from './apps/customer_display/customer_display_process';
 import { MyApp } from './my_app';
 import { RemotePlatform } from './platform';
+import { isStorageFull, StorageFullNotice } from './platform/storage_full';
 import { TraceService } from './services/process/trace_service';
 import { BootFailureApp } from './shell/boot_failure_app';
 import { setStorePlatform } from './shell/store_routes';
@@ -61,8 +62,10 @@ async function boot(): Promise<void> {
     show(<LinkLostScreen />, 'link-lost');
     reloadWhenHostAnswers();
   });
-  platform.lifecycle.onFatal(({ name, error }) => {
+  platform.lifecycle.onFatal(({ name, error, box }) => {
     writeLog('error', 'main', `${name}: ${errorText(error)}`);
+    // The page after the reload says why the tap did nothing.
+    if (isStorageFull(error)) StorageFullNotice.keep(box);
     TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
     location.reload();
   });

@@ -3,7 +3,8 @@
 // 127.0.0.1, the cashier reads why the cloud refused, the store's screens stay open, and once access
 // returns the cloud holds each order once, numbered, not stamped offline. Then the station's host
 // and the cloud are killed by their ids together, a sent order's kitchen job still in the box: it
-// waits for the store to open again and prints and pushes that order once.
+// waits for the store to open again and prints and pushes that order once. Last, a page reloaded
+// as its Send's kitchen job was on its way to host still sends the order once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
@@ -88,9 +89,8 @@ describe('a station the cloud refuses', () => {
     const refused = await sendTogo();
     await page.getByText('The cloud refused this order: not a member of this store').waitFor({ timeout: 30_000 });
     await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(2);
-    // Printed before the cloud gave it a number.
-    expect(ticketText(1)).toMatch(/ Togo {2,}/);
-    expect(ticketText(1)).not.toMatch(/Togo #/);
+    // Printed before the cloud gave it a number: marked as an offline order's ticket is.
+    expect(ticketText(1)).toContain('Togo #OFFLINE');
     const banner = page.getByTestId('cloud-refused');
     await banner.waitFor();
     expect(await banner.textContent()).toContain('The cloud refuses this station: not a member of this store');
@@ -210,6 +210,25 @@ describe('a station the cloud refuses', () => {
     await page.waitForTimeout(2_000);
     expect(grill.prints).toHaveLength(already + 1);
   }, 400_000);
+
+  it('sends once, under its number, an order whose page reloaded as its Send was on its way to host', async () => {
+    const already = grill.prints.length;
+    // The page reloads the moment its Send's kitchen job leaves for host; that write never lands.
+    await reloadOnKitchenJobWrite(page);
+    await page.reload();
+    const orderId = await sendTogo();
+    await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + 1);
+    await expect.poll(async () => (await cloudOrders([orderId]))[0]?.data.details.map((l) => l.status), { timeout: 60_000 }).toEqual(['PLACED']);
+    const [order] = await cloudOrders([orderId]);
+    expect(order.daily_seq).toBeGreaterThan(0);
+    expect(ticketText(already)).toContain(`Togo #${order.daily_seq}`);
+    expect(order.offline ?? false).toBe(false);
+    await page.waitForTimeout(2_000);
+    expect(grill.prints).toHaveLength(already + 1);
+    // The reloaded page came back on the order; the next cashier starts from the store's home.
+    await page.goto(`${new URL(page.url()).origin}/s/${STORE.id}`);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  }, 300_000);
 });
 
 interface BoxWrite {
@@ -217,12 +236,32 @@ interface BoxWrite {
   ops: { k?: string; t?: string }[];
 }
 
+const newKitchenJob = (t: string | undefined) => ['"op":"kitchen"', '"status":"pending"', '"attempts":0'].every((part) => (t ?? '').includes(part));
+
+/** Keeps the page's first write of a new kitchen job from host and reloads the page instead; every other call goes through. */
+async function reloadOnKitchenJobWrite(page: Page): Promise<void> {
+  let fired = false;
+  await page.context().routeWebSocket(/\/platform$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      const call = decodeCall(String(m)) as { method: string; params: unknown };
+      const w = call.params as BoxWrite | null;
+      if (!fired && call.method === 'box.write' && w?.name === 'bg_jobs' && w.ops.some((o) => newKitchenJob(o.t))) {
+        fired = true;
+        void page.reload().catch(() => {});
+        return;
+      }
+      server.send(m);
+    });
+    server.onMessage((m) => ws.send(m));
+  });
+}
+
 /** Passes the page's calls to host until host answered the write of a new kitchen job; then calls `then`. */
 async function routeUntilKitchenJobStored(context: BrowserContext, then: () => void): Promise<void> {
   await context.routeWebSocket(/\/platform$/, (ws) => {
     const server = ws.connectToServer();
     let target: number | null = null;
-    const newKitchenJob = (t: string | undefined) => ['"op":"kitchen"', '"status":"pending"', '"attempts":0'].every((part) => (t ?? '').includes(part));
     ws.onMessage((m) => {
       if (target !== null) return;
       const call = decodeCall(String(m)) as { id: number; method: string; params: unknown };

@@ -19,7 +19,7 @@ import type { ProcessPorts, StoreSessionDeps } from './store_boot';
 export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
   return {
     attachEvents: (e) => BackgroundJobQueue.instance.attachEventsService(e),
-    jobRollover: (ymd) => BackgroundJobQueue.instance.onBizDayRollover(ymd),
+    jobRollover: (storeId, ymd) => BackgroundJobQueue.instance.onBizDayRollover(storeId, ymd),
     printRollover: (ymd, retainDays) => PrintQueue.instance.onBizDayRollover(ymd, retainDays),
     wakeQueues() {
       spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());

@@ -24,7 +24,8 @@ import { spawn } from '../utils/async_utils';
 export interface ProcessPorts {
   /** Wakes the job queue's parked jobs when the feed reconnects; disposing lets go of the feed. */
   attachEvents(events: StoreEventsPort): Disposable;
-  jobRollover(ymd: string): Promise<void>;
+  /** Judges the store's jobs of an earlier business day. */
+  jobRollover(storeId: string, ymd: string): Promise<void>;
   /** Prunes the print queue at a new business day, keeping finished jobs `retainDays`. */
   printRollover(ymd: string, retainDays: number): Promise<void>;
   /** Wakes the queues' workers after the app came back to the foreground. */

@@ -11,7 +11,7 @@ import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { OFFLINE_BANNER_TEXT } from './store_shell';
-import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
+import { OpenStores } from '../services/background_job_queue/open_stores';
 import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
 import { StoreHome } from '../test_support/plain_store_home';
 import { useWindowSize } from '../hooks/use_window_size';
@@ -480,8 +480,7 @@ describe('StoreRoutes', () => {
       await s.time.advanceAsync(0);
     });
     expect([s.boxes.get('store_store-a')!.isOpen, s.boxes.get('store_store-b')!.isOpen]).toEqual([false, true]);
-    expect(ActiveOrderSession.storeContext?.storeId).toBe('store-b');
-    expect(ActiveOrderSession.orderSession).not.toBeNull();
+    expect([OpenStores.registered('store-a'), OpenStores.registered('store-b')?.store.storeId]).toEqual([null, 'store-b']);
     // The old store stopped the foreground service before the new one started it.
     expect(foreground).toEqual(['start', 'stop', 'start']);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CateringSession, cateringSessionKey } from '../apps/catering/models/catering_session';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import type { Box, Disposable, Json } from '../platform/types';
-import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
+import { OpenStores } from '../services/background_job_queue/open_stores';
 import { DAY_HOLDER_KEYS, EmptyDayHolder, timecardDayKey, type DayHolder } from '../services/store/store_boot_steps';
 import type { StoreEntityType } from '../services/store/store_events_service';
 import { CashierBankSession } from '../apps/cashier_bank/models/cashier_bank_session';
@@ -16,6 +16,7 @@ import { autoPrintBodies } from '../apps/orders/handler/auto_prints';
 import { JobNeighbours } from '../services/background_job_queue/workflows';
 import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
+import { STORAGE_FULL_TITLE, StorageFullNotice } from '../platform/storage_full';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
 import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
 import { storeOrdersKey } from '../services/orders/store_orders';
@@ -92,7 +93,7 @@ let tp: TestPlatform;
 
 beforeEach(async () => {
   tp = await openTestPlatform();
-  ActiveOrderSession.clear();
+  OpenStores.clear();
 });
 
 afterEach(async () => {
@@ -234,7 +235,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => false },
     process: {
       attachEvents: () => (calls.push('attachEvents'), { dispose: () => void calls.push('detachEvents') }),
-      jobRollover: async (ymd) => void calls.push(`jobRollover ${ymd}`),
+      jobRollover: async (_store, ymd) => void calls.push(`jobRollover ${ymd}`),
       printRollover: async (ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
       wakeQueues: () => void calls.push('wakeQueues'),
       paymentInFlight: () => paymentInFlight.value,
@@ -319,7 +320,7 @@ describe('opening a store', () => {
     const ctx = h.session.get(storeContextKey);
     expect(ctx.storeName).toBe('Demo');
     expect(h.session.get(storeBoxKey).name).toBe('store_demo-store');
-    expect(ActiveOrderSession.storeContext).toBe(ctx);
+    expect(OpenStores.registered('demo-store')?.store).toBe(ctx);
     expect(h.calls).toEqual(expect.arrayContaining(['startForeground', 'saveLastStore demo-store', 'attachEvents']));
     expect(h.running.count('channel')).toBe(1);
     // A changed workflow reaches the print queue at once.
@@ -542,7 +543,7 @@ describe('opening a store', () => {
       makeOrders: (box, ctx, id) => new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true }),
     }));
     // What a paid job woken by the opened day would call.
-    const woken = ActiveOrderSession.whenOpen().then(() => [JobNeighbours.autoKitchenAfterPaidBody, JobNeighbours.autoReceiptAfterSaveBody]);
+    const woken = OpenStores.whenOpen('demo-store').then(() => JobNeighbours.servicesFor('demo-store')).then((s) => [s.autoKitchenAfterPaidBody, s.autoReceiptAfterSaveBody]);
     h.session.open();
     await settle(h, 'ready');
     expect(await woken).toEqual([autoPrintBodies.autoKitchenAfterPaidBody, autoPrintBodies.autoReceiptAfterSaveBody]);
@@ -621,6 +622,24 @@ describe('the previous-day cleanup', () => {
     await settle(h, 'ready');
     expect(h.session.progress.step('purge')?.status).toBe('done');
     expect(caches.filter((k) => box.has(k))).toEqual(caches);
+  });
+});
+
+describe('a store opened after a write the disk had no room for', () => {
+  it('tells the cashier why the tap did nothing, once', async () => {
+    StorageFullNotice.keep('store_demo-store');
+    const ui = new ScriptedUi();
+    const h = makeHarness({ ui });
+    h.session.open();
+    await settle(h, 'ready');
+    expect(ui.shown.map((d) => (d.props as { title?: string }).title)).toEqual([STORAGE_FULL_TITLE]);
+    h.session.dispose();
+    const again = new ScriptedUi();
+    const next = makeHarness({ ui: again });
+    next.session.open();
+    await settle(next, 'ready');
+    expect(again.shown).toEqual([]);
+    next.session.dispose();
   });
 });
 
@@ -917,8 +936,7 @@ describe('leaving the store', () => {
     expect(h.time.pending).toBe(0);
     expect(h.running.total).toBe(0);
     expect(h.session.phase).toBe('closed');
-    expect(ActiveOrderSession.orderSession).toBeNull();
-    expect(ActiveOrderSession.storeContext).toBeNull();
+    expect(OpenStores.registered('demo-store')).toBeNull();
     expect(h.calls).toEqual(expect.arrayContaining(['detachEvents', 'events.dispose', 'sync.dispose', 'stopForeground']));
     await vi.waitFor(() => expect(box.isOpen).toBe(false));
     // Nothing reopens after leaving.

@@ -14,9 +14,9 @@ export interface OrderJobs {
   enqueue(orderId: string, op: 'save' | 'kitchen', params: JsonMap | null): Promise<unknown>;
 }
 
-const queueJobs: OrderJobs = {
-  enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
-};
+const queueJobs = (storeId: string): OrderJobs => ({
+  enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(storeId, orderId, op, params),
+});
 
 function subIdx(args: JsonMap): number {
   return typeof args.sub_idx === 'number' ? Math.trunc(args.sub_idx) : -1;
@@ -29,7 +29,7 @@ function copyLine(line: JsonMap): JsonMap {
   return { ...line, id, uuid: id, count: 1, subs, ...(upper(line.status) === 'PLACED' ? { status: 'PENDING' } : {}) };
 }
 
-export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queueJobs): OrderUiEvents {
+export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queueJobs(session.storeContext.storeId)): OrderUiEvents {
   const lineOf = (orderId: string, idx: number): JsonMap | null => {
     const id = session.selectedDetailId(orderId, idx);
     const t = session.snapshot(orderId, idx);

@@ -4,7 +4,7 @@ import { MemoryBox } from '../platform/box';
 import type { Box, Boxes } from '../platform/types';
 import { HeldBackend } from './settings_box_rigs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import type { JobOrderSession } from '../services/background_job_queue/active_order_session';
+import type { JobOrderSession } from '../services/background_job_queue/open_stores';
 import { markReceiptedInTicket } from '../apps/orders/models/ticket_marks';
 import { localIsoStamp } from '../data/setting_session';
 

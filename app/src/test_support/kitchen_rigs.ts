@@ -3,7 +3,7 @@
 // 127.0.0.1. Pushes can be answered by hand to play another station's change.
 
 import { PrintersSettingsSession } from '../data/printers_settings_session';
-import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
+import { OpenStores } from '../services/background_job_queue/open_stores';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import type { BgJob } from '../services/background_job_queue/job';
 import { JobNeighbours, workflowsWith } from '../services/background_job_queue/workflows';
@@ -123,8 +123,8 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
     kitchen,
     kds: opts.kds ?? null,
     offlineMode: () => LocalPrefs.getOfflineMode(),
-    deferPush: (orderId) => JobNeighbours.deferPush(orderId),
-    deferSend: (orderId, idx) => JobNeighbours.deferSend(orderId, idx),
+    deferPush: (orderId) => JobNeighbours.deferPush(store.storeId, orderId),
+    deferSend: (orderId, idx) => JobNeighbours.deferSend(store.storeId, orderId, idx),
     owed: new KitchenOwed(world.box, () => world.time.now()),
     pack,
     printMerchantCopy: async (ticket, p, s) => {
@@ -138,7 +138,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   await LocalPrefs.init(boxes);
   const jobs = BackgroundJobQueue.resetInstance();
   await jobs.init(boxes, workflowsWith({ ...JobNeighbours, sendToKitchen: neighbourSend(send) }), { clock: world.time, scheduler: world.time, random: () => 0.5 });
-  ActiveOrderSession.set(session, store);
+  const opened = OpenStores.register(session, store);
 
   const attemptEnded = async (id: string, attempts: number): Promise<BgJob | null> => {
     for (;;) {
@@ -165,7 +165,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
       return id;
     },
     async sendByJob(orderId) {
-      const r = await jobs.enqueue(orderId, 'kitchen');
+      const r = await jobs.enqueue(store.storeId, orderId, 'kitchen');
       if (r.kind !== 'ok') throw new Error(`kitchen job not queued: ${r.kind}`);
       return attemptEnded(r.jobId, 1);
     },
@@ -175,7 +175,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
     },
     async close() {
       await auto.settled();
-      ActiveOrderSession.clear();
+      opened.dispose();
       BackgroundJobQueue.resetInstance();
       printQueue.dispose();
       LocalPrefs.reset();

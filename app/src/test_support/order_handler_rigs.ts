@@ -2,6 +2,7 @@
 // of a test platform pushing to an in-memory order table, a scripted UI, the access check over plain users and
 // workflow documents, and recorded jobs and owner notices.
 
+import { SendJobsOwed } from '../apps/orders/handler/send_jobs_owed';
 import { OrderHandler } from '../apps/orders/handler/order_handler';
 import type { OrderEvent, OrderUiContext, RefusalMap } from '../apps/orders/handler/order_ui_context';
 import type { BgJob, EnqueueResult } from '../services/background_job_queue/background_job_queue';
@@ -119,6 +120,7 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     itemVoidIncludesUnsent: () => getIncludeUnsent(store),
     screenWidth: () => w.width,
     notifyOrderVoid: (payload) => void voidNotices.push(payload),
+    jobsOwed: new SendJobsOwed(world.box),
     prints: {
       hasReceiptPrinter: () => w.receiptPrinter,
       printReceipt: async (ticket, overrides) => (w.receiptPrinter ? (receipts.push({ ticket: deepClone(ticket), overrides }), true) : false),

@@ -3,7 +3,7 @@ import { openTestPlatform } from '../../test_support/test_platform';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
 import { ManualTime } from '../../utils/time_source';
-import { ActiveOrderSession } from './active_order_session';
+import { OpenStores } from './open_stores';
 import { BackgroundJobQueue, backoffMs, ymdMinusDays, type BgWorkflows, type ConnectionStatusName } from './background_job_queue';
 import { BG_OP_NAMES, BgJob, OFFLINE_SENTINEL_MS, OfflineException, type BgOpName } from './job';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
@@ -35,13 +35,13 @@ beforeEach(async () => {
   LocalPrefs.reset();
   await LocalPrefs.init(boxes);
   session = new FakeOrderSession();
-  ActiveOrderSession.set(session, { storeId: 's1', settings: new Map() });
+  OpenStores.register(session, { storeId: 's1', settings: new Map() });
   ran = [];
 });
 
 afterEach(() => {
   BackgroundJobQueue.resetInstance();
-  ActiveOrderSession.clear();
+  OpenStores.clear();
 });
 
 const settle = () => time.advanceAsync(0);
@@ -62,18 +62,18 @@ describe('backoff', () => {
 describe('BackgroundJobQueue', () => {
   it('needs init for its operations', async () => {
     const q = BackgroundJobQueue.resetInstance();
-    await expect(q.enqueue('o1', 'save')).rejects.toThrow('BackgroundJobQueue not initialized — call init() first');
-    expect(q.activeJobFor('o1')).toBeNull();
+    await expect(q.enqueue('s1', 'o1', 'save')).rejects.toThrow('BackgroundJobQueue not initialized — call init() first');
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     expect(await q.enqueueOfflineRecovery()).toBe(0);
   });
 
   it('keeps numbering jobs after a restart on the same boxes', async () => {
     for (const id of ['o1', 'o2']) session.put({ uuid: id, daily_seq: 1, y_m_d: '2025-03-01' });
     let q = await queueWith({ save: ok('save') });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
     q = await queueWith({ save: ok('save') });
-    await q.enqueue('o2', 'save');
+    await q.enqueue('s1', 'o2', 'save');
     await settle();
     // The box lists jobs by their random ids; the numbers are what must follow on.
     const numbered = q.jobs.map((j) => [j.orderId, j.enqueueSeq] as const).sort((a, b) => a[1] - b[1]);
@@ -83,7 +83,7 @@ describe('BackgroundJobQueue', () => {
   it('runs a job with its snapshots, numbers jobs and counts succeeded ones', async () => {
     session.put({ uuid: 'o1', daily_seq: 4, y_m_d: '2025-03-01' });
     const q = await queueWith({ save: ok('save') });
-    const r = await q.enqueue('o1', 'save', { idx: -1 });
+    const r = await q.enqueue('s1', 'o1', 'save', { idx: -1 });
     expect(r.kind).toBe('ok');
     await settle();
     expect(ran).toEqual(['save o1']);
@@ -91,7 +91,7 @@ describe('BackgroundJobQueue', () => {
     expect(job).toMatchObject({ status: 'succeeded', enqueueSeq: 1, attempts: 0, completedAt: START, startedAt: START });
     expect(job.orderSnapshotAtEnqueue).toEqual({ uuid: 'o1', daily_seq: 4, y_m_d: '2025-03-01' });
     expect(job.orderSnapshotAfter).toEqual(job.orderSnapshotBefore);
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     expect(q.stats).toMatchObject({ succeeded: 1, lastEnqueueSeq: 1, pending: 0, workerBusy: false });
   });
 
@@ -114,13 +114,13 @@ describe('BackgroundJobQueue', () => {
         ran.push(op);
       };
       const q = await queueWith(Object.fromEntries(BG_OP_NAMES.map((op) => [op, work(op)])));
-      await q.enqueue('o1', deadOp);
+      await q.enqueue('s1', 'o1', deadOp);
       await settle();
-      for (let i = 0; i < 10 && q.activeJobFor('o1')?.status !== 'dead'; i++) await time.advanceAsync(61_000);
-      const dead = q.activeJobFor('o1')!;
+      for (let i = 0; i < 10 && q.liveOrDeadJobFor('o1')?.status !== 'dead'; i++) await time.advanceAsync(61_000);
+      const dead = q.liveOrDeadJobFor('o1')!;
       expect(dead, label).toMatchObject({ status: 'dead', lastError: `${deadOp} refused` });
       broken = false;
-      expect((await q.enqueue('o1', newOp)).kind, label).toBe('ok');
+      expect((await q.enqueue('s1', 'o1', newOp)).kind, label).toBe('ok');
       await settle();
       expect(ran, label).toEqual([newOp]);
       expect(q.jobs.find((j) => j.id === dead.id)?.status, label).toBe(fate === 'listed' ? 'dead' : undefined);
@@ -148,11 +148,11 @@ describe('BackgroundJobQueue', () => {
         };
         const q = BackgroundJobQueue.resetInstance();
         await q.init(tp.platform.boxes, Object.fromEntries(BG_OP_NAMES.map((op) => [op, work(op)])), { clock: time, scheduler: time, random: () => 0.5 });
-        const first = await q.enqueue('o1', deadOp, { idx: 0 });
+        const first = await q.enqueue('s1', 'o1', deadOp, { idx: 0 });
         const mine = () => q.jobs.find((j) => first.kind === 'ok' && j.id === first.jobId);
         for (let n = 1; ; n++) {
           await vi.waitFor(() => expect(mine(), label).toMatchObject({ attempts: n }));
-          if (n === 1) expect((await q.enqueue('o1', 'paid', { idx: -1 })).kind, label).toBe('waiting');
+          if (n === 1) expect((await q.enqueue('s1', 'o1', 'paid', { idx: -1 })).kind, label).toBe('waiting');
           if (mine()!.status === 'dead') break;
           await time.advanceAsync(backoffMs(n, 0.5));
         }
@@ -160,7 +160,7 @@ describe('BackgroundJobQueue', () => {
         broken = false;
         // The payment held back behind the dying job runs; the new work waits behind it.
         await vi.waitFor(() => expect(release, label).not.toBeNull());
-        expect((await q.enqueue('o1', newOp, { idx: 0 })).kind, label).toBe('waiting');
+        expect((await q.enqueue('s1', 'o1', newOp, { idx: 0 })).kind, label).toBe('waiting');
         release!();
         await vi.waitFor(() => expect(ran, label).toEqual(['paid -1', `${newOp} 0`]));
         await q.drainAll();
@@ -179,10 +179,10 @@ describe('BackgroundJobQueue', () => {
   it('refuses the same work while a job is pending, without writing anything', async () => {
     const q = await queueWith({});
     await q.drainWithTimeout(); // the worker stops: jobs stay pending
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     const size = boxes.box('bg_jobs').size;
     for (const [op, params] of [['save', null], ['sync', { reason: 'postpay_capture' }]] as const) {
-      expect((await q.enqueue('o1', op, params)).kind, op).toBe('conflict');
+      expect((await q.enqueue('s1', 'o1', op, params)).kind, op).toBe('conflict');
     }
     expect(boxes.box('bg_jobs').size).toBe(size);
   });
@@ -194,32 +194,32 @@ describe('BackgroundJobQueue', () => {
       paid: async (job) => void ran.push(`paid ${job.idx}`),
       kitchen: async (job) => void ran.push(`kitchen ${job.idx}`),
     });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
     const answers = [];
-    for (const [op, idx] of [['paid', -1], ['kitchen', 0], ['paid', -1], ['kitchen', 1]] as const) answers.push((await q.enqueue('o1', op, { idx })).kind);
+    for (const [op, idx] of [['paid', -1], ['kitchen', 0], ['paid', -1], ['kitchen', 1]] as const) answers.push((await q.enqueue('s1', 'o1', op, { idx })).kind);
     expect(answers).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
     release();
     await vi.waitFor(() => expect(ran).toEqual(['save o1', 'paid -1', 'kitchen 0', 'kitchen 1']));
     await q.drainAll();
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
   });
 
   it('starts the work held back when the job in front is dropped, or after a restart', async () => {
     const first = await queueWith({});
     await first.drainWithTimeout();
-    await first.enqueue('o1', 'paid');
-    expect((await first.enqueue('o1', 'kitchen')).kind).toBe('waiting');
+    await first.enqueue('s1', 'o1', 'paid');
+    expect((await first.enqueue('s1', 'o1', 'kitchen')).kind).toBe('waiting');
     const again = await queueWith({ kitchen: ok('kitchen'), paid: ok('paid') });
     await vi.waitFor(() => expect(ran).toEqual(['paid o1', 'kitchen o1']));
     ran = [];
     await again.drainWithTimeout();
     const third = await queueWith({ receipt: ok('receipt') });
     await third.drainWithTimeout();
-    await third.enqueue('o2', 'kitchen');
-    await third.enqueue('o2', 'receipt');
-    await third.drop(third.activeJobFor('o2')!.id);
-    expect(third.activeJobFor('o2')?.op).toBe('receipt');
+    await third.enqueue('s1', 'o2', 'kitchen');
+    await third.enqueue('s1', 'o2', 'receipt');
+    await third.drop(third.liveOrDeadJobFor('o2')!.id);
+    expect(third.liveOrDeadJobFor('o2')?.op).toBe('receipt');
   });
 
   it('puts a dead job retried while its order has a live job behind that one', async () => {
@@ -234,21 +234,21 @@ describe('BackgroundJobQueue', () => {
         ran.push('save o1');
       },
     });
-    await q.enqueue('o1', 'kitchen', { idx: 0 });
+    await q.enqueue('s1', 'o1', 'kitchen', { idx: 0 });
     await settle();
     for (let i = 0; i < 3; i++) await time.advanceAsync(61_000);
-    const dead = q.activeJobFor('o1')!;
+    const dead = q.liveOrDeadJobFor('o1')!;
     expect(dead.status).toBe('dead');
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
-    expect(q.activeJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
     broken = false;
     await q.retry(dead.id);
-    expect(q.activeJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'save', status: 'failed' });
     await time.advanceAsync(61_000);
     await vi.waitFor(() => expect(ran).toEqual(['save o1', 'kitchen 0']));
     await q.drainAll();
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
   });
 
@@ -268,14 +268,14 @@ describe('BackgroundJobQueue', () => {
         },
         { clock: time, scheduler: time, random: () => 0.5 },
       );
-      await q.enqueue('o1', 'kitchen', { idx: 0 });
+      await q.enqueue('s1', 'o1', 'kitchen', { idx: 0 });
       for (let n = 1; ; n++) {
-        await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ attempts: n }));
-        if (q.activeJobFor('o1')!.status === 'dead') break;
+        await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ attempts: n }));
+        if (q.liveOrDeadJobFor('o1')!.status === 'dead') break;
         await time.advanceAsync(backoffMs(n, 0.5));
       }
       broken = false;
-      await Promise.all([q.retry(q.activeJobFor('o1')!.id), q.enqueue('o1', 'save')]);
+      await Promise.all([q.retry(q.liveOrDeadJobFor('o1')!.id), q.enqueue('s1', 'o1', 'save')]);
       await vi.waitFor(() => expect(ran.sort()).toEqual(['kitchen 0', 'save o1']));
       expect(q.jobs.map((j) => j.status)).toEqual(['succeeded', 'succeeded']);
     } finally {
@@ -287,34 +287,34 @@ describe('BackgroundJobQueue', () => {
   it('lets only one of two concurrent enqueues of one order through', async () => {
     const q = await queueWith({});
     await q.drainWithTimeout();
-    const [a, b] = await Promise.all([q.enqueue('o1', 'save'), q.enqueue('o1', 'save')]);
+    const [a, b] = await Promise.all([q.enqueue('s1', 'o1', 'save'), q.enqueue('s1', 'o1', 'save')]);
     expect([a.kind, b.kind].sort()).toEqual(['conflict', 'ok']);
   });
 
   it('fails with backoff and dies at the limit with its last error and the snapshot before', async () => {
     session.put({ uuid: 'o1' });
     const q = await queueWith({ kitchen: failing('printer on fire') });
-    await q.enqueue('o1', 'kitchen');
+    await q.enqueue('s1', 'o1', 'kitchen');
     await settle();
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1, notBefore: START + 2000 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1, notBefore: START + 2000 });
     await time.advanceAsync(2000);
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 2, notBefore: START + 6000 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'failed', attempts: 2, notBefore: START + 6000 });
     await time.advanceAsync(4000);
-    const dead = q.activeJobFor('o1')!;
+    const dead = q.liveOrDeadJobFor('o1')!;
     expect(dead).toMatchObject({ status: 'dead', attempts: 3, notBefore: null, completedAt: START + 6000, lastError: 'printer on fire' });
     expect(dead.orderSnapshotBefore).toEqual({ uuid: 'o1' });
     // A retry keeps the attempts, so one more failure is final.
     await q.retry(dead.id);
     await settle();
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 4 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'dead', attempts: 4 });
   });
 
   it('a save job dies at its eighth failure', async () => {
     const q = await queueWith({ save: failing('no network') });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
     for (let i = 0; i < 8; i++) await time.advanceAsync(61_000);
-    expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 8 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'dead', attempts: 8 });
   });
 
   it.each<[string, () => unknown]>([
@@ -332,10 +332,10 @@ describe('BackgroundJobQueue', () => {
       connectionStatus: ConnectionStatusName = 'connected';
     })();
     q.attachEventsService(feed);
-    await q.enqueue('o1', 'sync');
+    await q.enqueue('s1', 'o1', 'sync');
     await settle();
     for (let i = 0; i < 20; i++) await time.advanceAsync(61_000);
-    const waiting = q.activeJobFor('o1')!;
+    const waiting = q.liveOrDeadJobFor('o1')!;
     expect(waiting.status).toBe('failed');
     expect(waiting.attempts).toBeGreaterThan(8);
     expect(waiting.notBefore).toBeGreaterThan(time.now());
@@ -358,10 +358,10 @@ describe('BackgroundJobQueue', () => {
       save: () => new Promise<void>((r) => (release = r)),
       sync: ok('sync'),
     });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
-    expect(q.activeJobFor('o1')?.status).toBe('running');
-    expect((await q.enqueue('o1', 'save')).kind).toBe('conflict');
+    expect(q.liveOrDeadJobFor('o1')?.status).toBe('running');
+    expect((await q.enqueue('s1', 'o1', 'save')).kind).toBe('conflict');
     session.dirty.set('o1', { uuid: 'o1', note: 'new' });
     session.synced = [{ uuid: 'o1', note: 'old' }];
     release();
@@ -378,9 +378,9 @@ describe('BackgroundJobQueue', () => {
       },
       sync: ok('sync'),
     });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
-    const parked = q.activeJobFor('o1')!;
+    const parked = q.liveOrDeadJobFor('o1')!;
     expect(parked).toMatchObject({ status: 'pending', notBefore: OFFLINE_SENTINEL_MS, lastError: 'OfflineException: offline', attempts: 0, startedAt: null });
     expect(boxes.box('bg_jobs').get(parked.id)).toMatchObject({ notBefore: '9999-01-01T00:00:00.000Z' });
     let drained = false;
@@ -404,7 +404,7 @@ describe('BackgroundJobQueue', () => {
   });
 
   it('cleans up at a business-day rollover', async () => {
-    ActiveOrderSession.set(session, {
+    OpenStores.register(session, {
       storeId: 's1',
       settings: new Map([['workflow', { curr: (p: readonly (string | number)[] = []) => (p.join('.') === 'data.retain_succeeded_days' ? 2 : null) }]]),
     });
@@ -438,9 +438,9 @@ describe('BackgroundJobQueue', () => {
     await put('keep', 'save', 'succeeded', '2025-02-28');
     session.put({ uuid: 'o-r', y_m_d: '2025-03-01' });
     const q = await queueWith({ receipt: () => new Promise<void>(() => {}) });
-    await q.enqueue('o-r', 'receipt');
+    await q.enqueue('s1', 'o-r', 'receipt');
     await settle();
-    await q.onBizDayRollover('2025-03-02');
+    await q.onBizDayRollover('s1', '2025-03-02');
     const left = Object.fromEntries(q.jobs.map((j) => [j.orderId, [j.status, j.lastError]]));
     expect(left).toEqual({
       'o-d': ['dead', null],
@@ -451,6 +451,34 @@ describe('BackgroundJobQueue', () => {
       'o-u': ['failed', null],
       'o-p': ['pending', null],
     });
+  });
+
+  it("judges the work waiting behind an earlier day's order as its jobs: no print of that day starts the next", async () => {
+    const box = boxes.box('bg_jobs');
+    const failedKitchen = (orderId: string, storeId: string) =>
+      box.put(`k-${orderId}`, new BgJob({ id: `k-${orderId}`, enqueueSeq: 1, storeId, orderId, op: 'kitchen', attempts: 1, status: 'failed', createdAt: START, notBefore: START + 1e9, orderSnapshotAtEnqueue: { y_m_d: '2025-03-01' } }).toMap() as never);
+    const waiting = (orderId: string, storeId: string, ...ops: BgOpName[]) =>
+      box.put(`__waiting__:${orderId}`, ops.map((op) => ({ storeId, op, params: op === 'paid' ? { idx: -1, method: 'CASH' } : null })) as never);
+    // Yesterday's orders: one the reload carried over (its copy still unpushed), one it did not,
+    // and one of another store, which this store's new day leaves alone.
+    await failedKitchen('o-a', 's1');
+    await waiting('o-a', 's1', 'receipt', 'paid');
+    await failedKitchen('o-c', 's1');
+    await waiting('o-c', 's1', 'receipt', 'sync');
+    session.dirty.set('o-c', { uuid: 'o-c', y_m_d: '2025-03-01' });
+    await failedKitchen('o-b', 's2');
+    await waiting('o-b', 's2', 'receipt');
+    const q = await queueWith({ receipt: ok('receipt'), paid: ok('paid'), sync: ok('sync') });
+    await q.onBizDayRollover('s1', '2025-03-02');
+    await time.advanceAsync(100);
+    expect(ran).toEqual(['sync o-c']);
+    const left = q.jobs.map((j) => [j.orderId, j.op, j.status, j.lastError]).sort();
+    expect(left).toEqual([
+      ['o-a', 'paid', 'dead', 'biz-day rollover (order y_m_d=2025-03-01 → 2025-03-02)'],
+      ['o-b', 'kitchen', 'failed', null],
+      ['o-c', 'sync', 'succeeded', null],
+    ]);
+    expect(box.keys().filter((k) => k.startsWith('__waiting__'))).toEqual(['__waiting__:o-b']);
   });
 
   it.each([
@@ -468,11 +496,11 @@ describe('BackgroundJobQueue', () => {
   it('drop refuses running and unpermitted paid jobs; purge answers 0 on nothing', async () => {
     const q = await queueWith({});
     await q.drainWithTimeout();
-    await q.enqueue('o1', 'paid');
-    const paid = q.activeJobFor('o1')!;
+    await q.enqueue('s1', 'o1', 'paid');
+    const paid = q.liveOrDeadJobFor('o1')!;
     await expect(q.drop(paid.id, false)).rejects.toThrow('Dropping a paid job is disallowed without allowPaid=true');
     await q.drop(paid.id, true);
-    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.liveOrDeadJobFor('o1')).toBeNull();
     const seen: unknown[] = [];
     q.watchStats().listen((s) => seen.push(s));
     await settle();
@@ -484,7 +512,7 @@ describe('BackgroundJobQueue', () => {
   it('after drainWithTimeout accepts jobs but never runs them; a parked job makes it wait the full 3 s', async () => {
     await LocalPrefs.setOfflineMode(true);
     const q = await queueWith({ save: async () => { throw new OfflineException('offline'); }, sync: ok('sync') });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
     let done = false;
     void q.drainWithTimeout().then(() => (done = true));
@@ -492,7 +520,7 @@ describe('BackgroundJobQueue', () => {
     expect(done).toBe(false);
     await time.advanceAsync(200);
     expect(done).toBe(true);
-    expect((await q.enqueue('o2', 'sync')).kind).toBe('ok');
+    expect((await q.enqueue('s1', 'o2', 'sync')).kind).toBe('ok');
     await time.advanceAsync(1000);
     expect(ran).toEqual([]);
   });
@@ -500,14 +528,14 @@ describe('BackgroundJobQueue', () => {
   it('forceProcessOrder waits for success and throws when the job ends dead', async () => {
     let fail = true;
     const q = await queueWith({ receipt: async () => { if (fail) throw new Error('jam'); } });
-    await q.enqueue('o1', 'receipt');
+    await q.enqueue('s1', 'o1', 'receipt');
     await settle();
     fail = false;
     const forced = q.forceProcessOrder('o1');
     await time.advanceAsync(100);
     await expect(forced).resolves.toBeUndefined();
     fail = true;
-    await q.enqueue('o2', 'receipt');
+    await q.enqueue('s1', 'o2', 'receipt');
     await settle();
     const forced2 = q.forceProcessOrder('o2');
     const caught = forced2.catch((e: unknown) => e);
@@ -517,14 +545,14 @@ describe('BackgroundJobQueue', () => {
 
   it('refuses to retry a succeeded job while its order has another active job', async () => {
     const q = await queueWith({ save: ok('save') });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await settle();
     const done = q.jobs[0];
     await q.drainWithTimeout();
-    await q.enqueue('o1', 'sync');
-    const active = q.activeJobFor('o1')!;
+    await q.enqueue('s1', 'o1', 'sync');
+    const active = q.liveOrDeadJobFor('o1')!;
     await q.retry(done.id);
-    expect(q.activeJobFor('o1')?.id).toBe(active.id);
+    expect(q.liveOrDeadJobFor('o1')?.id).toBe(active.id);
     expect(q.jobs.find((j) => j.id === done.id)?.status).toBe('succeeded');
   });
 
@@ -545,8 +573,8 @@ describe('BackgroundJobQueue across a restart', () => {
       const p = tp.platform;
       const first = BackgroundJobQueue.resetInstance();
       await first.init(p.boxes, { save: () => new Promise<void>(() => {}) }, { clock: p.clock, scheduler: p.scheduler });
-      await first.enqueue('o1', 'save');
-      await vi.waitFor(() => expect(first.activeJobFor('o1')?.status).toBe('running'));
+      await first.enqueue('s1', 'o1', 'save');
+      await vi.waitFor(() => expect(first.liveOrDeadJobFor('o1')?.status).toBe('running'));
       const box = await p.boxes.openBox('bg_jobs');
       await box.put('__flush__', 1); // the running record is on disk once this write is
       await box.close();
@@ -569,11 +597,11 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
   /** Runs the order's failing kitchen job through its three tries. */
   async function killKitchen(q: BackgroundJobQueue, orderId: string): Promise<BgJob> {
     for (let n = 1; n < 3; n++) {
-      await vi.waitFor(() => expect(q.activeJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: n }));
+      await vi.waitFor(() => expect(q.liveOrDeadJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: n }));
       await time.advanceAsync(backoffMs(n, 0.5));
     }
-    await vi.waitFor(() => expect(q.activeJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'dead', lastError: refused }));
-    return q.activeJobFor(orderId)!;
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor(orderId)).toMatchObject({ op: 'kitchen', status: 'dead', lastError: refused }));
+    return q.liveOrDeadJobFor(orderId)!;
   }
 
   it('starts the payment and the save waiting behind it when it dies, and keeps it listed to be retried', async () => {
@@ -594,11 +622,11 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
         { clock: time, scheduler: time, random: () => 0.5 },
       );
       let listed: BgJob[] = [];
-      q.watchActive().listen((jobs) => (listed = jobs));
-      await q.enqueue('o1', 'kitchen', { idx: -1 });
-      await vi.waitFor(() => expect(q.activeJobFor('o1')?.status).toBe('failed'));
-      expect((await q.enqueue('o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
-      expect((await q.enqueue('o1', 'save')).kind).toBe('waiting');
+      q.watchLiveAndDead().listen((jobs) => (listed = jobs));
+      await q.enqueue('s1', 'o1', 'kitchen', { idx: -1 });
+      await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')?.status).toBe('failed'));
+      expect((await q.enqueue('s1', 'o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+      expect((await q.enqueue('s1', 'o1', 'save')).kind).toBe('waiting');
 
       const dead = await killKitchen(q, 'o1');
       await vi.waitFor(() => expect(ran).toEqual(['paid CASH o1', 'save o1']));
@@ -610,7 +638,7 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
       await q.retry(dead.id);
       await vi.waitFor(() => expect(q.jobs.find((j) => j.id === dead.id)?.status).toBe('succeeded'));
       expect(ran).toEqual(['paid CASH o1', 'save o1', 'kitchen o1']);
-      expect(q.activeJobFor('o1')).toBeNull();
+      expect(q.liveOrDeadJobFor('o1')).toBeNull();
     } finally {
       BackgroundJobQueue.resetInstance();
       await tp.close();
@@ -630,16 +658,16 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
       await first.init(p.boxes, pushes, { clock: time, scheduler: time, random: () => 0.5 });
       const dead: BgJob[] = [];
       for (const id of ['o1', 'o3']) {
-        await first.enqueue(id, 'kitchen', { idx: -1 });
+        await first.enqueue('s1', id, 'kitchen', { idx: -1 });
         dead.push(await killKitchen(first, id));
       }
-      expect((await first.enqueue('o1', 'paid', { idx: -1, method: 'CARD' })).kind).toBe('ok');
+      expect((await first.enqueue('s1', 'o1', 'paid', { idx: -1, method: 'CARD' })).kind).toBe('ok');
       await vi.waitFor(() => expect(ran).toEqual(['paid o1']));
       await first.drainWithTimeout();
       // A box written while a dead kitchen job still held the order's other work back.
-      await first.enqueue('o2', 'kitchen', { idx: -1 });
-      expect((await first.enqueue('o2', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
-      const o2Kitchen = first.activeJobFor('o2')!;
+      await first.enqueue('s1', 'o2', 'kitchen', { idx: -1 });
+      expect((await first.enqueue('s1', 'o2', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+      const o2Kitchen = first.liveOrDeadJobFor('o2')!;
       const box = await p.boxes.openBox('bg_jobs');
       await box.put(o2Kitchen.id, o2Kitchen.copyWith({ status: 'dead', attempts: 3, lastError: refused }).toMap() as never);
       await box.close();
@@ -648,8 +676,8 @@ describe('BackgroundJobQueue with a dead kitchen job in front of the order', () 
       const again = BackgroundJobQueue.resetInstance();
       await again.init(p.boxes, pushes, { clock: time, scheduler: time, random: () => 0.5 });
       await vi.waitFor(() => expect(ran).toEqual(['paid o2']));
-      expect((await again.enqueue('o3', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('ok');
-      expect((await again.enqueue('o1', 'sync')).kind).toBe('ok');
+      expect((await again.enqueue('s1', 'o3', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('ok');
+      expect((await again.enqueue('s1', 'o1', 'sync')).kind).toBe('ok');
       await vi.waitFor(() => expect(ran).toEqual(['paid o2', 'paid o3', 'sync o1']));
       await again.drainAll();
       const deadIds = again.jobs.filter((j) => j.status === 'dead').map((j) => j.id);
@@ -671,11 +699,11 @@ describe('BackgroundJobQueue on a page that lost the station', () => {
     };
     const q = BackgroundJobQueue.resetInstance();
     await q.init(boxes, { save: ok('save') }, { clock: time, scheduler: time, random: () => 0.5, lifecycle });
-    await q.enqueue('o1', 'save');
+    await q.enqueue('s1', 'o1', 'save');
     await vi.waitFor(() => expect(ran).toEqual(['save o1']));
 
     for (const lose of losses[lost]) lose();
-    await q.enqueue('o2', 'save').catch(() => {});
+    await q.enqueue('s1', 'o2', 'save').catch(() => {});
     await time.advanceAsync(60_000);
     expect(ran).toEqual(['save o1']);
   });

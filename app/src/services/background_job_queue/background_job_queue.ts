@@ -13,17 +13,19 @@ import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../ut
 import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
-import { ActiveOrderSession } from './active_order_session';
+import { OpenStores, type JobOrderSession } from './open_stores';
 import {
   BgJob,
   LIVE_STATUSES,
   OFFLINE_SENTINEL_MS,
   OfflineException,
+  StoreNotOpenException,
   type BgJobQueueStats,
   type BgJobStatus,
   type BgOpName,
   type EnqueueResult,
 } from './job';
+import { OP_POLICY } from './op_policy';
 import { isBookkeepingKey, ordersWithWaiting, readWaiting, sameWork, toStored, waitingKey, type WaitingJob } from './waiting_jobs';
 
 export * from './job';
@@ -38,8 +40,6 @@ const SEQ_KEY = '__enqueue_seq__';
 const NOT_INITIALIZED = 'BackgroundJobQueue not initialized — call init() first';
 const POLL_MS = 50;
 const DRAIN_LIMIT_MS = 3_000;
-
-const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
 
 /** A failed or dead job put back to run as if new. */
 const pendingAgain = (job: BgJob): BgJob => job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true });
@@ -133,7 +133,10 @@ export class BackgroundJobQueue {
 
   /** Tests only: a fresh queue; the old one stops. */
   static resetInstance(): BackgroundJobQueue {
-    if (BackgroundJobQueue.current) BackgroundJobQueue.current.stopping = true;
+    if (BackgroundJobQueue.current) {
+      BackgroundJobQueue.current.stopping = true;
+      BackgroundJobQueue.current.storesLink?.dispose();
+    }
     BackgroundJobQueue.current = new BackgroundJobQueue();
     return BackgroundJobQueue.current;
   }
@@ -162,8 +165,9 @@ export class BackgroundJobQueue {
   private events: QueueEventsSource | null = null;
   private eventsListener: (() => void) | null = null;
   private lastStatus: ConnectionStatusName | null = null;
+  private storesLink: Disposable | null = null;
 
-  readonly activeStream = new BroadcastStream<BgJob[]>(() => this.activeList());
+  readonly liveAndDeadStream = new BroadcastStream<BgJob[]>(() => this.liveAndDeadList());
   readonly allStream = new BroadcastStream<BgJob[]>(() => this.allJobs());
   readonly statsStream = new BroadcastStream<BgJobQueueStats>(() => this.stats);
 
@@ -205,8 +209,10 @@ export class BackgroundJobQueue {
     this.buildIndexFromBox();
     await this.resetRunningToPending();
     // A stop between a job's end and the start of the one waiting behind it.
-    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId);
+    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId, null);
     this.initialized = true;
+    // A store opening, or its day loaded, lets its jobs run.
+    this.storesLink = OpenStores.onChange(() => this.wakeWorker());
     // Access given back (a call of the store went through again): the refused pushes go now.
     const refusals = () => {
       if (!this.stopping && CloudRefusal.current === null) void this.retryUnreachableNow();
@@ -312,7 +318,7 @@ export class BackgroundJobQueue {
 
   // ---- notifying
 
-  private activeList(): BgJob[] {
+  private liveAndDeadList(): BgJob[] {
     return [...this.index.values(), ...this.dead.values()].sort((a, b) => a.enqueueSeq - b.enqueueSeq);
   }
 
@@ -331,15 +337,15 @@ export class BackgroundJobQueue {
   }
 
   private notify(): void {
-    this.activeStream.emit(this.activeList());
+    this.liveAndDeadStream.emit(this.liveAndDeadList());
     this.statsStream.emit(this.stats);
     if (this.allStream.hasListeners) this.allStream.emit(this.allJobs());
   }
 
   /** The live and the dead order jobs, by enqueue number. */
-  watchActive(): BroadcastStream<BgJob[]> {
-    this.activeStream.replay();
-    return this.activeStream;
+  watchLiveAndDead(): BroadcastStream<BgJob[]> {
+    this.liveAndDeadStream.replay();
+    return this.liveAndDeadStream;
   }
 
   /** Every readable job of the box, in key order. */
@@ -365,7 +371,7 @@ export class BackgroundJobQueue {
   }
 
   /** The order's live job, else its newest dead one. */
-  activeJobFor(orderId: string): BgJob | null {
+  liveOrDeadJobFor(orderId: string): BgJob | null {
     if (!this.initialized) return null;
     return this.index.get(orderId) ?? this.deadJobsOf(orderId).sort((a, b) => b.enqueueSeq - a.enqueueSeq)[0] ?? null;
   }
@@ -379,7 +385,7 @@ export class BackgroundJobQueue {
   private nextRunnableJob(): BgJob | null {
     const now = this.now;
     const runnable = [...this.index.values()].filter(
-      (j) => j.status === 'pending' || (j.status === 'failed' && j.notBefore !== null),
+      (j) => (j.status === 'pending' || (j.status === 'failed' && j.notBefore !== null)) && OpenStores.forJob(j) !== null,
     );
     const due = (j: BgJob) => j.notBefore === null || now >= j.notBefore;
     runnable.sort((a, b) => {
@@ -419,8 +425,14 @@ export class BackgroundJobQueue {
     }
   }
 
-  private takeSnapshot(orderId: string): JsonMap | null {
-    const session = ActiveOrderSession.orderSession;
+  /** The session of the job's store while it is open, its day loaded or not. */
+  private sessionOf(job: { readonly storeId: string | null; readonly orderId: string }): JobOrderSession | null {
+    return job.storeId !== null ? (OpenStores.registered(job.storeId)?.session ?? null) : (OpenStores.forJob(job)?.session ?? null);
+  }
+
+  private takeSnapshot(job: { readonly storeId: string | null; readonly orderId: string }): JsonMap | null {
+    const session = this.sessionOf(job);
+    const orderId = job.orderId;
     if (!session) return null;
     try {
       const snap = session.snapshot(orderId, -1);
@@ -443,10 +455,18 @@ export class BackgroundJobQueue {
       await this.failJob(running, `no workflow registered for ${job.op}`, null);
       return;
     }
-    const before = this.takeSnapshot(job.orderId);
+    const before = this.takeSnapshot(job);
     try {
       await workflow(running);
     } catch (e) {
+      if (e instanceof StoreNotOpenException) {
+        // Its store closed before it ran: it waits for it, as a job held from before the store opened.
+        await this.putJob(running.copyWith({ status: 'pending', clearStartedAt: true }), running);
+        this.workerBusy = false;
+        this.notify();
+        log.i(`BackgroundJobQueue: job ${job.id} waits for its store ${job.storeId ?? '(unnamed)'}`);
+        return;
+      }
       if (e instanceof OfflineException) {
         await this.putJob(
           running.copyWith({ status: 'pending', notBefore: OFFLINE_SENTINEL_MS, lastError: e.toString(), clearStartedAt: true }),
@@ -467,7 +487,7 @@ export class BackgroundJobQueue {
       await this.failJob(running, errorText(e), before, network || refused);
       return;
     }
-    const after = this.takeSnapshot(job.orderId);
+    const after = this.takeSnapshot(job);
     await this.putJob(
       running.copyWith({
         status: 'succeeded',
@@ -480,22 +500,22 @@ export class BackgroundJobQueue {
       running,
     );
     this.workerBusy = false;
-    await this.startWaiting(job.orderId);
+    await this.startWaiting(job.orderId, job.storeId);
     this.notify();
-    await this.pushIfLeftBehind(job.orderId);
+    await this.pushIfLeftBehind(job);
   }
 
   /** The cloud refused the station's account: the job waits for access, and the screens say why. */
   private noteRefused(job: BgJob, e: unknown): void {
     const reason = refusalReason(e);
     log.w(`BackgroundJobQueue: job ${job.id} (${job.op}) refused by the cloud (${reason}); it waits until access returns`);
-    const storeId = ActiveOrderSession.storeContext?.storeId;
+    const storeId = job.storeId ?? OpenStores.forJob(job)?.store.storeId;
     if (storeId) CloudRefusal.note(storeId, reason);
   }
 
   private async failJob(running: BgJob, error: string, before: JsonMap | null, waitsForCloud = false): Promise<void> {
     const n = running.attempts + 1;
-    const limit = ATTEMPT_LIMITS[running.op] ?? 3;
+    const limit = OP_POLICY[running.op].attempts;
     // A lost network or a refused account is no reason to give a job up: it waits, with backoff,
     // until the cloud answers and takes it.
     const next =
@@ -513,7 +533,7 @@ export class BackgroundJobQueue {
     if (waitsForCloud) this.unreachable.add(running.id);
     else this.unreachable.delete(running.id);
     this.workerBusy = false;
-    if (next.status === 'dead') await this.startWaiting(running.orderId);
+    if (next.status === 'dead') await this.startWaiting(running.orderId, running.storeId);
     this.notify();
   }
 
@@ -536,17 +556,19 @@ export class BackgroundJobQueue {
 
   // ---- enqueue
 
-  async enqueue(orderId: string, op: BgOpName, params: JsonMap | null = null): Promise<EnqueueResult> {
+  /** Work for an order of the store `storeId`; it runs only in that store's session. */
+  async enqueue(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null = null): Promise<EnqueueResult> {
     this.requireInit();
-    return this.enqueueLock.run(() => this.enqueueLocked(orderId, op, params));
+    if (storeId === '') throw new StateError(`A ${op} job for order ${orderId} names no store`);
+    return this.enqueueLock.run(() => this.enqueueLocked(storeId, orderId, op, params));
   }
 
-  private async enqueueLocked(orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
-    const wanted: WaitingJob = { op, params: params === null ? null : deepClone(params) };
+  private async enqueueLocked(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
+    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params) };
     const a = this.index.get(orderId);
     if (a) {
-      // Every job pushes the order, so a sync adds nothing; the same work is done once.
-      if (op === 'sync' || sameWork(a, wanted)) {
+      // The same work is done once.
+      if (OP_POLICY[op].coalesces || sameWork(a, wanted)) {
         if (a.status === 'running') this.leftBehind.add(orderId);
         return { kind: 'conflict', job: a };
       }
@@ -557,7 +579,7 @@ export class BackgroundJobQueue {
     await this.supersedeDead(orderId, op);
     if (readWaiting(this.box!, orderId).length > 0) {
       await this.addWaiting(orderId, wanted);
-      const first = await this.startWaitingLocked(orderId);
+      const first = await this.startWaitingLocked(orderId, storeId);
       this.notify();
       this.wakeWorker();
       return { kind: 'waiting', job: first! };
@@ -568,12 +590,9 @@ export class BackgroundJobQueue {
     return { kind: 'ok', jobId: job.id };
   }
 
-  /**
-   * Every job pushes the order, so new work takes the place of a dead push, whether it runs now or
-   * waits; a dead kitchen send is taken up only by a new one and stays listed until then.
-   */
+  /** New work takes the place of the dead jobs its policy lets it, whether it runs now or waits. */
   private async supersedeDead(orderId: string, op: BgOpName): Promise<void> {
-    const superseded = this.deadJobsOf(orderId).filter((d) => d.op !== 'kitchen' || op === 'kitchen');
+    const superseded = this.deadJobsOf(orderId).filter((d) => OP_POLICY[d.op].deadGivesWayTo(op));
     for (const d of superseded) log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${d.op} job ${d.id}`);
     await this.deleteJobs(superseded);
   }
@@ -586,37 +605,43 @@ export class BackgroundJobQueue {
     await this.box!.put(waitingKey(orderId), toStored([...list, w]));
   }
 
-  private async putNewJob(orderId: string, w: WaitingJob, also: Record<string, Json>): Promise<BgJob> {
+  /** `deadFor`: the job is made dead with that error, listed for the operator and holding no place. */
+  private async putNewJob(orderId: string, w: WaitingJob, also: Record<string, Json>, deadFor: string | null = null): Promise<BgJob> {
     const seq = this.nextEnqueueSeq();
     const job = new BgJob({
       id: crypto.randomUUID(),
       enqueueSeq: seq,
+      storeId: w.storeId,
       orderId,
       op: w.op,
       attempts: 0,
-      status: 'pending',
+      status: deadFor === null ? 'pending' : 'dead',
+      lastError: deadFor,
       createdAt: this.now,
       params: w.params,
-      orderSnapshotAtEnqueue: this.takeSnapshot(orderId),
+      orderSnapshotAtEnqueue: this.takeSnapshot({ storeId: w.storeId, orderId }),
     });
     await this.putJob(job, null, { ...also, [SEQ_KEY]: seq });
     return job;
   }
 
-  private async startWaiting(orderId: string): Promise<void> {
-    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId)))) return;
+  private async startWaiting(orderId: string, storeId: string | null): Promise<void> {
+    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId, storeId)))) return;
     this.wakeWorker();
   }
 
-  /** The oldest waiting job of an order without an active one becomes its job, in the same write as the list. */
-  private async startWaitingLocked(orderId: string): Promise<BgJob | null> {
+  /**
+   * The oldest waiting job of an order without an active one becomes its job, in the same write as
+   * the list; one an older build kept without its store takes the store of the job it waited behind.
+   */
+  private async startWaitingLocked(orderId: string, storeId: string | null): Promise<BgJob | null> {
     if (this.index.has(orderId)) return null;
     const [first, ...rest] = readWaiting(this.box!, orderId);
     if (!first) {
       if (this.box!.has(waitingKey(orderId))) await this.box!.delete(waitingKey(orderId));
       return null;
     }
-    const job = await this.putNewJob(orderId, first, { [waitingKey(orderId)]: toStored(rest) });
+    const job = await this.putNewJob(orderId, { ...first, storeId: first.storeId ?? storeId }, { [waitingKey(orderId)]: toStored(rest) });
     if (rest.length === 0) await this.box!.delete(waitingKey(orderId));
     return job;
   }
@@ -627,8 +652,9 @@ export class BackgroundJobQueue {
     return (typeof cur === 'number' ? Math.trunc(cur) : 0) + 1;
   }
 
-  private orderHasUnpushedChanges(orderId: string): boolean {
-    const session = ActiveOrderSession.orderSession;
+  private orderHasUnpushedChanges(job: BgJob): boolean {
+    const orderId = job.orderId;
+    const session = this.sessionOf(job);
     if (!session) return false;
     const dirty = session.dirty.get(orderId);
     if (!dirty) return false;
@@ -636,11 +662,14 @@ export class BackgroundJobQueue {
     return !orderContentEquals(dirty, synced);
   }
 
-  private async pushIfLeftBehind(orderId: string): Promise<void> {
+  private async pushIfLeftBehind(job: BgJob): Promise<void> {
+    const orderId = job.orderId;
     if (!this.leftBehind.delete(orderId)) return;
-    if (!this.orderHasUnpushedChanges(orderId)) return;
+    if (!this.orderHasUnpushedChanges(job)) return;
+    const storeId = job.storeId ?? OpenStores.forJob(job)?.store.storeId;
+    if (!storeId) return;
     try {
-      const r = await this.enqueue(orderId, 'sync');
+      const r = await this.enqueue(storeId, orderId, 'sync');
       log.i(
         `BackgroundJobQueue: change left behind by a running job for order=${orderId} — follow-up sync ${r.kind === 'ok' ? 'enqueued' : 'coalesced'}`,
       );
@@ -667,16 +696,17 @@ export class BackgroundJobQueue {
   }
 
   async enqueueOfflineRecovery(): Promise<number> {
-    if (!this.initialized) return 0;
-    const session = ActiveOrderSession.orderSession;
-    const ids =
-      !session || LocalPrefs.getOfflineMode()
-        ? []
-        : session.offlineOrders.map((o) => (o.uuid === undefined || o.uuid === null ? '' : String(o.uuid))).filter((id) => id !== '');
+    if (!this.initialized || LocalPrefs.getOfflineMode()) return 0;
+    const ids = OpenStores.allReady().flatMap(({ session, store }) =>
+      session.offlineOrders
+        .map((o) => (o.uuid === undefined || o.uuid === null ? '' : String(o.uuid)))
+        .filter((id) => id !== '')
+        .map((id) => [store.storeId, id] as const),
+    );
     let count = 0;
-    for (const id of ids) {
+    for (const [storeId, id] of ids) {
       try {
-        if ((await this.enqueue(id, 'sync')).kind === 'ok') count++;
+        if ((await this.enqueue(storeId, id, 'sync')).kind === 'ok') count++;
       } catch (e) {
         log.e(`BackgroundJobQueue: offline recovery enqueue failed for order=${id}: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
       }
@@ -720,20 +750,30 @@ export class BackgroundJobQueue {
 
   // ---- business-day cleanup
 
-  async onBizDayRollover(newYmd: string): Promise<void> {
+  /**
+   * A new business day of the store `storeId`: its jobs of an earlier day are judged (prints
+   * dropped, pushes of orders the reload carried over kept, other pushes marked dead), and so is
+   * the work waiting behind them; successes older than the days kept are purged.
+   */
+  async onBizDayRollover(storeId: string, newYmd: string): Promise<void> {
     if (!this.box?.isOpen) return;
-    const raw = ActiveOrderSession.storeContext?.settings.get('workflow')?.curr(['data', 'retain_succeeded_days']);
+    const open = OpenStores.registered(storeId);
+    const raw = open?.store.settings.get('workflow')?.curr(['data', 'retain_succeeded_days']);
     const retain = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(365, Math.max(0, Math.trunc(raw))) : 2;
     const cutoff = ymdMinusDays(newYmd, retain);
+    // A record that names no store is judged by whichever store turns its day.
+    const mine = (j: { storeId: string | null }) => j.storeId === null || j.storeId === storeId;
+    // The day's reload keeps every local copy the cloud has not confirmed; their pushes go on.
+    const carriedOver = (orderId: string) => open?.session.dirty.has(orderId) === true;
+    const deadText = (b: string) => `biz-day rollover (order y_m_d=${b} → ${newYmd})`;
     const toDelete: BgJob[] = [];
     let stalePrints = 0;
     const marked: string[] = [];
     let purged = 0;
     let carried = 0;
-    // The day's reload keeps every local copy the cloud has not confirmed; their pushes go on.
-    const unconfirmed = ActiveOrderSession.orderSession?.dirty;
+    const waitingJudged = await this.enqueueLock.run(() => this.judgeWaitingOfOldDays(newYmd, mine, carriedOver, deadText));
     for (const job of this.allJobs()) {
-      if (job.status === 'running') continue;
+      if (job.status === 'running' || !mine(job)) continue;
       const b = job.bizDayYmd;
       if (job.status === 'succeeded') {
         if (cutoff !== null && b < cutoff) {
@@ -743,26 +783,65 @@ export class BackgroundJobQueue {
         continue;
       }
       if (b === newYmd) continue;
-      if (job.op === 'receipt' || job.op === 'kitchen') {
+      if (OP_POLICY[job.op].printsPaper) {
         toDelete.push(job);
         stalePrints++;
-      } else if ((job.status === 'pending' || job.status === 'failed') && unconfirmed?.has(job.orderId) === true) {
+      } else if ((job.status === 'pending' || job.status === 'failed') && carriedOver(job.orderId)) {
         carried++;
       } else if (job.status === 'pending' || job.status === 'failed') {
-        await this.putJob(job.copyWith({ status: 'dead', lastError: `biz-day rollover (order y_m_d=${b} → ${newYmd})` }), job);
+        await this.putJob(job.copyWith({ status: 'dead', lastError: deadText(b) }), job);
         marked.push(job.orderId);
       }
     }
     await this.deleteJobs(toDelete);
-    for (const orderId of [...toDelete.map((j) => j.orderId), ...marked]) await this.startWaiting(orderId);
+    for (const job of toDelete) await this.startWaiting(job.orderId, job.storeId);
+    for (const orderId of marked) await this.startWaiting(orderId, storeId);
     if (carried > 0) log.i(`BackgroundJobQueue: rollover to ${newYmd} kept ${carried} durability jobs whose orders still wait to be pushed`);
-    if (toDelete.length > 0 || marked.length > 0) {
+    if (toDelete.length > 0 || marked.length > 0 || waitingJudged > 0) {
       log.i(
-        `BackgroundJobQueue: rollover to ${newYmd} dropped ${stalePrints} stale prints, marked ${marked.length} durability jobs dead, purged ${purged} succeeded jobs (retain=${retain} days, cutoff=${cutoff})`,
+        `BackgroundJobQueue: rollover to ${newYmd} dropped ${stalePrints} stale prints, marked ${marked.length} durability jobs dead, judged ${waitingJudged} waiting jobs, purged ${purged} succeeded jobs (retain=${retain} days, cutoff=${cutoff})`,
       );
       this.notify();
     }
     if (toDelete.length > 0) await this.box.compact();
+  }
+
+  /**
+   * The work waiting behind an order of an earlier day goes as that order's jobs go: its prints
+   * are dropped, its pushes wait on when the reload carried the order over and are listed dead
+   * otherwise. The order's day is that of its newest job. Answers how many entries left the lists.
+   */
+  private async judgeWaitingOfOldDays(
+    newYmd: string,
+    mine: (j: { storeId: string | null }) => boolean,
+    carriedOver: (orderId: string) => boolean,
+    deadText: (ymd: string) => string,
+  ): Promise<number> {
+    let judged = 0;
+    for (const orderId of ordersWithWaiting(this.box!)) {
+      const front = this.allJobs()
+        .filter((j) => j.orderId === orderId)
+        .sort((a, b) => b.enqueueSeq - a.enqueueSeq)[0];
+      if (!front) continue;
+      const day = front.bizDayYmd;
+      if (day === newYmd) continue;
+      const list = readWaiting(this.box!, orderId);
+      const keep: WaitingJob[] = [];
+      const dead: WaitingJob[] = [];
+      for (const w of list) {
+        const entry = { ...w, storeId: w.storeId ?? front.storeId };
+        if (!mine(entry)) keep.push(w);
+        else if (OP_POLICY[w.op].printsPaper) judged++;
+        else if (carriedOver(orderId)) keep.push(w);
+        else dead.push(entry);
+      }
+      if (keep.length === list.length) continue;
+      judged += dead.length;
+      for (const w of dead) await this.putNewJob(orderId, w, {}, deadText(day));
+      if (keep.length > 0) await this.box!.put(waitingKey(orderId), toStored(keep));
+      else await this.box!.delete(waitingKey(orderId));
+    }
+    return judged;
   }
 
   // ---- draining
@@ -808,7 +887,7 @@ export class BackgroundJobQueue {
     }
     if (active && active.id !== job.id) {
       // The order's place is taken: the dead job's work waits behind the live one.
-      await this.addWaiting(job.orderId, { op: job.op, params: job.params });
+      await this.addWaiting(job.orderId, { storeId: job.storeId, op: job.op, params: job.params });
       await this.deleteJobs([job]);
       log.i(`BackgroundJobQueue: retried dead job ${jobId} waits behind job ${active.id} of order ${job.orderId}`);
       return false;
@@ -825,7 +904,7 @@ export class BackgroundJobQueue {
   async forceProcessOrder(orderId: string): Promise<void> {
     this.requireInit();
     const job = await this.enqueueLock.run(async () => {
-      const found = this.activeJobFor(orderId);
+      const found = this.liveOrDeadJobFor(orderId);
       if (found?.status === 'failed' || found?.status === 'dead') {
         await this.putJob(pendingAgain(found), found);
       }
@@ -849,9 +928,9 @@ export class BackgroundJobQueue {
     const job = this.jobById(jobId);
     if (!job) return;
     if (job.status === 'running') throw new StateError(`Cannot drop a running job (${jobId})`);
-    if (job.op === 'paid' && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
+    if (OP_POLICY[job.op].holdsPayment && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
     await this.deleteJobs([job]);
-    await this.startWaiting(job.orderId);
+    await this.startWaiting(job.orderId, job.storeId);
     this.notify();
   }
 
@@ -867,7 +946,7 @@ export class BackgroundJobQueue {
     this.requireInit();
     const failed = this.allJobs().filter((j) => j.status === 'failed');
     for (const job of failed) await this.putJob(job.copyWith({ status: 'dead' }), job);
-    for (const job of failed) await this.startWaiting(job.orderId);
+    for (const job of failed) await this.startWaiting(job.orderId, job.storeId);
     this.notify();
   }
 }

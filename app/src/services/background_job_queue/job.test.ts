@@ -8,6 +8,7 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: 'j1',
     enqueueSeq: 7,
+    storeId: 's1',
     orderId: 'o1',
     op: 'save',
     attempts: 0,
@@ -26,7 +27,7 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 describe('BgJob records', () => {
-  it('reads and writes the fifteen keys in order, local times without a zone and the parked mark in UTC', () => {
+  it('reads and writes the sixteen keys in order, local times without a zone and the parked mark in UTC', () => {
     const job = BgJob.fromMap(record({ notBefore: '9999-01-01T00:00:00.000Z', params: { idx: 2 } }));
     expect(job.createdAt).toBe(at(2025, 3, 1, 9, 5, 7, 42));
     expect(job.isParked).toBe(true);
@@ -46,8 +47,20 @@ describe('BgJob records', () => {
     ['a text attempt count', { attempts: '1' }],
     ['an unparseable start time', { startedAt: 'soon' }],
     ['a non-text last error', { lastError: 5 }],
+    ['a numeric store', { storeId: 5 }],
   ])('refuses a record with %s', (_what, over) => {
     expect(() => BgJob.fromMap(record(over))).toThrow();
+  });
+
+  it.each([
+    ['its own store', {}, 's1'],
+    ['an older record by the store its order copy names', { storeId: undefined, orderSnapshotAtEnqueue: { uuid: 'o1', store_id: 's2' } }, 's2'],
+    ['an older record whose order copy names none as no store', { storeId: undefined }, null],
+    ['an empty store as no store', { storeId: '' }, null],
+  ])('reads %s', (_what, over, store) => {
+    const job = BgJob.fromMap(JSON.parse(JSON.stringify(record(over))));
+    expect(job.storeId).toBe(store);
+    expect(BgJob.fromMap(job.toMap()).storeId).toBe(store);
   });
 
   it('reads optional fields leniently', () => {

@@ -29,6 +29,14 @@ export class OfflineException extends Error {
   }
 }
 
+/** Thrown by a workflow whose store is not open: the job waits, counting no attempt, until it is. */
+export class StoreNotOpenException extends Error {
+  constructor(readonly storeId: string | null) {
+    super(`the store ${storeId ?? '(of an order no open store holds)'} is not open`);
+    this.name = 'StoreNotOpenException';
+  }
+}
+
 /** A job record that cannot be read. */
 class BgJobFormatError extends Error {
   constructor(message: string) {
@@ -65,6 +73,8 @@ export function parseJobTime(text: string): number | null {
 export interface BgJobFields {
   id: string;
   enqueueSeq: number;
+  /** The store whose order it is; null for a record of an older build that named none. */
+  storeId?: string | null;
   orderId: string;
   op: BgOpName;
   attempts: number;
@@ -98,6 +108,7 @@ export interface BgJobChanges {
 export class BgJob {
   readonly id: string;
   readonly enqueueSeq: number;
+  readonly storeId: string | null;
   readonly orderId: string;
   readonly op: BgOpName;
   readonly attempts: number;
@@ -116,6 +127,7 @@ export class BgJob {
   constructor(f: BgJobFields) {
     this.id = f.id;
     this.enqueueSeq = f.enqueueSeq;
+    this.storeId = f.storeId ?? null;
     this.orderId = f.orderId;
     this.op = f.op;
     this.attempts = f.attempts;
@@ -167,6 +179,7 @@ export class BgJob {
     return new BgJob({
       id: this.id,
       enqueueSeq: this.enqueueSeq,
+      storeId: this.storeId,
       orderId: this.orderId,
       op: this.op,
       createdAt: this.createdAt,
@@ -188,6 +201,7 @@ export class BgJob {
     return {
       id: this.id,
       enqueueSeq: this.enqueueSeq,
+      storeId: this.storeId,
       orderId: this.orderId,
       op: this.op,
       attempts: this.attempts,
@@ -239,9 +253,11 @@ export class BgJob {
     if (lastError !== null && lastError !== undefined && typeof lastError !== 'string') {
       throw new BgJobFormatError(`"lastError" must be text or null, not ${kindName(lastError)}`);
     }
+    const orderSnapshotAtEnqueue = optMap('orderSnapshotAtEnqueue');
     return new BgJob({
       id: text('id'),
       enqueueSeq: int('enqueueSeq'),
+      storeId: storeOfRecord(m.storeId, orderSnapshotAtEnqueue),
       orderId: text('orderId'),
       op: oneOf('op', BG_OP_NAMES),
       attempts: int('attempts'),
@@ -252,11 +268,19 @@ export class BgJob {
       startedAt: optTime('startedAt'),
       completedAt: optTime('completedAt'),
       params: optMap('params'),
-      orderSnapshotAtEnqueue: optMap('orderSnapshotAtEnqueue'),
+      orderSnapshotAtEnqueue,
       orderSnapshotBefore: optMap('orderSnapshotBefore'),
       orderSnapshotAfter: optMap('orderSnapshotAfter'),
     });
   }
+}
+
+/** A record's store; older builds wrote none, and then the order's copy taken with the job names it. */
+function storeOfRecord(stored: unknown, snapshot: JsonMap | null): string | null {
+  if (stored !== undefined && stored !== null && typeof stored !== 'string') throw new BgJobFormatError(`"storeId" must be text or null, not ${kindName(stored)}`);
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const fromOrder = snapshot?.store_id;
+  return typeof fromOrder === 'string' && fromOrder !== '' ? fromOrder : null;
 }
 
 /**

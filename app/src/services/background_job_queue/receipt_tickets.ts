@@ -6,7 +6,7 @@
 
 import { hasLiveLine } from '../../apps/orders/utils/pay_state';
 import type { JsonMap } from '../../utils/json_map';
-import type { JobOrderSession } from './active_order_session';
+import type { JobOrderSession } from './open_stores';
 
 /** A receipt of the ticket was printed at or after `ms` (its stamps are local times). */
 function receiptedSince(ticket: JsonMap | null, ms: number): boolean {

@@ -6,6 +6,8 @@ import { deepEquals, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { BG_OP_NAMES, type BgOpName } from './job';
 
 export interface WaitingJob {
+  /** The store of the order; null in a list an older build wrote. */
+  readonly storeId: string | null;
   readonly op: BgOpName;
   readonly params: JsonMap | null;
 }
@@ -35,13 +37,13 @@ export function readWaiting(box: Box, orderId: string): WaitingJob[] {
   const out: WaitingJob[] = [];
   for (const e of v) {
     if (!isJsonMap(e) || !(BG_OP_NAMES as readonly unknown[]).includes(e.op)) continue;
-    out.push({ op: e.op as BgOpName, params: isJsonMap(e.params) ? e.params : null });
+    out.push({ storeId: typeof e.storeId === 'string' && e.storeId !== '' ? e.storeId : null, op: e.op as BgOpName, params: isJsonMap(e.params) ? e.params : null });
   }
   return out;
 }
 
 export function toStored(list: readonly WaitingJob[]): Json {
-  return list.map((w) => ({ op: w.op, params: w.params })) as Json;
+  return list.map((w) => ({ storeId: w.storeId, op: w.op, params: w.params })) as Json;
 }
 
 export function sameWork(a: WaitingJob, b: WaitingJob): boolean {

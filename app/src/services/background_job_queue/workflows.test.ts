@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalPrefs } from '../../state/local_prefs';
 import type { JsonMap } from '../../utils/json_map';
+import type { Json } from '../../platform/types';
 import { ManualTime } from '../../utils/time_source';
-import { ActiveOrderSession, type JobSettingsDoc } from './active_order_session';
+import { OpenStores, type JobSettingsDoc } from './open_stores';
 import { BackgroundJobQueue } from './background_job_queue';
-import { BgJob, OfflineException, type BgOpName } from './job';
+import { BgJob, OfflineException, StoreNotOpenException, type BgOpName } from './job';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
 import { CloudError } from '../../cloud/cloud_error';
 import { CloudRefusal } from '../../state/cloud_refusal';
@@ -20,11 +21,11 @@ let printAnswer: boolean;
 let n: JobNeighbourServices;
 
 function job(op: BgOpName, params: JsonMap | null = null, orderId = 'o1', createdAt = 0): BgJob {
-  return new BgJob({ id: 'j', enqueueSeq: 1, orderId, op, attempts: 0, status: 'running', createdAt, params });
+  return new BgJob({ id: 'j', enqueueSeq: 1, storeId: 's1', orderId, op, attempts: 0, status: 'running', createdAt, params });
 }
 
 function openStore(workflow: JsonMap = {}): void {
-  ActiveOrderSession.set(session, { storeId: 's1', settings: new Map([['workflow', doc(workflow)], ['printers', doc({})]]) });
+  OpenStores.register(session, { storeId: 's1', settings: new Map([['workflow', doc(workflow)], ['printers', doc({})]]) });
 }
 
 beforeEach(async () => {
@@ -52,14 +53,14 @@ beforeEach(async () => {
       calls.push(`print ${JSON.stringify({ split_idx: ticket.split_idx, split_count: ticket.split_count })} ${JSON.stringify(overrides)}`);
       return printAnswer;
     },
-    deferPush: async (orderId) => void calls.push(`defer ${orderId}`),
-    deferSend: async (orderId, idx) => void calls.push(`defer kitchen ${orderId} idx=${idx}`),
+    deferPush: async (_store, orderId) => void calls.push(`defer ${orderId}`),
+    deferSend: async (_store, orderId, idx) => void calls.push(`defer kitchen ${orderId} idx=${idx}`),
   };
   openStore();
 });
 
 afterEach(() => {
-  ActiveOrderSession.clear();
+  OpenStores.clear();
   BackgroundJobQueue.resetInstance();
 });
 
@@ -92,18 +93,13 @@ describe('job workflows', () => {
     await expect(workflowsWith(n).save!(job('save'))).resolves.toBeUndefined();
   });
 
-  it.each(['save', 'paid', 'kitchen', 'receipt', 'sync'] as const)('%s waits while no store is open, and runs once one is open with its day loaded', async (op) => {
-    ActiveOrderSession.clear();
-    let ended = false;
-    const run = workflowsWith(n)[op]!(job(op, op === 'paid' ? { idx: -1, method: 'CASH' } : null)).finally(() => (ended = true));
-    await new Promise((r) => setTimeout(r, 20));
-    // Opened, but its day still loading.
-    ActiveOrderSession.set(session, { storeId: 's1', settings: new Map([['workflow', doc({})], ['printers', doc({})]]) }, false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect([ended, calls]).toEqual([false, []]);
-    ActiveOrderSession.markLoaded(session);
-    await run;
-    expect(calls[0]).toBe('seq o1');
+  it.each(['save', 'paid', 'kitchen', 'receipt', 'sync'] as const)('%s refuses to run while its own store is not open, never in the store that is', async (op) => {
+    OpenStores.clear();
+    const other = new FakeOrderSession();
+    other.put({ uuid: 'o1', daily_seq: 9 });
+    OpenStores.register(other, { storeId: 's2', settings: new Map([['workflow', doc({})], ['printers', doc({})]]) });
+    await expect(workflowsWith(n)[op]!(job(op, op === 'paid' ? { idx: -1, method: 'CASH' } : null))).rejects.toBeInstanceOf(StoreNotOpenException);
+    expect([other.calls, calls]).toEqual([[], []]);
   });
 
   it('sync: parks offline without touching the order; numbers an unnumbered order; succeeds for an unknown order', async () => {
@@ -238,9 +234,9 @@ describe('job workflows in the queue', () => {
     const time = new ManualTime(0);
     const q = BackgroundJobQueue.resetInstance();
     const neighbours = { ...n, ...ops };
-    if (!ops.deferPush) neighbours.deferPush = async (id) => void (await q.enqueue(id, 'sync'));
+    if (!ops.deferPush) neighbours.deferPush = async (store, id) => void (await q.enqueue(store, id, 'sync'));
     await q.init(memoryBoxes(), workflowsWith(neighbours), { clock: time, scheduler: time, random: () => 0.5 });
-    await q.enqueue('o1', op);
+    await q.enqueue('s1', 'o1', op);
     return { q, time };
   }
 
@@ -248,7 +244,7 @@ describe('job workflows in the queue', () => {
     session.pushAnswer = async () => 'conflict';
     const { q, time } = await runQueue({}, 'kitchen');
     for (let i = 0; i < 3; i++) await time.advanceAsync(5_000);
-    const dead = q.activeJobFor('o1')!;
+    const dead = q.liveOrDeadJobFor('o1')!;
     expect(dead).toMatchObject({ status: 'dead', attempts: 3 });
     expect(dead.lastError).toMatch(/^Bad state: kitchen print gated: upsert returned conflict for o1/);
   });
@@ -259,13 +255,13 @@ describe('job workflows in the queue', () => {
       throw new Error('no kitchen printer could be looked up');
     };
     const { q, time } = await runQueue({ sendToKitchen }, 'kitchen');
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'failed' }));
-    expect((await q.enqueue('o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'failed' }));
+    expect((await q.enqueue('s1', 'o1', 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
     for (let i = 0; i < 3; i++) await time.advanceAsync(5_000);
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status]).sort()).toEqual([['kitchen', 'dead'], ['paid', 'succeeded']]));
     expect(calls.filter((c) => !c.startsWith('seq '))).toEqual(['receiptAfterPaid CASH', 'kitchenAfterPaid o1', 'push o1']);
     // Listed for the operator with its error, the order's only job left.
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'dead', lastError: 'no kitchen printer could be looked up' }));
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'dead', lastError: 'no kitchen printer could be looked up' }));
   });
 
   it("a split order's master receipt retried after its second check was refused prints that check alone", async () => {
@@ -281,18 +277,57 @@ describe('job workflows in the queue', () => {
       return true;
     };
     const { q, time } = await runQueue({ printReceipt }, 'receipt');
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1 }));
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1 }));
     await time.advanceAsync(60_000);
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['receipt', 'succeeded']]));
     expect(printed).toEqual(['A', 'B']);
     expect([...session.receipted]).toEqual(['o1:0', 'o1:1', 'o1:-1']);
   });
 
+  it.each(['paid', 'save', 'sync', 'kitchen', 'receipt'] as const)(
+    'a %s job of one store waits while another store is open and while its own day loads, then runs once in its own store',
+    async (op) => {
+      OpenStores.clear();
+      // Store B holds no copy of A's order: its push of it would answer "skipped".
+      const b = new FakeOrderSession();
+      b.pushAnswer = async () => 'skipped';
+      OpenStores.register(b, { storeId: 's2', settings: new Map([['workflow', doc({})], ['printers', doc({})]]) });
+      const { q, time } = await runQueue({}, op);
+      for (let i = 0; i < 10; i++) await time.advanceAsync(60_000);
+      OpenStores.register(session, { storeId: 's1', settings: new Map([['workflow', doc({})], ['printers', doc({})]]) }, false);
+      await time.advanceAsync(60_000);
+      expect(q.liveOrDeadJobFor('o1')).toMatchObject({ storeId: 's1', status: 'pending', attempts: 0 });
+      expect([b.calls, calls]).toEqual([[], []]);
+      OpenStores.markLoaded(session);
+      await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([[op, 'succeeded']]));
+      expect(calls.filter((c) => c === 'push o1')).toHaveLength(1);
+      expect(b.calls).toEqual([]);
+    },
+  );
+
+  it('a job an older build stored without its store runs in the open store that holds its order', async () => {
+    const box = memoryBoxes();
+    const stored = new BgJob({ id: 'old', enqueueSeq: 1, orderId: 'o1', op: 'sync', attempts: 0, status: 'pending', createdAt: 0 }).toMap();
+    delete stored.storeId;
+    await (await box.openBox('bg_jobs')).put('old', stored as Json);
+    OpenStores.clear();
+    const b = new FakeOrderSession();
+    OpenStores.register(b, { storeId: 's2', settings: new Map() });
+    const time = new ManualTime(0);
+    const q = BackgroundJobQueue.resetInstance();
+    await q.init(box, workflowsWith(n), { clock: time, scheduler: time, random: () => 0.5 });
+    await time.advanceAsync(60_000);
+    expect([q.liveOrDeadJobFor('o1')?.status, b.calls]).toEqual(['pending', []]);
+    openStore();
+    await vi.waitFor(() => expect(q.jobs.map((j) => j.status)).toEqual(['succeeded']));
+    expect([calls, b.calls]).toEqual([['seq o1', 'push o1'], []]);
+  });
+
   it('a job held from before the store opened waits for it far past its attempt limit, and runs once', async () => {
-    ActiveOrderSession.clear();
+    OpenStores.clear();
     const { q, time } = await runQueue({}, 'kitchen');
     for (let i = 0; i < 10; i++) await time.advanceAsync(60_000);
-    expect(q.activeJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'running', attempts: 0 });
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ op: 'kitchen', status: 'pending', attempts: 0 });
     openStore();
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['kitchen', 'succeeded']]));
     expect(calls.filter((c) => c.startsWith('kitchen'))).toEqual(['kitchen o1 seq=1 upsert=true autoReceipt=false idx=-1']);
@@ -306,7 +341,7 @@ describe('job workflows in the queue', () => {
     session.put({ uuid: 'o1', daily_seq: 3 });
     const { q, time } = await runQueue({}, 'sync');
     for (let i = 0; i < 30; i++) await time.advanceAsync(60_000);
-    const waiting = q.activeJobFor('o1')!;
+    const waiting = q.liveOrDeadJobFor('o1')!;
     expect(waiting).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Not a member of this store (42501)' });
     expect(waiting.attempts).toBeGreaterThan(8);
     expect(CloudRefusal.of('s1')?.reason).toBe('not a member of this store');
@@ -314,7 +349,7 @@ describe('job workflows in the queue', () => {
     session.pushAnswer = async () => 'ok';
     const before = calls.length;
     CloudRefusal.clear('s1');
-    await vi.waitFor(() => expect(q.activeJobFor('o1')).toBeNull());
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')).toBeNull());
     expect(calls.slice(before)).toEqual(['push o1']);
   });
 
@@ -366,6 +401,15 @@ describe('attached neighbours', () => {
     links[order[0]].dispose();
     expect(await printing()).toBe(order[0] === 0);
     links[order[1]].dispose();
+    expect(await printing()).toMatch(/The receipt print is not available/);
+  });
+
+  it("answers a call for one store with that store's services, never another's", async () => {
+    const a = JobNeighbours.attach(print(true), 's1');
+    const b = JobNeighbours.attach(print(false), 's2');
+    expect(await printing()).toBe(true);
+    b.dispose();
+    a.dispose();
     expect(await printing()).toMatch(/The receipt print is not available/);
   });
 

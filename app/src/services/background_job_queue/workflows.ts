@@ -1,5 +1,5 @@
-// The work the queue does for each operation. Every workflow reaches the open store through
-// ActiveOrderSession and reads offline mode once, at its start. The cascades, the kitchen send and
+// The work the queue does for each operation. Every workflow runs in its job's own store, reached
+// through OpenStores, and reads offline mode once, at its start. The cascades, the kitchen send and
 // the receipt print belong to other parts of the program; they join through JobNeighbours.
 
 import { hasDailyNumber } from '../../utils/ticket_read';
@@ -10,9 +10,9 @@ import { type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { CloudUnreachableError, isAccessRefused, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
-import { ActiveOrderSession, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './active_order_session';
+import { OpenStores, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './open_stores';
 import { BackgroundJobQueue, type BgWorkflow, type BgWorkflows } from './background_job_queue';
-import { OfflineException, type BgJob } from './job';
+import { OfflineException, StoreNotOpenException, type BgJob } from './job';
 import { printReceiptTickets } from './receipt_tickets';
 
 const log = taggedLog('workflows');
@@ -50,10 +50,10 @@ export interface JobNeighbourServices {
   ): Promise<boolean>;
   /** The receipt; under a `printId` it is handed over once, however often it is asked for. */
   printReceipt(ticket: JsonMap, printers: JobSettingsDoc | null, store: JobStoreContext, configOverrides: JsonMap | null, printId?: string | null): Promise<boolean>;
-  /** Hands the push of an order to a later sync job. */
-  deferPush(orderId: string): Promise<void>;
+  /** Hands the push of an order of the store to a later sync job. */
+  deferPush(storeId: string, orderId: string): Promise<void>;
   /** Hands a kitchen send of the order's ticket `idx` that failed to a kitchen job that retries it. */
-  deferSend(orderId: string, idx: number): Promise<void>;
+  deferSend(storeId: string, orderId: string, idx: number): Promise<void>;
 }
 
 const noCascade = async (): Promise<void> => {};
@@ -69,33 +69,65 @@ const defaults: JobNeighbourServices = {
   autoKitchenAfterPaidBody: noCascade,
   sendToKitchen: async () => missing('The kitchen send'),
   printReceipt: async () => missing('The receipt print'),
-  async deferPush(orderId) {
+  async deferPush(storeId, orderId) {
     // While this job runs the enqueue is refused and remembered; the queue queues the sync after it.
-    await BackgroundJobQueue.instance.enqueue(orderId, 'sync');
+    await BackgroundJobQueue.instance.enqueue(storeId, orderId, 'sync');
   },
-  async deferSend(orderId, idx) {
+  async deferSend(storeId, orderId, idx) {
     // Run by the order's kitchen job, the send is that job's work, which its own retry takes up.
-    await BackgroundJobQueue.instance.enqueue(orderId, 'kitchen', { idx });
+    await BackgroundJobQueue.instance.enqueue(storeId, orderId, 'kitchen', { idx });
   },
 };
 
-/** What is attached, oldest first; the newest attachment of a service wins. */
-const attached: Partial<JobNeighbourServices>[] = [];
+interface Layer {
+  readonly services: Partial<JobNeighbourServices>;
+  /** The store whose work it serves; null: every store's. */
+  readonly storeId: string | null;
+}
+
+/** What is attached, oldest first; the newest attachment of a service for the store wins. */
+const attached: Layer[] = [];
+
+function serving<K extends keyof JobNeighbourServices>(key: K, storeId: string): JobNeighbourServices[K] {
+  for (let i = attached.length - 1; i >= 0; i--) {
+    const { services, storeId: of } = attached[i];
+    const s = services[key];
+    if (s && (of === null || of === storeId)) return s as JobNeighbourServices[K];
+  }
+  return defaults[key];
+}
 
 /**
- * The neighbours the default workflows call. Their own modules attach their services here and
- * dispose the attachment when they stop; what an earlier attachment gave then shows again, in
- * whatever order the attachments end.
+ * The neighbours the default workflows call. Their own modules attach their services here, for
+ * one store or for all, and dispose the attachment when they stop; what an earlier attachment
+ * gave then shows again, in whatever order the attachments end. A call goes to what serves the
+ * store it is made for, so one store's kitchen send never takes another's ticket.
  */
-export const JobNeighbours: JobNeighbourServices & { attach(s: Partial<JobNeighbourServices>): Disposable } = {
-  ...defaults,
-  attach(s) {
-    const layer = { ...s };
+export const JobNeighbours: JobNeighbourServices & {
+  attach(s: Partial<JobNeighbourServices>, storeId?: string | null): Disposable;
+  /** What a call made for the store reaches now. */
+  servicesFor(storeId: string): JobNeighbourServices;
+} = {
+  autoReceiptAfterSaveBody: (a) => serving('autoReceiptAfterSaveBody', a.store.storeId)(a),
+  autoKitchenAfterSaveBody: (a) => serving('autoKitchenAfterSaveBody', a.store.storeId)(a),
+  autoReceiptAfterPaidBody: (a) => serving('autoReceiptAfterPaidBody', a.store.storeId)(a),
+  autoKitchenAfterPaidBody: (a) => serving('autoKitchenAfterPaidBody', a.store.storeId)(a),
+  sendToKitchen: (pack, ticket, orderId, session, printers, store, opts) =>
+    serving('sendToKitchen', store.storeId)(pack, ticket, orderId, session, printers, store, opts),
+  printReceipt: (ticket, printers, store, configOverrides, printId) =>
+    serving('printReceipt', store.storeId)(ticket, printers, store, configOverrides, printId),
+  deferPush: (storeId, orderId) => serving('deferPush', storeId)(storeId, orderId),
+  deferSend: (storeId, orderId, idx) => serving('deferSend', storeId)(storeId, orderId, idx),
+  servicesFor(storeId) {
+    const keys = Object.keys(defaults) as (keyof JobNeighbourServices)[];
+    return Object.fromEntries(keys.map((k) => [k, serving(k, storeId)])) as unknown as JobNeighbourServices;
+  },
+  attach(s, storeId = null) {
+    const layer: Layer = { services: { ...s }, storeId };
     attached.push(layer);
-    Object.assign(JobNeighbours, layer);
     return toDisposable(() => {
-      attached.splice(attached.indexOf(layer), 1);
-      Object.assign(JobNeighbours, defaults, ...attached);
+      const at = attached.indexOf(layer);
+      if (at >= 0) attached.splice(at, 1);
     });
   },
 };
@@ -111,10 +143,17 @@ interface Open {
   printers: JobSettingsDoc | null;
 }
 
-/** The open store; a job that runs before the store is open (a restart, the store's first seconds) waits for it. */
-async function openStore(name: string, orderId: string): Promise<Open> {
-  if (!ActiveOrderSession.orderSession) log.i(`${name}[${orderId}]: waiting for the store to open`);
-  const { session, store } = await ActiveOrderSession.whenOpen();
+/**
+ * The job's own store. The queue runs a job only once its store is open with its day loaded; one
+ * whose store closed meanwhile goes back to wait for it, never into another store's session.
+ */
+function openStore(name: string, job: BgJob): Open {
+  const open = OpenStores.forJob(job);
+  if (!open) {
+    log.i(`${name}[${job.orderId}]: waiting for its store ${job.storeId ?? '(unnamed)'} to open`);
+    throw new StoreNotOpenException(job.storeId);
+  }
+  const { session, store } = open;
   return { session, store, workflow: store.settings.get('workflow') ?? null, printers: store.settings.get('printers') ?? null };
 }
 
@@ -144,7 +183,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
   const runSaveWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
     const order = job.orderId;
-    const o = await openStore('runSaveWorkflow', order);
+    const o = openStore('runSaveWorkflow', job);
     const offline = LocalPrefs.getOfflineMode();
     await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
@@ -162,7 +201,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const m = job.params?.method;
     const method = typeof m === 'string' ? m : '';
     const order = job.orderId;
-    const o = await openStore('runPaidWorkflow', order);
+    const o = openStore('runPaidWorkflow', job);
     const offline = LocalPrefs.getOfflineMode();
     await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
@@ -177,7 +216,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
 
   const runSyncWorkflow: BgWorkflow = async (job: BgJob) => {
     const order = job.orderId;
-    const o = await openStore('runSyncWorkflow', order);
+    const o = openStore('runSyncWorkflow', job);
     if (LocalPrefs.getOfflineMode()) throw new OfflineException('offline');
     const { session } = o;
     const whole = session.snapshot(order, -1);
@@ -198,7 +237,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
   const runKitchenWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
     const order = job.orderId;
-    const o = await openStore('runKitchenWorkflow', order);
+    const o = openStore('runKitchenWorkflow', job);
     const offline = LocalPrefs.getOfflineMode();
     const autoReceipt = flagOn(o.workflow, 'auto_receipt_after_kitchen');
     await numberForPaper(o.session, order);
@@ -222,7 +261,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
   const runReceiptWorkflow: BgWorkflow = async (job: BgJob) => {
     const idx = job.idx;
     const order = job.orderId;
-    const o = await openStore('runReceiptWorkflow', order);
+    const o = openStore('runReceiptWorkflow', job);
     const offline = LocalPrefs.getOfflineMode();
     await numberForPaper(o.session, order);
     const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
@@ -260,7 +299,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     } catch (e) {
       // The receipt is on paper: a retry of this job would print it again, so a sync job owns the push.
       log.w(`runReceiptWorkflow[${order}]: push after the print failed, handing it to a sync job: ${errorText(e)}`);
-      await n.deferPush(order);
+      await n.deferPush(o.store.storeId, order);
     }
   };
 

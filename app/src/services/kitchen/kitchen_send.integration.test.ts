@@ -163,15 +163,15 @@ describe('a cloud drop nobody switched to offline mode', () => {
 async function retryRuns(s: Station, orderId: string, runs: number): Promise<void> {
   // A job queued a moment ago (the push a send left behind) has its first run before any retry.
   await vi.waitFor(() => {
-    const first = s.k.jobs.activeJobFor(orderId);
+    const first = s.k.jobs.liveOrDeadJobFor(orderId);
     expect(first === null || (first.status !== 'running' && first.attempts > 0)).toBe(true);
   }, { timeout: 15_000 });
   for (let i = 0; i < runs; i++) {
-    const job = s.k.jobs.activeJobFor(orderId);
+    const job = s.k.jobs.liveOrDeadJobFor(orderId);
     if (!job || job.notBefore === null) return;
     await s.k.world.time.advanceAsync(Math.max(0, job.notBefore - s.k.world.time.now()));
     await vi.waitFor(() => {
-      const now = s.k.jobs.activeJobFor(orderId);
+      const now = s.k.jobs.liveOrDeadJobFor(orderId);
       expect(now === null || (now.status !== 'running' && now.attempts > job.attempts)).toBe(true);
     }, { timeout: 15_000 });
   }
@@ -188,12 +188,14 @@ describe('a cloud that refuses the station\'s account', () => {
     cleanups.push(() => hearing.dispose());
     expect((await s.k.sendByJob(refused))?.status).toBe('succeeded');
     await s.grill.waitForPrints(1);
+    // The cloud numbers the order later: the kitchen's paper says it had no number yet.
+    expect(kitchenTexts(s.grill)[0]).toContain('#OFFLINE');
     expect(said).toBe(`${refused}: The cloud refused this order: not a member of this store`);
     expect(lineStatuses(s.k.world.session.snapshot(refused))).toEqual(['PLACED']);
     expect(s.k.world.session.snapshot(refused)?.offline).toBeUndefined();
 
     await retryRuns(s, refused, 10);
-    const waiting = s.k.jobs.activeJobFor(refused);
+    const waiting = s.k.jobs.liveOrDeadJobFor(refused);
     expect(waiting).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Not a member of this store (42501)' });
     expect(waiting!.attempts).toBeGreaterThan(8);
     expect(await cloudRow(refused)).toBeNull();
@@ -201,12 +203,13 @@ describe('a cloud that refuses the station\'s account', () => {
 
     await must(w.admin.from('store_members').insert({ store_id: STORE_A, user_id: w.aliceId }));
     await retryRuns(s, refused, 1);
-    expect(s.k.jobs.activeJobFor(refused)).toBeNull();
+    expect(s.k.jobs.liveOrDeadJobFor(refused)).toBeNull();
     const row = await cloudRow(refused);
     expect(lineStatuses(row)).toEqual(['PLACED']);
     expect(row?.daily_seq).toBeGreaterThan(0);
     expect(row?.offline ?? false).toBe(false);
     expect(row?.offline_recovered_at ?? null).toBeNull();
+    expect(row?.number_refused ?? null).toBeNull();
     expect(CloudRefusal.of(STORE_A)).toBeNull();
     await s.k.auto.settled();
     expect(s.grill.prints).toHaveLength(1);
@@ -269,7 +272,7 @@ describe('a paid order whose job for a printer of another station could not be s
     const id = await k.addOrder([burger('g2'), { ...burger('b2'), name: 'Beer', kitchen: ['Bar'] }]);
     const jobsOf = () => w.sql<{ station_id: string; send_key: string }>(`select station_id, send_key from app_public.kds_jobs where store_id = $1 and order_id = $2`, [STORE_A, id]);
 
-    await k.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await k.jobs.enqueue(k.store.storeId, id, 'paid', { idx: -1, method: 'CASH' });
     await vi.waitFor(() => expect(k.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen failed', 'paid succeeded']));
     const owing = k.jobs.jobs.find((j) => j.op === 'kitchen')!;
     expect(owing.lastError).toContain('could not be stored');
@@ -309,7 +312,7 @@ describe('a cloud drop while a ticket goes to a printer of another station', () 
 
     await w.cloud.halt();
     await k.sendByJob(id);
-    await k.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await k.jobs.enqueue(k.store.storeId, id, 'paid', { idx: -1, method: 'CASH' });
     await bar.waitForPrints(1);
     // Long past the kitchen job's attempt limit, it still waits for the cloud.
     await runJobsFor(s, 15);

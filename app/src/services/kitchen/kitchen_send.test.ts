@@ -158,11 +158,11 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect((await w.sendByJob(id))?.status).toBe('succeeded');
     await grill.waitForPrints(1);
     expect(statuses(w, id)).toEqual(['PLACED']);
-    await vi.waitFor(() => expect(w.jobs.activeJobFor(id)).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Failed to fetch' }));
+    await vi.waitFor(() => expect(w.jobs.liveOrDeadJobFor(id)).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Failed to fetch' }));
     expect(w.server.rows.has(id)).toBe(false);
 
     await w.world.time.advanceAsync(2_000);
-    await vi.waitFor(() => expect(w.jobs.activeJobFor(id)).toBeNull());
+    await vi.waitFor(() => expect(w.jobs.liveOrDeadJobFor(id)).toBeNull());
     expect(((w.server.rows.get(id)!.data.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PLACED']);
     await w.auto.settled();
     expect(grill.prints).toHaveLength(1);
@@ -352,20 +352,20 @@ describe('a kitchen job that dies owing its send', () => {
     vi.spyOn(w.printQueue, 'enqueue').mockImplementation((target, bytes, meta) =>
       fault && target.key.endsWith(`:${bar.port}`) ? Promise.reject(new Error("the print queue's box is full")) : enqueue(target, bytes, meta),
     );
-    expect((await w.jobs.enqueue(id, 'kitchen', { idx: -1 })).kind).toBe('ok');
-    await expect.poll(() => w.jobs.activeJobFor(id)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: 1 });
-    const owing = w.jobs.activeJobFor(id)!;
+    expect((await w.jobs.enqueue(w.store.storeId, id, 'kitchen', { idx: -1 })).kind).toBe('ok');
+    await expect.poll(() => w.jobs.liveOrDeadJobFor(id)).toMatchObject({ op: 'kitchen', status: 'failed', attempts: 1 });
+    const owing = w.jobs.liveOrDeadJobFor(id)!;
     await grill.waitForPrints(1);
 
     await w.world.session.editOrder(id, (t) => void (t.status = 'PAID'));
-    expect((await w.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
+    expect((await w.jobs.enqueue(w.store.storeId, id, 'paid', { idx: -1, method: 'CASH' })).kind).toBe('waiting');
     for (let n = 2; n <= 3; n++) {
       await w.world.time.advanceAsync(60_000);
       await expect.poll(() => w.jobs.jobs.find((j) => j.id === owing.id)?.attempts).toBe(n);
     }
     await expect.poll(() => w.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen dead', 'paid succeeded']);
     expect(w.server.rows.get(id)?.status).toBe('PAID');
-    expect(w.jobs.activeJobFor(id)).toMatchObject({ id: owing.id, status: 'dead', lastError: expect.stringContaining('Bar') });
+    expect(w.jobs.liveOrDeadJobFor(id)).toMatchObject({ id: owing.id, status: 'dead', lastError: expect.stringContaining('Bar') });
     expect(owedKeys(w)).toHaveLength(1);
 
     fault = false;

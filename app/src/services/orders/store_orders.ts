@@ -3,7 +3,7 @@
 // against this where the store makes it.
 
 import type { Disposable } from '../../platform/types';
-import type { JobOrderSession } from '../background_job_queue/active_order_session';
+import type { JobOrderSession } from '../background_job_queue/open_stores';
 import type { RecorderOrders } from '../payment_session/order_payment_recorder';
 import type { Listenable } from '../../utils/change_notifier';
 import { scopeKey } from '../../utils/disposables';

@@ -144,7 +144,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       return isJsonMap(st) && st.handheld === true;
     },
     employeePin: (fn) => showPinPadDialog(screen, fn),
-    jobs: { enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params), retry: (jobId) => BackgroundJobQueue.instance.retry(jobId) },
+    jobs: { enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(ctx.storeId, orderId, op, params), retry: (jobId) => BackgroundJobQueue.instance.retry(jobId) },
     receiptSenders: (payment) => receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment),
     printing,
     card,

@@ -156,6 +156,8 @@ describe('headings', () => {
     [{ daily_seq: '12' }, '12'],
     [{ daily_seq: 3.9 }, '3'],
     [{ daily_seq: 0, offline: true }, 'OFFLINE'],
+    [{ daily_seq: -1, number_refused: true }, 'OFFLINE'],
+    [{ daily_seq: 7, number_refused: true }, '7'],
     [{ daily_seq: '12a' }, ''],
     [{}, ''],
   ])('ticketSeqForPrint(%j) is %j', (order, seq) => {

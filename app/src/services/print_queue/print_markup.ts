@@ -214,11 +214,14 @@ export function itemCodePrefix(categoryCode: string | null | undefined, itemCode
   return s === '' ? '' : `${s} `;
 }
 
-/** The ticket number to print: daily_seq above 0, else "OFFLINE" for offline orders, else nothing. */
+/**
+ * The ticket number to print: daily_seq above 0, else "OFFLINE" for offline orders and for
+ * orders whose number the cloud refused (it numbers them later), else nothing.
+ */
 export function ticketSeqForPrint(order: Record<string, unknown> | null | undefined): string {
   const seq = safeInt(order?.daily_seq);
   if (seq > 0) return String(seq);
-  if (order?.offline === true) return 'OFFLINE';
+  if (order?.offline === true || order?.number_refused === true) return 'OFFLINE';
   return '';
 }
 

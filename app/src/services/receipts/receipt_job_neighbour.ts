@@ -1,6 +1,6 @@
 // The background job queue's receipt print, on the open store's receipt print service.
 
-import type { JobSettingsDoc } from '../background_job_queue/active_order_session';
+import type { JobSettingsDoc } from '../background_job_queue/open_stores';
 import type { JobNeighbourServices } from '../background_job_queue/workflows';
 import type { ReceiptPrintContext, ReceiptPrinters, ReceiptPrintService } from './receipt_print_service';
 

@@ -8,7 +8,7 @@ import { loaded } from '../../test_support/settings_box_rigs';
 import type { RasterBlock } from '../../platform/types';
 import { base64ToBytes } from '../../utils/base64';
 import type { JsonMap } from '../../utils/json_map';
-import { ActiveOrderSession } from '../background_job_queue/active_order_session';
+import { OpenStores } from '../background_job_queue/open_stores';
 import { BackgroundJobQueue } from '../background_job_queue/background_job_queue';
 import { BgJob } from '../background_job_queue/job';
 import { JobNeighbours, workflowsWith } from '../background_job_queue/workflows';
@@ -110,7 +110,7 @@ describe('the receipt workflow of the job queue', () => {
     session.put(paidOrder());
   });
   afterEach(() => {
-    ActiveOrderSession.clear();
+    OpenStores.clear();
     BackgroundJobQueue.resetInstance();
   });
 
@@ -119,7 +119,7 @@ describe('the receipt workflow of the job queue', () => {
     const p = await printer();
     const printers = await printersDoc([{ name: 'S1', printer: { type: 'network', ip: '127.0.0.1', port: p.port } }], { print_tax_rate: true });
     const ctx = await context('S1', printers);
-    ActiveOrderSession.set(session, { storeId: 's1', settings: ctx.settings });
+    OpenStores.register(session, { storeId: 's1', settings: ctx.settings });
     const workflows = workflowsWith({ ...JobNeighbours, ...receiptJobNeighbour(r.service, ctx), deferPush: async () => {} });
 
     await workflows.receipt!(new BgJob({ id: 'j', enqueueSeq: 1, orderId: 'o1', op: 'receipt', attempts: 0, status: 'running', createdAt: 0, params: null }));
@@ -151,7 +151,7 @@ describe('the receipt workflow of the job queue', () => {
   it('fails the job, unmarked, when the station has no receipt printer', async () => {
     const r = await rig();
     const ctx = await context('S1', await printersDoc([]));
-    ActiveOrderSession.set(session, { storeId: 's1', settings: ctx.settings });
+    OpenStores.register(session, { storeId: 's1', settings: ctx.settings });
     const workflows = workflowsWith({ ...JobNeighbours, ...receiptJobNeighbour(r.service, ctx) });
     await expect(workflows.receipt!(new BgJob({ id: 'j', enqueueSeq: 1, orderId: 'o1', op: 'receipt', attempts: 0, status: 'running', createdAt: 0, params: null }))).rejects.toThrow('Receipt print failed');
     expect(session.calls).not.toContain('receipted o1 -1');

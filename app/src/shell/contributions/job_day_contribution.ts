@@ -29,6 +29,6 @@ export const jobDayContribution: StoreContribution = {
     // Today's date, not the stored one: a stored date from before a missed
     // rollover would have the queue drop today's parked jobs.
     const today = y_m_d(workflowData(boot.scope.get(storeContextKey)), boot.deps.platform.clock.now());
-    spawn('StoreBoundary.jobRollover', boot.proc.jobRollover(today));
+    spawn('StoreBoundary.jobRollover', boot.proc.jobRollover(boot.storeId, today));
   },
 };

@@ -21,7 +21,7 @@ import { LocalPrefs } from '../../state/local_prefs';
 import { storeContextKey } from '../../state/store_context';
 import { scopeKey } from '../../utils/disposables';
 import { spawn } from '../../utils/async_utils';
-import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { OpenStores } from '../../services/background_job_queue/open_stores';
 import { storeBoxKey } from '../store_id';
 import type { StoreContribution } from '../store_boot';
 
@@ -56,8 +56,8 @@ export const kitchenContribution: StoreContribution = {
       kitchen,
       kds: new KdsJobService({ jobs, now }),
       offlineMode: () => LocalPrefs.getOfflineMode(),
-      deferPush: (orderId) => JobNeighbours.deferPush(orderId),
-      deferSend: (orderId, idx) => JobNeighbours.deferSend(orderId, idx),
+      deferPush: (orderId) => JobNeighbours.deferPush(boot.storeId, orderId),
+      deferSend: (orderId, idx) => JobNeighbours.deferSend(boot.storeId, orderId, idx),
       owed: new KitchenOwed(boot.scope.get(storeBoxKey), now),
       printReceipt: (ticket, _printers, _store, printId) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null, printId),
       pack,
@@ -73,13 +73,13 @@ export const kitchenContribution: StoreContribution = {
     boot.scope.provide(kitchenPrintKey, kitchen);
     if (pack) boot.scope.provide(packPrintKey, pack);
     boot.scope.provide(kitchenSendKey, send);
-    boot.scope.add(JobNeighbours.attach({ sendToKitchen: neighbourSend(send) }));
+    boot.scope.add(JobNeighbours.attach({ sendToKitchen: neighbourSend(send) }, boot.storeId));
   },
   ready(boot) {
     const send = boot.scope.get(kitchenSendKey);
     // Sends a stopped station left between their mark and their tickets, whoever started them.
     spawn('kitchen.finishLeftBehind', async () => {
-      const { session, store } = await ActiveOrderSession.whenOpen();
+      const { session, store } = await OpenStores.whenOpen(boot.storeId);
       if (boot.live()) await send.finishLeftBehind(session, store.settings.get('printers') ?? null, kitchenStoreOf(store));
     });
   },

@@ -4,7 +4,7 @@
 import { OnlineOrderHandler, isOnlineOrderSession, type OnlineOrderSession } from '../../apps/orders/models/online_order_handler';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { OrderStoreContext } from '../../apps/orders/models/order_context';
-import type { JobOrderSession, JobStoreContext } from '../../services/background_job_queue/active_order_session';
+import type { JobOrderSession, JobStoreContext } from '../../services/background_job_queue/open_stores';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { kitchenStoreOf } from '../../services/kitchen/kitchen_send';
 import { isPackPrinters, type PackPrintService } from '../../services/kitchen/pack_print_service';

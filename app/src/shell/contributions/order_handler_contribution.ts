@@ -20,6 +20,9 @@ import { timecardDayKey } from '../../services/store/store_boot_steps';
 import { textOf } from '../../utils/doc_read';
 import { spawn } from '../../utils/async_utils';
 import type { StoreContribution } from '../store_boot';
+import { storeBoxKey } from '../store_id';
+import { SendJobsOwed } from '../../apps/orders/handler/send_jobs_owed';
+import { OpenStores } from '../../services/background_job_queue/open_stores';
 
 /** The hold's and the void's prints over the station's receipt and kitchen printing. */
 function handlerPrints(receipts: ReceiptPrintService | null, kitchen: KitchenPrintService | null, ctx: StoreContext): HandlerPrints | null {
@@ -35,7 +38,7 @@ function handlerPrints(receipts: ReceiptPrintService | null, kitchen: KitchenPri
 export const orderHandlerContribution: StoreContribution = {
   name: 'order handler',
   provides: [orderHandlerKey, orderUiEventsKey],
-  needs: [storeContextKey, storeOrdersKey, storeAuthManagerKey, timecardDayKey, receiptPrintKey, kitchenPrintKey],
+  needs: [storeContextKey, storeOrdersKey, storeAuthManagerKey, timecardDayKey, receiptPrintKey, kitchenPrintKey, storeBoxKey],
   open(boot) {
     // Before the day is loaded, when the jobs held from before run: their automatic prints are here for them.
     if (boot.scope.get(storeOrdersKey) instanceof OrderSession) boot.scope.add(attachAutoPrintBodies());
@@ -45,6 +48,14 @@ export const orderHandlerContribution: StoreContribution = {
     const orders = boot.scope.get(storeOrdersKey);
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
+    const enqueue = (orderId: string, op: Parameters<BackgroundJobQueue['enqueue']>[2], params: Parameters<BackgroundJobQueue['enqueue']>[3]) =>
+      BackgroundJobQueue.instance.enqueue(ctx.storeId, orderId, op, params);
+    const jobsOwed = new SendJobsOwed(boot.scope.get(storeBoxKey));
+    // Sends a page left between its tap and its kitchen job, once the day is in.
+    spawn('handler.sendsOwed', async () => {
+      await OpenStores.whenOpen(boot.storeId);
+      if (boot.live()) await jobsOwed.queueLeftBehind((orderId, idx) => orders.needsKitchenPrint(orderId, idx), (orderId, idx) => enqueue(orderId, 'kitchen', { idx }));
+    });
     const notice = () => ({
       storeId: ctx.storeId,
       storeName: ctx.storeName,
@@ -57,7 +68,8 @@ export const orderHandlerContribution: StoreContribution = {
         auth: boot.scope.get(storeAuthManagerKey),
         clock: boot.deps.platform.clock,
         timecards: boot.scope.find(timecardDayKey),
-        enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
+        enqueue,
+        jobsOwed,
         notifyItemVoid: (payload) => spawn('OrderHandler.item_void_notice', OperationNotificationService.notify(notice(), 'item_void', payload)),
         notifyOrderVoid: (payload) => spawn('OrderHandler.void_notice', OperationNotificationService.notify(notice(), 'void', payload)),
         prints: handlerPrints(boot.scope.find(receiptPrintKey), boot.scope.find(kitchenPrintKey), ctx),

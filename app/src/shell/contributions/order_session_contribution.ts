@@ -9,7 +9,7 @@ import { unsentOrderIds } from '../../apps/orders/models/unsent_orders';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { Box } from '../../platform/types';
-import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { OpenStores } from '../../services/background_job_queue/open_stores';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { LocalPrefs } from '../../state/local_prefs';
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
@@ -23,6 +23,7 @@ import { offCheckText, overTenderText, type OffCheck, type OverTender } from '..
 import { PAYMENT_NOTICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { createUiPort, type UiHost } from '../../state/ui_port';
 import { spawn } from '../../utils/async_utils';
+import { STORAGE_FULL_TEXT, STORAGE_FULL_TITLE, StorageFullNotice } from '../../platform/storage_full';
 import type { DisposableScope } from '../../utils/disposables';
 
 const log = taggedLog('StoreBoundary');
@@ -90,6 +91,12 @@ function tellOverTender(ui: UiHost | undefined, scope: DisposableScope, o: OverT
   spawn('StoreBoundary.overTender', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Paid twice', text: overTenderText(o), tone: 'error', modal: true }));
 }
 
+/** A write before the last reload found the disk full: the cashier hears why the tap did nothing. */
+function tellStorageFull(ui: UiHost | undefined, scope: DisposableScope): void {
+  if (!ui || StorageFullNotice.take() === null) return;
+  spawn('StoreBoundary.storageFull', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: STORAGE_FULL_TITLE, text: STORAGE_FULL_TEXT, tone: 'error', modal: true }));
+}
+
 function tellOffCheck(ui: UiHost | undefined, scope: DisposableScope, o: OffCheck): void {
   if (!ui) return;
   spawn('StoreBoundary.offCheck', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Payment off its check', text: offCheckText(o), tone: 'error', modal: true }));
@@ -115,19 +122,17 @@ export const orderSessionContribution: StoreContribution = {
         }),
     );
     boot.scope.provide(storeOrdersKey, orders);
+    tellStorageFull(boot.deps.ui, boot.scope);
     const storeDoc = ctx.store_session;
     if (storeDoc) boot.scope.add(followCustomKindLabels(storeDoc));
     if (orders instanceof OrderSession) boot.scope.provide(orderSessionKey, orders);
     // Jobs held from before (a restart, a Send in the store's first seconds) run once the day is in.
-    ActiveOrderSession.set(orders, ctx, false);
-    boot.scope.onDispose(() => {
-      if (ActiveOrderSession.orderSession === orders) ActiveOrderSession.clear();
-    });
+    boot.scope.add(OpenStores.register(orders, ctx, false));
     await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));
   },
   async load(boot) {
     const orders = boot.scope.get(storeOrdersKey);
     await loadStep(boot, BOOT_STEPS.orders, orders);
-    if (boot.live()) ActiveOrderSession.markLoaded(orders);
+    if (boot.live()) OpenStores.markLoaded(orders);
   },
 };

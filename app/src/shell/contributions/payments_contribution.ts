@@ -21,7 +21,7 @@ import { LocalPrefs } from '../../state/local_prefs';
 import type { StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
 import { PaidJobsOwed } from '../../services/payments/paid_jobs_owed';
-import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { OpenStores } from '../../services/background_job_queue/open_stores';
 import { spawn } from '../../utils/async_utils';
 
 const PAYMENT_HOLD_CALL_LIMIT_MS = 5_000;
@@ -37,11 +37,11 @@ export const paymentsContribution: StoreContribution = {
     const cards = scope.find(giftCardBookKey);
     const coupons = scope.find(couponBookKey);
     const orders = scope.get(storeOrdersKey);
-    const enqueuePaid = (orderId: string, idx: number) => BackgroundJobQueue.instance.enqueue(orderId, 'paid', { idx });
+    const enqueuePaid = (orderId: string, idx: number) => BackgroundJobQueue.instance.enqueue(boot.storeId, orderId, 'paid', { idx });
     const owed = new PaidJobsOwed(scope.get(storeBoxKey));
     // Closes a stopped station left before their paid job was queued.
     spawn('completion.paidJobsOwed', async () => {
-      await ActiveOrderSession.whenOpen();
+      await OpenStores.whenOpen(boot.storeId);
       if (boot.live()) await owed.queueLeftBehind((orderId, idx) => orders.snapshot(orderId, idx), enqueuePaid);
     });
     scope.provide(

@@ -50,7 +50,7 @@ export const receiptPrintContribution: StoreContribution = {
     const service = (boot.deps.makeReceiptPrint ?? defaultReceiptPrint(boot.deps.platform, boot.scope.get(printJobServiceKey)))(boot.storeId, ctx);
     if (!service) return;
     boot.scope.provide(receiptPrintKey, service);
-    boot.scope.add(JobNeighbours.attach(receiptJobNeighbour(service, ctx)));
+    boot.scope.add(JobNeighbours.attach(receiptJobNeighbour(service, ctx), boot.storeId));
   },
   ready(boot) {
     const orders = boot.scope.get(storeOrdersKey);

@@ -21,6 +21,6 @@ export const unsentOrdersContribution: StoreContribution = {
     if (ids.length === 0) return;
     log.i(`StoreBoundary: queueing ${ids.length} unsent order(s) for upload: ${ids.join(', ')}`);
     // One job per order: an order with a job already queued keeps it, and that job pushes the local copy.
-    for (const id of ids) spawn('StoreBoundary.unsentOrder', () => BackgroundJobQueue.instance.enqueue(id, 'sync'));
+    for (const id of ids) spawn('StoreBoundary.unsentOrder', () => BackgroundJobQueue.instance.enqueue(boot.storeId, id, 'sync'));
   },
 };

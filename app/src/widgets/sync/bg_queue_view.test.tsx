@@ -122,11 +122,11 @@ describe('BgQueueView', () => {
     expect(await screen.findByText('Drop a paid job?')).toBeTruthy();
     fireEvent.click(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Drop a paid job?')).toBeNull());
-    expect(queue.activeJobFor('o1')).not.toBeNull();
+    expect(queue.liveOrDeadJobFor('o1')).not.toBeNull();
     openMenu();
     fireEvent.click(screen.getByText('Drop'));
     fireEvent.click(await screen.findByText('Drop anyway'));
-    await waitFor(() => expect(queue.activeJobFor('o1')).toBeNull());
+    await waitFor(() => expect(queue.liveOrDeadJobFor('o1')).toBeNull());
   });
 
   it('disables the menu of a running job without snapshots', async () => {

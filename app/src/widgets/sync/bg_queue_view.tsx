@@ -298,7 +298,7 @@ export interface BgQueueViewProps {
 
 export function BgQueueView({ mode, sortMode, ui, queue = BackgroundJobQueue.instance }: BgQueueViewProps) {
   const source = useStream<BgJob[] | null>(
-    () => (mode === 'admin' ? queue.watchAll() : queue.watchActive()) as BroadcastStream<BgJob[] | null>,
+    () => (mode === 'admin' ? queue.watchAll() : queue.watchLiveAndDead()) as BroadcastStream<BgJob[] | null>,
     null,
   );
   const [statuses, setStatuses] = useState<ReadonlySet<BgJobStatus>>(new Set());

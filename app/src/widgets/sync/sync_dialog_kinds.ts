@@ -4,7 +4,7 @@ import type { BackgroundJobQueue } from '../../services/background_job_queue/bac
 import type { BgJob } from '../../services/background_job_queue/job';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
-import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { OpenStores } from '../../services/background_job_queue/open_stores';
 import { FileLoggerService } from '../../services/process/file_logger_service';
 import { DROP_PAID_TITLE, dropPaidText, type BgQueueMode } from './bg_job_format';
 
@@ -39,10 +39,11 @@ export interface SnapshotViewerProps {
 
 export const BG_JOB_SNAPSHOT_DIALOG = dialogKind<SnapshotViewerProps, true>('sync.bg_job_snapshots');
 
-/** The open store's copy of the job's order, or null. */
+/** The copy of the job's order its open store holds, or null. */
 function liveOrderOf(job: BgJob): JsonMap | null {
   try {
-    return ActiveOrderSession.orderSession?.snapshot(job.orderId, -1) ?? null;
+    const session = job.storeId !== null ? OpenStores.registered(job.storeId)?.session : OpenStores.forJob(job)?.session;
+    return session?.snapshot(job.orderId, -1) ?? null;
   } catch {
     return null;
   }

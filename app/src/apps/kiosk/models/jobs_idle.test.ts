@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { ActiveOrderSession } from '../../../services/background_job_queue/active_order_session';
+import { OpenStores } from '../../../services/background_job_queue/open_stores';
 import { BackgroundJobQueue, backoffMs } from '../../../services/background_job_queue/background_job_queue';
 import { LocalPrefs } from '../../../state/local_prefs';
 import { FakeOrderSession, memoryBoxes } from '../../../test_support/job_queue_rigs';
@@ -8,7 +8,7 @@ import { jobsIdleVia } from './jobs_idle';
 
 afterEach(() => {
   BackgroundJobQueue.resetInstance();
-  ActiveOrderSession.clear();
+  OpenStores.clear();
 });
 
 it('waits for the order\'s live job and not for a dead one: a guest\'s send goes as soon as the failing job dies', async () => {
@@ -16,12 +16,12 @@ it('waits for the order\'s live job and not for a dead one: a guest\'s send goes
   const boxes = memoryBoxes();
   LocalPrefs.reset();
   await LocalPrefs.init(boxes);
-  ActiveOrderSession.set(new FakeOrderSession(), { storeId: 's1', settings: new Map() });
+  OpenStores.register(new FakeOrderSession(), { storeId: 's1', settings: new Map() });
   const q = BackgroundJobQueue.resetInstance();
   await q.init(boxes, { receipt: async () => { throw new Error('the printer is out of paper'); } }, { clock: time, scheduler: time, random: () => 0.5 });
   const idle = jobsIdleVia(() => q, time);
 
-  await q.enqueue('o1', 'receipt');
+  await q.enqueue('s1', 'o1', 'receipt');
   let sent = false;
   const waiting = idle('o1').then(() => (sent = true));
   // Through its tries the job holds the order's place, and the send waits.
@@ -30,7 +30,7 @@ it('waits for the order\'s live job and not for a dead one: a guest\'s send goes
     expect(sent).toBe(false);
     await time.advanceAsync(backoffMs(n, 0.5));
   }
-  await vi.waitFor(() => expect(q.activeJobFor('o1')?.status).toBe('dead'));
+  await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')?.status).toBe('dead'));
   await waiting;
   // Well inside the wait's own limit: the job's death let it go, not the limit.
   expect(time.now()).toBeLessThan(new Date(2025, 2, 1, 9, 0, 0).getTime() + 15_000);

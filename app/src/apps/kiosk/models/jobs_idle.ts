@@ -7,7 +7,7 @@ import type { JobsIdle } from './self_order_controller';
 
 export interface ActiveJobs {
   liveJobFor(orderId: string): unknown;
-  watchActive(): { listen(l: (jobs: unknown) => void): Disposable };
+  watchLiveAndDead(): { listen(l: (jobs: unknown) => void): Disposable };
 }
 
 /** Resolves when the order has no live job, or after `limitMs` (the send then goes ahead). */
@@ -22,7 +22,7 @@ export function jobsIdleVia(queue: () => ActiveJobs | null, scheduler: Pick<Sche
         resolve();
       };
       subs.push(scheduler.timeout(limitMs, done));
-      subs.push(q.watchActive().listen(() => {
+      subs.push(q.watchLiveAndDead().listen(() => {
         if (q.liveJobFor(orderId) === null) done();
       }));
     });

@@ -35,8 +35,8 @@ describe('the kitchen send after payment', () => {
   it('runs once, one ticket, when the order is paid while its save job is still queued', async () => {
     const { grill, w, id } = await paidKitchenWorld();
 
-    const saved = await w.jobs.enqueue(id, 'save');
-    const paid = await w.jobs.enqueue(id, 'paid', { idx: -1, method: 'CREDIT' });
+    const saved = await w.jobs.enqueue(w.store.storeId, id, 'save');
+    const paid = await w.jobs.enqueue(w.store.storeId, id, 'paid', { idx: -1, method: 'CREDIT' });
     expect(saved.kind).toBe('ok');
     expect(paid.kind === 'waiting' && paid.job.op).toBe('save');
 
@@ -68,7 +68,7 @@ describe('the kitchen send after payment', () => {
 
     // Started again: the opening finds the close owing its job.
     const opening = new PaidJobsOwed(w.world.box);
-    const enqueue = (orderId: string, idx: number) => w.jobs.enqueue(orderId, 'paid', { idx });
+    const enqueue = (orderId: string, idx: number) => w.jobs.enqueue(w.store.storeId, orderId, 'paid', { idx });
     await opening.queueLeftBehind((orderId, idx) => w.world.session.snapshot(orderId, idx), enqueue);
     await expect.poll(() => w.jobs.jobs.map((j) => `${j.op} ${j.status}`)).toEqual(['paid succeeded']);
     await w.auto.settled();
@@ -125,7 +125,7 @@ describe('the kitchen send after payment', () => {
     let fault = true;
     breakIt(w, () => fault, bar);
 
-    await w.jobs.enqueue(id, 'paid', { idx: -1, method: 'CASH' });
+    await w.jobs.enqueue(w.store.storeId, id, 'paid', { idx: -1, method: 'CASH' });
     // The paid job pushes and is done; the send it could not finish is the kitchen job's.
     await expect.poll(() => w.jobs.jobs.map((j) => `${j.op} ${j.status}`).sort()).toEqual(['kitchen failed', 'paid succeeded']);
     const owing = w.jobs.jobs.find((j) => j.op === 'kitchen')!;

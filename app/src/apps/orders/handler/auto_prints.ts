@@ -7,7 +7,7 @@ import {
   type CascadeArgs,
   type JobNeighbourServices,
 } from '../../../services/background_job_queue/workflows';
-import type { JobSettingsDoc } from '../../../services/background_job_queue/active_order_session';
+import type { JobSettingsDoc } from '../../../services/background_job_queue/open_stores';
 import { printReceiptTickets } from '../../../services/background_job_queue/receipt_tickets';
 import type { Disposable } from '../../../utils/disposables';
 import { errorText } from '../../../utils/errors';

@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import type { OrderStoreContext } from '../models/order_context';
 import type { OrderSession } from '../models/order_session';
+import type { SendJobsOwed } from './send_jobs_owed';
 
 /** A card may be open without a position, so being clocked in is asked on its own. */
 export interface HandlerTimecards extends OpenTimecardLookup {
@@ -33,6 +34,8 @@ export interface OrderHandlerDeps {
   notifyOrderVoid(payload: JsonMap): void;
   /** The prints after a hold or a void; null on a station without printing. */
   readonly prints: HandlerPrints | null;
+  /** Where an op that owes a job keeps it on disk until the job is queued; absent in some tests. */
+  readonly jobsOwed?: SendJobsOwed | null;
 }
 
 /** The station's receipt and kitchen printing as the hold and the void use them. */

@@ -38,6 +38,8 @@ export interface OrderOp {
   readonly audited: boolean;
   /** Does nothing while a gift-card line is current. */
   readonly guard?: 'gift_card';
+  /** It queues a kitchen job: owed on disk from before its audit until the job is queued. */
+  readonly owesKitchenJob?: true;
   /** Absent: answered unchanged after the check and the audit. */
   readonly run?: (r: OpRun) => Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pinPadDialog } from '../../../models/widgets/pin_auth';
 import { requiresEmployee } from '../../../services/process/function_catalogue';
 import type { ScreenCtx } from '../../../state/screen_ctx';
@@ -8,6 +8,7 @@ import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_
 import { handle_order_ui_event, OrderHandler, orderHandlerKey, selfOrderScreenKey } from './order_handler';
 import { ORDER_OPS } from './op_table';
 import { giftCardDialog, itemEditorDialog } from './order_dialogs';
+import { SendJobsOwed } from './send_jobs_owed';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -89,6 +90,29 @@ describe('the op table', () => {
     w.ui.reply(pinPadDialog, null);
     await w.send({ op: 'order_close' });
     expect((w.ui.shown[0].props as { title: string }).title).toBe('online_close');
+  });
+});
+
+describe('a Send the page dies in', () => {
+  it('owes its kitchen job from before its audit until the job is queued, and the next opening queues one left owed, once', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('b1', 'Burger', { status: 'PENDING' })]));
+    // The page dies while the job's write is on its way: it never answers.
+    const dying = new OrderHandler({ ...w.handler.deps, enqueue: () => new Promise(() => {}) });
+    void dying.handle({ context: w.screen, orderId: w.orderId, ticketIndex: -1, kind: 'dinein' }, { op: 'send' });
+    await vi.waitFor(() => expect((w!.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send' }));
+    const opening = () => {
+      const queued: [string, number][] = [];
+      const run = new SendJobsOwed(w!.box).queueLeftBehind((id, idx) => w!.session.needsKitchenPrint(id, idx), async (id, idx) => void queued.push([id, idx]));
+      return run.then(() => queued);
+    };
+    expect(await opening()).toEqual([[w.orderId, -1]]);
+    expect(await opening()).toEqual([]);
+
+    // A Send whose job was queued owes nothing.
+    await w.send({ op: 'send' });
+    expect(w.jobs.map((j) => j.op)).toEqual(['kitchen']);
+    expect(await opening()).toEqual([]);
   });
 });
 

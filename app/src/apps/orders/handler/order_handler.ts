@@ -60,12 +60,25 @@ export class OrderHandler {
     }
     // The audit names who was let in: a manager's PIN counts, not only the server at the screen.
     const by = access.employeeId || this.deps.store.server || '';
-    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op, by);
-    if (!row?.run) return event;
-    const run = this.runFor(ctx, event, by);
-    if (row.guard === 'gift_card' && run.view().isSelectedGiftCard) return event;
-    await row.run(run);
+    const owed = row?.owesKitchenJob === true ? this.deps.jobsOwed : null;
+    // Before the op writes anything: a page that dies before its job is queued leaves the job owed.
+    const key = owed ? await owed.keep(ctx.orderId, ctx.ticketIndex) : null;
+    try {
+      await this.runRow(ctx, event, op, row, by);
+    } catch (e) {
+      if (owed && key !== null) owed.letGo(key);
+      throw e;
+    }
+    if (owed && key !== null) await owed.clear(key);
     return event;
+  }
+
+  private async runRow(ctx: OrderUiContext, event: OrderEvent, op: string, row: OrderOp | null, by: string): Promise<void> {
+    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op, by);
+    if (!row?.run) return;
+    const run = this.runFor(ctx, event, by);
+    if (row.guard === 'gift_card' && run.view().isSelectedGiftCard) return;
+    await row.run(run);
   }
 
   private async audit(ctx: OrderUiContext, op: string, by: string): Promise<void> {

@@ -60,5 +60,5 @@ export function workflowOn(r: OpRun, key: string): boolean {
 export const SEND_OPS = [
   { op: 'receipt', audited: true, run: (r) => printReceipt(r, r.event.force_print_zero === true) },
   { op: 'receipt_slave', audited: false, run: receiptSlave },
-  { op: 'send', audited: true, run: printKitchen },
+  { op: 'send', audited: true, owesKitchenJob: true, run: printKitchen },
 ] as const satisfies readonly OrderOp[];

@@ -2,7 +2,8 @@
 // order kind too when the store numbers kinds apart). A number is asked for
 // once per order at a time; without the cloud the order is stamped offline and
 // stays unnumbered until offline recovery. A refusal of the station's account
-// leaves the order unnumbered, not offline: it is numbered once access returns.
+// leaves the order unnumbered, not offline: it is numbered once access returns,
+// and the paper printed meanwhile is marked as an offline order's is.
 
 import { textOf } from '../../../utils/doc_read';
 import type { DailySeqRemote } from '../../../repos/daily_seq_repository';
@@ -18,6 +19,8 @@ import { hasDailyNumber } from '../../../utils/ticket_read';
 import { orderLog } from './order_log';
 
 const DAILY_SEQ_LIMIT_MS = 10_000;
+/** Set on an order whose number the cloud refused, until it has one: its paper reads as an offline order's. */
+const NUMBER_REFUSED = 'number_refused';
 /** Once a request lost the network, the next wait no longer than this until one is answered again: a hung cloud must not hold every ticket for the full limit. */
 const DAILY_SEQ_LOST_LIMIT_MS = 2_000;
 
@@ -67,7 +70,13 @@ export class DailySeq {
       seq = await withTimeout(this.reservation(orderId, snap), this.cloudLost ? DAILY_SEQ_LOST_LIMIT_MS : DAILY_SEQ_LIMIT_MS, this.d.scheduler);
       this.cloudLost = false;
     } catch (e) {
-      if (isAccessRefused(e)) CloudRefusal.note(this.d.storeId, refusalReason(e));
+      if (isAccessRefused(e)) {
+        CloudRefusal.note(this.d.storeId, refusalReason(e));
+        // The kitchen cooks from the local copy meanwhile: its ticket must not pass for a numbered one.
+        await this.d.editOrder(orderId, (t) => {
+          if (!hasDailyNumber(t)) t[NUMBER_REFUSED] = true;
+        });
+      }
       if (!isNetworkFailure(e)) throw e;
       this.cloudLost = true;
       orderLog.w(`ensureDailySeq[${orderId}]: network failure, stamping offline (daily_seq stays unassigned): ${errorText(e)}`);
@@ -104,6 +113,7 @@ export class DailySeq {
     await this.d.editOrder(orderId, (t) => {
       if (hasDailyNumber(t)) return;
       t.daily_seq = seq;
+      delete t[NUMBER_REFUSED];
       if (Array.isArray(t.splits)) for (const s of t.splits) if (isJsonMap(s)) s.daily_seq = seq;
       // The cloud answered after all: an order stamped offline by this ask's wait was never away from it.
       if (!wasOffline && t.offline === true && textOf(t.offline_recovered_at) === '') {

@@ -59,7 +59,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     events: refusing(opts.ops ? recording(directOrderEvents(session, queue), opts.ops) : directOrderEvents(session, queue), opts.refuse ?? []),
     jobs: {
       enqueue: async (id, op, params) => (await queue.enqueue(id, op, params), opts.activeJob ? { kind: 'conflict', job: opts.activeJob } : { kind: 'ok', jobId: 'j1' }),
-      activeJobFor: () => opts.activeJob ?? null,
+      liveOrDeadJobFor: () => opts.activeJob ?? null,
     },
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},

@@ -37,7 +37,7 @@ interface PageOrderSession {
 
 interface PageJobs {
   enqueue(orderId: string, op: 'save', params: JsonMap | null): Promise<unknown>;
-  activeJobFor(orderId: string): unknown;
+  liveOrDeadJobFor(orderId: string): unknown;
 }
 
 export interface OrderPageDeps {
@@ -425,7 +425,7 @@ export class OrderPageController {
     if (!this.alive()) return;
     const local = session.dirty.get(orderId) ?? null;
     const confirmed = this.confirmedCopy();
-    const step = saveOnExit(local, confirmed, jobs.activeJobFor(orderId) !== null);
+    const step = saveOnExit(local, confirmed, jobs.liveOrDeadJobFor(orderId) !== null);
     if (step === 'leave') pageLog.d(`Save enqueue skipped — order ${orderId} not dirty and no active job`);
     if (step === 'discard_then_leave') {
       await session.discardDirty(orderId);

@@ -156,7 +156,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             storeId: ctx.storeId,
             session,
             events,
-            jobs: { enqueue: (id, op, params) => BackgroundJobQueue.instance.enqueue(id, op, params), activeJobFor: (id) => BackgroundJobQueue.instance.activeJobFor(id) },
+            jobs: { enqueue: (id, op, params) => BackgroundJobQueue.instance.enqueue(ctx.storeId, id, op, params), liveOrDeadJobFor: (id) => BackgroundJobQueue.instance.liveOrDeadJobFor(id) },
             screen,
             workflow: () => data('workflow'),
             station: () => {

@@ -186,7 +186,7 @@ export function OrderEntryScreen() {
             editOrder: (id, change) => session.editOrder(id, change),
             appendAudit: (o, op, detail) => session.appendAudit(o, op, detail),
             push: (id) => session.forceUpsertOrderRemote(id),
-            enqueueSave: (id) => BackgroundJobQueue.instance.enqueue(id, 'save', null),
+            enqueueSave: (id) => BackgroundJobQueue.instance.enqueue(ctx.storeId, id, 'save', null),
             currentServer: () => ctx.serverId || null,
             setServer: (id) => ctx.setServer(id),
             serverPin: () => showServerPinDialog(screen),
