@@ -281,6 +281,28 @@ describe('a station stopped in the middle of a send', () => {
     expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
   });
 
+  it('stopped once its voids ticket was queued, finished after its printer stopped splitting voids off, prints the rest of that printer and the other once', async () => {
+    const [grill, bar] = await Promise.all([printer(), printer()]);
+    const w = await world([{ name: 'Grill', port: grill.port, entry: { print_void_separately: true } }, { name: 'Bar', port: bar.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Steak', 'Grill', { status: 'TO_VOID' }), line('c', 'Beer', 'Bar')]);
+    await stoppedSend(w, id, 1);
+    await grill.waitForPrints(1);
+
+    // One ticket fewer ahead of the others now.
+    const joined = new Proxy(w.printers, {
+      get: (t, prop) => (prop === 'kitchen_printer_by_name' ? (k: string) => ({ ...t.kitchen_printer_by_name(k), print_void_separately: false }) : own(t, prop)),
+    });
+    await w.send.finishLeftBehind(w.world.session, joined, w.store);
+    await w.auto.settled();
+    await expect.poll(() => w.printQueue.jobs.length).toBe(3);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([grill.prints.length, bar.prints.length]).toEqual([2, 1]);
+    const burger = Buffer.from(await w.raster.itemBlock(tag('1', 'Burger', '4.50'), true));
+    expect(grill.prints.map((p) => Buffer.from(p.bytes).includes(burger))).toEqual([false, true]);
+    expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
+    expect(owedKeys(w)).toEqual([]);
+  });
+
   it('prints nothing of a stopped send while its push is refused on the rerun, and that ticket once after it is accepted', async () => {
     const grill = await printer();
     const w = await world([{ name: 'Grill', port: grill.port }]);
