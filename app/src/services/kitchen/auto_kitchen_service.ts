@@ -460,6 +460,8 @@ export class AutoKitchenService {
       printed = await slips.print(order, pp, store, { printId: `${sendId}:pack` });
     } catch (e) {
       log.e(`AutoKitchenService: pack-after-kitchen failed: ${errorText(e)}\n${stackOf(e)}`);
+      // A slip for another station waits for the cloud: the send stays owed for it.
+      if (isNetworkFailure(e)) throw e;
       return;
     }
     if (!printed) return;
@@ -476,6 +478,7 @@ export class AutoKitchenService {
       }
     } catch (e) {
       log.e(`AutoKitchenService: togo pack failed: ${errorText(e)}\n${stackOf(e)}`);
+      if (isNetworkFailure(e)) throw e;
     }
   }
 
@@ -524,6 +527,8 @@ export class AutoKitchenService {
         if (ok) log.i(`AutoKitchenService: auto-receipt print succeeded for ${orderId}`);
         else log.w(`AutoKitchenService: auto-receipt print returned false for ${orderId} (no receipt printer resolved?)`);
       } catch (e) {
+        // A receipt for another station waits for the cloud: the send stays owed for it.
+        if (isNetworkFailure(e)) throw e;
         log.w(`AutoKitchenService: auto-receipt print failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
       }
     }
