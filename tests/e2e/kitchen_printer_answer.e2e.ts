@@ -69,6 +69,14 @@ describe('a kitchen printer that drops the connection before it answers', () => 
     expect(await row.textContent()).toContain('failed');
     expect(silent.prints).toHaveLength(0);
 
+    // The cashier's home says so on the Recall tile while the ticket keeps failing.
+    await page.goto(new URL(`/s/${MAIN_STREET.id}`, page.url()).href);
+    await page.getByTestId('home-title').waitFor();
+    const badge = page.getByLabel(/^print failures \d+$/);
+    await badge.waitFor({ timeout: 30_000 });
+    await screenshot(page, 'home-print-failures.png');
+    await openAdminSection(page, MAIN_STREET.id, 'printer_queue');
+
     // A working printer takes the silent one's place at its address.
     await silent.stop();
     const working = await FakePrinter.start('normal', { port });
