@@ -29,7 +29,7 @@ export type FakePrinterMode = 'normal' | 'stall' | 'close' | 'reset' | 'mute';
 export type MuteLeave = 'late' | 'reset' | 'never';
 
 /** A mute printer's late close: later than a sender's short wait for it. */
-export const MUTE_CLOSE_MS = 1500;
+const MUTE_CLOSE_MS = 1500;
 
 const DLE = 0x10;
 const EOT = 0x04;
