@@ -1,7 +1,7 @@
 // A to-go order's packing slip for the USB printer of another station, in Chromium on a real station
 // host with a kitchen printer on 127.0.0.1: sent while the local cloud process is killed by its id,
-// the ticket prints at once, and once the cloud is back and the store opens again the slip is stored
-// for that station, once, as the one sent before the drop.
+// the ticket prints at once, and once the cloud is back the slip is stored for that station, once,
+// as the one sent before the drop, the store open all along.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
@@ -71,10 +71,8 @@ describe('a packing slip for another station sent while the cloud is away', () =
     await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(2);
     // The slip is tried while the cloud is away.
     await page.waitForTimeout(5_000);
+    // Back in reach, the station finishes what the send still owes, the store open all along.
     cloud = await spawnCloud(data.dir, port);
-    // The station opens the store again: what a send still owes is finished.
-    await page.reload();
-    await page.getByTestId('home-title').waitFor({ timeout: 90_000 });
     await expect.poll(async () => (await slips()).map((s) => s.order_id).sort(), { timeout: 90_000, interval: 1_000 }).toEqual([first, second].sort());
     const rows = await slips();
     expect(rows.map((r) => r.station_id)).toEqual(['station2', 'station2']);
