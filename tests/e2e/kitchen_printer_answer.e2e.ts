@@ -1,6 +1,6 @@
 // A kitchen ticket in Chromium on a real station host, to a kitchen printer on 127.0.0.1 that takes
-// the connection and never reads: the ticket is not called printed, the queue lists it failed
-// with the printer's silence, and once a working printer takes that address the retry prints it,
+// the connection and drops it before it answers: the ticket is not called printed, the queue lists
+// it failed with the printer's close, and once a working printer takes that address the retry prints it,
 // once. The pool printer's dialog offers the switch for a printer that answers no status request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -29,9 +29,9 @@ async function choose(page: Page, scope: ReturnType<Page['getByRole']>, label: s
   await page.getByRole('option', { name: option }).click();
 }
 
-describe('a kitchen printer that never reads', () => {
+describe('a kitchen printer that drops the connection before it answers', () => {
   it('gets its ticket retried until a working printer prints it', async () => {
-    const silent = await FakePrinter.start('stall');
+    const silent = await FakePrinter.start('close');
     printers.push(silent);
     const port = silent.port;
 
@@ -64,10 +64,18 @@ describe('a kitchen printer that never reads', () => {
 
     // The printer never answered: the ticket is failed, with its reason, and waits for a retry.
     await openAdminSection(page, MAIN_STREET.id, 'printer_queue');
-    const row = page.locator('[data-testid^="print-job-"]').filter({ hasText: 'No status answer' });
+    const row = page.locator('[data-testid^="print-job-"]').filter({ hasText: 'closed the connection before it took the job' });
     await row.waitFor({ timeout: 60_000 });
     expect(await row.textContent()).toContain('failed');
     expect(silent.prints).toHaveLength(0);
+
+    // The cashier's home says so on the Recall tile while the ticket keeps failing.
+    await page.goto(new URL(`/s/${MAIN_STREET.id}`, page.url()).href);
+    await page.getByTestId('home-title').waitFor();
+    const badge = page.getByLabel(/^print failures \d+$/);
+    await badge.waitFor({ timeout: 30_000 });
+    await screenshot(page, 'home-print-failures.png');
+    await openAdminSection(page, MAIN_STREET.id, 'printer_queue');
 
     // A working printer takes the silent one's place at its address.
     await silent.stop();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, saveTerminalLink, settledBox, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, screenshot, signInAndOpenStore, saveTerminalLink, settledBox, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -131,6 +131,10 @@ describe('card payment with a signature on a handheld in Chromium', () => {
 
     // Back on the overview with the check paid; the master's rest goes to a new check and is paid.
     await page.getByTestId('split-overview').waitFor({ timeout: 30_000 });
+    // The master still owes its Ramen: no PAID stamp lies over it.
+    await page.getByTestId('split-master-controls').getByRole('button', { name: /^Pay Rest \$/ }).waitFor();
+    expect(await master.getByTestId('ticket-stamp').count()).toBe(0);
+    await screenshot(page, 'split-master-owing.png');
     await page.getByTestId('split-master-controls').getByRole('button', { name: /^Pay Rest \$/ }).click();
     await typePin(page, '9999');
     await page.getByTestId('pay-panel').waitFor();

@@ -248,7 +248,7 @@ function choices(st: Station, killIn: number): [number, Step][] {
       cloudKilled = new Promise((r) => setTimeout(r, killIn)).then(() => kill(down));
     } } : { what: 'the cloud starts again', run: startCloud }],
     [1, { what: kitchen.mode === 'normal' ? 'the kitchen printer goes quiet' : 'the kitchen printer reads again', run: async () => {
-      kitchen.mode = kitchen.mode === 'normal' ? 'stall' : 'normal';
+      kitchen.mode = kitchen.mode === 'normal' ? 'close' : 'normal';
     } }],
   ];
   for (const how of ['cash', 'card'] as const) {

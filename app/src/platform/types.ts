@@ -131,7 +131,7 @@ interface PrinterSendFailure {
   osCode: number | null;
 }
 
-/** `unconfirmed`: the printer read the whole job but answered no status request; it may be on paper. */
+/** `unconfirmed`: the printer was sent the whole job but answered no status request; it may be on paper. */
 export type PrinterSendOutcome = { ok: true } | { ok: false; error: PrinterSendFailure; unconfirmed?: true };
 
 /** What host knows of a send id: never seen (or over a day old), still running, or finished. */

@@ -4,9 +4,12 @@ import { MemoryBox } from '../platform/box';
 import type { Box, Boxes } from '../platform/types';
 import { HeldBackend } from './settings_box_rigs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import type { JobOrderSession } from '../services/background_job_queue/open_stores';
+import { OpenStores, type JobOrderSession } from '../services/background_job_queue/open_stores';
 import { markReceiptedInTicket } from '../apps/orders/models/ticket_marks';
 import { localIsoStamp } from '../data/setting_session';
+import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
+import type { ManualTime } from '../utils/time_source';
+import type { BgJob, BgOpName } from '../services/background_job_queue/job';
 
 /** Boxes that live in memory only; writes are acknowledged at once. */
 export function memoryBoxes(): Boxes & { box(name: string): Box } {
@@ -84,4 +87,34 @@ export class FakeOrderSession implements JobOrderSession {
   needsKitchenPrint(): boolean {
     return this.kitchenNeeded;
   }
+}
+
+/** A real job queue whose jobs each run until `finish()`: what ran, in order, shows in `ran`. */
+/** A real queue whose jobs of the given open store start and then hold until `finish`. */
+export async function heldJobQueue(
+  time: ManualTime,
+  open: { session: JobOrderSession; storeId: string },
+): Promise<{ queue: BackgroundJobQueue; ran: string[]; running(op: BgOpName): Promise<void>; finish(): void }> {
+  const ran: string[] = [];
+  let finishing: () => void = () => {};
+  let ends = new Promise<void>((r) => (finishing = r));
+  const held = async (job: BgJob) => {
+    ran.push(job.op);
+    await ends;
+  };
+  const queue = BackgroundJobQueue.resetInstance();
+  await queue.init(memoryBoxes(), { save: held, kitchen: held, receipt: held, paid: held, sync: held }, { clock: time, scheduler: time, random: () => 0.5 });
+  OpenStores.register(open.session, { storeId: open.storeId, settings: new Map() });
+  const running = async (op: BgOpName) => {
+    while (ran.at(-1) !== op || queue.jobs.find((j) => j.op === op)?.status !== 'running') await time.advanceAsync(0);
+  };
+  return {
+    queue,
+    ran,
+    running,
+    finish: () => {
+      finishing();
+      ends = new Promise<void>((r) => (finishing = r));
+    },
+  };
 }

@@ -5,7 +5,7 @@
 import { SendJobsOwed } from '../apps/orders/handler/send_jobs_owed';
 import { OrderHandler } from '../apps/orders/handler/order_handler';
 import type { OrderEvent, OrderUiContext, RefusalMap } from '../apps/orders/handler/order_ui_context';
-import type { BgJob, EnqueueResult } from '../services/background_job_queue/background_job_queue';
+import type { BackgroundJobQueue, EnqueueResult } from '../services/background_job_queue/background_job_queue';
 import { AuthManager } from '../services/process/auth_manager';
 import { inMemoryDirectory, pinAuthKey } from '../models/widgets/pin_auth';
 import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
@@ -30,8 +30,8 @@ export interface HandlerWorld extends SessionWorld {
   cloud: FakeOrdersServer;
   orderId: string;
   jobs: RecordedJob[];
-  /** Orders with an active job of that name; their enqueues conflict. */
-  busy: Map<string, string>;
+  /** When set, the handler's jobs go to this real queue, answered as it answers, instead of being recorded. */
+  queue: BackgroundJobQueue | null;
   notices: JsonMap[];
   /** Owner notices of voided orders. */
   voidNotices: JsonMap[];
@@ -98,7 +98,6 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     currentServer: () => store.server,
   });
   const jobs: RecordedJob[] = [];
-  const busy = new Map<string, string>();
   const notices: JsonMap[] = [];
   const voidNotices: JsonMap[] = [];
   const receipts: { ticket: JsonMap; overrides: JsonMap | null }[] = [];
@@ -111,8 +110,7 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     clock: world.time,
     timecards,
     async enqueue(orderId, op, params): Promise<EnqueueResult> {
-      const active = busy.get(orderId);
-      if (active) return { kind: 'conflict', job: { op: active } as unknown as BgJob };
+      if (w.queue) return w.queue.enqueue(store.storeId, orderId, op, params);
       jobs.push({ orderId, op, params: deepClone(params) });
       return { kind: 'ok', jobId: `job-${jobs.length}` };
     },
@@ -138,7 +136,7 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     cloud,
     orderId,
     jobs,
-    busy,
+    queue: null,
     notices,
     voidNotices,
     receipts,

@@ -85,13 +85,13 @@ describe('PrinterService', () => {
     const short = { connectTimeoutMs: 1000, writeTimeoutMs: 500 };
 
     it.each([
-      ['never reads', 'stall', 'TimeoutException', 'No status answer within 500 ms'],
-      ['closes at once', 'close', 'SocketException', ''],
-      ['resets at once', 'reset', 'SocketException', ''],
-    ] as const)('fails a printer that %s, and the job prints once a working printer is there', async (_, mode, errorType, text) => {
+      ['never takes the bytes', 'stall', new Uint8Array(16 * 1024 * 1024), 'TimeoutException', 'Write timed out after 500 ms'],
+      ['closes at once', 'close', ticket, 'SocketException', ''],
+      ['resets at once', 'reset', ticket, 'SocketException', ''],
+    ] as const)('fails a printer that %s, and the job prints once a working printer is there', async (_, mode, job, errorType, text) => {
       const p = await start(mode);
       const service = new PrinterService();
-      const outcome = await service.send('j1', p.target, ticket, short);
+      const outcome = await service.send('j1', p.target, job, short);
       expect(outcome).toMatchObject({ ok: false, error: { errorType } });
       if (!outcome.ok) expect(outcome.error.message).toContain(text);
 
@@ -102,12 +102,17 @@ describe('PrinterService', () => {
       expect(p.prints.at(-1)!.bytes).toEqual(Buffer.from(ticket));
     });
 
-    it('holds the job of a printer that reads it all and never answers as unconfirmed, printed once and not failed', async () => {
-      const mute = await start('mute');
+    it.each([
+      ['closes its side late', 'late'],
+      ['never closes its side', 'never'],
+      ['resets', 'reset'],
+    ] as const)('holds the whole job of a printer that never answers and then %s as unconfirmed, printed once and not failed', async (_, muteLeave) => {
+      const mute = await FakePrinter.start('mute', { muteLeave });
+      printers.push(mute);
       const service = new PrinterService();
       const outcome = await service.send('u1', mute.target, ticket, short);
       expect(outcome).toMatchObject({ ok: false, unconfirmed: true, error: { errorType: 'NoStatusAnswer', osCode: null } });
-      if (!outcome.ok) expect(outcome.error.message).toContain('read the whole job but answered no status request within 500 ms');
+      if (!outcome.ok) expect(outcome.error.message).toContain('was sent the whole job but answered no status request within 500 ms');
       await mute.waitForPrints(1);
       expect(mute.prints.map((p) => p.bytes)).toEqual([Buffer.from(ticket)]);
       // Asked again under its id, it answers the same and sends nothing.
@@ -150,7 +155,7 @@ describe('PrinterService', () => {
       const port = (server.address() as net.AddressInfo).port;
       try {
         const outcome = await new PrinterService().send('g1', `tcp:127.0.0.1:${port}`, ticket, short);
-        expect(outcome).toMatchObject({ ok: false, error: { errorType: 'TimeoutException' } });
+        expect(outcome).toMatchObject({ ok: false, unconfirmed: true, error: { errorType: 'NoStatusAnswer' } });
       } finally {
         server.close();
       }

@@ -9,7 +9,7 @@ import type { BoxOp, Json } from '../box_store.ts';
 import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
 import { PrinterSendError, sendTcp, type Connect, type SendFailure, type SendLimits } from './tcp_sender.ts';
 
-/** `unconfirmed`: the printer read the whole job and answered no status request; it may be on paper, so it is not sent again by itself. */
+/** `unconfirmed`: the printer was sent the whole job and answered no status request; it may be on paper, so it is not sent again by itself. */
 export type SendOutcome = { ok: true } | { ok: false; error: SendFailure; unconfirmed?: true };
 export type KnownOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: SendOutcome };
 
@@ -166,7 +166,7 @@ export class PrinterService {
         if (!this.cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
         await this.cups.printRaw(target.name, bytes, limits.connectTimeoutMs + limits.writeTimeoutMs);
       } else if ((await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus)) === 'unconfirmed') {
-        const message = `The printer read the whole job but answered no status request within ${limits.writeTimeoutMs} ms; check whether it printed (host: ${target.host}, port: ${target.port})`;
+        const message = `The printer was sent the whole job but answered no status request within ${limits.writeTimeoutMs} ms; check whether it printed (host: ${target.host}, port: ${target.port})`;
         return { ok: false, error: { message, errorType: 'NoStatusAnswer', osCode: null }, unconfirmed: true };
       }
       return { ok: true };

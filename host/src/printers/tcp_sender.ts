@@ -1,9 +1,10 @@
 // One connection to a network printer: connect within a limit, then write every byte and, unless
 // the printer is known to answer none, ask its real-time status within a second limit. Bytes in
 // the socket's buffer prove nothing: only the printer's answer, sent once it has read up to the
-// request, shows it took the job. A printer that never reads, resets or closes first fails.
-// One that gives no answer but, once we close our side, closes its own has read every byte up to
-// our close: the job may well be on paper, so it is "unconfirmed", never simply sent again.
+// request, shows it took the job. A printer that does not take the bytes within the limit, resets or
+// closes first fails. Once every byte is written and only the answer is missing, the job may well be
+// on paper whatever the printer then does with its side (closes late, never closes, resets): it is
+// "unconfirmed", never simply sent again.
 import net from 'node:net';
 
 export interface SendLimits {
@@ -34,10 +35,10 @@ export class PrinterSendError extends Error {
   }
 }
 
-/** How long to wait for the printer to close its side once it has the job. */
+/** How long to wait for the printer to close its side once it has the job (or the status wait ran out). */
 const CLOSE_GRACE_MS = 1000;
 
-/** "confirmed": the printer answered (or, asked nothing, has every byte); "unconfirmed": it read the whole job and gave no answer. */
+/** "confirmed": the printer answered (or, asked nothing, has every byte); "unconfirmed": it was sent the whole job and gave no answer. */
 export type SendResult = 'confirmed' | 'unconfirmed';
 
 /** The ESC/POS real-time request for the printer's status (one byte back). */
@@ -74,11 +75,10 @@ export function sendTcp(
     let asked = false;
     let flushed = false;
     let taken = false;
-    // The status wait ran out after every byte was written: our side is closed, the printer's close is awaited.
+    // The status wait ran out after every byte was written: the job is unconfirmed, whatever follows
+    // but a late answer; our side is closed and the printer's close is awaited a moment.
     let closing = false;
-    let readToEnd = false;
     const at = `(host: ${host}, port: ${port})`;
-    const noAnswer = () => new PrinterSendError(`No status answer within ${limits.writeTimeoutMs} ms; the printer did not take the job ${at}`, 'TimeoutException');
     const socket = connect({ host, port });
     const finish = (error: PrinterSendError | null, result: SendResult = 'confirmed') => {
       if (settled) return;
@@ -101,21 +101,21 @@ export function sendTcp(
       arm(CLOSE_GRACE_MS, () => finish(null));
     };
 
-    // A reset after the printer took the job loses nothing; one while its close is awaited means it left bytes unread.
-    socket.on('error', (e: NodeJS.ErrnoException) => finish(taken ? null : closing ? noAnswer() : socketError(e, host, port)));
+    // A reset after the printer took the job, or after the status wait ran out, changes nothing.
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (taken) finish(null);
+      else if (closing) finish(null, 'unconfirmed');
+      else finish(socketError(e, host, port));
+    });
     // Anything before the status answer is read and dropped: unread input would make the close a
     // reset and lose what is still queued for the printer. An answer that comes while the
     // printer's close is awaited still shows it took the job.
     socket.on('data', (chunk: Buffer) => {
       if (asked && !taken && chunk.some(isStatusAnswer)) took();
     });
-    socket.on('end', () => {
-      if (closing) readToEnd = true;
-    });
     socket.once('close', () => {
       if (taken) finish(null);
-      else if (closing && readToEnd) finish(null, 'unconfirmed');
-      else if (closing) finish(noAnswer());
+      else if (closing) finish(null, 'unconfirmed');
       else finish(new PrinterSendError(`The printer closed the connection before it took the job ${at}`, 'SocketException'));
     });
     arm(limits.connectTimeoutMs, () => finish(new PrinterSendError(`Connection timed out ${at}`, 'SocketException')));
@@ -125,10 +125,9 @@ export function sendTcp(
           finish(new PrinterSendError(`Write timed out after ${limits.writeTimeoutMs} ms; the printer is not taking data ${at}`, 'TimeoutException'));
           return;
         }
-        // Only a printer that read everything sees our close and closes in turn; one that never reads does not.
         closing = true;
         socket.end();
-        arm(CLOSE_GRACE_MS, () => finish(noAnswer()));
+        arm(CLOSE_GRACE_MS, () => finish(null, 'unconfirmed'));
       });
       if (!askStatus) {
         // A failed write calls back with its error before the socket reports it.

@@ -2,7 +2,8 @@
 // answers the ESC/POS real-time status request (DLE EOT n) as it reads it, as a real one does.
 // "stall" accepts connections and never reads, like a printer out of paper with a full buffer;
 // "close" and "reset" take the connection and drop it at once; "mute" reads and prints but
-// answers no status request.
+// answers no status request, and leaves a while after the sender closes (as a printer still busy
+// printing does), or resets, or never closes its side.
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
@@ -24,6 +25,12 @@ export interface FakePrint {
 
 export type FakePrinterMode = 'normal' | 'stall' | 'close' | 'reset' | 'mute';
 
+/** How a mute printer leaves once the sender has closed its side. */
+export type MuteLeave = 'late' | 'reset' | 'never';
+
+/** A mute printer's late close: later than a sender's short wait for it. */
+const MUTE_CLOSE_MS = 1500;
+
 const DLE = 0x10;
 const EOT = 0x04;
 /** Online, no error: the fixed bits of every DLE EOT answer. */
@@ -43,6 +50,7 @@ export class FakePrinter {
   mode: FakePrinterMode = 'normal';
   /** How long the printer keeps a connection open after the last byte, as if printing. */
   holdMs = 0;
+  muteLeave: MuteLeave = 'late';
   private readonly sockets = new Set<net.Socket>();
   private waiters: { count: number; resolve: () => void }[] = [];
   /** Connections open right now, and the most at once. */
@@ -54,13 +62,15 @@ export class FakePrinter {
     readonly port: number,
   ) {}
 
-  static async start(mode: FakePrinterMode = 'normal', opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
+  static async start(mode: FakePrinterMode = 'normal', opts: { port?: number; holdMs?: number; muteLeave?: MuteLeave } = {}): Promise<FakePrinter> {
     const holder: { printer: FakePrinter | null } = { printer: null };
-    const server = net.createServer((socket) => holder.printer?.accept(socket));
+    // Half-open, so the printer closes its side when it chooses, not the moment the sender closes.
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => holder.printer?.accept(socket));
     await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
     const printer = new FakePrinter(server, (server.address() as net.AddressInfo).port);
     printer.mode = mode;
     printer.holdMs = opts.holdMs ?? 0;
+    printer.muteLeave = opts.muteLeave ?? 'late';
     holder.printer = printer;
     return printer;
   }
@@ -110,19 +120,25 @@ export class FakePrinter {
     const chunks: Buffer[] = [];
     const mode = this.mode;
     const reads = mode === 'normal' || mode === 'mute';
-    let done = false;
-    const close = () => {
-      if (done) return;
-      done = true;
-      this.open--;
-      this.sockets.delete(socket);
-      if (!reads) return;
+    let closed = false;
+    let printed = false;
+    // Printed once read to the sender's close (or cut off there).
+    const print = () => {
+      if (printed || !reads) return;
+      printed = true;
       this.prints.push({ bytes: withoutTrailingRequests(Buffer.concat(chunks)), openedAt, closedAt: performance.now() });
       this.waiters = this.waiters.filter((w) => {
         if (this.prints.length < w.count) return true;
         w.resolve();
         return false;
       });
+    };
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      this.open--;
+      this.sockets.delete(socket);
+      print();
     };
     socket.on('error', () => {});
     socket.on('close', close);
@@ -150,6 +166,12 @@ export class FakePrinter {
       if (answers > 0) socket.write(Buffer.alloc(answers, STATUS_OK));
     });
     socket.on('end', () => {
+      print();
+      if (mode === 'mute') {
+        if (this.muteLeave === 'reset') socket.resetAndDestroy();
+        else if (this.muteLeave === 'late') setTimeout(() => socket.end(), this.holdMs || MUTE_CLOSE_MS);
+        return;
+      }
       if (this.holdMs > 0) setTimeout(() => socket.end(), this.holdMs);
       else socket.end();
     });

@@ -46,7 +46,8 @@ export function isKitchenOrderSession(s: unknown): s is KitchenOrderSession {
 }
 
 export interface KdsJobCreator {
-  createJobs(order: JsonMap, store: KitchenStore): Promise<unknown>;
+  /** Rejects when a row of the send could not be stored; stored again under `sendId`, a row is the one stored. */
+  createJobs(order: JsonMap, store: KitchenStore, sendId: string): Promise<unknown>;
 }
 
 export interface SendOptions {
@@ -363,18 +364,18 @@ export class AutoKitchenService {
     this.tails.add(tail);
   }
 
-  /** The packing slips and receipts of a send whose tickets are queued; then its entry goes, then its display jobs are made. */
+  /** The packing slips, receipts and display jobs of a send whose tickets are queued; then its entry goes. */
   private async finishTail(owed: OwedSend, sendId: string, to: Delivery): Promise<void> {
     const { orderId, idx, session, printers, store } = to;
     try {
       await this.printTail(owed.order, orderId, idx, session, printers, store, owed.receipts, owed.autoPack, sendId);
+      await this.displayJobs(owed.order, orderId, store, sendId);
     } catch (e) {
       this.deps.owed.letGo(owed.key);
-      log.e(`AutoKitchenService: the slips and receipts of ${orderId} broke off, the send stays for the next run: ${errorText(e)}`, stackOf(e));
+      log.e(`AutoKitchenService: the slips, receipts and display jobs of ${orderId} broke off, the send stays for the next run: ${errorText(e)}`, stackOf(e));
       return;
     }
     await this.deps.owed.clear(owed.key).catch((e: unknown) => log.e(`AutoKitchenService: the owed send of ${orderId} could not be cleared: ${errorText(e)}`, stackOf(e)));
-    this.displayJobs(owed.order, orderId, store);
   }
 
   /**
@@ -459,6 +460,8 @@ export class AutoKitchenService {
       printed = await slips.print(order, pp, store, { printId: `${sendId}:pack` });
     } catch (e) {
       log.e(`AutoKitchenService: pack-after-kitchen failed: ${errorText(e)}\n${stackOf(e)}`);
+      // A slip for another station waits for the cloud: the send stays owed for it.
+      if (isNetworkFailure(e)) throw e;
       return;
     }
     if (!printed) return;
@@ -475,6 +478,7 @@ export class AutoKitchenService {
       }
     } catch (e) {
       log.e(`AutoKitchenService: togo pack failed: ${errorText(e)}\n${stackOf(e)}`);
+      if (isNetworkFailure(e)) throw e;
     }
   }
 
@@ -490,19 +494,14 @@ export class AutoKitchenService {
   }
 
   /** The send's display jobs, made once its entry is gone: a send finished again never makes them twice. */
-  private displayJobs(order: JsonMap, orderId: string, store: KitchenStore): void {
+  private async displayJobs(order: JsonMap, orderId: string, store: KitchenStore, sendId: string): Promise<void> {
     const kds = this.deps.kds;
     if (!kds || !store.settings.has('kds')) return;
     if (this.deps.offlineMode()) {
       log.i(`AutoKitchenService: offline flag on — KDS jobs skipped for ${orderId}`);
       return;
     }
-    const job = kds.createJobs(order, store).then(
-      () => undefined,
-      (e: unknown) => log.w(`AutoKitchenService: KDS job creation failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`),
-    );
-    const tracked: Promise<void> = job.finally(() => this.tails.delete(tracked));
-    this.tails.add(tracked);
+    await kds.createJobs(order, store, sendId);
   }
 
   private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean, sendId: string): Promise<void> {
@@ -528,6 +527,8 @@ export class AutoKitchenService {
         if (ok) log.i(`AutoKitchenService: auto-receipt print succeeded for ${orderId}`);
         else log.w(`AutoKitchenService: auto-receipt print returned false for ${orderId} (no receipt printer resolved?)`);
       } catch (e) {
+        // A receipt for another station waits for the cloud: the send stays owed for it.
+        if (isNetworkFailure(e)) throw e;
         log.w(`AutoKitchenService: auto-receipt print failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
       }
     }

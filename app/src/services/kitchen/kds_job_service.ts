@@ -1,10 +1,12 @@
 // Kitchen-display jobs: the lines of a sent order grouped by display station, one kds_jobs row
-// per station. Nothing is retried; a failed insert is logged and the other stations still get theirs.
+// per station. A failed insert is logged and the other stations still get theirs; rows of a send
+// carry its key, so the send finished again stores only the rows still missing, and a row that
+// could not be stored rejects once the others are stored.
 
 import type { KdsJobsRepository } from '../../repos/kds_jobs_repository';
 import { y_m_d } from '../../utils/biz_date';
 import { toUtcIso } from '../../utils/date_format';
-import { errorText } from '../../utils/errors';
+import { errorText, StateError } from '../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { intOf } from '../print_queue/print_job_service';
@@ -103,8 +105,8 @@ const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack
 export class KdsJobService {
   constructor(private readonly deps: { jobs: KdsJobsRepository; now: () => number }) {}
 
-  /** One pending "kds" row per display station of the order; answers the new row ids. */
-  async createJobs(order: JsonMap, store: KitchenStore): Promise<string[]> {
+  /** One pending "kds" row per display station of the order; answers the new row ids (none for a send's rows, stored under its key). */
+  async createJobs(order: JsonMap, store: KitchenStore, sendId: string | null = null): Promise<string[]> {
     const orderId = order.uuid == null ? '' : String(order.uuid);
     if (orderId === '') {
       log.w('KDS: Order missing ID');
@@ -125,6 +127,7 @@ export class KdsJobService {
     const ts = toUtcIso(at);
     const workflow = store.settings.get('workflow')?.curr(['data']);
     const ids: string[] = [];
+    const failed: string[] = [];
     for (const g of groups) {
       const row: JsonMap = {
         store_id: store.storeId,
@@ -140,16 +143,23 @@ export class KdsJobService {
         guest_name: data.guest_name == null ? null : String(data.guest_name),
         created_at: ts,
         updated_at: ts,
+        ...(sendId === null ? {} : { send_key: `${sendId}:kds:${encodeURIComponent(g.stationId)}` }),
       };
       try {
+        if (sendId !== null) {
+          await this.deps.jobs.insert(row);
+          continue;
+        }
         const id = await this.deps.jobs.insertReturningId(row);
         if (id === null) log.w('KDS: Job created but no ID returned');
         else ids.push(id);
       } catch (e) {
         log.e(`KDS: Failed to insert job: ${errorText(e)}\n${stackOf(e)}`);
+        failed.push(`${g.stationId}: ${errorText(e)}`);
       }
     }
-    log.d(`KDS: Created ${ids.length} jobs for order ${orderId}`);
+    log.d(`KDS: Created ${groups.length - failed.length} jobs for order ${orderId}`);
+    if (sendId !== null && failed.length > 0) throw new StateError(`Display job(s) of order ${orderId} not stored (${failed.join('; ')})`);
     return ids;
   }
 }

@@ -176,21 +176,24 @@ export class KitchenPrintService {
     }
     if (buckets.size === 0) return false;
 
-    const tickets: [string, JsonMap[]][] = [];
+    // A ticket is named by its kitchen (and its voids, split off), never by its place in the list:
+    // a send finished after a change of printers queues what it still owes under the same names.
+    const tickets: [string, JsonMap[], string][] = [];
     for (const [k, lines] of buckets) {
       const voids = lines.filter(isVoidLine);
+      const name = `kitchen:${encodeURIComponent(k)}`;
       if (k !== EXPO_KEY && entry(k).print_void_separately === true && voids.length > 0 && voids.length < lines.length) {
-        tickets.push([k, voids], [k, lines.filter((l) => !isVoidLine(l))]);
+        tickets.push([k, voids, `${name}:void`], [k, lines.filter((l) => !isVoidLine(l)), name]);
       } else {
-        tickets.push([k, lines]);
+        tickets.push([k, lines, name]);
       }
     }
 
     let any = false;
     const failed: string[] = [];
     let unreachable = true;
-    for (const [n, [key, lines]] of tickets.entries()) {
-      const ticketId = sendId === null ? null : `${sendId}:${n}`;
+    for (const [key, lines, name] of tickets) {
+      const ticketId = sendId === null ? null : `${sendId}:${name}`;
       if (lines.every(isSeparator)) continue;
       try {
         any = (await this.printTicket(key, lines, working, printers, store, ticketId)) || any;

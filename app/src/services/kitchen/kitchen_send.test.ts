@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
-import { KITCHEN_NOON, openKitchenWorld, type KitchenEntry, type KitchenWorld } from '../../test_support/kitchen_rigs';
+import { KITCHEN_NOON, MemoryKdsJobs, openKitchenWorld, type KitchenEntry, type KitchenWorld } from '../../test_support/kitchen_rigs';
+import { PrintJobService } from '../print_queue/print_job_service';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
 import { PrinterBase } from '../print_queue/escpos_printer';
@@ -281,6 +282,28 @@ describe('a station stopped in the middle of a send', () => {
     expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
   });
 
+  it('stopped once its voids ticket was queued, finished after its printer stopped splitting voids off, prints the rest of that printer and the other once', async () => {
+    const [grill, bar] = await Promise.all([printer(), printer()]);
+    const w = await world([{ name: 'Grill', port: grill.port, entry: { print_void_separately: true } }, { name: 'Bar', port: bar.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Steak', 'Grill', { status: 'TO_VOID' }), line('c', 'Beer', 'Bar')]);
+    await stoppedSend(w, id, 1);
+    await grill.waitForPrints(1);
+
+    // One ticket fewer ahead of the others now.
+    const joined = new Proxy(w.printers, {
+      get: (t, prop) => (prop === 'kitchen_printer_by_name' ? (k: string) => ({ ...t.kitchen_printer_by_name(k), print_void_separately: false }) : own(t, prop)),
+    });
+    await w.send.finishLeftBehind(w.world.session, joined, w.store);
+    await w.auto.settled();
+    await expect.poll(() => w.printQueue.jobs.length).toBe(3);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([grill.prints.length, bar.prints.length]).toEqual([2, 1]);
+    const burger = Buffer.from(await w.raster.itemBlock(tag('1', 'Burger', '4.50'), true));
+    expect(grill.prints.map((p) => Buffer.from(p.bytes).includes(burger))).toEqual([false, true]);
+    expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
+    expect(owedKeys(w)).toEqual([]);
+  });
+
   it('prints nothing of a stopped send while its push is refused on the rerun, and that ticket once after it is accepted', async () => {
     const grill = await printer();
     const w = await world([{ name: 'Grill', port: grill.port }]);
@@ -339,6 +362,47 @@ describe('a station stopped after the kitchen tickets of a send with a packing s
     await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
     expect([grill.prints.length, bag.prints.length, till.prints.length]).toEqual([1, 1, 1]);
     expect(owedKeys(w)).toEqual([]);
+  });
+});
+
+describe('a send whose packing slip and receipt go to another station', () => {
+  it('keeps them owed while the cloud cannot be reached, and stores each once when it is back', async () => {
+    const grill = await printer();
+    let down = true;
+    const rows = new MemoryKdsJobs();
+    const cloud = { insert: (row: JsonMap) => (down ? Promise.reject(new TypeError('fetch failed')) : rows.insert(row)) };
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: 9, printer: { type: 'usb', usb_name: 'BAG', station: 'S2' }, entry: { enable: false } }], {
+      remote: new PrintJobService({ jobs: cloud, now: () => KITCHEN_NOON }),
+      printers: {
+        package: { printers: [{ name: 'Bag', enable: true, printer: { name: 'Bag' } }], settings: {} },
+        receipt: { printers: [{ name: 'S1', printer: { type: 'usb', usb_name: 'EPSON', station: 'S2' } }], settings: {} },
+      },
+    });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')], { kind: 'pickup' });
+    const service = () =>
+      new AutoKitchenService({
+        kitchen: w.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()), pack: w.pack,
+        printReceipt: (t, _p, s, printId) => w.receipts.printReceipt(t, w.printers, s, { printId }),
+      });
+
+    const during = service();
+    await during.sendToKitchen(true, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: true, autoReceiptAfterKitchen: true });
+    await during.settled();
+    await grill.waitForPrints(1);
+    expect(rows.rows).toEqual([]);
+    expect(owedKeys(w)).toHaveLength(1);
+
+    down = false;
+    for (let run = 0; run < 2; run++) {
+      const opened = service();
+      await opened.finishLeftBehind(w.world.session, w.printers, w.store);
+      await opened.settled();
+    }
+    expect(rows.rows.map((r) => [r.job_type, r.station_id, r.order_id])).toEqual([['pack', 'S2', id], ['receipt', 'S2', id]]);
+    expect(owedKeys(w)).toEqual([]);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(grill.prints).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,8 @@ import { PrintJobService } from '../print_queue/print_job_service';
 import type { StoreEventsPort } from '../store/store_service_ports';
 import { StoreEvent, type StoreEventHandler } from '../store/store_events_service';
 import { KdsJobService, groupDetailsByStation } from './kds_job_service';
+import { AutoKitchenService } from './auto_kitchen_service';
+import { KitchenOwed } from './kitchen_owed';
 import { stationPrintRunner } from './print_job_runner';
 import { PrintJobSession } from './print_job_session';
 
@@ -322,6 +324,33 @@ describe('kitchen-display jobs', () => {
     const got: Record<string, string[]> = {};
     for (const g of groupDetailsByStation(details)) got[g.stationId] = g.lines.map((l) => `${String(l.name)}:${((l.subs as JsonMap[]) ?? []).map((m) => String(m.name)).join(',')}`);
     expect(got).toEqual(expected);
+  });
+
+  it('of a send stopped as they were being stored are stored once each by the store opening, before the send is let go', async () => {
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const s1 = await station([{ name: 'Grill', port: grill.port }], { stationId: 'S1', settings: { kds: {} } });
+    const id = await s1.addOrder([line('a', 'Burger', { kds: ['K1'] }), line('b', 'Beer', { kds: ['K2'] })]);
+    // The first row reaches the cloud, and the station stops before its answer.
+    let reached: () => void = () => {};
+    const stopped = new Promise<void>((r) => (reached = r));
+    const stop = async <T>(stored: Promise<unknown>): Promise<T> => (await stored, reached(), new Promise<T>(() => {}));
+    const cut = { ...jobs, insert: (row: JsonMap) => stop<void>(jobs.insert(row)), insertReturningId: (row: JsonMap) => stop<string>(jobs.insertReturningId(row)) };
+    const dying = new KdsJobService({ jobs: cut as unknown as MemoryKdsJobs, now: () => KITCHEN_NOON });
+    const send = (kds: KdsJobService) =>
+      new AutoKitchenService({ kitchen: s1.kitchen, kds, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(s1.world.box, () => s1.world.time.now()) });
+    void send(dying).sendToKitchen(true, s1.world.session.snapshot(id)!, id, s1.world.session, s1.printers, s1.store, { forceUpsert: true });
+    await stopped;
+    expect(jobs.rows.map((r) => r.station_id)).toEqual(['K1']);
+    expect(s1.world.box.keys().filter((k) => k.startsWith('kitchen_owed|'))).toHaveLength(1);
+
+    const opened = send(new KdsJobService({ jobs, now: () => KITCHEN_NOON }));
+    await opened.finishLeftBehind(s1.world.session, s1.printers, s1.store);
+    await opened.settled();
+    expect(jobs.rows.map((r) => [r.station_id, (r.items as JsonMap[]).map((l) => l.name)])).toEqual([['K1', ['Burger']], ['K2', ['Beer']]]);
+    expect(s1.world.box.keys().filter((k) => k.startsWith('kitchen_owed|'))).toEqual([]);
+    await expect.poll(() => s1.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(grill.prints).toHaveLength(1);
   });
 
   it('makes no row for an order without display routing', async () => {

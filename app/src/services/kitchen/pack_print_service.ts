@@ -7,6 +7,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { parseIntStrict } from '../../utils/num';
+import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
 import { ReceiptPrinter, type ReceiptPictures } from '../receipts/receipt_printer';
@@ -128,7 +129,8 @@ export class PackPrintService {
   /**
    * True when at least one package printer printed the slip or it was stored for the printer's
    * station. `localOnly` (a job another station sent) uses only the printers this station drives.
-   * Under a `printId` each printer's slip is handed over once, however often it is asked for.
+   * Under a `printId` each printer's slip is handed over once, however often it is asked for. A slip
+   * for another station that the cloud could not be reached to store rejects once the others are out.
    */
   async print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { localOnly?: boolean; printId?: string | null } = {}): Promise<boolean> {
     const entries = enabledPackEntries(printers);
@@ -139,8 +141,10 @@ export class PackPrintService {
     const pool = printers.pool;
     const station = store.stationId ?? '';
     let printed = false;
+    let unstored: string | null = null;
     for (const [n, entry] of entries.entries()) {
-      const slipId = opts.printId ? `${opts.printId}:${n}` : null;
+      // Named by its entry, not its place: a send finished after a change of printers hands each slip over once.
+      const slipId = opts.printId ? `${opts.printId}:${encodeURIComponent(text(entry.name).trim()) || n}` : null;
       if (!entryPacksKind(entry, kind)) continue;
       let slip = filterForPack(order, entry.no_liquor === true);
       if (!slip) continue;
@@ -159,7 +163,13 @@ export class PackPrintService {
       if (owner) {
         // The owner prints with its own entries; handing the slip on again could bounce it back.
         if (opts.localOnly || !this.deps.jobs) continue;
-        if (await this.deps.jobs.queue('pack', printJobStoreOf(store), owner, { order: slip, sendKey: slipId })) printed = true;
+        try {
+          await this.deps.jobs.store('pack', printJobStoreOf(store), owner, { order: slip, sendKey: slipId });
+          printed = true;
+        } catch (e) {
+          log.e(`Packing slip for station ${owner} could not be stored: ${errorText(e)}`);
+          if (isNetworkFailure(e)) unstored ??= `the packing slip for station ${owner} could not be stored: ${errorText(e)}`;
+        }
         continue;
       }
       const printer = new ReceiptPrinter({
@@ -188,6 +198,8 @@ export class PackPrintService {
         log.e(`Packing slip print failed: ${errorText(e)}\n${e instanceof Error && e.stack ? e.stack : ''}`);
       }
     }
+    // Out of reach, the cloud takes the slip once it is back: the caller keeps it owed, the others are on their way.
+    if (unstored !== null) throw new CloudUnreachableError(unstored);
     return printed;
   }
 }

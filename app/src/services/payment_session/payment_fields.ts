@@ -77,6 +77,12 @@ export function operatorFields(txn: PaymentTxn): JsonMap {
 }
 
 /** An approved void as its pay record keeps it: who voided, where and when, and the terminal's answer. */
+/**
+ * On a void record settled with nobody at its ticket (after a restart): the next cashier shown the
+ * ticket is asked whether to reopen it, as the one who voided it would have been.
+ */
+export const REOPEN_UNASKED = 'reopen_unasked';
+
 export function voidFields(txn: PaymentTxn, r: CardDetails | null, now: number): JsonMap {
   return {
     action: 'VOID',

@@ -5,7 +5,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { parseStoredCreditRaw } from './credit_pay_record_builder';
 import { sameGatewayFamily, type CardDetails, type GatewayResult } from './payment_gateway';
-import { fieldsFromResult, operatorFields, statusFields, baseFields, voidFields, refundRecord } from './payment_fields';
+import { fieldsFromResult, operatorFields, statusFields, baseFields, voidFields, refundRecord, REOPEN_UNASKED } from './payment_fields';
 import { log, OBLIGATION_WINDOW_SEC, PaymentJournalCore, PaymentRetryPolicy } from './payment_journal_core';
 import { payEntryMon, type OrderPaymentRecorder } from './order_payment_recorder';
 import { isJsonMap } from '../../utils/json_map';
@@ -68,7 +68,7 @@ export class PaymentOutcomes {
         charge !== null
           ? this.j.mirror.voidCharge(txn, details?.transNo ?? null).then(() => charge)
           : txn.action === 'void_'
-            ? r.markVoided({ orderId: txn.orderId, idx: txn.idx, recordId: txn.ofRecordId ?? '', fields: voidFields(txn, details, now) })
+            ? r.markVoided({ orderId: txn.orderId, idx: txn.idx, recordId: txn.ofRecordId ?? '', fields: { ...voidFields(txn, details, now), ...(opts.completeHeadless ? { [REOPEN_UNASKED]: true } : {}) } })
             : r.appendRefund({ orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, ofRecordId: txn.ofRecordId ?? null, build: (o) => refundRecord(txn, o, details, now) }),
       { ...opts, transNo: opts.transNo ?? details?.transNo ?? null, raw: opts.raw ?? details?.raw ?? null, ...(charge !== null ? { completeHeadless: false } : {}) },
     );

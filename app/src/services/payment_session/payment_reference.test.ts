@@ -63,6 +63,8 @@ describe('PaymentSession: a void of a card record', () => {
     expect([r.txn.action, r.txn.state, r.txn.ofRecordId, r.txn.ofTransId]).toEqual(['void_', state, 'p-card', 'T40']);
     expect(r.txn.zuzEcrRef).toMatch(/^[0-9a-f]{16}$/);
     expect(cardRecord(rig)).toMatchObject({ ...record, status: 'APPROVED', amount: '11.00' });
+    // The cashier who voided is there to be asked.
+    expect(cardRecord(rig).reopen_unasked).toBeUndefined();
     // No sale record of its own, whatever the answer.
     expect(rig.tickets.payOf('o1')).toHaveLength(1);
   });
@@ -107,6 +109,8 @@ describe('PaymentSession: a void of a card record', () => {
     const [entry] = j.allTxns;
     expect(rig.terminal.recalls.map((t) => [t.id, t.action, t.zuzEcrRef, t.gatewayRaw?.tcp_settings])).toEqual([[entry.id, 'void_', entry.zuzEcrRef, link]]);
     expect(cardRecord(rig).action).toBe(action);
+    // Settled with nobody at the ticket: the next cashier shown it is asked about reopening it.
+    expect(cardRecord(rig).reopen_unasked ?? null).toBe(state === 'recorded' ? true : null);
     expect(pushes).toEqual(state === 'recorded' ? ['o1'] : []);
     expect(rig.tickets.payOf('o1')).toHaveLength(1);
     // Settled or in doubt, the record's void is answered from its entry; only a declined one may go again.

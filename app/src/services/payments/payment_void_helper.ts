@@ -20,6 +20,8 @@ import type { PaymentTxn } from '../payment_session/payment_txn';
 import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from '../../apps/ecr/models/card_op_dialog';
 import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
+import { ticketPayments } from '../../utils/ticket_read';
+import { REOPEN_UNASKED } from '../payment_session/payment_fields';
 
 const log = taggedLog('PaymentVoidHelper');
 
@@ -289,6 +291,22 @@ export class PaymentVoidHelper {
     const yes = await this.ask('Void Gift Card Payment', [`Void $${fixed2(amount)} gift card payment (****${textOf(payment.last4)}) and reload amount back to the card?`], 'Void & Reload');
     if (yes !== true) return false;
     return this.settleBalanceVoid(payment);
+  }
+
+  /**
+   * The ticket shown after a void settled with nobody at it (a restart's recovery): its cashier is
+   * asked once whether to reopen it, as after a void of their own; true when it was reopened.
+   */
+  async askAfterRecoveredVoid(): Promise<boolean> {
+    const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
+    const marked = new Set(ticketPayments(t).filter((p) => p[REOPEN_UNASKED] === true).map((p) => textOf(p.id)));
+    if (marked.size === 0 || !this.d.mounted()) return false;
+    await this.d.orders.editOrder(this.d.orderId, (x) => {
+      for (const p of ticketPayments(x)) if (marked.has(textOf(p.id))) delete p[REOPEN_UNASKED];
+    }, { idx: this.d.idx });
+    const reopened = await this.maybePromptReopen();
+    if (!reopened) await this.push();
+    return reopened;
   }
 
   /** A closed ticket that owes money again may be reopened for another payment. */

@@ -138,6 +138,24 @@ describe('PaymentVoidHelper', () => {
     expect(w.ui.shown.length).toBe(shown);
   });
 
+  it.each([
+    ['Reopen', true, { open: true, pay_status: 'OPEN', status: 'OPEN' }],
+    ['Keep Closed', false, { open: false, pay_status: 'PAID', status: 'CLOSED' }],
+  ] as const)('asks the cashier shown a closed ticket whose card void settled at the restart whether to reopen it: %s', async (_, answer, after) => {
+    const settled = { ...card, action: 'VOID', gw_action: 'VOID', void_trans_id: 'V7', reopen_unasked: true };
+    const r = await world([settled], true);
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, answer);
+    expect(await new PaymentVoidHelper(r.deps).askAfterRecoveredVoid()).toBe(answer);
+    expect(w.ui.shown.map((s) => s.props)).toEqual([expect.objectContaining({ title: 'Reopen Ticket?', lines: ['Payment voided. Balance is now $40.00.', 'Reopen this ticket so another payment can be taken?'] })]);
+    expect(w.order()).toMatchObject(after);
+    expect(r.payOf('p-card').reopen_unasked).toBeUndefined();
+    expect(r.pushes).toEqual([w.orderId]);
+    expect(r.paths).toEqual(answer ? [`/s/s1/orders/${w.orderId}`] : []);
+    // Asked once: shown again, the ticket asks nothing.
+    expect(await new PaymentVoidHelper(r.deps).askAfterRecoveredVoid()).toBe(false);
+    expect(w.ui.shown).toHaveLength(1);
+  });
+
   const points = { id: 'p-pts', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00', total: '5.00', gateway: 'POINTS' };
   const giftCard = { id: 'p-gc', status: 'APPROVED', method: 'GIFTCARD', action: 'SALE', amount: '5.00', last4: '0001', ext_info: { card_number: 'GC-0001' } };
   it.each([

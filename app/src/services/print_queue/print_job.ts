@@ -205,7 +205,7 @@ export class PrintMeta {
 
 // ---- PrintJobStatus / PrintAttemptError ------------------------------------
 
-/** "unconfirmed": the printer read the whole job and never answered; held for the operator to confirm or reprint. */
+/** "unconfirmed": the printer was sent the whole job and never answered; held for the operator to confirm or reprint. */
 const PRINT_JOB_STATUSES = ['pending', 'running', 'succeeded', 'unconfirmed', 'failed', 'dead'] as const;
 export type PrintJobStatus = (typeof PRINT_JOB_STATUSES)[number];
 

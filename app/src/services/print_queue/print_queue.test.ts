@@ -236,8 +236,8 @@ describe('a ticket is printed only when the printer answers for it', () => {
   const quick = () => new PrintRetryPolicy({ writeTimeoutSecs: 0.5 });
 
   it.each([
-    ['never reads', 'stall', 'TimeoutException'],
     ['closes at once', 'close', 'SocketException'],
+    ['resets at once', 'reset', 'SocketException'],
   ] as const)('fails a ticket to a printer that %s, retries it, and prints it once a working printer takes its place', async (_, mode, errorType) => {
     const r = await rig({ manual: true, policy: quick() });
     const broken = await FakePrinter.start(mode);
@@ -253,13 +253,13 @@ describe('a ticket is printed only when the printer answers for it', () => {
     expect(working.prints.map((p) => p.bytes)).toEqual([Buffer.from(ticket)]);
   });
 
-  it('holds a ticket the printer read without answering: printed once, never sent again by itself, until confirmed or reprinted', async () => {
+  it('holds a ticket the printer read without answering and closed late: printed once, never sent again by itself, until confirmed or reprinted', async () => {
     const r = await rig({ manual: true, policy: quick() });
     const mute = await printer('mute');
     const id = (await r.queue.enqueue(target(mute), ticket, kitchen({ orderId: 'o1' })))!;
     const held = await until(r.queue, id, 'unconfirmed', 1);
     expect(held.errorHistory.map((e) => e.errorType)).toEqual(['NoStatusAnswer']);
-    expect(held.lastError).toContain('read the whole job but answered no status request');
+    expect(held.lastError).toContain('was sent the whole job but answered no status request');
     expect([r.queue.computeStats().unconfirmed, r.queue.worstForOrder('o1')]).toEqual([1, 'unconfirmed']);
     // Neither time, "Retry all" nor a restart of host and page sends it again.
     r.time!.advance(30 * 60_000);

@@ -8,6 +8,8 @@ import type { JsonMap, KeyPath } from '../../utils/json_map';
 import { isJsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { safeInt } from '../../utils/num';
+import { errorText } from '../../utils/errors';
+import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, type EscPosRasterizer } from '../print_queue/escpos_printer';
 import { intOf, type PrintJobService, type PrintJobStore } from '../print_queue/print_job_service';
 import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
@@ -168,7 +170,8 @@ export class ReceiptPrintService {
   }
 
   /**
-   * Answers false when no printer resolves; a failed local print rejects. Under a `printId` the
+   * Answers false when no printer resolves; a failed local print rejects, and so does a receipt for
+   * another station that the cloud could not be reached to store. Under a `printId` the
    * receipt is handed over (here or to the printer's station) once, however often it is asked for.
    */
   async printReceipt(order: JsonMap, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, opts: { configOverrides?: JsonMap | null; printId?: string | null } = {}): Promise<boolean> {
@@ -182,7 +185,16 @@ export class ReceiptPrintService {
     const owner = this.owner(settings, ctx);
     if (owner) {
       log.i(`ReceiptPrintService.printReceipt: queuing to remote station=${owner}`);
-      return this.deps.jobs.queue('receipt', this.jobStore(ctx), owner, { order, sendKey: printId });
+      try {
+        await this.deps.jobs.store('receipt', this.jobStore(ctx), owner, { order, sendKey: printId });
+        return true;
+      } catch (e) {
+        const why = `the receipt for station ${owner} could not be stored: ${errorText(e)}`;
+        log.e(`ReceiptPrintService.printReceipt: ${why}`);
+        // Out of reach, the cloud takes the receipt once it is back: the caller retries it rather than giving it up.
+        if (isNetworkFailure(e)) throw new CloudUnreachableError(why);
+        return false;
+      }
     }
     log.i(`ReceiptPrintService.printReceipt: printing to ip=${r.printer.ip}, name=${r.printer.printerName}`);
     await r.printer.printDefault(order, settings);

@@ -19,7 +19,8 @@ import { ioPrinterTransport } from '../../services/print_queue/printer_transport
 import { receiptPrintKey } from '../../services/receipts/receipt_keys';
 import { LocalPrefs } from '../../state/local_prefs';
 import { storeContextKey } from '../../state/store_context';
-import { scopeKey } from '../../utils/disposables';
+import { scopeKey, toDisposable } from '../../utils/disposables';
+import { storeEventsKey } from '../../services/store/store_service_ports';
 import { spawn } from '../../utils/async_utils';
 import { OpenStores } from '../../services/background_job_queue/open_stores';
 import { storeBoxKey } from '../store_id';
@@ -77,10 +78,23 @@ export const kitchenContribution: StoreContribution = {
   },
   ready(boot) {
     const send = boot.scope.get(kitchenSendKey);
+    const finishOwed = (tag: string) =>
+      spawn(tag, async () => {
+        const { session, store } = await OpenStores.whenOpen(boot.storeId);
+        if (boot.live()) await send.finishLeftBehind(session, store.settings.get('printers') ?? null, kitchenStoreOf(store));
+      });
     // Sends a stopped station left between their mark and their tickets, whoever started them.
-    spawn('kitchen.finishLeftBehind', async () => {
-      const { session, store } = await OpenStores.whenOpen(boot.storeId);
-      if (boot.live()) await send.finishLeftBehind(session, store.settings.get('printers') ?? null, kitchenStoreOf(store));
-    });
+    finishOwed('kitchen.finishLeftBehind');
+    // Back in reach of the cloud: a send that still owes it a slip or receipt for another station finishes now.
+    const events = boot.scope.find(storeEventsKey);
+    if (!events) return;
+    let was = events.connectionStatus;
+    const follow = () => {
+      const now = events.connectionStatus;
+      if (now === 'connected' && was !== 'connected') finishOwed('kitchen.finishOwedOnReconnect');
+      was = now;
+    };
+    events.addListener(follow);
+    boot.scope.add(toDisposable(() => events.removeListener(follow)));
   },
 };

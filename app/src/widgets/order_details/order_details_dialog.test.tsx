@@ -103,6 +103,16 @@ describe('order details dialog', () => {
     await waitFor(() => expect(screen.getAllByTestId('pay-record').every((c) => c.getAttribute('aria-selected') === 'false')).toBe(true));
   });
 
+  it('asks once whether to reopen a closed ticket whose card void settled at the restart, and reopens it', async () => {
+    const settled = { ...card, amount: '11.00', action: 'VOID', gw_action: 'VOID', void_trans_id: 'V7', reopen_unasked: true };
+    const w = await world({ status: 'CLOSED', pay_status: 'PAID', open: false, data: { details: [line('L1', 'Udon', { price: '11.00', unit_price: '11.00' })], pay: [settled] } });
+    const ask = await screen.findByRole('dialog', { name: 'Reopen Ticket?' });
+    expect(ask.textContent).toContain('Payment voided. Balance is now $11.00.');
+    await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Reopen' })));
+    await waitFor(() => expect(w.order()).toMatchObject({ open: true, pay_status: 'OPEN', status: 'OPEN' }));
+    expect(((w.order().data as JsonMap).pay as JsonMap[])[0].reopen_unasked).toBeUndefined();
+  });
+
   it('copies a declined payment\'s raw response with a one-second note', async () => {
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });

@@ -37,7 +37,8 @@ import { OrderHistoryDialog } from './order_history_dialog';
 import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
-import { ticketPayments } from '../../utils/ticket_read';
+import { orderChecks, ticketPayments } from '../../utils/ticket_read';
+import { REOPEN_UNASKED } from '../../services/payment_session/payment_fields';
 import { PaymentRecordsView, paymentActionButtons } from '../payments/payment_records_view';
 import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 
@@ -139,6 +140,16 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   };
 
   const helperDeps = () => (screen && env ? paymentActionDeps({ objects: env.objects, ctx: env.ctx, screen, orderId: id, idx, now: () => p.clock.now(), navigate: (path) => void env.navigate?.(path) }) : null);
+  // A void settled while nobody was at the ticket (a restart's recovery) asks here what the cashier who voided would have been asked.
+  const askedReopen = useRef(false);
+  useEffect(() => {
+    if (askedReopen.current || !screen || !env || !order) return;
+    askedReopen.current = true;
+    const at = [-1, ...orderChecks(order).map((_, i) => i)].find((i) => ticketPayments(orders?.snapshot(id, i) ?? null).some((r) => r[REOPEN_UNASKED] === true));
+    if (at === undefined) return;
+    const d = paymentActionDeps({ objects: env.objects, ctx: env.ctx, screen, orderId: id, idx: at, now: () => p.clock.now(), navigate: (path) => void env.navigate?.(path) });
+    void new PaymentVoidHelper(d).askAfterRecoveredVoid().catch((e: unknown) => shown.current && snack(errorText(e)));
+  });
   const afterChange = (changed: boolean) => {
     if (changed && shown.current) setSelectedPay(null);
   };

@@ -321,7 +321,7 @@ describe('the inspector', () => {
 });
 
 describe('a job sent but not confirmed', () => {
-  const held = () => job('held', { printType: 'kitchen', dailySeq: '21' }, { status: 'unconfirmed', attempts: 1, lastError: 'The printer read the whole job but answered no status request', completedAt: new Date(T) });
+  const held = () => job('held', { printType: 'kitchen', dailySeq: '21' }, { status: 'unconfirmed', attempts: 1, lastError: 'The printer was sent the whole job but answered no status request', completedAt: new Date(T) });
 
   it('reads as sent, not confirmed, is listed among the failures, and Confirm counts it printed without sending', async () => {
     await start([held()]);

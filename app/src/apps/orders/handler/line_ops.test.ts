@@ -5,13 +5,18 @@ import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { itemEditorDialog, numpadDialog, orderChoiceDialog } from './order_dialogs';
 import { kitchenSendAnswer } from '../models/ticket_actions';
+import { heldJobQueue } from '../../../test_support/job_queue_rigs';
+import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
 afterAll(() => restoreLog());
 
 let w: HandlerWorld;
-afterEach(async () => w.close());
+afterEach(async () => {
+  BackgroundJobQueue.resetInstance();
+  await w.close();
+});
 
 async function withLines(lines: JsonMap[], selected: string | null, o: Parameters<typeof openHandlerWorld>[0] = {}): Promise<HandlerWorld> {
   w = await openHandlerWorld(o);
@@ -124,13 +129,24 @@ describe('sends and receipts', () => {
     expect(answers).toEqual([null, null, true]);
   });
 
-  it('with a save job pending, "send" and "receipt" queue nothing and say so', async () => {
+  it('with a save running, "send" and "receipt" wait behind it and run once each after it; a send while its kitchen job runs says so', async () => {
     await withLines([line('b', 'Burger')], null, { data: { users: staff(['send', 'receipt']) } });
-    w.busy.set(w.orderId, 'save');
-    expect(kitchenSendAnswer(await w.send({ op: 'send' }))).toBe(false);
+    const held = await heldJobQueue(w.time, { session: w.session, storeId: w.store.storeId });
+    w.queue = held.queue;
+    await held.queue.enqueue(w.store.storeId, w.orderId, 'save');
+    await held.running('save');
+    expect(kitchenSendAnswer(await w.send({ op: 'send' }))).toBe(true);
     await w.send({ op: 'receipt' });
-    expect(w.jobs).toEqual([]);
-    expect(w.ui.snackTexts).toEqual(['Order still processing save — try again in a moment', 'Order still processing save — try again in a moment']);
+    expect(w.ui.snackTexts).toEqual([]);
+
+    held.finish();
+    await held.running('kitchen');
+    expect(kitchenSendAnswer(await w.send({ op: 'send' }))).toBe(false);
+    expect(w.ui.snackTexts).toEqual(['Order still processing kitchen — try again in a moment']);
+    held.finish();
+    await held.running('receipt');
+    held.finish();
+    expect(held.ran).toEqual(['save', 'kitchen', 'receipt']);
   });
 
   it('a forced receipt carries the flag; receipt_slave goes to "sub_idx" (0 when absent) and never below 0', async () => {

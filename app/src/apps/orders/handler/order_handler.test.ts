@@ -7,6 +7,8 @@ import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { handle_order_ui_event, OrderHandler, orderHandlerKey, selfOrderScreenKey } from './order_handler';
 import { ORDER_OPS } from './op_table';
+import { heldJobQueue } from '../../../test_support/job_queue_rigs';
+import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { giftCardDialog, itemEditorDialog } from './order_dialogs';
 import { SendJobsOwed } from './send_jobs_owed';
 
@@ -16,6 +18,7 @@ afterAll(() => restoreLog());
 
 let w: HandlerWorld | null = null;
 afterEach(async () => {
+  BackgroundJobQueue.resetInstance();
   await w?.close();
   w = null;
 });
@@ -163,7 +166,10 @@ describe('permission and audit', () => {
 
   it('a message that fails to show is logged and the op still completes', async () => {
     w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
-    w.busy.set(w.orderId, 'save');
+    const held = await heldJobQueue(w.time, { session: w.session, storeId: w.store.storeId });
+    w.queue = held.queue;
+    await held.queue.enqueue(w.store.storeId, w.orderId, 'kitchen', { idx: -1 });
+    await held.running('kitchen');
     w.ui.showSnack = () => {
       throw new Error('no messenger');
     };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../../utils/log';
 import { calcPrices } from './calc_prices';
+import { ticketIsPaid } from '../models/order_payments';
 import type { Doc } from './doc_maps';
 
 let restoreLog: () => void;
@@ -328,6 +329,19 @@ describe('calcPrices: splits and idempotence', () => {
     price(root);
     expect(root.facts.balance_total).toBe(0);
     expect(root.facts.unpaid).toBe(false);
+  });
+
+  it('owes money while the master keeps lines of its own, though every check is paid', () => {
+    const paid = order({ lines: [{ unit_price: 10 }], pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 10 }] });
+    calcPrices(paid, { isRoot: false });
+    const root = price(order({ lines: [{ unit_price: 3.27 }], top: { splits: [paid] } }));
+    expect([root.facts.unpaid, hdr(root).remaining]).toEqual([true, '3.27']);
+    expect(ticketIsPaid(root)).toBe(false);
+    // The master's lines go to a check of their own and are paid: the order owes nothing.
+    const rest = order({ lines: [{ unit_price: 3.27 }], pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 3.27 }] });
+    calcPrices(rest, { isRoot: false });
+    const done = price(order({ lines: [], top: { splits: [paid, rest] } }));
+    expect([done.facts.unpaid, ticketIsPaid(done)]).toEqual([false, true]);
   });
 
   it('stamps the build number', () => {

@@ -190,11 +190,14 @@ const ANY_FLAGS = [
  */
 export function _sumSplitFactsToRoot(root: Doc, splits: readonly unknown[]): void {
   const facts = _safeAsMap(root.facts);
+  // The master's own lines, those given to no check yet, owe money too.
+  const masterOwes = facts.unpaid === true;
   const all = splits.map((s) => _safeAsMap(_safeAsMap(s).facts));
   // Money read back from the cloud may come as text; read leniently.
   for (const k of SUM_NUMBERS) facts[k] = all.reduce((acc, f) => acc + safeFloat(f[k]), 0);
   for (const k of SUM_COUNTS) facts[k] = all.reduce((acc, f) => acc + safeInt(f[k]), 0);
   for (const k of ANY_FLAGS) facts[k] = all.some((f) => f[k] === true);
+  facts.unpaid = facts.unpaid === true || masterOwes;
   facts.last4 = all.flatMap((f) => (Array.isArray(f.last4) ? f.last4.filter(isPlainMap).map((e) => ({ ...e })) : []));
   facts.order_voided = root.voided === true;
   facts.balance_total = roundMoney(all.reduce((acc, f) => acc + safeFloat(f.balance_total), 0));
