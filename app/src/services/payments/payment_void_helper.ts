@@ -20,6 +20,7 @@ import type { PaymentTxn } from '../payment_session/payment_txn';
 import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from '../../apps/ecr/models/card_op_dialog';
 import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
+import { editOrderTicket, payRecordById } from '../payment_session/order_pay_records';
 
 const log = taggedLog('PaymentVoidHelper');
 
@@ -34,20 +35,16 @@ export function voidStamp(d: VoidStampDeps): JsonMap {
   return { action: 'VOID', void_by: d.serverId() ?? '', void_station: d.station(), void_at: localIsoStamp(d.now()) };
 }
 
-/** Writes `fields` into the record with this id; false when the ticket has none or it is already voided. */
-export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx'>, paymentId: string, fields: JsonMap): Promise<boolean> {
+/** Writes `fields` into the record with this id, wherever on the order it sits; false when the order has none or it is already voided. */
+export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId'>, paymentId: string, fields: JsonMap): Promise<boolean> {
   let marked = false;
-  await d.orders.editOrder(
-    d.orderId,
-    (t) => {
-      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
-      if (!rec || isVoided(rec)) return;
-      Object.assign(rec, fields);
-      marked = true;
-    },
-    { idx: d.idx },
-  );
+  await editOrderTicket(d.orders, d.orderId, (order) => {
+    const at = payRecordById(order, paymentId);
+    if (!at || isVoided(at.record)) return null;
+    Object.assign(at.record, fields);
+    marked = true;
+    return at;
+  });
   return marked;
 }
 
@@ -67,21 +64,17 @@ function giftCardCreditFields(paymentId: string, r: { txId: string | null; newBa
 }
 
 /** Writes `fields` into the record with this id as it stands, or as `was` had them before. */
-async function editPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx'>, paymentId: string, fields: JsonMap, was: JsonMap | null = null): Promise<void> {
-  await d.orders.editOrder(
-    d.orderId,
-    (t) => {
-      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
-      if (!rec) return;
-      for (const k of Object.keys(fields)) {
-        if (!was) rec[k] = fields[k];
-        else if (k in was) rec[k] = was[k];
-        else delete rec[k];
-      }
-    },
-    { idx: d.idx },
-  );
+async function editPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId'>, paymentId: string, fields: JsonMap, was: JsonMap | null = null): Promise<void> {
+  await editOrderTicket(d.orders, d.orderId, (order) => {
+    const at = payRecordById(order, paymentId);
+    if (!at) return null;
+    for (const k of Object.keys(fields)) {
+      if (!was) at.record[k] = fields[k];
+      else if (k in was) at.record[k] = was[k];
+      else delete at.record[k];
+    }
+    return at;
+  });
 }
 
 type BalanceVoidDeps = Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx' | 'serverId' | 'station' | 'now' | 'giftCards' | 'points'>;
@@ -214,11 +207,10 @@ export class PaymentVoidHelper {
     return true;
   }
 
-  /** The ticket's present copy of the record, found by id; null when it is gone. */
+  /** The order's present copy of the record, found by id wherever it sits; null when it is gone. */
   private currentCopy(payment: JsonMap): JsonMap | null {
-    const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
-    const pay = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-    return pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === textOf(payment.id)) ?? null;
+    const order = this.d.orders.snapshot(this.d.orderId);
+    return order ? (payRecordById(order, textOf(payment.id))?.record ?? null) : null;
   }
 
   /** `shown` null: the operator cancelled the processing dialog. */
