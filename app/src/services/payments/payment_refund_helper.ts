@@ -10,7 +10,7 @@ import { fixed2, parseFloatStrict, parseIntStrict, roundHalfAwayFromZero, safeFl
 import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
-import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
+import { approverOf, GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
 import { conflictText, journalled } from './card_reference';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
@@ -44,7 +44,8 @@ export class PaymentRefundHelper {
 
   async handleCreditRefund(payment: JsonMap): Promise<boolean> {
     const d = this.d;
-    if (!(await d.requestAccess('pay_void'))) return false;
+    const access = await d.requestAccess('pay_void');
+    if (!access.granted) return false;
     const remainder = refundableRemainder(d.orders.snapshot(d.orderId), payment);
     const pending = d.journal?.referenceFor(textOf(payment.id), 'refund') ?? null;
     if (pending) {
@@ -87,6 +88,7 @@ export class PaymentRefundHelper {
       // A card-present return runs on the station's terminal, which the recall asks.
       tcpSettings: null,
       serverId: d.serverId() ?? '',
+      approvedBy: approverOf(d, access),
       station: d.station() ?? '',
     };
     const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…', undefined, { size: 22, thickness: 2.5 }) : null;

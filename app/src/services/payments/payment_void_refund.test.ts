@@ -13,6 +13,8 @@ import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { printAttempt } from './reference_failure';
 import { setDevLogSink } from '../../utils/log';
+import { textOf } from '../../utils/doc_read';
+import { pinPadDialog } from '../../models/widgets/pin_auth';
 import { journalOver, ScriptedTerminal } from '../../test_support/payment_rigs';
 import type { PaymentSession } from '../payment_session/payment_session';
 import { PaymentTxn } from '../payment_session/payment_txn';
@@ -55,7 +57,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
     station: () => 'st1',
     serverId: () => 'E7',
     now: () => w.time.now(),
-    requestAccess: async (f) => (calls.push(f), true),
+    requestAccess: async (f) => (calls.push(f), { granted: true, employeeId: 'E7' }),
     terminal: {
       hasActiveProvider: true,
       processVoid: async () => ok(),
@@ -441,6 +443,36 @@ describe('a void or refund whose record moves while the terminal works', () => {
     w.ui.reply(PAYMENT_AMOUNT_DIALOG, '30');
     expect(await new PaymentRefundHelper({ ...r.deps, idx: lands }).handleCreditRefund(paysOn(lands)[0])).toBe(false);
     expect(w.ui.snackTexts.at(-1)).toBe('Refund exceeds the remaining amount ($25.00)');
+  });
+});
+
+describe('who a void or refund is stamped with', () => {
+  // E7 is signed in and may not void; M1's PIN lets the void or refund through.
+  const byManager = async (r: Awaited<ReturnType<typeof world>>) => {
+    w.ui.reply(pinPadDialog, (req) => req.checkPin('1111'));
+    return { ...r.deps, requestAccess: (f: string) => w.handler.deps.auth.requestAccess(w.screen, f) };
+  };
+  const voided = (r: Awaited<ReturnType<typeof world>>, id: string) => {
+    const p = r.payOf(id);
+    return [p.action, p.void_by, p.void_server, p.void_station];
+  };
+  it.each<[string, JsonMap, (d: PaymentActionDeps, r: Awaited<ReturnType<typeof world>>) => Promise<unknown>]>([
+    ['a card void through the journal', card, (d) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true), new PaymentVoidHelper(d).handleCreditVoid(card))],
+    ['a cash void', cash, (d) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true), new PaymentVoidHelper(d).handleVoidPayment(cash))],
+    ['a points void', { ...cash, id: 'p-pts', method: 'POINTS' }, (d) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true), new PaymentVoidHelper({ ...d, points: { returnPoints: async () => ({ success: true, message: '' }) } }).handleVoidPayment({ ...cash, id: 'p-pts', method: 'POINTS' }))],
+  ])('%s approved with a manager\'s PIN names the manager, beside the server at the screen', async (_what, record, run) => {
+    const r = await world([record], false);
+    await run(await byManager(r), r);
+    expect(voided(r, textOf(record.id))).toEqual(['VOID', 'M1', 'E7', 'st1']);
+  });
+
+  it("a card refund approved with a manager's PIN names the manager on its record, beside the cashier at the screen", async () => {
+    const r = await world([card], false);
+    const d = await byManager(r);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    expect(await new PaymentRefundHelper(d).handleCreditRefund(card)).toBe(true);
+    expect(r.pays().filter((p) => p.action === 'REFUND').map((p) => [p.amount, p.refund_by, p.cashier])).toEqual([['-5.00', 'M1', 'E7']]);
+    expect(journal!.allTxns.map((t) => [t.action, t.state, t.approvedBy, t.serverId])).toEqual([['refund', 'recorded', 'M1', 'E7']]);
   });
 });
 

@@ -76,7 +76,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     station: () => 'st1',
     serverId: () => 'E7',
     now: () => w.time.now(),
-    requestAccess: async () => true,
+    requestAccess: async () => ({ granted: true, employeeId: 'E7' }),
     terminal,
     journal,
     giftCards: null,
