@@ -31,7 +31,7 @@ function remainingCents(body: JsonMap): number {
  * as the cloud reckons what it still owes: a check's payments pay that check, and what the whole
  * order's ticket holds pays toward every check still owing.
  */
-export function overPaidCents(order: JsonMap): number {
+function overPaidCents(order: JsonMap): number {
   const [whole, ...checks] = mergeOrderBodies(order).map(remainingCents);
   const owing = checks.reduce((sum, r) => sum + Math.max(r, 0), 0);
   const paidPast = checks.reduce((sum, r) => sum + Math.max(-r, 0), 0);
