@@ -425,12 +425,13 @@ describe('two stations on one order', () => {
   // charges the first check: the order as a whole is what is paid twice or not, the whole order's
   // payments paying toward its checks as the cloud counts them.
   it.each([
-    ["B's $20 on the whole order, A hearing of it first", 'whole', '20.00', true, 1000],
-    ["B's $20 on the whole order, A's push refused by it", 'whole', '20.00', false, 1000],
-    ["B's $10 on the same check", 0, '10.00', false, 1000],
-    ["B's $10 on the whole order", 'whole', '10.00', true, 0],
-    ["B's $10 on the other check", 1, '10.00', false, 0],
-  ] as const)("an order of two checks paid by %s and a ten-dollar card of A's on check 1: what A owes back is told to A alone", async (_how, where, amount, hears, owed) => {
+    ["B's $20 on the whole order, A hearing of it first", 'whole', '20.00', true, false, 1000],
+    ["B's $20 on the whole order, A's push refused by it", 'whole', '20.00', false, false, 1000],
+    ["B's $20 on the whole order, A's copy gone to review for a line of its own", 'whole', '20.00', false, true, 1000],
+    ["B's $10 on the same check", 0, '10.00', false, false, 1000],
+    ["B's $10 on the whole order", 'whole', '10.00', true, false, 0],
+    ["B's $10 on the other check", 1, '10.00', false, false, 0],
+  ] as const)("an order of two checks paid by %s and a ten-dollar card of A's on check 1: what A owes back is told to A alone", async (_how, where, amount, hears, ownLine, owed) => {
     const { told, a, b, id } = await ticketOnTwoStations();
     await a.session.editOrder(id, (o) => {
       ensureSplitCount(o, 2);
@@ -446,8 +447,11 @@ describe('two stations on one order', () => {
       const row = await cloudRow(id);
       await a.session.addToSynced(id, { ...row.data, version: row.version });
     }
+    if (ownLine) await a.session.editOrder(id, pushedLine('from-a'), { idx: 1 });
     await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [...(((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []), cardPay('M1', '10.00')]), { idx: 0 });
-    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    // A copy in review keeps its payments for the push after.
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe(ownLine ? 'conflict' : 'ok');
+    if (ownLine) expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
 
     const row = (await cloudRow(id)).data;
     const pays = [row, ...(row.splits as JsonMap[])].flatMap((t) => ((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []);

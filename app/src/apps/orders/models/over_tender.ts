@@ -7,7 +7,7 @@
 import { textOf } from '../../../utils/doc_read';
 import { deepClone, deepEquals, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat, safeInt } from '../../../utils/num';
-import { isApprovedPay, isOrderFullyPaid } from '../utils/pay_state';
+import { isApprovedPay } from '../utils/pay_state';
 import { mergeOrderBodies, mergePayKey, mergePaysByKey, tryAutoMergeForward } from './order_merge';
 import { plainCopy } from './order_upsert';
 import { repriceAll } from './split_checks';
@@ -36,6 +36,12 @@ function overPaidCents(order: JsonMap): number {
   const owing = checks.reduce((sum, r) => sum + Math.max(r, 0), 0);
   const paidPast = checks.reduce((sum, r) => sum + Math.max(-r, 0), 0);
   return paidPast + Math.max(-whole - owing, 0);
+}
+
+/** Whether the order as a whole still owes anything, reckoned as `overPaidCents` reckons it. */
+export function orderStillOwes(order: JsonMap): boolean {
+  const [whole, ...checks] = mergeOrderBodies(order).map(remainingCents);
+  return checks.reduce((sum, r) => sum + Math.max(r, 0), 0) + (checks.length > 0 ? whole : Math.max(whole, 0)) > 0;
 }
 
 /** The copy without the payments of these keys, repriced. */
@@ -137,6 +143,6 @@ export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonM
   const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
   if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
   repriceAll(carry.merged);
-  const paidThere = isOrderFullyPaid(server);
+  const paidThere = !orderStillOwes(server);
   return { carried: carry.merged, overTender: paidThere ? overTenderOnto(orderId, carry.merged, server, local) : null, offCheck: offCheckOf(orderId, carry.merged, carry.offCheck) };
 }
