@@ -77,7 +77,7 @@ async function editPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId'>, p
   });
 }
 
-type BalanceVoidDeps = Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx' | 'serverId' | 'station' | 'now' | 'giftCards' | 'points'>;
+type BalanceVoidDeps = Pick<PaymentActionDeps, 'orders' | 'orderId' | 'serverId' | 'station' | 'now' | 'giftCards' | 'points'>;
 
 /** What a void of a points or gift-card payment came to: the snack to show, and whether the record is voided. */
 interface BalanceVoid {
@@ -91,7 +91,7 @@ interface BalanceVoid {
  * a payment back only once its copy of the order shows the record voided, and gives it back itself
  * as that copy lands, so the record is marked and the order pushed first and the give-back asked
  * after. A push that fails puts the record back as it was, since nothing could go back; a give-back
- * that fails after the push is done by the cloud when the order reaches it. Null when the ticket
+ * that fails after the push is done by the cloud when the order reaches it. Null when the order
  * holds no such record to void.
  */
 export async function voidBalancePayment(d: BalanceVoidDeps, payment: JsonMap, approvedBy: string): Promise<BalanceVoid | null> {
