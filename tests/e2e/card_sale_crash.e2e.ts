@@ -2,11 +2,12 @@
 // around the payment's writes (the page's link to host is held at that write, so host has it and
 // nothing after), then started again on its folder. Afterwards the cloud holds the order closed
 // with its one payment, Recall shows it paid, and the journal holds no charge twice. A void of a
-// card sale killed once the terminal voided it is written from the journal on restart, once. A
-// kitchen send killed once its lines read sent, or once its ticket was queued, prints its ticket
-// once after the restart; a paid order killed before its paid job was queued is cooked once after
-// it. Each case ends with the day reconciled: the terminal, the journal, the cloud and the kitchen
-// printer agree, and every paid ticket went to the kitchen.
+// card sale killed once the terminal voided it is written from the journal on restart, once; one
+// whose card the cashier moved onto the whole order while the terminal voided it is written into
+// the record where it sits. A kitchen send killed once its lines read sent, or once its ticket was
+// queued, prints its ticket once after the restart; a paid order killed before its paid job was
+// queued is cooked once after it. Each case ends with the day reconciled: the terminal, the
+// journal, the cloud and the kitchen printer agree, and every paid ticket went to the kitchen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
@@ -69,7 +70,7 @@ async function openHome(): Promise<void> {
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
-type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string; merchant_order_no?: string; void_merchant_order_no?: string };
+type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string; merchant_order_no?: string; void_merchant_order_no?: string; void_by?: string; void_server?: string };
 type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; details?: { status?: string }[]; order?: { remaining?: unknown } } } };
 
 let owner: Awaited<ReturnType<TestCloud['signIn']>>;
@@ -426,6 +427,68 @@ describe('a station killed once the terminal voided a card sale', () => {
     await expect.poll(async () => (await cloudVoids(orderId)).length, { timeout: 60_000 }).toBe(1);
     expect((await cloudRow(orderId))!.data.data?.pay ?? []).toHaveLength(1);
     expect(terminalVoids()).toBe(voids);
+    await dayHolds();
+  }, 300_000);
+});
+
+describe('a card void whose record moves while the terminal voids it', () => {
+  type Ticket = { data?: { pay?: Pay[] } };
+  type Order = Ticket & { splits?: Ticket[] };
+
+  it('writes the approved void into the card record on the whole order, where it was moved while the terminal voided it', async () => {
+    kill.terminalDown = false;
+    await openHome();
+    const orderId = await dineInUdon(page);
+    await page.getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+    await page.getByTestId('split-master-controls').getByRole('button', { name: 'Even Split' }).click();
+    const parts = page.getByRole('dialog', { name: 'Item Split' });
+    await parts.getByRole('button', { name: '2', exact: true }).click();
+    await parts.getByRole('button', { name: 'Split into 2' }).click();
+    await page.getByRole('button', { name: '[1/2]' }).click({ timeout: 30_000 });
+    await page.getByTestId('split-check-controls').getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+    const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await credit.click();
+    const order = async () => (await cloudRow(orderId))?.data as Order | undefined;
+    await expect.poll(async () => ((await order())?.splits?.[0]?.data?.pay ?? []).map((p) => [p.method, p.status]), { timeout: 60_000 }).toEqual([['CREDIT', 'APPROVED']]);
+
+    // Back on the order's checks, the card selected on the first check's payments.
+    await page.getByRole('button', { name: 'All Splits' }).waitFor({ timeout: 60_000 });
+    const band = page.getByTestId('split-payments-0');
+    const card = band.getByTestId('pay-record').first();
+    await card.click({ timeout: 30_000 });
+    await expect.poll(() => card.getAttribute('aria-selected')).toBe('true');
+
+    // The terminal voids the sale; its answer is held back from the page meanwhile.
+    const before = terminalVoids();
+    await card.getByRole('button', { name: 'Void', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Void' });
+    await passPin(page, confirm);
+    const hold = kill.holdTerminalAnswer(() => terminalVoids() > before);
+    await confirm.getByRole('button', { name: 'Void', exact: true }).click();
+    await hold.held;
+    expect(terminalVoids()).toBe(before + 1);
+
+    // The cashier leaves the void to the journal and moves the card onto the whole order.
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    if ((await card.getAttribute('aria-selected')) !== 'true') await card.click();
+    await card.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: /Move to check/ }).click();
+    await page.getByRole('dialog', { name: `Move $${due} payment to…` }).getByRole('button', { name: 'Master' }).click();
+    await expect.poll(() => band.count(), { timeout: 30_000 }).toBe(0);
+    hold.release();
+
+    await openHome();
+    await expect.poll(async () => ((await order())?.data?.pay ?? []).map((p) => [p.method, p.status, p.action, p.amount]), { timeout: 90_000 }).toEqual([['CREDIT', 'APPROVED', 'VOID', due]]);
+    expect(((await order())?.splits ?? []).flatMap((c) => c.data?.pay ?? [])).toEqual([]);
+    // The void names the admin whose PIN let it through, beside server s1 at the screen.
+    expect((await order())?.data?.pay?.map((p) => [p.void_by, p.void_server])).toEqual([['admin', 's1']]);
+    expect(terminalVoids()).toBe(before + 1);
     await dayHolds();
   }, 300_000);
 });

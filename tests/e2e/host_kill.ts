@@ -1,7 +1,7 @@
 // Kills a station's host by its process id at a chosen moment of what the page and host say to
 // each other: right after a box write's answer came (nothing the page sends after it reaches host),
 // or on the first message from host once a check of the station's folder holds. Also takes the
-// page's terminal calls out of reach, as a lost link does.
+// page's terminal calls out of reach, as a lost link does, or holds back host's answer to one.
 import type { BrowserContext, Page } from 'playwright-core';
 import { decodeCall } from '../../host/src/box_texts';
 import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
@@ -27,6 +27,43 @@ export class KillSwitch {
   private fire: () => void = () => {};
   /** The terminal is out of reach: the page's calls to it fail as a lost link does. */
   terminalDown = false;
+  /** Armed: what shows, on the station's folder, that the terminal did the command held back. */
+  private holdFor: (() => boolean) | null = null;
+  private readonly terminalCalls = new Set<number>();
+  private held: string | null = null;
+  private heldSeen: () => void = () => {};
+  private releaseTo: ((message: string) => void) | null = null;
+
+  /**
+   * Holds back host's answer to the page's terminal send after which `done` holds, until `release`:
+   * the terminal has acted, and the page does not know yet. Each answer to a terminal send waits
+   * until `done` is read after it; the others go on, as does everything else.
+   */
+  holdTerminalAnswer(done: () => boolean): { held: Promise<void>; release(): void } {
+    this.holdFor = done;
+    const held = new Promise<void>((r) => (this.heldSeen = r));
+    return {
+      held,
+      release: () => {
+        const message = this.held;
+        this.held = null;
+        this.holdFor = null;
+        if (message !== null) this.releaseTo?.(message);
+      },
+    };
+  }
+
+  /** An answer to a terminal send while armed: kept once `done` shows, else sent on. */
+  private async judge(message: string, send: (m: string) => void): Promise<void> {
+    const done = this.holdFor;
+    // The terminal writes its batch as it answers; a moment later it is on disk.
+    for (let i = 0; i < 40 && done && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+    if (done && done() && this.held === null && this.holdFor === done) {
+      this.held = message;
+      return this.heldSeen();
+    }
+    send(message);
+  }
 
   arm(moment: Moment, orderId: string): void {
     this.moment = moment;
@@ -43,10 +80,13 @@ export class KillSwitch {
     await ctx.routeWebSocket(/\/platform$/, (ws) => {
       const server = ws.connectToServer();
       let target: number | null = null;
+      this.releaseTo = (message) => ws.send(message);
       ws.onMessage((m) => {
         // Nothing the page sends after the moment's write reaches host.
         if (target !== null) return;
         const text = String(m);
+        const sent = headOf(text);
+        if (this.holdFor && sent?.method === 'terminal.send' && typeof sent.id === 'number') this.terminalCalls.add(sent.id);
         if (this.terminalDown) {
           const call = decodeCall(text) as { id: number; method: string };
           if (call.method === 'terminal.probe') return ws.send(JSON.stringify({ id: call.id, result: { reachable: false } }));
@@ -63,6 +103,8 @@ export class KillSwitch {
       });
       server.onMessage((m) => {
         if (target === -1) return;
+        const answerId = headOf(String(m))?.id;
+        if (typeof answerId === 'number' && this.terminalCalls.delete(answerId) && this.holdFor && this.held === null) return void this.judge(String(m), (x) => ws.send(x));
         if (this.hostMoment?.()) {
           this.hostMoment = null;
           target = -1;
@@ -75,6 +117,17 @@ export class KillSwitch {
         this.fire();
       });
     });
+  }
+}
+
+/** The first line of a message on the link, read as its call or answer; null when it does not read. */
+function headOf(text: string): { id?: unknown; method?: unknown } | null {
+  try {
+    const end = text.indexOf('\n');
+    const head: unknown = JSON.parse(end < 0 ? text : text.slice(0, end));
+    return head !== null && typeof head === 'object' ? (head as { id?: unknown; method?: unknown }) : null;
+  } catch {
+    return null;
   }
 }
 

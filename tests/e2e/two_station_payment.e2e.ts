@@ -3,8 +3,9 @@
 // together. One of them holds the ticket and takes the payment; the other is refused with the name
 // of the station that pays. Where station1 cannot reach the cloud to hold the ticket, both charges
 // stay on the order, its balance shows what is owed back, and the cashier whose push met the other
-// payment is told which charge to void. Each run ends by reconciling the terminal's batch with the
-// cloud's payment records.
+// payment is told which charge to void; a check charged after another station's payment on the
+// whole order had paid it is paid twice as the order's, and told so. Each run ends by reconciling
+// the terminal's batch with the cloud's payment records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
@@ -341,6 +342,49 @@ describe('two stations paying one ticket at once', () => {
     } finally {
       await one.context.unroute(/\/rest\/v1\/rpc\/hold_order_for_payment/);
     }
+  }, 300_000);
+
+  it("tells station1 to void its card on a check that another station's cash on the whole order had already paid", async () => {
+    const id = await sentTogo();
+    await one.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, one.page.url()).href);
+    await one.page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
+    await one.page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+    await one.page.getByTestId('split-master-controls').getByRole('button', { name: 'Even Split' }).click();
+    const parts = one.page.getByRole('dialog', { name: 'Item Split' });
+    await parts.getByRole('button', { name: '2', exact: true }).click();
+    await parts.getByRole('button', { name: 'Split into 2' }).click();
+    await one.page.getByRole('button', { name: '[1/2]' }).waitFor({ timeout: 30_000 });
+    await home(one.page);
+    await expect.poll(async () => splitsOf(await cloudOrder(id)).length, { timeout: 60_000 }).toBe(2);
+
+    // Another station's write: $11.00 in cash on the whole order, which pays both checks.
+    const [row] = (await rest(`order_tb?store_id=eq.${STORE.id}&id=eq.${id}&select=data,version`)) as { data: Order & { version?: number }; version: number }[];
+    const data = structuredClone(row.data);
+    data.data = { ...data.data, pay: [...(data.data?.pay ?? []), { id: `cash-${id}`, type: 'DEBIT', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '11.00', total: '11.00', tender: '11.00', station: 'station2' } as Pay], order: { ...data.data?.order, remaining: '-11.00' } };
+    data.version = row.version + 1;
+    await rest(`order_tb?store_id=eq.${STORE.id}&id=eq.${id}`, { method: 'PATCH', body: JSON.stringify({ data, version: row.version + 1 }) });
+
+    // Station1's first check still reads $5.50 owed on its own; its card charge pays the order twice.
+    await one.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, one.page.url()).href);
+    await one.page.getByRole('button', { name: /^Pay \$/ }).first().click({ timeout: 60_000 });
+    await one.page.getByTestId('pay-panel').waitFor();
+    await expect.poll(async () => approved(await cloudOrder(id)).map((p) => p.method)).toEqual(['CASH']);
+    await expect.poll(() => one.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$5.50');
+    const cardsBefore = terminalSales().length;
+    const credit = one.page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await expect.poll(() => credit.getAttribute('class')).toContain('MuiButton-contained');
+    await credit.click();
+
+    await expect.poll(async () => approved(await cloudOrder(id)).map((p) => [p.method, p.amount]).sort(), { timeout: 60_000 }).toEqual([['CASH', '11.00'], ['CREDIT', '5.50']]);
+    expect(terminalSales().length - cardsBefore).toBe(1);
+    const told = one.page.getByRole('dialog', { name: 'Paid twice' });
+    await told.getByText(/^Order #\d+ was paid on two stations at once: the guest is owed \$5\.50 back\./).waitFor({ timeout: 60_000 });
+    await expect.poll(() => told.textContent()).toMatch(/Void the Credit( •\d{4})? \$5\.50 payment \(ref SIM\d+\) taken on this station\./);
+    expect(((await cloudOrder(id))?.audit ?? []).filter((a) => a.op === 'over_tender').map((a) => a.detail)).toEqual([expect.stringMatching(/^owed back 5\.50; void \[mon:/)]);
+    await screenshot(one.page, 'two_station_payment_check_paid_by_whole_order.png');
+    await told.getByRole('button', { name: 'OK' }).click();
+    await reconcile();
   }, 300_000);
 
   it('with table protection on, refuses the tender of a station that edits on over the other\'s lock', async () => {

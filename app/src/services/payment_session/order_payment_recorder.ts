@@ -9,6 +9,7 @@ import { textOf } from '../../utils/doc_read';
 import { isTicketPaid } from '../../apps/orders/utils/pay_state';
 import { buildCreditPayRecord } from './credit_pay_record_builder';
 import { ensureTicketPayments, ticketPayments } from '../../utils/ticket_read';
+import { editOrderTicket, findOrderPayment, orderTickets, payRecordById } from './order_pay_records';
 import { TraceService } from '../process/trace_service';
 
 const log = taggedLog('OrderPaymentRecorder');
@@ -145,52 +146,51 @@ export class OrderPaymentRecorder {
   }
 
   /**
-   * An approved void written into the pay record it voided, found by id; a record already voided
-   * is left as it is. Throws when the ticket no longer holds the record.
+   * An approved void written into the pay record it voided, found by id on whichever ticket of
+   * the order holds it now; a record already voided is left as it is. Throws when the order no
+   * longer holds the record.
    */
-  async markVoided(a: { orderId: string; idx: number; recordId: string; fields: JsonMap }): Promise<string> {
+  async markVoided(a: { orderId: string; recordId: string; fields: JsonMap }): Promise<string> {
     const t = this.target();
     if (!t) throw new StateError(`OrderPaymentRecorder: no active OrderSession for ${a.orderId}`);
     let found = false;
-    await t.orders.editOrder(
-      a.orderId,
-      (ticket) => {
-        const rec = ticketPayments(ticket).find((e) => textOf(e.id) === a.recordId);
-        if (!rec) return;
-        found = true;
-        if (textOf(rec.action).toUpperCase() !== 'VOID') Object.assign(rec, a.fields);
-      },
-      { idx: a.idx },
-    );
-    if (!found) throw new StateError(`OrderPaymentRecorder: ticket ${a.orderId}#${a.idx} holds no pay record ${a.recordId}`);
+    await editOrderTicket(t.orders, a.orderId, (order) => {
+      const at = payRecordById(order, a.recordId);
+      if (!at) return null;
+      found = true;
+      if (textOf(at.record.action).toUpperCase() === 'VOID') return null;
+      Object.assign(at.record, a.fields);
+      return at;
+    });
+    if (!found) throw new StateError(`OrderPaymentRecorder: order ${a.orderId} holds no pay record ${a.recordId}`);
     return a.recordId;
   }
 
   /**
-   * An approved refund's own record, added once: a record of its merchant order number already
-   * on the ticket answers its id. `build` gets the refunded record (null when it is gone). A refund
-   * of no record (by amount) has an order of its own, which its record closes.
+   * An approved refund's own record, added once: a record of its merchant order number already on
+   * the order answers its id. It goes beside the refunded record, wherever that sits now; `build`
+   * gets that record (null when it is gone, and the refund goes on ticket `idx` while it exists).
+   * A refund of no record (by amount) has an order of its own, which its record closes.
    */
   async appendRefund(a: { orderId: string; idx: number; merchantOrderNo: string; ofRecordId: string | null; build: (original: JsonMap | null) => JsonMap }): Promise<string> {
     const t = this.target();
     if (!t) throw new StateError(`OrderPaymentRecorder: no active OrderSession for ${a.orderId}`);
     let id = '';
-    await t.orders.editOrder(
-      a.orderId,
-      (ticket) => {
-        const known = ticketPayments(ticket).find((e) => payEntryMon(e) === a.merchantOrderNo);
-        if (known) {
-          id = textOf(known.id);
-          return;
-        }
-        const original = ticketPayments(ticket).find((e) => a.ofRecordId !== null && textOf(e.id) === a.ofRecordId) ?? null;
-        const rec = a.build(original);
-        ensureTicketPayments(ticket).push(rec);
-        id = textOf(rec.id);
-        if (a.ofRecordId === null) closeRefundOrder(ticket);
-      },
-      { idx: a.idx },
-    );
+    await editOrderTicket(t.orders, a.orderId, (order) => {
+      const known = findOrderPayment(order, (e) => payEntryMon(e) === a.merchantOrderNo);
+      if (known) {
+        id = textOf(known.record.id);
+        return null;
+      }
+      const original = a.ofRecordId === null ? null : payRecordById(order, a.ofRecordId);
+      const tickets = orderTickets(order);
+      const on = original ?? tickets.find((x) => x.idx === a.idx) ?? tickets[0];
+      const rec = a.build(original?.record ?? null);
+      ensureTicketPayments(on.ticket).push(rec);
+      id = textOf(rec.id);
+      if (a.ofRecordId === null) closeRefundOrder(on.ticket);
+      return on;
+    });
     return id !== '' ? id : a.merchantOrderNo;
   }
 

@@ -86,7 +86,8 @@ export const REOPEN_UNASKED = 'reopen_unasked';
 export function voidFields(txn: PaymentTxn, r: CardDetails | null, now: number): JsonMap {
   return {
     action: 'VOID',
-    void_by: txn.serverId ?? '',
+    void_by: txn.approvedBy || (txn.serverId ?? ''),
+    void_server: txn.serverId ?? '',
     void_station: txn.station ?? '',
     void_at: localIsoStamp(now),
     gw_action: 'VOID',
@@ -122,6 +123,7 @@ export function refundRecord(txn: PaymentTxn, original: JsonMap | null, r: CardD
     cd: '0.00',
     order_id: txn.orderId,
     cashier: txn.serverId ?? '',
+    refund_by: txn.approvedBy || (txn.serverId ?? ''),
     created_at: localIsoStamp(now),
     refund_of: txn.ofTransId ?? '',
     merchant_order_no: txn.merchantOrderNo,

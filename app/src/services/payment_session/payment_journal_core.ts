@@ -72,6 +72,8 @@ export interface ReferenceArgs {
   /** The terminal that took the payment, as stamped on it; a refund's is the station's. */
   tcpSettings?: JsonMap | null;
   serverId: string;
+  /** The employee the void's or refund's check let in; the server when none was asked for. */
+  approvedBy?: string | null;
   station: string;
 }
 

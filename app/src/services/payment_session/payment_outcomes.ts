@@ -68,7 +68,7 @@ export class PaymentOutcomes {
         charge !== null
           ? this.j.mirror.voidCharge(txn, details?.transNo ?? null).then(() => charge)
           : txn.action === 'void_'
-            ? r.markVoided({ orderId: txn.orderId, idx: txn.idx, recordId: txn.ofRecordId ?? '', fields: { ...voidFields(txn, details, now), ...(opts.completeHeadless ? { [REOPEN_UNASKED]: true } : {}) } })
+            ? r.markVoided({ orderId: txn.orderId, recordId: txn.ofRecordId ?? '', fields: { ...voidFields(txn, details, now), ...(opts.completeHeadless ? { [REOPEN_UNASKED]: true } : {}) } })
             : r.appendRefund({ orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, ofRecordId: txn.ofRecordId ?? null, build: (o) => refundRecord(txn, o, details, now) }),
       { ...opts, transNo: opts.transNo ?? details?.transNo ?? null, raw: opts.raw ?? details?.raw ?? null, ...(charge !== null ? { completeHeadless: false } : {}) },
     );

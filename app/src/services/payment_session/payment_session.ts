@@ -248,6 +248,7 @@ export class PaymentSession extends ChangeNotifier {
       obligationState: null,
       ofRecordId: a.ofRecordId,
       ofTransId: a.ofTransId,
+      approvedBy: a.approvedBy || a.serverId,
       origMerchantOrderNo: a.ofChargeMon ?? null,
     });
     await this.open(txn, slot ?? null);

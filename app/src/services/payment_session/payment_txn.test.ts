@@ -19,9 +19,9 @@ describe('PaymentTxn', () => {
     const t = PaymentTxn.fromMap({ ...base, notBefore: '' });
     expect([t.tipCents, t.prePayGratCents, t.recallAttempts, t.serverDirty, t.resolvedViaRecall, t.notBefore]).toEqual([0, 0, 0, true, false, null]);
     const m = t.toMap();
-    // A void also keeps the pay record and the reference it acts on.
-    expect(Object.keys(m)).toHaveLength(34);
-    expect([m.action, m.ofRecordId, m.ofTransId]).toEqual(['void_', null, null]);
+    // A void also keeps the pay record and the reference it acts on, and who its check let in.
+    expect(Object.keys(m)).toHaveLength(35);
+    expect([m.action, m.ofRecordId, m.ofTransId, m.approvedBy]).toEqual(['void_', null, null, null]);
     expect(PaymentTxn.fromMap(m).toMap()).toEqual(m);
     expect(t.gateKey).toBe(gateKeyOf('o1', -1));
     expect(t.gateKey).toBe('o1#-1');

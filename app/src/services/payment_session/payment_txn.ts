@@ -71,6 +71,8 @@ export interface PaymentTxnFields {
   /** A void's or refund's pay record (its id) and the reference it acts on. */
   ofRecordId?: string | null;
   ofTransId?: string | null;
+  /** A void's or refund's: the employee its check let in. */
+  approvedBy?: string | null;
 }
 
 export type TxnChanges = Partial<
@@ -155,6 +157,7 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
   readonly obligationState!: string | null;
   readonly ofRecordId?: string | null;
   readonly ofTransId?: string | null;
+  readonly approvedBy?: string | null;
 
   constructor(f: PaymentTxnFields) {
     Object.assign(this, f);
@@ -228,7 +231,7 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
       resolvedViaRecall: this.resolvedViaRecall,
       obligation: this.obligation,
       obligationState: this.obligationState,
-      ...(this.isReference ? { ofRecordId: this.ofRecordId ?? null, ofTransId: this.ofTransId ?? null } : {}),
+      ...(this.isReference ? { ofRecordId: this.ofRecordId ?? null, ofTransId: this.ofTransId ?? null, approvedBy: this.approvedBy ?? null } : {}),
     };
   }
 
@@ -272,6 +275,7 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
       obligationState: optText(map.obligationState),
       ofRecordId: optText(map.ofRecordId),
       ofTransId: optText(map.ofTransId),
+      approvedBy: optText(map.approvedBy),
     });
   }
 }

@@ -674,9 +674,10 @@ export class PayPanelLogic {
   /**
    * The panel's own void of a payment that is not a card charge (the panel has asked for the
    * right already): a gift card or points payment goes to the cloud voided and is given back,
-   * anything else is only marked. The ticket is not reopened here.
+   * anything else is only marked. The ticket is not reopened here. `approvedBy` is the employee
+   * the check let in; the server at the screen when not given.
    */
-  async handleVoidPayment(paymentId: string): Promise<void> {
+  async handleVoidPayment(paymentId: string, approvedBy: string = this.d.serverId() ?? ''): Promise<void> {
     const { d } = this;
     const t = this.ticket();
     const list = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
@@ -692,10 +693,10 @@ export class PayPanelLogic {
         const yes = await d.ui.showDialog(GIFT_CARD_VOID_DIALOG, { last4: textOf(payment.last4), amount, currentBalance: safeFloat(ext.new_balance) });
         if (yes !== true) return;
       }
-      const settled = await voidBalancePayment(ports, payment);
+      const settled = await voidBalancePayment(ports, payment, approvedBy);
       if (!settled) return;
       done = settled;
-    } else if (!(await markPayRecord(ports, paymentId, voidStamp(ports)))) return;
+    } else if (!(await markPayRecord(ports, paymentId, voidStamp(ports, approvedBy)))) return;
     if (done.voided) {
       this.state.setSelectedPaymentId(null);
       this.state.notifyListeners();

@@ -8,6 +8,7 @@ import type { ReferenceCommand, RefundScreen } from '../../apps/ecr/models/ecr_s
 import type { BeginResult, ReferenceAction, ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { GatewayResult } from '../payment_session/payment_gateway';
 import type { PaymentTxn } from '../payment_session/payment_txn';
+import type { AccessResult } from '../process/auth_manager';
 
 export interface ActionOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;
@@ -53,8 +54,8 @@ export interface PaymentActionDeps {
   station(): string | null;
   serverId(): string | null;
   now(): number;
-  /** The staff function check (PIN pad when needed). */
-  requestAccess(functionId: string): Promise<boolean>;
+  /** The staff function check (PIN pad when needed): granted or not, and the employee it let in. */
+  requestAccess(functionId: string): Promise<AccessResult>;
   terminal: ActionTerminal | null;
   /** Card voids and refunds go through it; null where the station's journal is not open. */
   journal: ReferenceJournal | null;
@@ -71,6 +72,11 @@ export interface PaymentActionDeps {
 export const GREEN = '#2E7D32';
 export const RED = '#C62828';
 export const ORANGE = '#EF6C00';
+
+/** Who a check let in: the employee whose PIN passed, else the server at the screen. */
+export function approverOf(d: Pick<PaymentActionDeps, 'serverId'>, access: AccessResult): string {
+  return access.employeeId || d.serverId() || '';
+}
 
 export function snackOn(d: PaymentActionDeps, text: string, backgroundColor: string): void {
   if (d.mounted()) d.ui.showSnack({ text, backgroundColor, durationMs: 3000 });

@@ -21,7 +21,7 @@ import { PaymentSession } from '../payment_session/payment_session';
 import { paymentActions, phoneRecordActions } from '../../apps/payments/models/payment_actions';
 import { PAY_RECORD_SHEET } from '../../apps/payments/models/payment_dialogs';
 import { fixed2, safeFloat } from '../../utils/num';
-import type { PaymentActionDeps } from './payment_action_ports';
+import { approverOf, type PaymentActionDeps } from './payment_action_ports';
 import type { PayPanelLogic } from './pay_panel_logic';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
@@ -62,7 +62,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
     station: () => a.ctx.stationId,
     serverId: () => a.ctx.serverId,
     now: a.now,
-    requestAccess: async (f) => (await auth.requestAccess(a.screen, f)).granted,
+    requestAccess: (f) => auth.requestAccess(a.screen, f),
     terminal: a.objects.find(ecrServiceKey),
     journal: PaymentSession.instance.isReady ? PaymentSession.instance : null,
     cancelTerminal: terminalCancel(a.objects),
@@ -98,7 +98,9 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
             run: async () => {
               if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r, { fromPanel: true, onDeclined: unselect }));
               // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
-              if (await deps().requestAccess('pay_void')) await a.logic.handleVoidPayment(textOf(r.id));
+              const d = deps();
+              const access = await d.requestAccess('pay_void');
+              if (access.granted) await a.logic.handleVoidPayment(textOf(r.id), approverOf(d, access));
             },
           },
         ];

@@ -4,16 +4,17 @@
 
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { fixed2, parseFloatStrict, parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
 import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
-import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
+import { approverOf, GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
 import { conflictText, journalled } from './card_reference';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
+import { orderPayments } from '../payment_session/order_pay_records';
 
 const log = taggedLog('PaymentRefundHelper');
 
@@ -22,12 +23,10 @@ function amountOf(v: unknown): number {
   return typeof v === 'string' ? (parseFloatStrict(v.trim()) ?? 0) : 0;
 }
 
-/** What is still refundable of the payment: its amount without the tip, less approved refunds of it. */
-function refundableRemainder(ticket: JsonMap | null, payment: JsonMap): number {
-  const pay = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : [];
+/** What is still refundable of the payment: its amount without the tip, less approved refunds of it on any ticket of the order. */
+function refundableRemainder(order: JsonMap | null, payment: JsonMap): number {
   const ref = textOf(payment.trans_id);
-  const prior = pay
-    .filter(isJsonMap)
+  const prior = (order ? orderPayments(order) : [])
     .filter((p) => textOf(p.status).toUpperCase() === 'APPROVED' && textOf(p.action).toUpperCase() === 'REFUND' && textOf(p.refund_of) === ref)
     .reduce((sum, p) => sum + Math.abs(amountOf(p.amount)), 0);
   return safeFloat(payment.amount) - prior;
@@ -45,8 +44,9 @@ export class PaymentRefundHelper {
 
   async handleCreditRefund(payment: JsonMap): Promise<boolean> {
     const d = this.d;
-    if (!(await d.requestAccess('pay_void'))) return false;
-    const remainder = refundableRemainder(d.orders.snapshot(d.orderId, d.idx), payment);
+    const access = await d.requestAccess('pay_void');
+    if (!access.granted) return false;
+    const remainder = refundableRemainder(d.orders.snapshot(d.orderId), payment);
     const pending = d.journal?.referenceFor(textOf(payment.id), 'refund') ?? null;
     if (pending) {
       snackOn(d, conflictText(pending, 'refund'), ORANGE);
@@ -88,6 +88,7 @@ export class PaymentRefundHelper {
       // A card-present return runs on the station's terminal, which the recall asks.
       tcpSettings: null,
       serverId: d.serverId() ?? '',
+      approvedBy: approverOf(d, access),
       station: d.station() ?? '',
     };
     const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…', undefined, { size: 22, thickness: 2.5 }) : null;

@@ -12,16 +12,17 @@ import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { readRemaining } from '../../apps/orders/utils/pay_state';
 import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
-import { GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type PointsLedger, type ReferenceJournal } from './payment_action_ports';
-import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from '../../apps/ecr/models/tcp_connection_settings';
+import { approverOf, GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type PointsLedger, type ReferenceJournal } from './payment_action_ports';
+import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from './tcp_connection_settings';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
-import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from '../../apps/ecr/models/card_op_dialog';
+import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from './card_op_dialog';
 import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
 import { ticketPayments } from '../../utils/ticket_read';
 import { REOPEN_UNASKED } from '../payment_session/payment_fields';
+import { editOrderTicket, payRecordById } from '../payment_session/order_pay_records';
 
 const log = taggedLog('PaymentVoidHelper');
 
@@ -31,25 +32,21 @@ function isVoided(payment: JsonMap): boolean {
 
 type VoidStampDeps = Pick<PaymentActionDeps, 'serverId' | 'station' | 'now'>;
 
-/** Who voided, where and when. */
-export function voidStamp(d: VoidStampDeps): JsonMap {
-  return { action: 'VOID', void_by: d.serverId() ?? '', void_station: d.station(), void_at: localIsoStamp(d.now()) };
+/** Who voided (the employee the check let in, `approvedBy`), the server at the screen, where and when. */
+export function voidStamp(d: VoidStampDeps, approvedBy: string): JsonMap {
+  return { action: 'VOID', void_by: approvedBy, void_server: d.serverId() ?? '', void_station: d.station(), void_at: localIsoStamp(d.now()) };
 }
 
-/** Writes `fields` into the record with this id; false when the ticket has none or it is already voided. */
-export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx'>, paymentId: string, fields: JsonMap): Promise<boolean> {
+/** Writes `fields` into the record with this id, wherever on the order it sits; false when the order has none or it is already voided. */
+export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId'>, paymentId: string, fields: JsonMap): Promise<boolean> {
   let marked = false;
-  await d.orders.editOrder(
-    d.orderId,
-    (t) => {
-      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
-      if (!rec || isVoided(rec)) return;
-      Object.assign(rec, fields);
-      marked = true;
-    },
-    { idx: d.idx },
-  );
+  await editOrderTicket(d.orders, d.orderId, (order) => {
+    const at = payRecordById(order, paymentId);
+    if (!at || isVoided(at.record)) return null;
+    Object.assign(at.record, fields);
+    marked = true;
+    return at;
+  });
   return marked;
 }
 
@@ -69,24 +66,20 @@ function giftCardCreditFields(paymentId: string, r: { txId: string | null; newBa
 }
 
 /** Writes `fields` into the record with this id as it stands, or as `was` had them before. */
-async function editPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx'>, paymentId: string, fields: JsonMap, was: JsonMap | null = null): Promise<void> {
-  await d.orders.editOrder(
-    d.orderId,
-    (t) => {
-      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
-      if (!rec) return;
-      for (const k of Object.keys(fields)) {
-        if (!was) rec[k] = fields[k];
-        else if (k in was) rec[k] = was[k];
-        else delete rec[k];
-      }
-    },
-    { idx: d.idx },
-  );
+async function editPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId'>, paymentId: string, fields: JsonMap, was: JsonMap | null = null): Promise<void> {
+  await editOrderTicket(d.orders, d.orderId, (order) => {
+    const at = payRecordById(order, paymentId);
+    if (!at) return null;
+    for (const k of Object.keys(fields)) {
+      if (!was) at.record[k] = fields[k];
+      else if (k in was) at.record[k] = was[k];
+      else delete at.record[k];
+    }
+    return at;
+  });
 }
 
-type BalanceVoidDeps = Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx' | 'serverId' | 'station' | 'now' | 'giftCards' | 'points'>;
+type BalanceVoidDeps = Pick<PaymentActionDeps, 'orders' | 'orderId' | 'serverId' | 'station' | 'now' | 'giftCards' | 'points'>;
 
 /** What a void of a points or gift-card payment came to: the snack to show, and whether the record is voided. */
 interface BalanceVoid {
@@ -100,12 +93,12 @@ interface BalanceVoid {
  * a payment back only once its copy of the order shows the record voided, and gives it back itself
  * as that copy lands, so the record is marked and the order pushed first and the give-back asked
  * after. A push that fails puts the record back as it was, since nothing could go back; a give-back
- * that fails after the push is done by the cloud when the order reaches it. Null when the ticket
+ * that fails after the push is done by the cloud when the order reaches it. Null when the order
  * holds no such record to void.
  */
-export async function voidBalancePayment(d: BalanceVoidDeps, payment: JsonMap): Promise<BalanceVoid | null> {
+export async function voidBalancePayment(d: BalanceVoidDeps, payment: JsonMap, approvedBy: string): Promise<BalanceVoid | null> {
   const id = textOf(payment.id);
-  const stamp = voidStamp(d);
+  const stamp = voidStamp(d, approvedBy);
   if (!(await markPayRecord(d, id, stamp))) return null;
   try {
     await d.orders.forceUpsertOrderRemote(d.orderId);
@@ -142,12 +135,10 @@ function stampedLink(payment: JsonMap): JsonMap | null {
 export class PaymentVoidHelper {
   constructor(private readonly d: PaymentActionDeps) {}
 
-  private requireAuth(): Promise<boolean> {
-    return this.d.requestAccess('pay_void');
-  }
-
-  private voidStamp(): JsonMap {
-    return voidStamp(this.d);
+  /** The employee the check let in; null when refused. */
+  private async requireAuth(): Promise<string | null> {
+    const access = await this.d.requestAccess('pay_void');
+    return access.granted ? approverOf(this.d, access) : null;
   }
 
   private mark(paymentId: string, fields: JsonMap): Promise<boolean> {
@@ -165,7 +156,9 @@ export class PaymentVoidHelper {
    * ticket's copy of now; `onDeclined` runs once a refusal from the gateway has been recorded and shown.
    */
   async handleCreditVoid(payment: JsonMap, opts: { fromPanel?: boolean; onDeclined?: () => void } = {}): Promise<boolean> {
-    if (isVoided(payment) || !(await this.requireAuth())) return false;
+    if (isVoided(payment)) return false;
+    const approvedBy = await this.requireAuth();
+    if (approvedBy === null) return false;
     const id = textOf(payment.id);
     const prior = this.d.journal?.referenceFor(id, 'void_') ?? null;
     if (prior) {
@@ -194,7 +187,7 @@ export class PaymentVoidHelper {
       snackOn(this.d, 'Cannot void: the payment journal is not open on this station', RED);
       return false;
     }
-    const op = await this.voidThroughJournal(terminal, journal, payment, ctx);
+    const op = await this.voidThroughJournal(terminal, journal, payment, ctx, approvedBy);
     // Cancelled by the operator: the journal still settles the void; nothing more is shown.
     if (!op.shown) {
       if (op.txn?.state === 'recorded') await this.push();
@@ -216,15 +209,14 @@ export class PaymentVoidHelper {
     return true;
   }
 
-  /** The ticket's present copy of the record, found by id; null when it is gone. */
+  /** The order's present copy of the record, found by id wherever it sits; null when it is gone. */
   private currentCopy(payment: JsonMap): JsonMap | null {
-    const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
-    const pay = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-    return pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === textOf(payment.id)) ?? null;
+    const order = this.d.orders.snapshot(this.d.orderId);
+    return order ? (payRecordById(order, textOf(payment.id))?.record ?? null) : null;
   }
 
   /** `shown` null: the operator cancelled the processing dialog. */
-  private async voidThroughJournal(terminal: ActionTerminal, journal: ReferenceJournal, payment: JsonMap, ctx: EcrPaymentContext): Promise<{ shown: EcrTransactionResult | null; txn: PaymentTxn | null; conflict: boolean }> {
+  private async voidThroughJournal(terminal: ActionTerminal, journal: ReferenceJournal, payment: JsonMap, ctx: EcrPaymentContext, approvedBy: string): Promise<{ shown: EcrTransactionResult | null; txn: PaymentTxn | null; conflict: boolean }> {
     let link: JsonMap | null;
     try {
       link = stampedLink(payment);
@@ -244,6 +236,7 @@ export class PaymentVoidHelper {
       amountCents: ctx.amountCents,
       tcpSettings: link,
       serverId: this.d.serverId() ?? '',
+      approvedBy,
       station: this.d.station() ?? '',
     };
     let op: JournalledOp | null = null;
@@ -259,22 +252,24 @@ export class PaymentVoidHelper {
 
   /** Any other payment; true when it was voided. */
   async handleVoidPayment(payment: JsonMap): Promise<boolean> {
-    if (isVoided(payment) || !(await this.requireAuth())) return false;
+    if (isVoided(payment)) return false;
+    const approvedBy = await this.requireAuth();
+    if (approvedBy === null) return false;
     const id = textOf(payment.id);
     const method = textOf(payment.method).toUpperCase();
     const amount = safeFloat(payment.amount);
-    if (method === 'GIFTCARD' && amount > 0) return this.giftCardVoid(payment, id, amount);
+    if (method === 'GIFTCARD' && amount > 0) return this.giftCardVoid(payment, amount, approvedBy);
     const yes = await this.ask('Confirm Void', [`Are you sure you want to void this ${method} payment of $${fixed2(amount)}?`], 'Void');
     if (yes !== true) return false;
-    if (method === 'POINTS') return this.settleBalanceVoid(payment);
-    if (!(await this.mark(id, this.voidStamp()))) return false;
+    if (method === 'POINTS') return this.settleBalanceVoid(payment, approvedBy);
+    if (!(await this.mark(id, voidStamp(this.d, approvedBy)))) return false;
     snackOn(this.d, 'Payment voided', GREEN);
     if (!(await this.maybePromptReopen())) await this.push();
     return true;
   }
 
-  private async settleBalanceVoid(payment: JsonMap): Promise<boolean> {
-    const done = await voidBalancePayment(this.d, payment);
+  private async settleBalanceVoid(payment: JsonMap, approvedBy: string): Promise<boolean> {
+    const done = await voidBalancePayment(this.d, payment, approvedBy);
     if (!done) return false;
     snackOn(this.d, done.text, done.color);
     if (!done.voided) return false;
@@ -282,7 +277,7 @@ export class PaymentVoidHelper {
     return true;
   }
 
-  private async giftCardVoid(payment: JsonMap, id: string, amount: number): Promise<boolean> {
+  private async giftCardVoid(payment: JsonMap, amount: number, approvedBy: string): Promise<boolean> {
     const card = isJsonMap(payment.ext_info) ? textOf(payment.ext_info.card_number) : '';
     if (card === '' || !this.d.giftCards) {
       snackOn(this.d, 'Cannot void: Gift card number not found', RED);
@@ -290,7 +285,7 @@ export class PaymentVoidHelper {
     }
     const yes = await this.ask('Void Gift Card Payment', [`Void $${fixed2(amount)} gift card payment (****${textOf(payment.last4)}) and reload amount back to the card?`], 'Void & Reload');
     if (yes !== true) return false;
-    return this.settleBalanceVoid(payment);
+    return this.settleBalanceVoid(payment, approvedBy);
   }
 
   /**

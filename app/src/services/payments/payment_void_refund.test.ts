@@ -3,7 +3,8 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { JsonMap } from '../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../../apps/payments/models/payment_actions';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG, TIP_AMOUNT_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG, TIP_AMOUNT_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps } from './card_op_dialog';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import type { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
@@ -13,9 +14,12 @@ import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { printAttempt } from './reference_failure';
 import { setDevLogSink } from '../../utils/log';
+import { textOf } from '../../utils/doc_read';
+import { pinPadDialog } from '../../models/widgets/pin_auth';
 import { journalOver, ScriptedTerminal } from '../../test_support/payment_rigs';
 import type { PaymentSession } from '../payment_session/payment_session';
 import { PaymentTxn } from '../payment_session/payment_txn';
+import { ensureSplitCount, repriceAll } from '../../apps/orders/models/split_checks';
 
 let w: HandlerWorld;
 let journal: PaymentSession | null = null;
@@ -54,7 +58,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
     station: () => 'st1',
     serverId: () => 'E7',
     now: () => w.time.now(),
-    requestAccess: async (f) => (calls.push(f), true),
+    requestAccess: async (f) => (calls.push(f), { granted: true, employeeId: 'E7' }),
     terminal: {
       hasActiveProvider: true,
       processVoid: async () => ok(),
@@ -395,6 +399,99 @@ describe('PaymentRefundHelper', () => {
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
     expect(r.pays()[1]).toMatchObject({ status: 'UNREACHABLE', gw_status: 'UNREACHABLE', amount: '-12.50', msg: 'No answer from the gateway', attempt_of: 'p-card', refund_of: 'T40', ext_info: expect.objectContaining({ requested_amount: '12.50', timed_out: true }) });
     expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({ title: 'Refund not confirmed' });
+  });
+});
+
+describe('a void or refund whose record moves while the terminal works', () => {
+  const fries = line('L2', 'Fries', { price: '10.00', unit_price: '10.00' });
+  /** A $50 order cut into two checks, the card paying the first; the operation is started from that check. */
+  async function onFirstCheck(terminal: Partial<ActionTerminal>) {
+    const r = await world([], false, terminal);
+    await w.setOrder((o) => {
+      const steak = ((o.data as JsonMap).details as JsonMap[])[0];
+      ensureSplitCount(o, 2);
+      const [first, second] = o.splits as JsonMap[];
+      Object.assign(first.data as JsonMap, { details: [steak], pay: [{ ...card }] });
+      Object.assign(second.data as JsonMap, { details: [fries] });
+      (o.data as JsonMap).details = [];
+      repriceAll(o);
+    });
+    return { ...r, deps: { ...r.deps, idx: 0 } };
+  }
+  const moves: [string, (o: JsonMap) => void, number][] = [
+    [
+      'its check removed and the record carried onto the whole order',
+      (o) => {
+        const checks = o.splits as JsonMap[];
+        for (const k of ['details', 'pay']) (o.data as JsonMap)[k] = checks.flatMap((c) => ((c.data as JsonMap)[k] as JsonMap[] | undefined) ?? []);
+        o.splits = [];
+      },
+      -1,
+    ],
+    ['the checks cut again, the record now on the second', (o) => void (o.splits as JsonMap[]).reverse(), 1],
+  ];
+  const ticketOf = (idx: number) => (idx < 0 ? w.order() : (w.order().splits as JsonMap[])[idx]);
+  const paysOn = (idx: number) => (ticketOf(idx).data as JsonMap).pay as JsonMap[];
+
+  /** Each answer the terminal approved is on the order once and in a recorded journal entry once. */
+  function reconcile(approved: string[]) {
+    const all = [w.order(), ...((w.order().splits as JsonMap[] | undefined) ?? [])].flatMap((t) => ((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []);
+    const onOrder = all.flatMap((p) => [p.void_trans_id, p.action === 'REFUND' ? p.trans_id : undefined]).filter((v): v is string => typeof v === 'string' && v !== '');
+    expect(onOrder.sort()).toEqual([...approved].sort());
+    const references = journal!.allTxns.filter((t) => t.isReference);
+    expect(references.map((t) => [t.state, t.transNo])).toEqual(approved.map((ref) => ['recorded', ref]));
+  }
+
+  it.each(moves)('writes an approved void into the record wherever it sits now: %s', async (_how, move, lands) => {
+    const r = await onFirstCheck({ processVoid: async () => (await w.session.editOrder(w.orderId, move), ok('V1')) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
+    expect(paysOn(lands).find((p) => p.id === 'p-card')).toMatchObject({ status: 'APPROVED', action: 'VOID', void_trans_id: 'V1', void_by: 'E7' });
+    // The ticket it sits on owes its total again.
+    expect(((ticketOf(lands).data as JsonMap).order as JsonMap).remaining).toBe(lands < 0 ? '50.00' : '40.00');
+    reconcile(['V1']);
+  });
+
+  it.each(moves)('adds an approved refund beside the refunded record wherever it sits now: %s', async (_how, move, lands) => {
+    const r = await onFirstCheck({ processRefund: async () => (await w.session.editOrder(w.orderId, move), ok('R5')) });
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '15');
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
+    expect(paysOn(lands).map((p) => [p.action, p.amount, p.refund_of ?? null])).toEqual([['SALE', '40.00', null], ['REFUND', '-15.00', 'T40']]);
+    reconcile(['R5']);
+    // What is left to refund is read from the order, wherever the refund sits.
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '30');
+    expect(await new PaymentRefundHelper({ ...r.deps, idx: lands }).handleCreditRefund(paysOn(lands)[0])).toBe(false);
+    expect(w.ui.snackTexts.at(-1)).toBe('Refund exceeds the remaining amount ($25.00)');
+  });
+});
+
+describe('who a void or refund is stamped with', () => {
+  // E7 is signed in and may not void; M1's PIN lets the void or refund through.
+  const byManager = async (r: Awaited<ReturnType<typeof world>>) => {
+    w.ui.reply(pinPadDialog, (req) => req.checkPin('1111'));
+    return { ...r.deps, requestAccess: (f: string) => w.handler.deps.auth.requestAccess(w.screen, f) };
+  };
+  const voided = (r: Awaited<ReturnType<typeof world>>, id: string) => {
+    const p = r.payOf(id);
+    return [p.action, p.void_by, p.void_server, p.void_station];
+  };
+  it.each<[string, JsonMap, (d: PaymentActionDeps, r: Awaited<ReturnType<typeof world>>) => Promise<unknown>]>([
+    ['a card void through the journal', card, (d) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true), new PaymentVoidHelper(d).handleCreditVoid(card))],
+    ['a cash void', cash, (d) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true), new PaymentVoidHelper(d).handleVoidPayment(cash))],
+    ['a points void', { ...cash, id: 'p-pts', method: 'POINTS' }, (d) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true), new PaymentVoidHelper({ ...d, points: { returnPoints: async () => ({ success: true, message: '' }) } }).handleVoidPayment({ ...cash, id: 'p-pts', method: 'POINTS' }))],
+  ])('%s approved with a manager\'s PIN names the manager, beside the server at the screen', async (_what, record, run) => {
+    const r = await world([record], false);
+    await run(await byManager(r), r);
+    expect(voided(r, textOf(record.id))).toEqual(['VOID', 'M1', 'E7', 'st1']);
+  });
+
+  it("a card refund approved with a manager's PIN names the manager on its record, beside the cashier at the screen", async () => {
+    const r = await world([card], false);
+    const d = await byManager(r);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    expect(await new PaymentRefundHelper(d).handleCreditRefund(card)).toBe(true);
+    expect(r.pays().filter((p) => p.action === 'REFUND').map((p) => [p.amount, p.refund_by, p.cashier])).toEqual([['-5.00', 'M1', 'E7']]);
+    expect(journal!.allTxns.map((t) => [t.action, t.state, t.approvedBy, t.serverId])).toEqual([['refund', 'recorded', 'M1', 'E7']]);
   });
 });
 

@@ -7,7 +7,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
 import { TIP_FAILED, TIP_NOT_CONFIRMED } from '../../../services/payments/post_pay_tip';
-import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
+import { CANCEL_PAYMENT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
+import { CARD_OP_RESULT_DIALOG } from '../../../services/payments/card_op_dialog';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentSession } from '../../../services/payment_session/payment_session';
 import { journalOver, journalUntil, ScriptedTerminal } from '../../../test_support/payment_rigs';
@@ -76,7 +77,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     station: () => 'st1',
     serverId: () => 'E7',
     now: () => w.time.now(),
-    requestAccess: async () => true,
+    requestAccess: async () => ({ granted: true, employeeId: 'E7' }),
     terminal,
     journal,
     giftCards: null,

@@ -25,7 +25,7 @@ import { stampOfflineRecovered } from './offline_orders';
 import { hasDailyNumber } from '../../../utils/ticket_read';
 import { mergePayKey } from './order_merge';
 import { offCheckOf, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
-import { OverTenderNotices } from './over_tender_notices';
+import { OverTenderOwed } from './over_tender_owed';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -65,10 +65,10 @@ interface PushRun {
 
 export class OrderPush {
   /** The owed-back notices of the copies sent, told once an answer shows them in the cloud. */
-  private readonly notices: OverTenderNotices;
+  private readonly notices: OverTenderOwed;
 
   constructor(private readonly d: OrderPushDeps) {
-    this.notices = new OverTenderNotices(d.store.box);
+    this.notices = new OverTenderOwed(d.store.box);
   }
 
   /**

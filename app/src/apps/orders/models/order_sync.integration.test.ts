@@ -10,7 +10,7 @@ import { unsentOrderIds } from './unsent_orders';
 import type { OrderSessionOptions } from './order_session';
 import type { OffCheck, OverTender } from './over_tender';
 import { textOf } from '../../../utils/doc_read';
-import { ensureSplitCount, updateSplitIndices } from './split_checks';
+import { ensureSplitCount, repriceAll, updateSplitIndices } from './split_checks';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
@@ -418,6 +418,47 @@ describe('two stations on one order', () => {
     expect(((row.data as JsonMap).pay as JsonMap[]).map((p) => p.method).sort()).toEqual(['CASH', 'CREDIT']);
     expect((row.audit as JsonMap[]).filter((e) => e.op === 'over_tender').map((e) => e.detail)).toEqual([`owed back ${total}; void [mon:M1]`]);
     expect(told.a.map((o) => [o.owedCents, o.charges.map((p) => p.merchant_order_no)])).toEqual([[Math.round(Number(total) * 100), ['M1']]]);
+    expect(told.b).toEqual([]);
+  }, 60_000);
+
+  // A $20 order cut into two $10 checks that both stations hold. B's cash lands first, then A
+  // charges the first check: the order as a whole is what is paid twice or not, the whole order's
+  // payments paying toward its checks as the cloud counts them.
+  it.each([
+    ["B's $20 on the whole order, A hearing of it first", 'whole', '20.00', true, false, 1000],
+    ["B's $20 on the whole order, A's push refused by it", 'whole', '20.00', false, false, 1000],
+    ["B's $20 on the whole order, A's copy gone to review for a line of its own", 'whole', '20.00', false, true, 1000],
+    ["B's $10 on the same check", 0, '10.00', false, false, 1000],
+    ["B's $10 on the whole order", 'whole', '10.00', true, false, 0],
+    ["B's $10 on the other check", 1, '10.00', false, false, 0],
+  ] as const)("an order of two checks paid by %s and a ten-dollar card of A's on check 1: what A owes back is told to A alone", async (_how, where, amount, hears, ownLine, owed) => {
+    const { told, a, b, id } = await ticketOnTwoStations();
+    await a.session.editOrder(id, (o) => {
+      ensureSplitCount(o, 2);
+      (o.splits as JsonMap[]).forEach((c, i) => void ((c.data as JsonMap).details = [{ id: `dish-${i}`, type: 'DEBIT', kind: 'ITEM', name: `dish ${i}`, count: '1', status: 'PLACED', unit_price: '10.00', subs: [] }]));
+      (o.data as JsonMap).details = [];
+      repriceAll(o);
+    });
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    await b.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [cashPay('cash-1', amount)]), { idx: where === 'whole' ? -1 : where });
+    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+    if (hears) {
+      const row = await cloudRow(id);
+      await a.session.addToSynced(id, { ...row.data, version: row.version });
+    }
+    if (ownLine) await a.session.editOrder(id, pushedLine('from-a'), { idx: 1 });
+    await a.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [...(((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []), cardPay('M1', '10.00')]), { idx: 0 });
+    // A copy in review keeps its payments for the push after.
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe(ownLine ? 'conflict' : 'ok');
+    if (ownLine) expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+
+    const row = (await cloudRow(id)).data;
+    const pays = [row, ...(row.splits as JsonMap[])].flatMap((t) => ((t.data as JsonMap).pay as JsonMap[] | undefined) ?? []);
+    expect(pays.map((p) => p.method).sort()).toEqual(['CASH', 'CREDIT']);
+    const audit = ((row.audit ?? []) as JsonMap[]).filter((e) => e.op === 'over_tender').map((e) => e.detail);
+    expect(audit).toEqual(owed === 0 ? [] : [`owed back ${(owed / 100).toFixed(2)}; void [mon:M1]`]);
+    expect(told.a.map((o) => [o.owedCents, o.charges.map((p) => p.merchant_order_no)])).toEqual(owed === 0 ? [] : [[owed, ['M1']]]);
     expect(told.b).toEqual([]);
   }, 60_000);
 

@@ -6,13 +6,13 @@
 
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
-import { autoCloseZeroMaster, isOrderFullyPaid, keepTicketOpen } from '../utils/pay_state';
+import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';
 import { appendAuditEntry, type AuditStamp } from './order_audit';
 import { localHasUnseenChanges } from './order_compare';
 import type { OrderSettingsDoc } from './order_context';
 import { closeMergedIfSettled, tryAutoMergeForward, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
 import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
-import { carryPaymentsOnto, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
+import { carryPaymentsOnto, orderStillOwes, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
 import { repriceAll } from './split_checks';
 
 /** The cloud's answer to one push: accepted or not, with its current copy and row version. */
@@ -133,7 +133,7 @@ function settledResend(i: UpsertDecisionInput, merge: AutoMergeResult, paysOnly:
       }
       // With only the payments carried, the rest of this copy is still in review: a payment is owed
       // back only where the cloud's copy was already paid in full without it.
-      const paidThere = !paysOnly || isOrderFullyPaid(i.answer.server, { ignoreZeroMaster: autoCloseZeroMaster(i.workflow) });
+      const paidThere = !paysOnly || !orderStillOwes(i.answer.server);
       overTender = paidThere ? overTenderOnto(i.orderId, c, i.answer.server, i.local ?? c) : null;
       if (overTender) appendAuditEntry(c, i.stamp, 'over_tender', overTenderDetail(overTender));
       merged = c;

@@ -1,12 +1,13 @@
-// Two stations' payments of one ticket that met: both stay on the order, and what they took beyond
-// its total is owed back. The charges this station's write approved on the cloud's copy are the
-// ones to void, whether the write added them, carried a pending one's approval, or was made on a
-// copy that had taken in the other station's payment.
+// Two stations' payments of one order that met: both stay on the order, and what they took beyond
+// what the order is due is owed back. The order is judged whole, not a ticket at a time. The
+// charges this station's write approved on the cloud's copy are the ones to void, on whichever
+// ticket they sit, whether the write added them, carried a pending one's approval, or was made on
+// a copy that had taken in the other station's payment.
 
 import { textOf } from '../../../utils/doc_read';
 import { deepClone, deepEquals, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat, safeInt } from '../../../utils/num';
-import { isApprovedPay, isOrderFullyPaid } from '../utils/pay_state';
+import { isApprovedPay } from '../utils/pay_state';
 import { mergeOrderBodies, mergePayKey, mergePaysByKey, tryAutoMergeForward } from './order_merge';
 import { plainCopy } from './order_upsert';
 import { repriceAll } from './split_checks';
@@ -14,26 +15,56 @@ import { repriceAll } from './split_checks';
 export interface OverTender {
   orderId: string;
   dailySeq: number | null;
-  /** What the order's payments took beyond its total, in cents. */
+  /** What this write's charges took beyond what the order is due, in cents. */
   owedCents: number;
   /** This station's charges the push carried onto the order, to be voided. */
   charges: JsonMap[];
 }
 
-/** The over-tender of a repriced copy, or null when its payments do not exceed what is due. */
+/** Cents a ticket's stored remaining reads. */
+function remainingCents(body: JsonMap): number {
+  return roundHalfAwayFromZero(safeFloat(isJsonMap(body.order) ? body.order.remaining : null) * 100);
+}
+
+/**
+ * What a repriced order's payments took beyond what it is due, in cents, reckoned for the order
+ * as the cloud reckons what it still owes: a check's payments pay that check, and what the whole
+ * order's ticket holds pays toward every check still owing.
+ */
+function overPaidCents(order: JsonMap): number {
+  const [whole, ...checks] = mergeOrderBodies(order).map(remainingCents);
+  const owing = checks.reduce((sum, r) => sum + Math.max(r, 0), 0);
+  const paidPast = checks.reduce((sum, r) => sum + Math.max(-r, 0), 0);
+  return paidPast + Math.max(-whole - owing, 0);
+}
+
+/** Whether the order as a whole still owes anything, reckoned as `overPaidCents` reckons it. */
+export function orderStillOwes(order: JsonMap): boolean {
+  const [whole, ...checks] = mergeOrderBodies(order).map(remainingCents);
+  return checks.reduce((sum, r) => sum + Math.max(r, 0), 0) + (checks.length > 0 ? whole : Math.max(whole, 0)) > 0;
+}
+
+/** The copy without the payments of these keys, repriced. */
+function without(order: JsonMap, keys: ReadonlySet<string>): JsonMap {
+  const copy = deepClone(order);
+  for (const body of mergeOrderBodies(copy)) if (Array.isArray(body.pay)) body.pay = body.pay.filter((p) => !(isJsonMap(p) && keys.has(mergePayKey(p) ?? '')));
+  repriceAll(copy);
+  return copy;
+}
+
+/**
+ * The over-tender a repriced copy's charges of `addedKeys` make, or null when they take nothing
+ * beyond what the order is due. The charges named are those whose taking back alone lowers what
+ * was taken twice, on whichever ticket they sit; all of them when none does alone.
+ */
 function overTenderOf(orderId: string, merged: JsonMap, addedKeys: readonly string[]): OverTender | null {
-  const added = new Set(addedKeys);
-  let owedCents = 0;
-  const charges: JsonMap[] = [];
-  for (const body of mergeOrderBodies(merged)) {
-    const header = isJsonMap(body.order) ? body.order : {};
-    const remaining = roundHalfAwayFromZero(safeFloat(header.remaining) * 100);
-    const mine = (Array.isArray(body.pay) ? body.pay : []).filter((p): p is JsonMap => isJsonMap(p) && isApprovedPay(p) && added.has(mergePayKey(p) ?? ''));
-    if (remaining >= 0 || mine.length === 0) continue;
-    owedCents += -remaining;
-    charges.push(...mine);
-  }
-  if (owedCents === 0) return null;
+  const mine = [...mergePaysByKey(merged)].filter(([k, p]) => addedKeys.includes(k) && isApprovedPay(p));
+  if (mine.length === 0) return null;
+  const over = overPaidCents(merged);
+  const owedCents = over - overPaidCents(without(merged, new Set(mine.map(([k]) => k))));
+  if (owedCents <= 0) return null;
+  const alone = mine.filter(([k]) => overPaidCents(without(merged, new Set([k]))) < over);
+  const charges = (alone.length > 0 ? alone : mine).map(([, p]) => p);
   const seq = safeInt(merged.daily_seq, { defaultValue: -1 });
   return { orderId, dailySeq: seq > 0 ? seq : null, owedCents, charges };
 }
@@ -112,6 +143,6 @@ export function carryPaymentsOnto(orderId: string, local: JsonMap, server: JsonM
   const carry = tryAutoMergeForward(plainCopy(local), plainCopy(server), { paysOnly: true });
   if (!carry || carry.addedPays.length + carry.carriedCapture.length === 0) return null;
   repriceAll(carry.merged);
-  const paidThere = isOrderFullyPaid(server);
+  const paidThere = !orderStillOwes(server);
   return { carried: carry.merged, overTender: paidThere ? overTenderOnto(orderId, carry.merged, server, local) : null, offCheck: offCheckOf(orderId, carry.merged, carry.offCheck) };
 }

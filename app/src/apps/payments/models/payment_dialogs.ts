@@ -139,31 +139,6 @@ export const TIP_NOT_CONFIRMED: Readonly<ConfirmActionProps> = {
   icon: 'timer_off',
 };
 
-/** A card terminal operation on a recorded payment: its mode label as the register names it. */
-export type CardOpMode = 'TIP' | 'VOID';
-
-export interface CardOpProcessingProps {
-  mode: CardOpMode;
-  /** The dialog's one action; the logic closes the dialog. */
-  onCancel: () => void;
-}
-
-/** Shown while the gateway works; closed by the logic through its signal. */
-export const CARD_OP_PROCESSING_DIALOG = dialogKind<CardOpProcessingProps, never>('payments.card_op_processing');
-
-export interface CardOpResultProps {
-  success: boolean;
-  message: string;
-  approvalCode: string | null;
-  /** Already shortened for the screen. */
-  referenceNumber: string | null;
-  cardType: string | null;
-  maskedAccount: string | null;
-}
-
-/** The gateway's answer to a tip adjust or void; "OK" closes it. */
-export const CARD_OP_RESULT_DIALOG = dialogKind<CardOpResultProps, true>('payments.card_op_result');
-
 /** An amount typed by the cashier, as text. */
 export const PAYMENT_AMOUNT_DIALOG = dialogKind<AmountPromptProps, string>('payments.amount');
 

@@ -28,8 +28,6 @@ import type { Scheduler } from '../../../utils/time_source';
 import { fixed2 } from '../../../utils/num';
 import {
   CANCEL_PAYMENT_DIALOG,
-  CARD_OP_PROCESSING_DIALOG,
-  CARD_OP_RESULT_DIALOG,
   CANCEL_TEXTS,
   GIFT_CARD_VOID_DIALOG,
   IN_DOUBT_DIALOG,
@@ -51,6 +49,7 @@ import {
   type PaymentConfirmProps,
   type ProcessingProps,
 } from '../models/payment_dialogs';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG } from '../../../services/payments/card_op_dialog';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
 import { HandheldTipDialog } from './handheld_tip_dialog';

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import { createUiPort, ScriptedUi, type OpenDialog } from '../../../state/ui_port';
-import { DisposableScope } from '../../../utils/disposables';
-import type { JsonMap } from '../../../utils/json_map';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps } from '../../payments/models/payment_dialogs';
-import { underCardOpDialog, type CardOpScreen } from './card_op_dialog';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { createUiPort, ScriptedUi, type OpenDialog } from '../../state/ui_port';
+import { DisposableScope } from '../../utils/disposables';
+import type { JsonMap } from '../../utils/json_map';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps, underCardOpDialog, type CardOpScreen } from './card_op_dialog';
 
 const result = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R1', rawResponse: null, timedOut: false, ...over });
 

@@ -1,6 +1,6 @@
 // The link of one ZUZ terminal, as stamped into a card payment so that a later recall, void or
 // tip adjust reaches the very terminal that took it.
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
 
 export interface TcpConnectionSettings {
   ip: string | null;

@@ -2,12 +2,36 @@
 // a Cancel button while the operation works, then the answer. Cancel asks the terminal to stop;
 // the operation still runs to its end and its answer is not shown.
 
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import type { UiPort } from '../../../state/ui_port';
-import { errorText } from '../../../utils/errors';
-import { writeLog } from '../../../utils/log';
-import { shortRef } from '../../../utils/text_utils';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpMode, type CardOpResultProps } from '../../payments/models/payment_dialogs';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { dialogKind, type UiPort } from '../../state/ui_port';
+import { errorText } from '../../utils/errors';
+import { writeLog } from '../../utils/log';
+import { shortRef } from '../../utils/text_utils';
+
+/** A card terminal operation on a recorded payment: its mode label as the register names it. */
+export type CardOpMode = 'TIP' | 'VOID';
+
+export interface CardOpProcessingProps {
+  mode: CardOpMode;
+  /** The dialog's one action; the logic closes the dialog. */
+  onCancel: () => void;
+}
+
+/** Shown while the gateway works; closed by the logic through its signal. */
+export const CARD_OP_PROCESSING_DIALOG = dialogKind<CardOpProcessingProps, never>('payments.card_op_processing');
+
+export interface CardOpResultProps {
+  success: boolean;
+  message: string;
+  approvalCode: string | null;
+  /** Already shortened for the screen. */
+  referenceNumber: string | null;
+  cardType: string | null;
+  maskedAccount: string | null;
+}
+
+/** The gateway's answer to a tip adjust or void; "OK" closes it. */
+export const CARD_OP_RESULT_DIALOG = dialogKind<CardOpResultProps, true>('payments.card_op_result');
 
 /** The calling screen: its dialogs, whether it is still there, and the terminal's stop. */
 export interface CardOpScreen {
