@@ -23,7 +23,7 @@ const consoleOf = (rig: ConsoleRig) => (scope: DisposableScope) => {
 
 describe('ZUZ panel', () => {
   it("saves a station's IP as a whole TCP entry, and sync needs this device's station", async () => {
-    const { ctx } = await renderInOpenStore(<ZuzPanel />, () => {}, { users, zuz: { id: 'zuz', data: { S2: { comm_type: 'SSL', ip: '1.1.1.1', port: '443', timeout: 1500 }, old: { ip: 'x' } } } });
+    const { ctx, host } = await renderInOpenStore(<ZuzPanel />, () => {}, { users, zuz: { id: 'zuz', data: { S2: { comm_type: 'SSL', ip: '1.1.1.1', port: '443', timeout: 1500 }, old: { ip: 'x' } } } });
     expect(screen.getByTestId('zuz-row-S1').textContent).toBe('S1TCP-1000960s');
     expect(screen.getByTestId('zuz-row-S2').textContent).toBe('S2SSL1.1.1.14432s');
     await act(async () => void fireEvent.click(screen.getByTestId('zuz-row-S2')));
@@ -33,8 +33,9 @@ describe('ZUZ panel', () => {
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
     expect(ctx.box.get('zuz')).toMatchObject({ data: { S2: { comm_type: 'TCP', ip: '10.0.0.5', port: '10009', timeout: 60000 }, old: { ip: 'x' } }, sync_dirty: true });
     expect(await screen.findByText('Saved IP for S2')).toBeTruthy();
+    // The next tap's answer takes the bar at once, not after the last message's seconds.
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Sync Current Station from Comm Settings' })));
-    expect(await screen.findByText('No station selected')).toBeTruthy();
+    expect(host.snack?.text).toBe('No station selected');
   });
 
   it("sync copies this device's link into its own station's entry", async () => {

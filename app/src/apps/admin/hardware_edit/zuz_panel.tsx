@@ -43,7 +43,8 @@ export function ZuzPanel() {
   const stations = ctx.sessions.get('users')?.station_ids() ?? [];
   const entries = zuz?.getAllStationSettings() ?? {};
   const own = ctx.stationId;
-  const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: 4000 });
+  // Each message answers the tap just made (Sync, then Upload at once): it closes the one before.
+  const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: 4000, replace: true });
   if (!panel) return null;
   const selected = panel.opened;
   const ip = panel.valueAt('ip') ?? '';

@@ -99,6 +99,29 @@ describe('user administration', () => {
     expect((u.stored()?.g1 as JsonMap).subs).toEqual(['x']);
   });
 
+  it("answers each Save at once, though the last one's message is still up", async () => {
+    const u = await openUsers({
+      admin: { kind: 'EMPLOYEE', type: 'ADMIN', first_name: 'Store', last_name: 'Admin', code: codeDigest('9999') },
+      server1: { kind: 'EMPLOYEE', type: 'EMPLOYEE', first_name: 'Demo', last_name: 'Server', code: codeDigest('1111') },
+    });
+    // The message is read as soon as the save has reached the box, not after any bar's time.
+    const saveCode = async (id: string, pin: string) => {
+      const inspector = await screen.findByTestId('users-inspector');
+      fireEvent.change(within(inspector).getByLabelText('Code'), { target: { value: pin } });
+      const digest = (u.data()[id] as JsonMap).code;
+      fireEvent.click(within(inspector).getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect((u.stored()?.[id] as JsonMap).code).toBe(digest));
+      await act(async () => {});
+      return u.host.snack?.text;
+    };
+    item('Admin List');
+    fireEvent.click(await screen.findByText('Store Admin'));
+    expect(await saveCode('admin', '5555')).toBe('Admin saved');
+    item('Employee');
+    fireEvent.click(await screen.findByText('Demo Server'));
+    expect(await saveCode('server1', '2222')).toBe('Employee saved');
+  });
+
   it('shows a failed delete save as an error, not as deleted', async () => {
     const u = await openUsers({ s1: { kind: 'STATION', code: '' } });
     item('Station');

@@ -37,7 +37,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useListenable } from '../../../hooks/use_listenable';
-import { showSnack } from '../../../state/show_snack';
+import { showSnack, type SnackOpts } from '../../../state/show_snack';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -66,7 +66,7 @@ export function useUsers(): { session: UsersSettingsSession | null; data: JsonMa
 }
 
 /** A message shown only while the screen is still there. */
-export function snackIfShown(screen: ScreenCtx | null, text: string, opts?: { duration: number }): void {
+export function snackIfShown(screen: ScreenCtx | null, text: string, opts?: SnackOpts): void {
   if (screen?.mounted()) showSnack(screen, text, opts);
 }
 
@@ -196,7 +196,8 @@ export function usePanelSave(session: UsersSettingsSession, saved: string, opts?
     if (!(await saveUsers(session, screen, t.users_save_failed))) return;
     if (!screen?.mounted()) return;
     setChanged(false);
-    snackIfShown(screen, saved, opts);
+    // The answer to this Save: a message still up from an earlier one would hold it back for seconds.
+    snackIfShown(screen, saved, { ...opts, replace: true });
   };
   return { screen, changed, setChanged, save };
 }

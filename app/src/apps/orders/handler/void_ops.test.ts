@@ -96,6 +96,24 @@ describe('void order', () => {
     expect(reasons.saves).toBe(0);
   });
 
+  it.each([
+    ['a card', 'CREDIT'],
+    ['a gift card', 'GIFTCARD'],
+  ])('%s sale voided after a part of it was refunded: the refund neither holds the void up nor is voided itself', async (_name, method) => {
+    const sale = pay('s1', method, { action: 'VOID', trans_id: 'T1', amount: '21.60' });
+    const refund = pay('r1', method, { action: 'REFUND', refund_of: 'T1', amount: '-9.00' });
+    const { w } = await world([sale, refund, pay('k', 'CASH')]);
+    // "I've Voided - Continue", were the card dialog to come.
+    w.ui.reply(voidReasonDialog, 'Customer left').reply(cardVoidDialog, true);
+    await w.send({ op: 'order_void' });
+    expect(w.ui.shown.map((d) => d.kind)).toEqual([voidReasonDialog.name]);
+    expect(w.ui.snackTexts).toEqual(['Order voided']);
+    expect(w.order().status).toBe('VOIDED');
+    const pays = getIn(w.order(), ['data', 'pay']) as JsonMap[];
+    expect(pays[1]).toEqual(refund);
+    expect(pays[2]).toMatchObject({ action: 'VOID', voided: true });
+  });
+
   it('a cancelled reason changes nothing', async () => {
     const { w } = await world([]);
     const before = w.order();

@@ -26,6 +26,12 @@ const up = (v: unknown) => textOf(v).toUpperCase();
 
 const isCard = (p: JsonMap) => up(p.method) === 'CREDIT';
 
+/**
+ * What the void must reverse: the takings still standing. A refund has already given its money
+ * back and is no void's to undo: it stays as it is, and never holds the void up.
+ */
+const standingPayments = (t: JsonMap | null) => activePayments(t).filter((p) => up(p.action) !== 'REFUND');
+
 /** The message that stops a void while payments of a method voided elsewhere stand; null when none. */
 function refundFirstText(active: readonly JsonMap[]): string | null {
   const counts = new Map<string, number>();
@@ -141,7 +147,7 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
     r.snack('Order not found');
     return false;
   }
-  const refusal = refundFirstText(activePayments(first));
+  const refusal = refundFirstText(standingPayments(first));
   if (refusal) {
     r.snack(refusal, { backgroundColor: RED });
     return false;
@@ -150,13 +156,13 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
   const reason = await r.ask(voidReasonDialog, { reasons: voidReasonNames(doc) });
   if (reason === null || reason.trim() === '') return false;
   rememberReason(doc, reason);
-  const cards = activePayments(r.ticket()).filter(isCard);
+  const cards = standingPayments(r.ticket()).filter(isCard);
   if (cards.length > 0) {
     const done = await r.ask(cardVoidDialog, { payments: cards.map(cardLabel) });
     if (done !== true) return false;
   }
   // Other stations and the pay screens may have voided or taken payments meanwhile.
-  const fresh = activePayments(r.ticket());
+  const fresh = standingPayments(r.ticket());
   const stillCards = fresh.filter(isCard).length;
   if (stillCards > 0) {
     r.snack(`${stillCards} credit payment(s) not voided yet. Please void on terminal first.`, { backgroundColor: RED });
