@@ -44,6 +44,9 @@ async function cloudAnswers() {
 }
 
 const children = [];
+// The station's host, once started, and the local cloud's exit code once it has gone.
+let hostChild = null;
+let cloudExit = null;
 function startChild(args, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
@@ -60,8 +63,12 @@ if (!(await cloudAnswers()) && existsSync(cloudMain) && !process.env.SUPABASE_UR
   // In development the cloud's own address is the public site of the guest pages.
   const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev', '--guest-site', path.join(ROOT, 'app', 'dist')]);
   cloud.on('exit', (code) => {
-    console.error(`[kolvane] local cloud exited (${code})`);
-    process.exit(code ?? 1);
+    cloudExit = code ?? 1;
+    // The station goes with it, rather than running on with nothing left to stop it.
+    const running = hostChild !== null && hostChild.exitCode === null && hostChild.signalCode === null;
+    console.error(`[kolvane] local cloud exited (${code})${running ? '; stopping the station' : ''}`);
+    if (running) hostChild.kill('SIGTERM');
+    else process.exit(cloudExit);
   });
   for (let i = 0; i < 240 && !(await cloudAnswers()); i++) await new Promise((r) => setTimeout(r, 250));
   if (!(await cloudAnswers())) {
@@ -81,9 +88,10 @@ const host = startChild([path.join(ROOT, 'host', 'src', 'main.ts'), ...process.a
   KOLVANE_ENV_FILE: envFile,
   KOLVANE_CLOUD_URL: CLOUD_URL,
 });
+hostChild = host;
 host.on('exit', (code) => {
   for (const c of children) if (c !== host) c.kill('SIGTERM');
-  process.exit(code ?? 0);
+  process.exit(cloudExit ?? code ?? 0);
 });
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {

@@ -11,7 +11,9 @@ import { setStorePlatform } from './shell/store_routes';
 import { LeaseLostScreen, LinkLostScreen } from './shell/station_link_screens';
 import { defaultStartupServices } from './startup_services';
 import { errorText } from './utils/errors';
-import { loadCatalogs } from './l10n/catalogs';
+import { loadEveryCatalog } from './l10n/catalogs';
+import { reloadForNewBuild } from './utils/new_build_reload';
+import { pageBuild } from './widgets/lazy_code';
 import { setLogClock, writeLog } from './utils/log';
 
 // The body's data-kolvane attribute tells browser tests what the page shows:
@@ -44,14 +46,19 @@ function reloadWhenHostAnswers(): void {
 
 async function boot(): Promise<void> {
   let platform: RemotePlatform;
+  let missing: string[];
   try {
-    // Every language is at hand before any screen or print asks for one.
-    [platform] = await Promise.all([RemotePlatform.connect(), loadCatalogs()]);
+    // Every language is at hand before any screen or print asks for one; one whose file did not
+    // arrive reads as English and is asked for again when shown, and stops nothing.
+    [platform, missing] = await Promise.all([RemotePlatform.connect(), loadEveryCatalog()]);
   } catch (e) {
     show(<BootFailureApp error={e} />, 'failed');
     return;
   }
+  // A new build removed the files this page names: the page as served now loads.
+  if (missing.length > 0 && (await reloadForNewBuild(pageBuild('/')))) return;
   setLogClock(platform.clock);
+  if (missing.length > 0) writeLog('warn', 'main', `language files not loaded, English shown for now: ${missing.join(', ')}`);
   document.body.dataset.kolvaneLease = String(platform.hello.lease);
   setStorePlatform(platform);
   platform.lifecycle.onLeaseLost((message) =>

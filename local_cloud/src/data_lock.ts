@@ -1,27 +1,71 @@
+// Claims the data folder for this process: two servers on one PGlite folder would corrupt it.
+// The lock names its holder by process id and start time, so a lock left by a process that is
+// gone, or whose id now belongs to another program (after a power cut, say), is taken over.
+// The station host's lock reads processes the same way; the two programs share no code.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+interface Holder {
+  pid: number;
+  /** The kernel's start time of the process (Linux); null where it cannot be read. */
+  started: string | null;
+}
+
+/** The fields of /proc/<pid>/stat after the command name (Linux); null where there are none. */
+function statFields(pid: number | 'self'): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses; the fields after its last ")" do not.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+const startTimeOf = (pid: number | 'self') => statFields(pid)?.[19] ?? null;
 
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
+    // Another user's process still holds the id.
     return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  // A killed process its parent has not reaped yet still answers, but holds no files.
+  const state = statFields(pid)?.[0];
+  return state !== 'Z' && state !== 'X';
+}
+
+/** The holder a lock names; a bare process id is a lock of an earlier version, without a start time. */
+function readHolder(text: string): Holder | null {
+  const bare = Number(text.trim());
+  if (Number.isSafeInteger(bare) && bare > 0) return { pid: bare, started: null };
+  try {
+    const h = JSON.parse(text) as Partial<Holder>;
+    if (!Number.isSafeInteger(h.pid) || (h.pid as number) <= 0) return null;
+    return { pid: h.pid as number, started: typeof h.started === 'string' ? h.started : null };
+  } catch {
+    return null;
   }
 }
 
-/**
- * Claims the data folder for this process: two servers on one PGlite folder would corrupt
- * it. A lock left by a process that no longer runs is taken over.
- */
+/** The process the lock names still runs: the same id, and where both are known, the same start. */
+function stillHolds(h: Holder): boolean {
+  // Our own pid in the file is a leftover of an earlier run that had the same pid.
+  if (h.pid === process.pid || !alive(h.pid)) return false;
+  const now = h.started === null ? null : startTimeOf(h.pid);
+  return now === null || now === h.started;
+}
+
 const heldHere = new Set<string>();
 
 export function lockDataDir(dataDir: string): () => void {
   const file = path.resolve(dataDir, 'cloud.lock');
   if (heldHere.has(file)) throw new Error(`the data folder ${dataDir} is in use by this process`);
+  const me: Holder = { pid: process.pid, started: startTimeOf('self') };
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
+      writeFileSync(file, JSON.stringify(me), { flag: 'wx', mode: 0o600 });
       heldHere.add(file);
       return () => {
         heldHere.delete(file);
@@ -29,11 +73,8 @@ export function lockDataDir(dataDir: string): () => void {
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const holder = Number(readFileSync(file, 'utf8').trim());
-      // Our own pid in the file is a leftover of an earlier run that had the same pid.
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
-        throw new Error(`the data folder ${dataDir} is in use by process ${holder}`);
-      }
+      const holder = readHolder(readFileSync(file, 'utf8'));
+      if (holder && stillHolds(holder)) throw new Error(`the data folder ${dataDir} is in use by process ${holder.pid}`);
       rmSync(file, { force: true });
     }
   }

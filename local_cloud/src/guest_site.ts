@@ -2,7 +2,8 @@
 // answer guest.html, the bundle's files come from its assets folder, and guest_config.json
 // tells the page where this cloud is and which public key it takes. Guests come over phone
 // networks, so text files go out compressed and the hashed bundle files are cached for good.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -50,7 +51,7 @@ function pickEncoding(accept: string | null): Encoding | null {
 }
 
 interface Compressed {
-  /** Size and time of the file the forms were made from: a rebuilt file is compressed afresh. */
+  /** A digest of the bytes the forms were made from: a rebuilt file is compressed afresh. */
   stamp: string;
   forms: Map<Encoding, Promise<Uint8Array<ArrayBuffer>>>;
 }
@@ -59,7 +60,10 @@ interface Compressed {
 class CompressedFiles {
   private readonly files = new Map<string, Compressed>();
 
-  get(file: string, stamp: string, raw: Uint8Array, encoding: Encoding): Promise<Uint8Array<ArrayBuffer>> {
+  get(file: string, raw: Uint8Array, encoding: Encoding): Promise<Uint8Array<ArrayBuffer>> {
+    // Keyed by what was read, not by a look at the file apart from the read: a file replaced
+    // between the two would keep its old bytes under its new stamp.
+    const stamp = createHash('sha256').update(raw).digest('hex');
     let entry = this.files.get(file);
     if (!entry || entry.stamp !== stamp) {
       entry = { stamp, forms: new Map() };
@@ -92,8 +96,8 @@ export function guestSiteModules(siteDir: string): CloudModule[] {
 
   /** One file of the site in the encoding the request takes; null when it is not there. */
   const serveFile = async (file: string, req: Request, cacheControl: string): Promise<Response | null> => {
-    const [info, raw] = await Promise.all([stat(file), readFile(file)]).catch(() => [null, null] as const);
-    if (!info || !raw) return null;
+    const raw = await readFile(file).catch(() => null);
+    if (!raw) return null;
     const ext = path.extname(file);
     const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': cacheControl };
     let body = new Uint8Array(raw);
@@ -101,7 +105,7 @@ export function guestSiteModules(siteDir: string): CloudModule[] {
       headers['vary'] = 'Accept-Encoding';
       const encoding = pickEncoding(req.headers.get('accept-encoding'));
       if (encoding) {
-        body = await compressed.get(file, `${info.size}:${info.mtimeMs}`, body, encoding);
+        body = await compressed.get(file, body, encoding);
         headers['content-encoding'] = encoding;
       }
     }

@@ -80,6 +80,11 @@ export interface LocalCloud {
   journal: RequestJournal;
   /** Settles once the warm-up of the request path, which runs after the start, has ended. */
   warmedUp: Promise<void>;
+  /**
+   * Settles with the reason when the embedded database stops of itself (its thread died): the
+   * cloud answers nothing from then on. Never settles on PostgreSQL, nor after a stop.
+   */
+  databaseStopped: Promise<Error>;
   stop(): Promise<void>;
 }
 
@@ -91,8 +96,14 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : () => undefined;
   let db: Db;
+  let databaseStopped = new Promise<Error>(() => {});
   try {
-    db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir ? path.join(opts.dataDir, 'pglite') : undefined);
+    if (opts.databaseUrl) db = await openPostgres(opts.databaseUrl);
+    else {
+      const embedded = await openPglite(opts.dataDir ? path.join(opts.dataDir, 'pglite') : undefined);
+      databaseStopped = embedded.stopped;
+      db = embedded;
+    }
   } catch (e) {
     unlock();
     throw e;
@@ -152,6 +163,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       cloud,
       journal,
       warmedUp,
+      databaseStopped,
       // A second stop (a second signal) waits for the first to finish, its database closed.
       stop: () =>
         (stopping ??= (async () => {

@@ -45,6 +45,12 @@ try {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  // Nothing answers without the database: the process ends and says why, rather than answering
+  // every request with the error until someone restarts it; the data folder stays as committed.
+  void cloud.databaseStopped.then((e) => {
+    console.error(`[local cloud] ${e.message}; the cloud stops (start it again to go on)`);
+    process.exit(1);
+  });
 } catch (e) {
   if (e instanceof MigrationError) console.error(`[local cloud] ${e.message}`);
   else console.error('[local cloud] could not start:', e);

@@ -66,6 +66,9 @@ class Engine {
   private drained: (() => void) | undefined;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private readonly parser = new protocol.Parser();
+  private stop!: (e: Error) => void;
+  /** Settles with the reason when the thread stops without being closed: nothing can answer after. */
+  readonly stopped = new Promise<Error>((resolve) => (this.stop = resolve));
 
   constructor(
     readonly worker: Worker,
@@ -83,6 +86,7 @@ class Engine {
 
   /** Every call waiting fails, and every later one, rather than waiting for an answer that cannot come. */
   die(e: Error): void {
+    if (!this.dead && !this.closing) this.stop(e);
     this.dead ??= e;
     for (const p of this.pending.values()) p.reject(this.dead);
     this.pending.clear();
@@ -310,6 +314,8 @@ async function startEngine(dataDir: string | undefined): Promise<Engine> {
 export type PgliteDb = Db & {
   /** The engine's thread. */
   readonly worker: Worker;
+  /** Settles with the reason when the engine's thread stops without being closed. */
+  readonly stopped: Promise<Error>;
 };
 
 /**
@@ -326,6 +332,7 @@ export async function openPglite(dataDir?: string): Promise<PgliteDb> {
     kind: 'pglite',
     connections: 1,
     worker: engine.worker,
+    stopped: engine.stopped,
     query: async (sql, params = [], opts) => engine.rows(await alone({ op: 'query', sql, params, kept: !!opts?.kept, last: false })),
     exec: async (sql) => {
       await alone({ op: 'exec', sql, last: false });

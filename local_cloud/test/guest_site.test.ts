@@ -2,7 +2,7 @@
 // from its assets folder only, and the page learns where the cloud is; text goes out in the
 // encoding the browser takes, and hashed bundle files are cached for good.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -114,5 +114,18 @@ describe('the guest site', () => {
     expect(decode(await raw('/assets/changing-AbC1_x-9.css', { 'accept-encoding': 'br' }))).toContain('red');
     writeFileSync(file, 'a { color: blue }\n'.repeat(200));
     expect(decode(await raw('/assets/changing-AbC1_x-9.css', { 'accept-encoding': 'br' }))).toBe('a { color: blue }\n'.repeat(200));
+  });
+
+  it('compresses the page afresh when its bytes change, whatever its size and time say', async () => {
+    const page = path.join(dir, 'guest.html');
+    const when = new Date('2027-01-02T20:00:00Z');
+    writeFileSync(page, '<html>new!</html>');
+    utimesSync(page, when, when);
+    expect(decode(await raw('/scanorder/harbour-1', { 'accept-encoding': 'br' }))).toBe('<html>new!</html>');
+    // Rewritten with as many bytes and its old time, as a copy that keeps times leaves it.
+    writeFileSync(page, '<html>next</html>');
+    utimesSync(page, when, when);
+    expect(decode(await raw('/scanorder/harbour-1', { 'accept-encoding': 'br' }))).toBe('<html>next</html>');
+    writeFileSync(page, '<html>guest</html>');
   });
 });

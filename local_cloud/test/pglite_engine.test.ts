@@ -158,6 +158,8 @@ describe('PGlite on its own thread, stopping', () => {
     await expect(waiting).rejects.toThrow(/engine stopped/);
     await expect(queued).rejects.toThrow(/engine stopped/);
     await expect(db.query('select 1')).rejects.toThrow(/engine stopped/);
+    // Told, for the cloud to stop rather than answer every request with the error.
+    expect((await db.stopped).message).toMatch(/engine stopped/);
     await db.close();
   });
 
@@ -184,6 +186,8 @@ describe('PGlite on its own thread, stopping', () => {
     await open;
     await closed;
     await secondClose;
+    // A close is no stop of the engine's own.
+    expect(await Promise.race([db.stopped.then(() => 'stopped'), Promise.resolve('closed')])).toBe('closed');
     const again = await openPglite(dir);
     expect((await again.query<{ id: number }>('select id from t order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
     await again.close();

@@ -91,6 +91,43 @@ describe('command line', () => {
   });
 });
 
+describe('command line without its database', () => {
+  it('ends, saying why, when the embedded database engine stops', async () => {
+    const data = tempDir();
+    const stopper = path.join(FIXTURES, 'stop_engine_on_signal.mjs');
+    const child = spawn(process.execPath, ['--import', 'tsx', '--import', stopper, MAIN, '--port', '0', '--data', data, '--migrations', path.join(FIXTURES, 'migrations')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (/service_role key: \S+\n/.test(out)) resolve();
+        });
+        void exited.then((code) => reject(new Error(`exited ${code}: ${out}${err}`)));
+      });
+      const url = /^API URL: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out)![1];
+      const anon = /^anon key: (\S+)$/m.exec(out)![1];
+      child.kill('SIGUSR2');
+      // Asked until the process is gone: a cloud that outlived its database would answer the error.
+      let answered = '';
+      while (child.exitCode === null && answered === '') {
+        const r = await fetch(`${url}/rest/v1/rpc/add?a=1&b=2`, { headers: { apikey: anon, 'accept-profile': 'app_public' } }).catch(() => null);
+        if (r && r.status >= 500) answered = `${r.status} ${await r.text()}`;
+      }
+      expect(answered).toBe('');
+      expect(await exited).toBe(1);
+      expect(err).toMatch(/\[local cloud\] the database engine stopped \(exit code 1\); the cloud stops/);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
+});
+
 describe('idle connections', () => {
   it('keeps a client connection open longer than the clients keep it idle', async () => {
     const cloud = await startTestCloud();

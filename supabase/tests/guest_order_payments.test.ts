@@ -151,6 +151,38 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect((await stationCopy(uuid)).data.data.pay[0]).toEqual(own);
   });
 
+  it("keeps a guest's waiting card record as the guest and the processor left it when a station writes back its older copy", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    // The station's copy of the first batch, its card record for one burger.
+    const before = await stationCopy(uuid);
+    const writeBack = async (data: Record<string, any>) => {
+      const row = await stationCopy(uuid);
+      const res = await must(w.alice.rpc('upsert_order_if_version', {
+        p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data },
+        p_expected_version: row.version,
+      }));
+      expect(res.ok).toBe(true);
+    };
+    const records = async () => ((await stationCopy(uuid)).data.data.pay as Pay[]).map((p) => [p.id, p.status, p.amount]);
+    const staleCheck = { ...before.data, splits: [{ data: { pay: before.data.data.pay } }] };
+
+    // Another guest adds a burger: the record now charges both.
+    await submit(batch(uuid, 'scanorder', 1, ['l2'], payId, 'submitted'));
+    await writeBack(staleCheck);
+    expect(await records()).toEqual([[payId, 'PENDING', '22.73']]);
+    expect(((await stationCopy(uuid)).data.splits[0].data.pay as Pay[]).map((p) => p.amount)).toEqual(['22.73']);
+
+    // Paid on the hosted page; the station's old copy written back again leaves the approval standing.
+    const opened = await openCheckout(uuid, payId);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    await writeBack(before.data);
+    expect(await records()).toEqual([[payId, 'APPROVED', '22.73']]);
+    expect(await w.sql(`select status, amount::text from app_public.payment_facts where order_id = $1`, [uuid])).toEqual([{ status: 'APPROVED', amount: '22.73' }]);
+    expect(await orderStatus(uuid)).toBe('paid');
+  });
+
   it.each<[Source, string, string]>([
     // The second record is the third burger with tax; on the site with its 3 % card fee on that balance.
     ['scanorder', 'codepay-checkout', '11.37'],

@@ -46,6 +46,17 @@ describe('station page in Chromium', () => {
     expect(res?.status()).toBe(403);
   });
 
+  it('starts with a language file that does not arrive', async () => {
+    const station = await rig.spawnStation(NO_CLOUD_ENV);
+    const context = await browser.newContext();
+    await context.route('**/assets/ja-*.js', (r) => r.abort('connectionreset'));
+    const page = await context.newPage();
+    await page.goto(station.url);
+    await pageReady(page);
+    await page.getByTestId('first-screen').waitFor();
+    await context.close();
+  });
+
   it('is told ready while the browser draws no frame', async () => {
     // The browser's GPU process hands out the animation frames: held, it draws none, as on a
     // machine too busy to give it a turn.

@@ -2,6 +2,8 @@
 // away on the organisation pages: each paid order prints once on the kitchen printer on 127.0.0.1,
 // under the number the guest was given, as soon as the station is in the store; the station's
 // Online list shows it paid with the guest's name; and the cloud holds it as placed, not waiting.
+// Two guests at a table by scan-and-order, one of whom pays the table's order by card: its one card
+// record is approved for what was charged in every copy of the order, and the station shows it paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -139,6 +141,23 @@ async function takenIn(number: number) {
   return read();
 }
 
+/** A guest's phone at a table of the store's scan-and-order page, signed in by the code the outbox holds once it asks. */
+async function tableGuest(table: string, width: number) {
+  const page = await (await rig.browser.newContext({ viewport: { width, height: 900 } })).newPage();
+  await page.goto(`${cloud.url}/scanorder/${STORE.id}?table=${table}`);
+  await pageState(page, ['ready']);
+  await page.getByTestId('page-title').waitFor();
+  const signIn = async (email: string) => {
+    const gate = page.getByTestId('otp-gate');
+    await gate.getByRole('button', { name: 'Continue with Email' }).click();
+    await gate.getByTestId('otp-contact').fill(email);
+    await gate.getByTestId('otp-send').click();
+    await gate.getByTestId('otp-code').fill(await outboxCode(cloud, email));
+    await gate.getByTestId('otp-verify').click();
+  };
+  return { page, signIn };
+}
+
 /** The guests' numbers in the order they paid. */
 const paid: number[] = [];
 
@@ -194,5 +213,68 @@ describe("guests' card-paid online orders on the automatic station", () => {
     await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual(paid);
     await station.waitForTimeout(3_000);
     expect(ticketNumbers()).toEqual(paid);
+  }, 180_000);
+
+  it("records one guest's card payment of a table's order another guest added to, in the cloud and on the station, with one kitchen ticket", async () => {
+    // The first guest sends fries, which the kitchen cooks; the station takes the order in.
+    const printed = kitchen.prints.length;
+    const tableTickets = () => kitchen.prints.slice(printed).map((p) => Buffer.from(p.bytes).toString('latin1'));
+    const ann = await tableGuest('4', 1280);
+    await ann.page.getByTestId('cat-cat-mains').click();
+    await ann.page.getByTestId('add-item-fries').click();
+    await ann.page.getByTestId('cart-toggle').click();
+    const annMain = ann.page.getByTestId('main-button');
+    await expect.poll(() => annMain.textContent()).toBe('Send Order ($3.63)');
+    await annMain.click();
+    await ann.signIn('ann@example.com');
+    await ann.page.getByText('Order placed successfully').waitFor();
+    const [{ uuid }] = await sql<{ uuid: string }>(`select uuid from app_public.online_order_tb where store_id = $1 and table_id = '4'`, [STORE.id]);
+    const stationCopy = async () => (await sql<{ data: any; daily_seq: number }>(`select data, daily_seq from app_public.order_tb where id = $1`, [uuid]))[0];
+    await expect.poll(async () => (await stationCopy())?.data.processed, { timeout: 30_000 }).toBe(true);
+    const { daily_seq: number } = await stationCopy();
+    await expect.poll(() => tableTickets().map((t) => /#(\d+)\b/.exec(t)?.[1]), { timeout: 30_000 }).toEqual([String(number)]);
+
+    // Another phone at the table adds a beer (the bar prints nothing) with "Send 1 New Item".
+    const ben = await tableGuest('4', 500);
+    await ben.page.getByTestId('cat-cat-bar').click();
+    await ben.page.getByTestId('add-item-beer').click();
+    await ben.page.getByTestId('cart-bar').click();
+    const benMain = ben.page.getByTestId('main-button');
+    await expect.poll(() => benMain.textContent()).toBe('Send 1 New Item');
+    await benMain.click();
+    await ben.signIn('ben@example.com');
+    await ben.page.getByText('Order placed successfully').waitFor();
+    const total = '10.23';
+    const cardRecords = (data: any) => (data.data.pay as any[]).map((p) => [p.status, p.amount]);
+    await expect.poll(async () => [(await stationCopy()).data.processed, cardRecords((await stationCopy()).data)], { timeout: 30_000 }).toEqual([true, [['PENDING', total]]]);
+
+    // The first guest pays the table's order by card, on a page that has not seen the beer.
+    await ann.page.getByRole('button', { name: 'Pay $3.63' }).click();
+    const frame = ann.page.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByText(`Amount: $${total}`).waitFor();
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    const placed = ann.page.getByTestId('placed-order');
+    await placed.getByText('Payment received').waitFor({ timeout: 30_000 });
+    await expect.poll(() => placed.textContent()).toContain(`Total$${total}`);
+    await expect.poll(() => placed.getByText('Beer', { exact: true }).count()).toBe(1);
+
+    // The cloud holds the one card record approved for what was charged, in the guests' copy, the
+    // stations' copy and the reports, once the station has taken the payment in.
+    const guestCopy = async () => (await sql<{ data: any }>(`select data from app_public.online_order_tb where uuid = $1`, [uuid]))[0].data;
+    await expect.poll(async () => [(await stationCopy()).data.processed, cardRecords((await stationCopy()).data)], { timeout: 30_000 }).toEqual([true, [['APPROVED', total]]]);
+    expect(cardRecords(await guestCopy())).toEqual([['APPROVED', total]]);
+    expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1`, [uuid])).toEqual([{ method: 'CREDIT', status: 'APPROVED', amount: total }]);
+    await expect.poll(async () => (await sql<{ paid: string }>(`select paid_total::text as paid from app_public.order_facts where order_id = $1`, [uuid]))[0]?.paid, { timeout: 30_000 }).toBe(total);
+    // The station's Recall shows it paid.
+    await goTo(`/s/${STORE.id}/app/recall`);
+    const tile = station.locator(`[data-testid=recall-tile][data-order-id="${uuid}"]`);
+    await expect.poll(() => tile.textContent(), { timeout: 30_000 }).toMatch(/PAID/);
+    await goTo(`/s/${STORE.id}`);
+    await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    // One kitchen ticket for the table's order.
+    await station.waitForTimeout(2_000);
+    expect(tableTickets()).toHaveLength(1);
+    await ann.page.context().close();
+    await ben.page.context().close();
   }, 180_000);
 });

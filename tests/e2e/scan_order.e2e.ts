@@ -266,6 +266,43 @@ describe('scan and order in Chromium', () => {
     await expect.poll(() => page.getByTestId('cart-bar').count()).toBe(0);
   });
 
+  it("shows a page whose code did not arrive with a way to try again, and reloads once for a new build's page", async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    let blocked = true;
+    await context.route('**/assets/scan_and_order_page-*.js', (r) => (blocked ? r.abort('connectionreset') : r.continue()));
+    await page.goto(`${cloud.url}/scanorder/${STORE}?table=3`);
+    const lost = page.getByTestId('page-not-loaded');
+    await lost.getByText('This page could not be loaded. Check your connection and try again.').waitFor();
+    expect(await page.getByText('Unexpected Application Error!').count()).toBe(0);
+    // Still lost at the first tap; the second, with the network back, brings the page.
+    await lost.getByRole('button', { name: 'Retry' }).click();
+    await lost.getByRole('button', { name: 'Retry' }).waitFor();
+    blocked = false;
+    await lost.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Table: 3 - Harbour Grill');
+
+    // A rebuild while the page is open: the code of the page the guest goes to next is gone, and
+    // the page as served now names another build. The page reloads, once, and shows it.
+    let gone = true;
+    await context.route('**/assets/landing_page-*.js', (r) => (gone ? r.abort('failed') : r.continue()));
+    let loads = 0;
+    page.on('load', () => loads++);
+    await context.route(`**/online/${STORE}`, async (r) => {
+      if (r.request().resourceType() !== 'fetch') return r.continue();
+      const html = await (await r.fetch()).text();
+      gone = false;
+      await r.fulfill({ status: 200, contentType: 'text/html', body: html.replace(/src="\/assets\/guest-[^"]+"/, 'src="/assets/guest-NEWBUILD.js"') });
+    });
+    await page.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/online/${STORE}`);
+    await page.getByTestId('order-online').waitFor();
+    expect([loads, page.url()]).toEqual([1, `${cloud.url}/online/${STORE}`]);
+    await context.close();
+  });
+
   it('lets a table whose first payment was declined pay its waiting order again', async () => {
     const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}?table=7`);
     await page.getByTestId('cat-cat-mains').click();

@@ -42,4 +42,29 @@ describe('languages loaded on demand', () => {
     expect(LANGUAGE_CODES.map(catalogReady)).toEqual(LANGUAGE_CODES.map(() => true));
     expect(lookupAppLocalizations('es').dialog_cancel).not.toBe('Cancel');
   });
+
+  it('load all but a file that does not arrive, which is asked for again where it is shown', async () => {
+    vi.doMock('./catalog/ja', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { catalogReady, loadCatalogs, loadEveryCatalog } = await fresh();
+      expect(await loadEveryCatalog()).toEqual(['ja']);
+      expect(LANGUAGE_CODES.filter((c) => !catalogReady(c))).toEqual(['ja']);
+      const { LocalizationScope } = await import('./localization_scope');
+      const scope = new LocalizationScope(['en', 'ja'], 'ja');
+      expect(scope.localizations.dialog_cancel).toBe('Cancel');
+      // The scope's own ask, still failing.
+      await expect(loadCatalogs(['ja'])).rejects.toThrow();
+      // The file arrives at the next ask: the scope's screens are told, and read Japanese.
+      vi.doUnmock('./catalog/ja');
+      scope.setLocale('en');
+      scope.setLocale('ja');
+      await new Promise<void>((resolve) => scope.addListener(resolve));
+      expect(catalogReady('ja')).toBe(true);
+      expect(scope.localizations.dialog_cancel).not.toBe('Cancel');
+    } finally {
+      vi.doUnmock('./catalog/ja');
+    }
+  });
 });

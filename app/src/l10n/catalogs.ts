@@ -30,6 +30,15 @@ export function loadCatalogs(codes: readonly LanguageCode[] = LANGUAGE_CODES): P
   ).then(() => undefined);
 }
 
+/**
+ * Every language's file, each on its own: one that does not load stops none of the others.
+ * Answers the languages whose file did not load; they read as English until asked for again.
+ */
+export async function loadEveryCatalog(): Promise<LanguageCode[]> {
+  const settled = await Promise.allSettled(LANGUAGE_CODES.map((code) => loadCatalogs([code])));
+  return LANGUAGE_CODES.filter((_, i) => settled[i].status === 'rejected');
+}
+
 /** Whether the language's texts can be shown now: its file is loaded, or it has none. */
 export function catalogReady(code: LanguageCode): boolean {
   return files.has(code) || !loaders[`./catalog/${code}.ts`];

@@ -1,4 +1,7 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/errors';
+import { logw } from '../utils/log';
+import { catalogReady, loadCatalogs } from './catalogs';
 import { scopeKey } from '../utils/disposables';
 import {
   languageCodeOf,
@@ -36,6 +39,20 @@ export class LocalizationScope extends ChangeNotifier implements LocalizationsHo
     this.parent = parent;
     this.current = resolveLocale(locale, supportedLocales);
     this.catalogue = lookupAppLocalizations(this.current);
+    this.askForFile(this.current);
+  }
+
+  /** A language whose file has not loaded (it did not arrive at the start) is asked for again; its texts follow once it is here. */
+  private askForFile(code: LanguageCode): void {
+    if (catalogReady(code)) return;
+    loadCatalogs([code]).then(
+      () => {
+        if (this.current !== code) return;
+        this.catalogue = lookupAppLocalizations(code);
+        this.notifyListeners();
+      },
+      (e: unknown) => logw(`LocalizationScope: the ${code} language file did not load, English shown: ${errorText(e)}`),
+    );
   }
 
   get locale(): LanguageCode {
@@ -52,6 +69,7 @@ export class LocalizationScope extends ChangeNotifier implements LocalizationsHo
     this.current = next;
     this.catalogue = lookupAppLocalizations(next);
     this.notifyListeners();
+    this.askForFile(next);
   }
 }
 

@@ -1,14 +1,15 @@
 // The guest entry's routes: one store's online site (landing page, menu and catering form inside
 // the site's shell), scan-and-order at a table, and the tip page with a store box of its own.
-import { Box, CircularProgress, ScopedCssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, ScopedCssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { type ComponentType, type ReactNode } from 'react';
 import { useParams, useSearchParams, type RouteObject } from 'react-router';
 import { useListenable } from '../../hooks/use_listenable';
 import { getThemeData } from '../../theme/app_theme';
 import type { GuestAuth } from '../../repos/guest_auth';
 import type { GuestDeps } from '../kolvane_online/models/guest_deps';
 import { PublicStoreBoundary, usePublicStore } from './widgets/public_store_boundary';
-import { OnlineSiteScope } from './widgets/online_site_scope';
+import { OnlineSiteScope, useSiteTexts } from './widgets/online_site_scope';
+import { lazyRetrying, pageBuild } from '../../widgets/lazy_code';
 import { tipBoxName, tipShellFailure } from './widgets/tip_shell';
 import { FadeScaleOutlet } from '../../widgets/fade_scale_outlet';
 
@@ -22,15 +23,25 @@ const loaders = {
   tip: () => import('./widgets/tip_page'),
 };
 
+// Every guest route answers guest.html, which the site never lets a browser keep: the page as
+// served now names the build's entry script.
+const guestPageBuild = () => pageBuild(window.location.pathname);
+
+/** A page whose code that did not arrive is asked for again: on the next visit, or at the guest's tap. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
+  return lazyRetrying(load, { page: guestPageBuild, loading: <PageLoading />, failed: (retry) => <PageNotLoaded retry={retry} /> });
+}
+
+function PageNotLoaded({ retry }: { retry: () => void }) {
+  const t = useSiteTexts();
+  return (
+    <Box data-testid="page-not-loaded" sx={{ minHeight: '100vh', p: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+      <Typography>{t.oo_page_not_loaded}</Typography>
+      <Button variant="contained" onClick={retry}>
+        {t.entry_retry}
+      </Button>
+    </Box>
+  );
 }
 
 const ScanAndOrderPage = lazyPage<{ tableId: string | null; auth: GuestAuth }>(() => loaders.scan().then((m) => m.ScanAndOrderPage));

@@ -840,6 +840,7 @@ const en = {
   oo_payment_accepted: 'Payment Accepted',
   oo_payment_declined: 'Payment declined',
   oo_payment_failed: 'Payment failed. Please try again.',
+  oo_page_not_loaded: 'This page could not be loaded. Check your connection and try again.',
   oo_payment_method: 'Payment Method',
   oo_payment_pending_confirm: 'Your payment went through but the order is still being confirmed. Please check with the store.',
   oo_payment_processing: 'Payment is processing. If you were charged, your order is saved — please check with the store before retrying.',

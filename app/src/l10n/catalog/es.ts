@@ -839,6 +839,7 @@ const es: Record<MessageKey, string> = {
   oo_payment_accepted: 'Pago Aceptado',
   oo_payment_declined: 'Pago rechazado',
   oo_payment_failed: 'El pago falló. Inténtalo de nuevo.',
+  oo_page_not_loaded: 'No se pudo cargar esta página. Revisa tu conexión e inténtalo de nuevo.',
   oo_payment_method: 'Método de Pago',
   oo_payment_pending_confirm: 'Tu pago se realizó, pero el pedido aún se está confirmando. Consulta con la tienda.',
   oo_payment_processing: 'El pago se está procesando. Si se te cobró, tu pedido está guardado — consulta con la tienda antes de volver a intentarlo.',

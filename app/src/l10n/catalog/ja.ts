@@ -841,6 +841,7 @@ const ja: Record<MessageKey, string> = {
   oo_payment_accepted: 'お支払いを受け付けました',
   oo_payment_declined: 'お支払いが拒否されました',
   oo_payment_failed: 'お支払いに失敗しました。もう一度お試しください。',
+  oo_page_not_loaded: 'このページを読み込めませんでした。接続を確認して、もう一度お試しください。',
   oo_payment_method: 'お支払い方法',
   oo_payment_pending_confirm: 'お支払いは完了しましたが、ご注文はまだ確認中です。店舗にご確認ください。',
   oo_payment_processing: 'お支払いを処理中です。請求済みの場合、ご注文は保存されています。再度お試しになる前に店舗にご確認ください。',

@@ -841,6 +841,7 @@ const ko: Record<MessageKey, string> = {
   oo_payment_accepted: '결제가 승인되었습니다',
   oo_payment_declined: '결제가 거절되었습니다',
   oo_payment_failed: '결제에 실패했습니다. 다시 시도해 주세요.',
+  oo_page_not_loaded: '이 페이지를 불러올 수 없습니다. 연결을 확인한 후 다시 시도해 주세요.',
   oo_payment_method: '결제 방법',
   oo_payment_pending_confirm: '결제는 완료되었지만 주문은 아직 확인 중입니다. 매장에 문의해 주세요.',
   oo_payment_processing: '결제를 처리하고 있습니다. 요금이 청구되었다면 주문은 저장되어 있으니, 다시 시도하기 전에 매장에 문의해 주세요.',

@@ -839,6 +839,7 @@ const vi: Record<MessageKey, string> = {
   oo_payment_accepted: 'Đã chấp nhận thanh toán',
   oo_payment_declined: 'Thanh toán bị từ chối',
   oo_payment_failed: 'Thanh toán thất bại. Vui lòng thử lại.',
+  oo_page_not_loaded: 'Không thể tải trang này. Vui lòng kiểm tra kết nối và thử lại.',
   oo_payment_method: 'Phương thức thanh toán',
   oo_payment_pending_confirm: 'Thanh toán đã thành công nhưng đơn hàng vẫn đang chờ xác nhận. Vui lòng kiểm tra với cửa hàng.',
   oo_payment_processing: 'Thanh toán đang được xử lý. Nếu bạn đã bị trừ tiền, đơn hàng đã được lưu — vui lòng kiểm tra với cửa hàng trước khi thử lại.',

@@ -839,6 +839,7 @@ const zh: Record<MessageKey, string> = {
   oo_payment_accepted: '支付成功',
   oo_payment_declined: '支付被拒绝',
   oo_payment_failed: '支付失败，请重试。',
+  oo_page_not_loaded: '无法加载此页面。请检查网络连接后重试。',
   oo_payment_method: '支付方式',
   oo_payment_pending_confirm: '您的付款已成功，但订单仍在确认中，请与门店核实。',
   oo_payment_processing: '付款处理中。如已扣款，您的订单已保存，重试前请先与门店核实。',

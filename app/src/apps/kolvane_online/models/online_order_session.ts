@@ -207,6 +207,35 @@ export class OnlineOrderSession extends BaseOrderSession {
     return this.remote.getOrderForTable(this.storeId, tableId, localIsoStamp(this.clock.now() - TABLE_LOOKBACK_MS));
   }
 
+  /**
+   * Takes the lines and card records of the table's order as the store holds them now: another
+   * guest at the table may have added to it since this page sent its lines, and a payment pays
+   * what the table owes. Lines still in this guest's cart stay. False when the cloud's copy could
+   * not be read or the table now has another order; the order stays as it was.
+   */
+  async takeTableOrderAsStored(): Promise<boolean> {
+    const order = this.currentOrder;
+    const tableId = textOf(order?.table_id) || (this.tableId ?? '');
+    const uuid = textOf(order?.uuid);
+    if (!order || tableId === '') return false;
+    const found = await this.fetchExistingOrderForTable(tableId);
+    if (!found || textOf(found.uuid) !== uuid || !isJsonMap(found.data)) return false;
+    const stored = found.data;
+    await this.takeStored(uuid, (now) => {
+      const data = isJsonMap(now.data) ? now.data : (now.data = {});
+      // The cloud's view of a record leaves out the card's details: those the page has stay.
+      const mine = new Map((Array.isArray(data.pay) ? data.pay : []).filter(isJsonMap).map((p) => [textOf(p.id), p]));
+      data.pay = (Array.isArray(stored.pay) ? stored.pay : []).filter(isJsonMap).map((p) => ({ ...deepClone(mine.get(textOf(p.id)) ?? {}), ...deepClone(p) }));
+      const held = ticketLines(found);
+      const heldIds = new Set(held.map((l) => textOf(l.id)));
+      setTicketLines(now, [...deepClone(held), ...ticketLines(now).filter((l) => !isSentLine(l) && !heldIds.has(textOf(l.id)))]);
+      if ('daily_seq' in found) now.daily_seq = found.daily_seq;
+    });
+    this.saveLater();
+    this.notifyListeners();
+    return true;
+  }
+
   /** Forgets the current draft and its cached copies; the table binding stays. */
   clearCurrentOrder(): void {
     const id = this.currentOrderId;

@@ -394,6 +394,8 @@ export class ScanAndOrderController {
     this.placing = true;
     try {
       if (this.awaitingRecord) return await this.confirmUnrecorded(card);
+      // Another guest at the table may have sent lines since: the payment is for the table's order as the store holds it.
+      await this.session.takeTableOrderAsStored();
       // The hosted page pays the record the order went out with; the card form makes its own.
       if (gateway === 'codepay' && !this.session.pendingPaymentIdOf('codepay')) {
         this.ports.snack(`Error: ${this.t.so_no_pending_payment}`, FAILURE_MS, RED);

@@ -13,9 +13,15 @@ import type { JsonMap } from '../../../utils/json_map';
 import { setUpCodePay } from '../../../../../supabase/tests/helpers';
 import { ManualTime } from '../../../utils/time_source';
 import { orderHeader } from '../utils/public_order_document';
+import { ticketLines } from '../../../utils/ticket_read';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 import { cloudOnlineSite } from '../../../repos/online_site_repository';
 import type { OrderReceiptData } from './order_receipt';
+import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
+import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
+import { cloudOrdersRemote, type OrdersCloud } from '../../../repos/orders_repository';
+import { OnlineOrderHandler } from '../../orders/models/online_order_handler';
+import { LiveOrderCoordinator, type OrderEventsFeed } from '../../orders/models/live_order_coordinator';
 
 const STORE = 'harbour-scan-pay';
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
@@ -27,6 +33,8 @@ describe('scan and order card payments against the cloud', () => {
   const sql = async <T = any>(text: string, params: unknown[] = []) => (await cloud.cloud.db.query<T>(text, params)).rows;
   const stored = async (uuid: string) => (await sql<{ status: string; data: JsonMap }>('select status, data from app_public.online_order_tb where uuid = $1', [uuid]))[0];
   const storedPay = async (uuid: string) => ((await stored(uuid)).data.data as JsonMap).pay as JsonMap[];
+  /** The card records of the stations' copy of the order. */
+  const stationPay = async (uuid: string) => ((await sql<{ data: JsonMap }>('select data from app_public.order_tb where id = $1', [uuid]))[0].data.data as JsonMap).pay as JsonMap[];
   /** What the guest pages are told of the order ("paid" once a card record is approved). */
   const statusOf = async (uuid: string) => (await cloud.anon().rpc('get_online_order_status', { p_uuid: uuid })).data as string | null;
   const publish = async (settings: JsonMap) => {
@@ -185,5 +193,81 @@ describe('scan and order card payments against the cloud', () => {
     const pay = await storedPay(uuid);
     expect(pay.map((p) => p.status)).toEqual(['DECLINED', 'APPROVED']);
     expect(await statusOf(uuid)).toBe('paid');
+  });
+  describe('a table of two guests with the store\'s automatic station', () => {
+    let station: SessionWorld;
+    let coordinator: LiveOrderCoordinator;
+    const tickets: string[][] = [];
+
+    beforeAll(async () => {
+      const store = fakeStore({ storeId: STORE, stationId: 'st1', data: { workflow: {}, scan_and_order_admin: { auto_station: 'st1' }, house: {} } });
+      station = await openSessionWorld(store, { cloud: () => member as unknown as DailySeqCloud });
+      station.time.set(Date.now());
+      const handler = new OnlineOrderHandler({
+        session: station.session,
+        store: station.store,
+        stationId: () => 'st1',
+        clock: station.time,
+        // As the kitchen send does: the ticket holds the lines not yet sent, which are then marked sent.
+        async sendToKitchen(_pack, ticket, orderId) {
+          tickets.push(ticketLines(ticket).filter((l) => l.status !== 'PLACED').map((l) => String(l.name)));
+          await station.session.markKitchened(orderId, -1);
+          return true;
+        },
+        printReceipt: async () => true,
+        printPack: null,
+        notify: async () => {},
+      });
+      const feed: OrderEventsFeed = { isActive: true, registerHandler: () => {}, unregisterHandler: () => {} };
+      coordinator = new LiveOrderCoordinator(STORE, station.session, feed, station.store, 'st1', {
+        remote: cloudOrdersRemote(() => member as unknown as OrdersCloud),
+        makeHandler: () => handler,
+      });
+      await coordinator.start();
+    });
+    afterAll(async () => {
+      await coordinator?.stop();
+      await station?.close();
+    });
+
+    /** The station takes the order in as the cloud's event of each write brings it. */
+    const stationTakesIn = (uuid: string) => coordinator._handleOrderStateChange(uuid, null, false, null);
+
+    it("records one guest's card payment of the whole table, the other's batch included, everywhere the order is kept", async () => {
+      await publish({ credit_pay: true, cash_pay: true });
+      const ann = await guest({ table: '31', gateway: 'codepay', onHosted: async (url) => (await press(url, 'approve'), true) });
+      await ann.c.addItem('cat-mains', 'item-fries');
+      expect(await ann.c.placeOrder()).toBe(true);
+      const uuid = String(ann.c.order!.uuid);
+      await stationTakesIn(uuid);
+
+      // Another phone at the table joins the order and sends its own line.
+      const ben = await guest({ table: '31', gateway: 'codepay' });
+      expect(ben.session.currentOrderId).toBe(uuid);
+      await ben.c.addItem('cat-mains', 'item-burger');
+      expect(ben.c.mainButton().label).toBe('Send 1 New Item');
+      expect(await ben.c.placeOrder()).toBe(true);
+      await stationTakesIn(uuid);
+      // One card record, for the whole table, in the guests' copy and the stations' alike.
+      const pending = [['PENDING', '14.99']];
+      expect((await storedPay(uuid)).map((p) => [p.status, p.amount])).toEqual(pending);
+      expect((await stationPay(uuid)).map((p) => [p.status, p.amount])).toEqual(pending);
+
+      // The first guest, whose page has not seen the other's line, pays what the table owes.
+      expect(await ann.c.payLater()).toBe(true);
+      expect(ann.opened.map((a) => a.amount)).toEqual([14.99]);
+      expect(ann.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+      expect(ann.placed.map((r) => [r.orderMap.uuid, orderHeader(r.orderMap).grand_total])).toEqual([[uuid, '14.99']]);
+      await stationTakesIn(uuid);
+
+      const paid = [['APPROVED', '14.99']];
+      expect((await storedPay(uuid)).map((p) => [p.status, p.amount])).toEqual(paid);
+      expect((await stationPay(uuid)).map((p) => [p.status, p.amount])).toEqual(paid);
+      expect(((station.session.snapshot(uuid)?.data as JsonMap).pay as JsonMap[]).map((p) => [p.status, p.amount])).toEqual(paid);
+      expect(await sql(`select status, method, amount::text from app_public.payment_facts where order_id = $1`, [uuid])).toEqual([{ status: 'APPROVED', method: 'CREDIT', amount: '14.99' }]);
+      expect(await sql(`select paid_total::text, balance_total::text from app_public.order_facts where order_id = $1`, [uuid])).toEqual([{ paid_total: '14.99', balance_total: '0' }]);
+      // Each batch went to the kitchen once.
+      expect(tickets).toEqual([['Fries'], ['Burger']]);
+    });
   });
 });

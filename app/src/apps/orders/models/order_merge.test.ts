@@ -10,6 +10,9 @@ const pay = (o: JsonMap = {}): JsonMap => ({
 function order(details: JsonMap[], pays: JsonMap[] = [], extra: JsonMap = {}): JsonMap {
   return { uuid: 'o1', store_id: 's1', y_m_d: '2026-03-07', version: 3, open: true, data: { details, pay: pays, order: {} }, ...extra };
 }
+const guestCard = (o: JsonMap = {}): JsonMap => ({
+  id: 'g1', type: 'DEBIT', kind: 'codepay_hosted', gateway: 'codepay', station: '', status: 'PENDING', action: 'SALE', method: 'CREDIT', amount: '11.98', total: '11.98', tip: '0.00', ...o,
+});
 const tapped: JsonMap = { ts: 't1', op: 'split_pay', by: '1', detail: '[split 1]' };
 const burger = (o: JsonMap = {}): JsonMap => ({ id: 'l1', type: 'DEBIT', kind: 'ITEM', name: 'Burger', count: 1, status: 'PLACED', unit_price: '9.50', subs: [], ...o });
 
@@ -27,6 +30,11 @@ describe('classifyPayPair', () => {
     ['a field outside the soft ones', pay({ cashier: 'Ann' }), pay(), 'contested'],
     ['server signed, local not yet', pay({ sign_status: 'PENDING' }), pay({ sign_status: 'SIGNED' }), 'staleLocal'],
     ['local signature in ext_info', pay({ ext_info: { signature: 'png' } }), pay({ ext_info: {} }), 'carryLocal'],
+    // A guest's waiting card record changes only by the guest's pages and the processor's notice.
+    ["a guest's waiting record against its new amount", guestCard(), guestCard({ amount: '15.24', total: '15.24' }), 'staleLocal'],
+    ["a guest's waiting record against its approval of another amount", guestCard(), guestCard({ amount: '15.24', status: 'APPROVED', trans_id: 'T9' }), 'staleLocal'],
+    ["a station's own waiting record against another amount", guestCard({ station: 'S1' }), guestCard({ station: 'S1', amount: '15.24' }), 'contested'],
+    ["a guest's approved record the station voided", guestCard({ status: 'VOIDED' }), guestCard({ status: 'APPROVED' }), 'contested'],
   ];
   it.each(cases)('%s', (_n, l, s, want) => expect(classifyPayPair(l, s)).toBe(want));
 });

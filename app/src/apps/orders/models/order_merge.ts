@@ -76,11 +76,24 @@ function direction(field: string, l: JsonMap, s: JsonMap): number {
   }
 }
 
+/** The records a guest's card pays through: made by the cloud for the guest's order, no station's. */
+const GUEST_CARD_KINDS = new Set(['codepay_hosted', 'magensa']);
+
+/**
+ * A guest's card record still waiting for its payment: only the guest's pages (its amount follows
+ * the order) and the card processor's notice (its outcome) change it, never a station.
+ */
+function isGuestPendingCard(p: JsonMap): boolean {
+  return statusOf(p) === 'PENDING' && textOf(p.station) === '' && GUEST_CARD_KINDS.has(textOf(p.kind));
+}
+
 /** How a local payment entry relates to the server's entry of the same payment. */
 export function classifyPayPair(l: JsonMap, s: JsonMap): PayPairClass {
   if (deepEquals(l, s)) return 'identical';
   const ls = statusOf(l);
   const ss = statusOf(s);
+  // The station's copy of a guest's waiting record is only ever behind the cloud's.
+  if (isGuestPendingCard(l) && textOf(l.id) !== '' && textOf(l.id) === textOf(s.id)) return 'staleLocal';
   if (((isResult(ls) && ss === 'PENDING') || (ls === 'PENDING' && isResult(ss))) && RESULT_FIELDS.every((k) => same(l, s, k))) {
     return isResult(ls) ? 'carryLocal' : 'staleLocal';
   }
