@@ -3,6 +3,7 @@
 // member. Value moves only against an order of the calling store, and what a check gave stands
 // only while the check stays closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paymentTotals } from '../../app/src/apps/reports/models/payment_transactions';
 import { cloudDay, must, orderRow, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
@@ -363,6 +364,8 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     for (const order of ['visit-1', 'visit-2']) {
       await push(w.alice, STORE_A, order, doc);
       await count(order);
+      // The next visit a day later, as check-ins are spaced.
+      await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5552000008'`);
     }
     expect(await visits()).toEqual({ checkin: 2, ticket: 2 });
     await push(w.alice, STORE_A, 'visit-1', { ...doc, status: 'VOIDED', voided: true });
@@ -490,7 +493,8 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // A kiosk code whose customer no longer holds the points is not offered to the register.
     await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5553000002', point: 999 }], p_reason: 'typo' }));
     expect(await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: kiosk.redemption_code }))).toMatchObject([{ success: false }]);
-    expect(await use(kiosk.redemption_code, 'c-open-1')).toMatchObject({ success: false, message: 'Not enough points' });
+    await openOrder(STORE_A, 'r-guest-2', 30, { cust_phone: '5553000002' });
+    expect(await use(kiosk.redemption_code, 'r-guest-2')).toMatchObject({ success: false, message: 'Not enough points' });
 
     // One member at the store's limit leaves the others their coupons.
     await coupon({ code: 'MANY' });
@@ -536,6 +540,175 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       { change: 2000, points_after: 2000, reason: 'opening' },
       { change: -2000, points_after: 0, reason: 'customer deleted' },
     ]);
+  });
+
+  it('loads a card and earns points only from what the payment records still pay, as the payment records of the day count it', async () => {
+    await customerWith('5556000001', 0);
+    const count = (order: string) =>
+      must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5556000001', p_order_id: order, p_visit: false, p_ticket: false, p_points: 2500, p_spending: 250 }));
+    const refund = { id: 'rf-1', status: 'APPROVED', action: 'REFUND', method: 'CASH', amount: '-250.00' };
+    const cases: [string, Record<string, unknown>[], number][] = [
+      ['a cash sale marked voided', [{ ...cash('250.00'), voided: true }], 0],
+      ['a cash sale voided', [{ ...cash('250.00'), action: 'VOID' }], 0],
+      ['a cash sale refunded in full under it', [{ ...cash('250.00'), subs: [refund] }], 0],
+      ['a card sale refunded by a record of its own', [{ ...cash('250.00'), method: 'CREDIT' }, { ...refund, method: 'CREDIT' }], 0],
+      ['a method no station writes', [{ ...cash('250.00'), method: 'MAGIC' }], 0],
+      ['a cash sale refunded in part', [{ ...cash('250.00'), subs: [{ ...refund, amount: '-50.00' }] }], 200],
+      ['a cash sale', [cash('250.00')], 250],
+    ];
+    for (const [i, [what, pay, paid]] of cases.entries()) {
+      const [order, number] = [`paid-${i}`, `GC-PAID-${i}`];
+      await card(number, 0);
+      await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '250.00' }, pay, details: [gcLine('gc-1', number, paid || 250)] } });
+      const load = await transact(w.alice, number, 'ACTIVATE', paid || 250, order, STORE_A, 'gc-1');
+      const before = (await points('5556000001'))!;
+      await count(order);
+      expect([what, load.success, await balance(number), (await points('5556000001'))! - before]).toEqual([what, paid > 0, paid, paid * 10]);
+      // The day's payment records count as taken, in the methods stations write, what the balances counted.
+      const facts = await must(w.alice.from('payment_facts').select('*').eq('order_id', order));
+      const t = paymentTotals(facts);
+      const taken = ['CASH', 'CREDIT', 'GIFTCARD', 'HOUSE', 'ONLINE', 'POINTS'].reduce((sum, m) => sum + (t.byMethod.get(m) ?? 0), 0) - t.refunds;
+      expect([what, taken]).toEqual([what, paid]);
+    }
+  });
+
+  describe('what a check earned, while what paid for it stands', () => {
+    const count = (phone: string, order: string, points: number, check: number | null = null) =>
+      must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: order, p_visit: false, p_ticket: true, p_points: points, p_spending: points / 10, p_check: check }));
+    const pointsPay = (id: string, amount: string, action = 'SALE') => ({ id, status: 'APPROVED', action, method: 'POINTS', amount });
+
+    it('takes back what a check earned from a points payment given back while it stays closed', async () => {
+      await customerWith('5556000011', 100);
+      for (let cycle = 0; cycle < 3; cycle++) {
+        const order = `mint-${cycle}`;
+        const held = (await points('5556000011'))!;
+        await openOrder(STORE_A, order, 10);
+        expect(await payPoints(w.alice, '5556000011', held / 10, order, `mp-${cycle}`)).toMatchObject({ success: true, points: 0 });
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2))] } });
+        expect(await count('5556000011', order, held)).toMatchObject({ check_counted: true, point: held });
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2), 'VOID')] } });
+        expect([cycle, await points('5556000011')]).toEqual([cycle, 100]);
+      }
+    });
+
+    it('counts one points spend shown in several split checks once for the order', async () => {
+      await customerWith('5556000012', 100);
+      const splits = (status: string, pay: unknown[]) => Array.from({ length: 5 }, () => ({ status, data: { order: { grand_total: '10.00' }, pay } }));
+      await push(w.alice, STORE_A, 'mint-split', { data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('OPEN', []) });
+      expect(await payPoints(w.alice, '5556000012', 10, 'mint-split', 'ms-1')).toMatchObject({ success: true, points: 0 });
+      await push(w.alice, STORE_A, 'mint-split', { status: 'CLOSED', data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('CLOSED', [pointsPay('ms-1', '10.00')]) });
+      for (let check = 0; check < 5; check++) await count('5556000012', 'mint-split', 100, check);
+      expect(await points('5556000012')).toBe(100);
+    });
+
+    it('takes back what a closed check earned once it is pushed without its payment, refused while the points are spent, and earns it again when paid', async () => {
+      await customerWith('5556000013', 0);
+      const check = (pay: unknown[]) => ({ status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay } });
+      await push(w.alice, STORE_A, 'mint-cash', check([cash('100.00')]));
+      expect(await count('5556000013', 'mint-cash', 1000)).toMatchObject({ point: 1000 });
+      await openOrder(STORE_A, 'mint-spend', 100);
+      expect(await payPoints(w.alice, '5556000013', 100, 'mint-spend', 'mc-1')).toMatchObject({ success: true, points: 0 });
+      expect((await push(w.alice, STORE_A, 'mint-cash', check([]))).error?.message).toMatch(/spent the 1000 points this check earned/);
+      await push(w.alice, STORE_A, 'mint-spend', { data: { order: { grand_total: '100.00' }, pay: [pointsPay('mc-1', '100.00', 'VOID')] } });
+      expect(await points('5556000013')).toBe(1000);
+      const pushes: [string, unknown[], number][] = [
+        ['pushed without its payment', [], 0],
+        ['paid a quarter of it', [cash('25.00')], 250],
+        ['counted again', [cash('25.00')], 250],
+        ['paid in full again', [cash('25.00'), cash('75.00')], 1000],
+        ['paid more than it was counted for', [cash('200.00')], 1000],
+      ];
+      for (const [what, pay, after] of pushes) {
+        expect([what, (await push(w.alice, STORE_A, 'mint-cash', check(pay))).error]).toEqual([what, null]);
+        if (what === 'counted again') expect(await count('5556000013', 'mint-cash', 5000)).toMatchObject({ check_counted: false });
+        expect([what, await points('5556000013')]).toEqual([what, after]);
+      }
+      expect((await must(w.alice.from('customer_point_log').select('change, kind').eq('order_id', 'mint-cash').order('id'))).map((r: any) => `${r.kind} ${r.change}`))
+        .toEqual(['earned 1000', 'reversed -1000', 'earned 250', 'earned 750']);
+    });
+  });
+
+  it("takes a code's reward only for an order of the code's own customer, at any store of an org-wide coupon", async () => {
+    await customerWith('5556000021', 3000);
+    await customerWith('5556000022', 0);
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5556000021', checkin: 3 }], p_reason: 'opening' }));
+    await must(manager.from('coupon_tb').insert([
+      { org_id: orgId, store_id: STORE_A, name: 'Pts', code: 'OWN-PTS', type: 'points', value: 1000, org_wide: false, data: { item_price: 4 } },
+      { org_id: orgId, store_id: STORE_A, name: 'Visits', code: 'OWN-VISIT', type: 'checkin', value: 1, org_wide: false, data: { item_price: 4 } },
+      { org_id: orgId, store_id: STORE_A, name: 'Org', code: 'OWN-ORG', type: 'points', value: 1000, org_wide: true, data: { item_price: 4 } },
+    ]));
+    const held = async () => (await w.sql<{ point: number; checkin: number }>("select point, checkin from app_public.customer_tb where store_id = $1 and phone = '5556000021'", [STORE_A]))[0];
+    const code = async (coupon: string) =>
+      ((await must(carol.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: coupon, p_order_amount: 20, p_order_id: null, p_phone: '5556000021', p_employee_id: null }))) as any[])[0].redemption_code as string;
+    const use = async (c: Client, redemption: string, order: string, store: string) =>
+      ((await must(c.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: redemption, p_order_id: order, p_store_id: store }))) as any[])[0];
+    await openOrder(STORE_A, 'own-friend', 20, { cust_phone: '5556000022' });
+    await openOrder(STORE_A, 'own-nobody', 20);
+    await openOrder(STORE_A, 'own-self', 20, { cust_phone: '(555) 600-0021' });
+    await openOrder(STORE_B, 'own-b-friend', 20, { cust_phone: '5556000022' });
+    await openOrder(STORE_B, 'own-b-self', 20, { cust_phone: '5556000021' });
+    const uses: [string, string, Client, string, string, string | null][] = [
+      ['points, on a friend\'s order', 'OWN-PTS', w.alice, 'own-friend', STORE_A, "A reward is for the order's own customer"],
+      ['points, on an order of nobody', 'OWN-PTS', w.alice, 'own-nobody', STORE_A, 'The order names no customer for this reward'],
+      ['a check-in, on a friend\'s order', 'OWN-VISIT', w.alice, 'own-friend', STORE_A, "A reward is for the order's own customer"],
+      ['org-wide points, on a friend\'s order at store B', 'OWN-ORG', w.bob, 'own-b-friend', STORE_B, "A reward is for the order's own customer"],
+    ];
+    const codes: string[] = [];
+    for (const [what, coupon, c, order, store, refusal] of uses) {
+      codes.push(await code(coupon));
+      expect([what, await use(c, codes.at(-1)!, order, store)]).toEqual([what, expect.objectContaining({ success: false, message: refusal })]);
+    }
+    expect(await held()).toEqual({ point: 3000, checkin: 3 });
+    // The same codes on the customer's own orders take them, here and at store B.
+    expect(await use(w.alice, codes[0]!, 'own-self', STORE_A)).toMatchObject({ success: true });
+    expect(await use(w.alice, codes[2]!, 'own-self', STORE_A)).toMatchObject({ success: true });
+    expect(await use(w.bob, codes[3]!, 'own-b-self', STORE_B)).toMatchObject({ success: true });
+    expect(await held()).toEqual({ point: 1000, checkin: 2 });
+  });
+
+  it('counts a visit only for a check that paid something, spaced as check-ins are', async () => {
+    await customerWith('5556000031', 0);
+    const visit = async (order: string, pay: unknown[]) => {
+      await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, cust_phone: '5556000031', data: { order: { grand_total: '1.00' }, pay } });
+      return must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5556000031', p_order_id: order, p_visit: true, p_ticket: false, p_points: 0, p_spending: 0 }));
+    };
+    const checkins = async () => (await w.sql<{ checkin: number }>("select checkin from app_public.customer_tb where phone = '5556000031'"))[0]!.checkin;
+    for (let i = 0; i < 5; i++) await visit(`unpaid-visit-${i}`, [i % 2 ? { ...cash('1.00'), action: 'VOID' } : []].flat());
+    expect(await checkins()).toBe(0);
+    for (let i = 0; i < 5; i++) await visit(`paid-visit-${i}`, [cash('1.00')]);
+    expect(await checkins()).toBe(1);
+    // The kiosk's check-in waits for the same spacing, and the order's visit for the kiosk's.
+    expect(await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5556000031', p_y_m_d: cloudDay(1), p_points: 10, p_frequency: 1 }))).toMatchObject({ error: 'too_soon' });
+    await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5556000031'`);
+    expect(await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5556000031', p_y_m_d: cloudDay(1), p_points: 10, p_frequency: 1 }))).toMatchObject({ check_ins: 2 });
+    await visit('paid-visit-5', [cash('1.00')]);
+    expect(await checkins()).toBe(2);
+    // A day on, an order that counted no visit yet counts it with its paid check.
+    await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5556000031'`);
+    await visit('unpaid-visit-0', [cash('1.00')]);
+    expect(await checkins()).toBe(3);
+  });
+
+  it('refuses a payment asked again after it was given back, taking nothing', async () => {
+    await customerWith('5556000041', 1000);
+    await card('GC-BACK', 100);
+    await openOrder(STORE_A, 'given-back', 100);
+    expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-1')).toMatchObject({ success: true, points: 500 });
+    const redeem = async () => {
+      const { data } = await w.alice.rpc('giftcard_transact', {
+        p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'GC-BACK', p_tx_type: 'REDEEM', p_amount: 40, p_order_id: 'given-back', p_ref_number: 'given-back', p_idempotency_key: 'given-back:redeem:1',
+      });
+      return (data as any[])[0];
+    };
+    const spent = await redeem();
+    expect(spent).toMatchObject({ success: true, new_balance: 60 });
+    await push(w.alice, STORE_A, 'given-back', { data: { order: { grand_total: '100.00' }, pay: [{ id: 'gb-1', status: 'APPROVED', action: 'VOID', method: 'POINTS', amount: '50.00' }, cardPay('gb-2', '40.00', spent.tx_id, 'VOID')] } });
+    expect([await points('5556000041'), await balance('GC-BACK')]).toEqual([1000, 100]);
+    expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-1')).toMatchObject({ success: false, given_back: true });
+    expect(await redeem()).toMatchObject({ success: false, message: /was given back/ });
+    expect([await points('5556000041'), await balance('GC-BACK')]).toEqual([1000, 100]);
+    // A new payment of its own is taken as any.
+    expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-3')).toMatchObject({ success: true, points: 500 });
   });
 
   it("spaces check-ins by the cloud's time of the last one, whatever days the station names", async () => {
