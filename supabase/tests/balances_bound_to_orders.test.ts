@@ -577,7 +577,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: order, p_visit: false, p_ticket: true, p_points: points, p_spending: points / 10, p_check: check }));
     const pointsPay = (id: string, amount: string, action = 'SALE') => ({ id, status: 'APPROVED', action, method: 'POINTS', amount });
 
-    it('takes back what a check earned from a points payment given back while it stays closed', async () => {
+    it('takes back what a check earned from a points or card payment given back while it stays closed', async () => {
       await customerWith('5556000011', 100);
       for (let cycle = 0; cycle < 3; cycle++) {
         const order = `mint-${cycle}`;
@@ -589,6 +589,14 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
         await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2), 'VOID')] } });
         expect([cycle, await points('5556000011')]).toEqual([cycle, 100]);
       }
+      // A card payment given back to its card takes back what it earned too.
+      await card('GC-MINT', 10);
+      await openOrder(STORE_A, 'mint-card', 10);
+      const spent = await transact(w.alice, 'GC-MINT', 'REDEEM', 10, 'mint-card');
+      await push(w.alice, STORE_A, 'mint-card', { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [cardPay('mg-1', '10.00', spent.tx_id)] } });
+      expect(await count('5556000011', 'mint-card', 100)).toMatchObject({ check_counted: true, point: 200 });
+      expect(await transact(manager, 'GC-MINT', 'RELOAD', 10, 'mint-card')).toMatchObject({ success: true, new_balance: 10 });
+      expect(await points('5556000011')).toBe(100);
     });
 
     it('counts one points spend shown in several split checks once for the order', async () => {
