@@ -245,6 +245,13 @@ begin
 end
 $$;
 
+-- Counts made before keep what they earned at the rate they were counted at: the store's rate
+-- of now, or the one what the check pays now implies, whichever is higher.
+update app_public.customer_check_counts k
+   set point_rate = greatest(coalesce(app_private.customer_rate(k.store_id, 'ticket2point'), 10),
+                             coalesce(ceil(k.points / nullif(app_private.closed_check_paid(k.store_id, k.order_id, k.check_idx), 0)), 0))
+ where k.point_rate is null;
+
 revoke execute on function
   app_private.order_ticket_paid(text, text, jsonb),
   app_private.settle_check_points(text, text, jsonb)

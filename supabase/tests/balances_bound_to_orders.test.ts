@@ -4,7 +4,7 @@
 // only while the check stays closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paymentTotals } from '../../app/src/apps/reports/models/payment_transactions';
-import { cloudDay, must, orderRow, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { cloudDay, must, orderRow, refused, settingsEnvelope, signInManager, STORE_A, STORE_B, startWorld, startWorldBefore, testBackends, type Client, type World } from './helpers';
 
 const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
 const gcLine = (id: string, number: string, amount: number, status = 'PLACED') => ({ id, kind: 'GIFTCARD', status, gc_card_number: number, gc_amount: amount });
@@ -729,5 +729,35 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // Half a day later by the cloud's clock a visit counts again.
     await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '12 hours 1 minute' where phone = '5555000001'`);
     expect(await checkIn(w.alice, 1)).toMatchObject({ points_awarded: 10, check_ins: 2, points: 20 });
+  });
+});
+
+describe('the migration to checks that earn as far as they are paid', () => {
+  let w: Awaited<ReturnType<typeof startWorldBefore>>;
+  beforeAll(async () => {
+    w = await startWorldBefore('pglite', '20271252000200_earned_points_follow_what_pays.sql');
+  }, 120_000);
+  afterAll(() => w?.stop());
+
+  it('keeps what a check counted before earned when the store has lowered its rate since, and reckons it from what the check pays', async () => {
+    const manager = await signInManager(w);
+    const rate = (ticket2point: string) =>
+      must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', { ticket2point }), p_expected_cloud_rev: null }));
+    const push = async (doc: Record<string, unknown>) => {
+      const [row] = await w.sql<{ version: number }>("select version from app_public.order_tb where id = 'old-check'");
+      await must(w.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'old-check', doc), p_expected_version: row?.version ?? null }));
+    };
+    const check = (amount: string, note = '') => ({ status: 'CLOSED', open: false, pvt_msg: note, data: { order: { grand_total: '100.00' }, pay: [{ id: 'c1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount }] } });
+    const points = async () => (await w.sql<{ point: number }>("select point from app_public.customer_tb where phone = '5556000051'"))[0]!.point;
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5556000051' }));
+    await rate('10');
+    await push(check('100.00'));
+    await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5556000051', p_order_id: 'old-check', p_visit: false, p_ticket: true, p_points: 1000, p_spending: 100 }));
+    await rate('5');
+    await w.migrate();
+    await push(check('100.00', 'tip added'));
+    expect(await points()).toBe(1000);
+    await push(check('50.00'));
+    expect(await points()).toBe(500);
   });
 });
