@@ -52,7 +52,7 @@ begin
    for update;
   if coalesce(p_visit, false) or coalesce(p_ticket, false) then
     insert into app_public.customer_order_counts (store_id, order_id, phone, visit, ticket)
-    values (p_store_id, p_order_id, v_phone, v_visit, coalesce(p_ticket, false))
+    values (p_store_id, p_order_id, v_phone, coalesce(v_visit, false), coalesce(p_ticket, false))
     on conflict do nothing;
     v_first := found;
     if not v_first and v_visit then
