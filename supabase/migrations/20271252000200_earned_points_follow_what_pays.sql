@@ -27,13 +27,13 @@ as $$
     select (n - 1)::integer, s
       from jsonb_array_elements(case when jsonb_typeof(p_data -> 'splits') = 'array' then p_data -> 'splits' else '[]'::jsonb end) with ordinality x(s, n)
   ), claims as (
-    select k.idx, jsonb_typeof(k.t) = 'object' and upper(coalesce(k.t ->> 'status', '')) = 'CLOSED' as closed,
+    select k.idx, bool_or(jsonb_typeof(k.t) = 'object' and upper(coalesce(k.t ->> 'status', '')) = 'CLOSED') as closed,
            coalesce(sum(app_private.pay_record_paid(e)) filter (where upper(coalesce(e ->> 'method', '')) not in ('GIFTCARD', 'POINTS')), 0) as other,
            greatest(coalesce(sum(app_private.pay_record_paid(e)) filter (where upper(e ->> 'method') = 'GIFTCARD'), 0), 0) as gc,
            greatest(coalesce(sum(app_private.pay_record_paid(e)) filter (where upper(e ->> 'method') = 'POINTS'), 0), 0) as pts
       from tickets k
       left join lateral jsonb_array_elements(case when jsonb_typeof(k.t -> 'data' -> 'pay') = 'array' then k.t -> 'data' -> 'pay' else '[]'::jsonb end) e on true
-     group by k.idx, k.t
+     group by k.idx
   ), ledgers as (
     select greatest(coalesce((
              select sum(case when t.tx_type = 'REDEEM' then t.amount else -t.amount end) from app_public.giftcard_tx_tb t
