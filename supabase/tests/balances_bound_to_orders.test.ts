@@ -554,6 +554,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       ['a card sale refunded by a record of its own', [{ ...cash('250.00'), method: 'CREDIT' }, { ...refund, method: 'CREDIT' }], 0],
       ['a method no station writes', [{ ...cash('250.00'), method: 'MAGIC' }], 0],
       ['a cash sale refunded in part', [{ ...cash('250.00'), subs: [{ ...refund, amount: '-50.00' }] }], 200],
+      ['a card sale whose cash-discount part is below nothing', [{ ...cash('125.00'), method: 'CREDIT', cd: '-125.00' }], 125],
       ['a cash sale', [cash('250.00')], 250],
     ];
     for (const [i, [what, pay, paid]] of cases.entries()) {
@@ -597,6 +598,16 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       expect(await count('5556000011', 'mint-card', 100)).toMatchObject({ check_counted: true, point: 200 });
       expect(await transact(manager, 'GC-MINT', 'RELOAD', 10, 'mint-card')).toMatchObject({ success: true, new_balance: 10 });
       expect(await points('5556000011')).toBe(100);
+    });
+
+    it("counts the whole order's ticket once, under its own index alone", async () => {
+      await customerWith('5556000014', 0);
+      await push(w.alice, STORE_A, 'mint-index', { status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay: [cash('100.00')] } });
+      expect(await count('5556000014', 'mint-index', 1000)).toMatchObject({ check_counted: true, point: 1000 });
+      for (const check of [-2, -3, -100]) {
+        expect([check, await count('5556000014', 'mint-index', 1000, check)]).toEqual([check, expect.objectContaining({ success: false, message: 'No such closed check in this store' })]);
+      }
+      expect(await points('5556000014')).toBe(1000);
     });
 
     it('counts one points spend shown in several split checks once for the order', async () => {
