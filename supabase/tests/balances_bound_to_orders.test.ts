@@ -682,7 +682,12 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     expect(await use(w.alice, codes[0]!, 'own-self', STORE_A)).toMatchObject({ success: true });
     expect(await use(w.alice, codes[2]!, 'own-self', STORE_A)).toMatchObject({ success: true });
     expect(await use(w.bob, codes[3]!, 'own-b-self', STORE_B)).toMatchObject({ success: true });
-    expect(await held()).toEqual({ point: 1000, checkin: 2 });
+    // The counter is told whose reward a code is, and puts them on the order that named nobody.
+    const looked = ((await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: codes[1] }))) as any[])[0];
+    expect(looked).toMatchObject({ success: true, phone: '5556000021' });
+    await openOrder(STORE_A, 'own-nobody', 20, { cust_phone: looked.phone });
+    expect(await use(w.alice, codes[1]!, 'own-nobody', STORE_A)).toMatchObject({ success: true });
+    expect(await held()).toEqual({ point: 0, checkin: 2 });
   });
 
   it('counts a visit only for a check that paid something, spaced as check-ins are', async () => {

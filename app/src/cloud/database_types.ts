@@ -4138,6 +4138,7 @@ export type Database = {
           discount_value: number;
           discount_amount: number;
           coupon_data: Json;
+          phone: string;
         }[];
       };
       coupon_new_code: {
