@@ -5,7 +5,8 @@
 
 drop function app_public.coupon_lookup_redemption(uuid, text);
 
--- As before, with the phone whose reward the code takes at its use (null for any other code).
+-- As before, with the phone whose reward the code takes at its use, to the members of the store
+-- that keeps that customer (null for any other code or caller).
 create function app_public.coupon_lookup_redemption(p_org_id uuid, p_code text)
 returns table (success boolean, message text, coupon_name text, coupon_code text, coupon_id text, redemption_id text,
   redemption_code text, discount_type text, discount_scope text, discount_value numeric, discount_amount numeric, coupon_data jsonb,
@@ -18,7 +19,7 @@ begin
   end if;
   return query
     select true, ''::text, c.name, c.code, c.id::text, r.id::text, r.code, c.type, c.scope, c.value, r.discount_amount, c.data,
-           case when not r.value_taken and c.type in ('checkin', 'points') then nullif(r.phone, '') end
+           case when not r.value_taken and c.type in ('checkin', 'points') and app_public.has_store_access(r.store_id) then nullif(r.phone, '') end
       from app_public.coupon_redemption_tb r join app_public.coupon_tb c on c.id = r.coupon_id
      where r.org_id = p_org_id and r.code = btrim(coalesce(p_code, '')) and r.status = 'ACTIVE' and not r.voided
        and (c.org_wide or app_public.has_store_access(r.store_id))

@@ -681,9 +681,12 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // The same codes on the customer's own orders take them, here and at store B.
     expect(await use(w.alice, codes[0]!, 'own-self', STORE_A)).toMatchObject({ success: true });
     expect(await use(w.alice, codes[2]!, 'own-self', STORE_A)).toMatchObject({ success: true });
+    // The counter is told whose reward a code is, only at the store that keeps the customer, and
+    // puts them on the order that named nobody.
+    const look = async (c: Client, redemption: string) => ((await must(c.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: redemption }))) as any[])[0];
+    expect(await look(w.bob, codes[3]!)).toMatchObject({ success: true, phone: null });
     expect(await use(w.bob, codes[3]!, 'own-b-self', STORE_B)).toMatchObject({ success: true });
-    // The counter is told whose reward a code is, and puts them on the order that named nobody.
-    const looked = ((await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: codes[1] }))) as any[])[0];
+    const looked = await look(w.alice, codes[1]!);
     expect(looked).toMatchObject({ success: true, phone: '5556000021' });
     await openOrder(STORE_A, 'own-nobody', 20, { cust_phone: looked.phone });
     expect(await use(w.alice, codes[1]!, 'own-nobody', STORE_A)).toMatchObject({ success: true });
