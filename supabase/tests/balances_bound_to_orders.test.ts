@@ -693,6 +693,19 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     expect(await held()).toEqual({ point: 0, checkin: 2 });
   });
 
+  it('uses a code whose reward was taken for an order on that order alone', async () => {
+    await customerWith('5556000023', 1000);
+    await customerWith('5556000024', 0);
+    await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'Pts', code: 'TAKEN-PTS', type: 'points', value: 1000, org_wide: false, data: { item_price: 4 } }));
+    await openOrder(STORE_A, 'taken-self', 20, { cust_phone: '5556000023' });
+    await openOrder(STORE_A, 'taken-friend', 20, { cust_phone: '5556000024' });
+    const [red] = (await must(carol.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'TAKEN-PTS', p_order_amount: 20, p_order_id: 'taken-self', p_phone: '5556000023', p_employee_id: null }))) as any[];
+    expect([red.success, await points('5556000023')]).toEqual([true, 0]);
+    const use = async (order: string) => ((await must(w.alice.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: red.redemption_code, p_order_id: order, p_store_id: STORE_A }))) as any[])[0];
+    expect(await use('taken-friend')).toMatchObject({ success: false, message: 'This code took its reward for another order' });
+    expect(await use('taken-self')).toMatchObject({ success: true });
+  });
+
   it('counts a visit only for a check that paid something, spaced as check-ins are', async () => {
     await customerWith('5556000031', 0);
     const visit = async (order: string, pay: unknown[]) => {
