@@ -610,6 +610,23 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       expect(await points('5556000014')).toBe(1000);
     });
 
+    it('takes back what a check earned once the sale that paid it is refunded, on whichever check the refund is recorded', async () => {
+      await customerWith('5556000015', 0);
+      const sale = { id: 'rs-1', status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '100.00', trans_id: 'T-RS-1' };
+      const refund = { id: 'rs-2', status: 'APPROVED', action: 'REFUND', method: 'CREDIT', amount: '-100.00', trans_id: 'T-RS-2', refund_of: 'T-RS-1' };
+      const checks = (first: unknown[], second: unknown[]) => ({
+        status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay: [] },
+        splits: [{ status: 'CLOSED', data: { order: { grand_total: '0.00' }, pay: first } }, { status: 'CLOSED', data: { order: { grand_total: '100.00' }, pay: second } }],
+      });
+      await push(w.alice, STORE_A, 'refund-moved', checks([], [sale]));
+      expect(await count('5556000015', 'refund-moved', 1000, 1)).toMatchObject({ point: 1000 });
+      // Refunded on the check it was taken on, then moved to the other check without its refund.
+      await push(w.alice, STORE_A, 'refund-moved', checks([refund], [sale]));
+      expect(await count('5556000015', 'refund-moved', 1000, 0)).toMatchObject({ point: 0 });
+      const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', 'refund-moved')));
+      expect((t.byMethod.get('CREDIT') ?? 0) - t.refunds).toBe(0);
+    });
+
     it('counts one points spend shown in several split checks once for the order', async () => {
       await customerWith('5556000012', 100);
       const splits = (status: string, pay: unknown[]) => Array.from({ length: 5 }, () => ({ status, data: { order: { grand_total: '10.00' }, pay } }));
