@@ -586,7 +586,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
         await openOrder(STORE_A, order, 10);
         expect(await payPoints(w.alice, '5556000011', held / 10, order, `mp-${cycle}`)).toMatchObject({ success: true, points: 0 });
         await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2))] } });
-        expect(await count('5556000011', order, held)).toMatchObject({ check_counted: true, point: held });
+        expect(await count('5556000011', order, held)).toMatchObject({ check_counted: true, point: 0 });
         await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2), 'VOID')] } });
         expect([cycle, await points('5556000011')]).toEqual([cycle, 100]);
       }
@@ -627,14 +627,55 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       expect((t.byMethod.get('CREDIT') ?? 0) - t.refunds).toBe(0);
     });
 
-    it('counts one points spend shown in several split checks once for the order', async () => {
-      await customerWith('5556000012', 100);
+    it('counts one points or card spend shown in several split checks once for the order', async () => {
+      await card('GC-MINT-SPLIT', 10);
       const splits = (status: string, pay: unknown[]) => Array.from({ length: 5 }, () => ({ status, data: { order: { grand_total: '10.00' }, pay } }));
-      await push(w.alice, STORE_A, 'mint-split', { data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('OPEN', []) });
-      expect(await payPoints(w.alice, '5556000012', 10, 'mint-split', 'ms-1')).toMatchObject({ success: true, points: 0 });
-      await push(w.alice, STORE_A, 'mint-split', { status: 'CLOSED', data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('CLOSED', [pointsPay('ms-1', '10.00')]) });
-      for (let check = 0; check < 5; check++) await count('5556000012', 'mint-split', 100, check);
-      expect(await points('5556000012')).toBe(100);
+      const spends: [string, string, (order: string) => Promise<unknown>, number][] = [
+        ['points', '5556000012', async (order) => {
+          expect(await payPoints(w.alice, '5556000012', 10, order, 'ms-1')).toMatchObject({ success: true, points: 0 });
+          return pointsPay('ms-1', '10.00');
+        }, 0],
+        ['a gift card', '5556000016', async (order) => cardPay('ms-2', '10.00', (await transact(w.alice, 'GC-MINT-SPLIT', 'REDEEM', 10, order)).tx_id), 100],
+      ];
+      for (const [what, phone, spend, earned] of spends) {
+        const order = `mint-split-${phone}`;
+        await customerWith(phone, what === 'points' ? 100 : 0);
+        await push(w.alice, STORE_A, order, { data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('OPEN', []) });
+        const record = await spend(order);
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('CLOSED', [record]) });
+        for (let check = 0; check < 5; check++) await count(phone, order, 100, check);
+        const [row] = await w.sql<{ point: number; spending: number }>('select point, spending::float as spending from app_public.customer_tb where phone = $1', [phone]);
+        expect([what, row]).toEqual([what, { point: earned, spending: 10 }]);
+      }
+    });
+
+    it('earns nothing from what a check paid with points, and earns from its cash and gift-card payments', async () => {
+      await card('GC-EARN', 10);
+      const checks: [string, number, (order: string, phone: string) => Promise<unknown[]>, number][] = [
+        // At 10 points a dollar both ways, points that earned points paid for the next check again.
+        ['paid with points alone', 100, async (order, phone) => {
+          expect(await payPoints(w.alice, phone, 10, order, 'pe-1')).toMatchObject({ success: true, points: 0 });
+          return [pointsPay('pe-1', '10.00')];
+        }, 0],
+        ['paid half with points, half in cash', 50, async (order, phone) => {
+          expect(await payPoints(w.alice, phone, 5, order, 'pe-2')).toMatchObject({ success: true, points: 0 });
+          return [pointsPay('pe-2', '5.00'), cash('5.00')];
+        }, 50],
+        ['paid with a gift card', 0, async (order) => [cardPay('pe-3', '10.00', (await transact(w.alice, 'GC-EARN', 'REDEEM', 10, order)).tx_id)], 100],
+      ];
+      for (const [i, [what, held, pay, earned]] of checks.entries()) {
+        const [order, phone] = [`earn-${i}`, `555600007${i}`];
+        await customerWith(phone, held);
+        await openOrder(STORE_A, order, 10);
+        const closed = (note: string, records: unknown[]) => ({ status: 'CLOSED', open: false, pvt_msg: note, data: { order: { grand_total: '10.00' }, pay: records } });
+        const records = await pay(order, phone);
+        await push(w.alice, STORE_A, order, closed('', records));
+        expect([what, await count(phone, order, 100)]).toEqual([what, expect.objectContaining({ check_counted: true, point: earned, spending: 10 })]);
+        // Reckoned again at the next push, it earns no more.
+        await push(w.alice, STORE_A, order, closed('tip added', records));
+        const log = await must(w.alice.from('customer_point_log').select('change, kind').eq('phone', phone).eq('order_id', order).order('id'));
+        expect([what, await points(phone), log.filter((l: any) => l.kind === 'earned').reduce((sum: number, l: any) => sum + l.change, 0)]).toEqual([what, earned, earned]);
+      }
     });
 
     it('takes back what a closed check earned once it is pushed without its payment, refused while the points are spent, and earns it again when paid', async () => {
@@ -766,6 +807,39 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     expect([await points('5556000041'), await balance('GC-BACK')]).toEqual([1000, 100]);
     // A new payment of its own is taken as any.
     expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-3')).toMatchObject({ success: true, points: 500 });
+  });
+
+  it('refuses a card spend asked again once any give-back of the card for the order gave it back', async () => {
+    // Two spends of $40 and $30; a manager then gives the card back some of what the order took, with no key.
+    const cases: [string, number, [boolean, boolean]][] = [
+      ['the second spend given back', 30, [true, false]],
+      ['part of the second spend given back', 10, [true, false]],
+      ['both spends given back', 70, [false, false]],
+    ];
+    for (const [i, [what, back, stands]] of cases.entries()) {
+      const [number, order] = [`GC-ANY-BACK-${i}`, `any-back-${i}`];
+      await card(number, 100);
+      await openOrder(STORE_A, order, 100);
+      const redeem = async (amount: number, key: string) => {
+        const { data, error } = await w.alice.rpc('giftcard_transact', {
+          p_org_id: orgId, p_store_id: STORE_A, p_card_number: number, p_tx_type: 'REDEEM', p_amount: amount, p_order_id: order, p_ref_number: order, p_idempotency_key: `${order}:${key}`,
+        });
+        return error ? { success: false, message: error.message } : (data as any[])[0];
+      };
+      const spent = [await redeem(40, 'redeem:1'), await redeem(30, 'redeem:2')];
+      expect(spent.map((s) => s.new_balance)).toEqual([60, 30]);
+      expect(await transact(manager, number, 'RELOAD', back, order)).toMatchObject({ success: true, new_balance: 30 + back });
+      const again = [await redeem(40, 'redeem:1'), await redeem(30, 'redeem:2')];
+      expect([what, again.map((a) => a.success)]).toEqual([what, stands]);
+      for (const [j, a] of again.entries()) {
+        expect([what, j, a]).toEqual([what, j, stands[j] ? expect.objectContaining({ message: 'OK', tx_id: spent[j].tx_id }) : expect.objectContaining({ success: false, message: expect.stringMatching(/was given back/) })]);
+      }
+      // What the answers call paid is what the order still holds of the card.
+      const held = (await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount').eq('card_number', number).eq('order_id', order)))
+        .reduce((sum: number, t: any) => sum + (t.tx_type === 'REDEEM' ? t.amount : -t.amount), 0);
+      const paid = [40, 30].filter((_, j) => stands[j]).reduce((sum, a) => sum + a, 0);
+      expect([what, await balance(number), held >= paid]).toEqual([what, 30 + back, true]);
+    }
   });
 
   it("spaces check-ins by the cloud's time of the last one, whatever days the station names", async () => {
