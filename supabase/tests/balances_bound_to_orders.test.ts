@@ -3,7 +3,8 @@
 // member. Value moves only against an order of the calling store, and what a check gave stands
 // only while the check stays closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudDay, must, orderRow, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { paymentTotals } from '../../app/src/apps/reports/models/payment_transactions';
+import { cloudDay, must, orderRow, refused, settingsEnvelope, signInManager, STORE_A, STORE_B, startWorld, startWorldBefore, testBackends, type Client, type World } from './helpers';
 
 const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
 const gcLine = (id: string, number: string, amount: number, status = 'PLACED') => ({ id, kind: 'GIFTCARD', status, gc_card_number: number, gc_amount: amount });
@@ -363,6 +364,8 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     for (const order of ['visit-1', 'visit-2']) {
       await push(w.alice, STORE_A, order, doc);
       await count(order);
+      // The next visit a day later, as check-ins are spaced.
+      await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5552000008'`);
     }
     expect(await visits()).toEqual({ checkin: 2, ticket: 2 });
     await push(w.alice, STORE_A, 'visit-1', { ...doc, status: 'VOIDED', voided: true });
@@ -490,7 +493,8 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // A kiosk code whose customer no longer holds the points is not offered to the register.
     await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5553000002', point: 999 }], p_reason: 'typo' }));
     expect(await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: kiosk.redemption_code }))).toMatchObject([{ success: false }]);
-    expect(await use(kiosk.redemption_code, 'c-open-1')).toMatchObject({ success: false, message: 'Not enough points' });
+    await openOrder(STORE_A, 'r-guest-2', 30, { cust_phone: '5553000002' });
+    expect(await use(kiosk.redemption_code, 'r-guest-2')).toMatchObject({ success: false, message: 'Not enough points' });
 
     // One member at the store's limit leaves the others their coupons.
     await coupon({ code: 'MANY' });
@@ -538,6 +542,306 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     ]);
   });
 
+  it('loads a card and earns points only from what the payment records still pay, as the payment records of the day count it', async () => {
+    await customerWith('5556000001', 0);
+    const count = (order: string) =>
+      must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5556000001', p_order_id: order, p_visit: false, p_ticket: false, p_points: 2500, p_spending: 250 }));
+    const refund = { id: 'rf-1', status: 'APPROVED', action: 'REFUND', method: 'CASH', amount: '-250.00' };
+    const cases: [string, Record<string, unknown>[], number][] = [
+      ['a cash sale marked voided', [{ ...cash('250.00'), voided: true }], 0],
+      ['a cash sale voided', [{ ...cash('250.00'), action: 'VOID' }], 0],
+      ['a cash sale refunded in full under it', [{ ...cash('250.00'), subs: [refund] }], 0],
+      ['a card sale refunded by a record of its own', [{ ...cash('250.00'), method: 'CREDIT' }, { ...refund, method: 'CREDIT' }], 0],
+      ['a method no station writes', [{ ...cash('250.00'), method: 'MAGIC' }], 0],
+      ['a cash sale refunded in part', [{ ...cash('250.00'), subs: [{ ...refund, amount: '-50.00' }] }], 200],
+      ['a card sale whose cash-discount part is below nothing', [{ ...cash('125.00'), method: 'CREDIT', cd: '-125.00' }], 125],
+      ['a cash sale', [cash('250.00')], 250],
+    ];
+    for (const [i, [what, pay, paid]] of cases.entries()) {
+      const [order, number] = [`paid-${i}`, `GC-PAID-${i}`];
+      await card(number, 0);
+      await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '250.00' }, pay, details: [gcLine('gc-1', number, paid || 250)] } });
+      const load = await transact(w.alice, number, 'ACTIVATE', paid || 250, order, STORE_A, 'gc-1');
+      const before = (await points('5556000001'))!;
+      await count(order);
+      expect([what, load.success, await balance(number), (await points('5556000001'))! - before]).toEqual([what, paid > 0, paid, paid * 10]);
+      // The day's payment records count as taken, in the methods stations write, what the balances counted.
+      const facts = await must(w.alice.from('payment_facts').select('*').eq('order_id', order));
+      const t = paymentTotals(facts);
+      const taken = ['CASH', 'CREDIT', 'GIFTCARD', 'HOUSE', 'ONLINE', 'POINTS'].reduce((sum, m) => sum + (t.byMethod.get(m) ?? 0), 0) - t.refunds;
+      expect([what, taken]).toEqual([what, paid]);
+    }
+  });
+
+  describe('what a check earned, while what paid for it stands', () => {
+    const count = (phone: string, order: string, points: number, check: number | null = null) =>
+      must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: order, p_visit: false, p_ticket: true, p_points: points, p_spending: points / 10, p_check: check }));
+    const pointsPay = (id: string, amount: string, action = 'SALE') => ({ id, status: 'APPROVED', action, method: 'POINTS', amount });
+
+    it('takes back what a check earned from a points or card payment given back while it stays closed', async () => {
+      await customerWith('5556000011', 100);
+      for (let cycle = 0; cycle < 3; cycle++) {
+        const order = `mint-${cycle}`;
+        const held = (await points('5556000011'))!;
+        await openOrder(STORE_A, order, 10);
+        expect(await payPoints(w.alice, '5556000011', held / 10, order, `mp-${cycle}`)).toMatchObject({ success: true, points: 0 });
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2))] } });
+        expect(await count('5556000011', order, held)).toMatchObject({ check_counted: true, point: 0 });
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [pointsPay(`mp-${cycle}`, (held / 10).toFixed(2), 'VOID')] } });
+        expect([cycle, await points('5556000011')]).toEqual([cycle, 100]);
+      }
+      // A card payment given back to its card takes back what it earned too.
+      await card('GC-MINT', 10);
+      await openOrder(STORE_A, 'mint-card', 10);
+      const spent = await transact(w.alice, 'GC-MINT', 'REDEEM', 10, 'mint-card');
+      await push(w.alice, STORE_A, 'mint-card', { status: 'CLOSED', open: false, data: { order: { grand_total: '10.00' }, pay: [cardPay('mg-1', '10.00', spent.tx_id)] } });
+      expect(await count('5556000011', 'mint-card', 100)).toMatchObject({ check_counted: true, point: 200 });
+      expect(await transact(manager, 'GC-MINT', 'RELOAD', 10, 'mint-card')).toMatchObject({ success: true, new_balance: 10 });
+      expect(await points('5556000011')).toBe(100);
+    });
+
+    it("counts the whole order's ticket once, under its own index alone", async () => {
+      await customerWith('5556000014', 0);
+      await push(w.alice, STORE_A, 'mint-index', { status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay: [cash('100.00')] } });
+      expect(await count('5556000014', 'mint-index', 1000)).toMatchObject({ check_counted: true, point: 1000 });
+      for (const check of [-2, -3, -100]) {
+        expect([check, await count('5556000014', 'mint-index', 1000, check)]).toEqual([check, expect.objectContaining({ success: false, message: 'No such closed check in this store' })]);
+      }
+      expect(await points('5556000014')).toBe(1000);
+    });
+
+    it('takes back what a check earned once the sale that paid it is refunded, on whichever check the refund is recorded', async () => {
+      await customerWith('5556000015', 0);
+      const sale = { id: 'rs-1', status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '100.00', trans_id: 'T-RS-1' };
+      const refund = { id: 'rs-2', status: 'APPROVED', action: 'REFUND', method: 'CREDIT', amount: '-100.00', trans_id: 'T-RS-2', refund_of: 'T-RS-1' };
+      const checks = (first: unknown[], second: unknown[]) => ({
+        status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay: [] },
+        splits: [{ status: 'CLOSED', data: { order: { grand_total: '0.00' }, pay: first } }, { status: 'CLOSED', data: { order: { grand_total: '100.00' }, pay: second } }],
+      });
+      await push(w.alice, STORE_A, 'refund-moved', checks([], [sale]));
+      expect(await count('5556000015', 'refund-moved', 1000, 1)).toMatchObject({ point: 1000 });
+      // Refunded on the check it was taken on, then moved to the other check without its refund.
+      await push(w.alice, STORE_A, 'refund-moved', checks([refund], [sale]));
+      expect(await count('5556000015', 'refund-moved', 1000, 0)).toMatchObject({ point: 0 });
+      const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', 'refund-moved')));
+      expect((t.byMethod.get('CREDIT') ?? 0) - t.refunds).toBe(0);
+    });
+
+    it('counts one points or card spend shown in several split checks once for the order', async () => {
+      await card('GC-MINT-SPLIT', 10);
+      const splits = (status: string, pay: unknown[]) => Array.from({ length: 5 }, () => ({ status, data: { order: { grand_total: '10.00' }, pay } }));
+      const spends: [string, string, (order: string) => Promise<unknown>, number][] = [
+        ['points', '5556000012', async (order) => {
+          expect(await payPoints(w.alice, '5556000012', 10, order, 'ms-1')).toMatchObject({ success: true, points: 0 });
+          return pointsPay('ms-1', '10.00');
+        }, 0],
+        ['a gift card', '5556000016', async (order) => cardPay('ms-2', '10.00', (await transact(w.alice, 'GC-MINT-SPLIT', 'REDEEM', 10, order)).tx_id), 100],
+      ];
+      for (const [what, phone, spend, earned] of spends) {
+        const order = `mint-split-${phone}`;
+        await customerWith(phone, what === 'points' ? 100 : 0);
+        await push(w.alice, STORE_A, order, { data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('OPEN', []) });
+        const record = await spend(order);
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', data: { order: { grand_total: '50.00' }, pay: [] }, splits: splits('CLOSED', [record]) });
+        for (let check = 0; check < 5; check++) await count(phone, order, 100, check);
+        const [row] = await w.sql<{ point: number; spending: number }>('select point, spending::float as spending from app_public.customer_tb where phone = $1', [phone]);
+        expect([what, row]).toEqual([what, { point: earned, spending: 10 }]);
+      }
+    });
+
+    it('earns nothing from what a check paid with points, and earns from its cash and gift-card payments', async () => {
+      await card('GC-EARN', 10);
+      const checks: [string, number, (order: string, phone: string) => Promise<unknown[]>, number][] = [
+        // At 10 points a dollar both ways, points that earned points paid for the next check again.
+        ['paid with points alone', 100, async (order, phone) => {
+          expect(await payPoints(w.alice, phone, 10, order, 'pe-1')).toMatchObject({ success: true, points: 0 });
+          return [pointsPay('pe-1', '10.00')];
+        }, 0],
+        ['paid half with points, half in cash', 50, async (order, phone) => {
+          expect(await payPoints(w.alice, phone, 5, order, 'pe-2')).toMatchObject({ success: true, points: 0 });
+          return [pointsPay('pe-2', '5.00'), cash('5.00')];
+        }, 50],
+        ['paid with a gift card', 0, async (order) => [cardPay('pe-3', '10.00', (await transact(w.alice, 'GC-EARN', 'REDEEM', 10, order)).tx_id)], 100],
+      ];
+      for (const [i, [what, held, pay, earned]] of checks.entries()) {
+        const [order, phone] = [`earn-${i}`, `555600007${i}`];
+        await customerWith(phone, held);
+        await openOrder(STORE_A, order, 10);
+        const closed = (note: string, records: unknown[]) => ({ status: 'CLOSED', open: false, pvt_msg: note, data: { order: { grand_total: '10.00' }, pay: records } });
+        const records = await pay(order, phone);
+        await push(w.alice, STORE_A, order, closed('', records));
+        expect([what, await count(phone, order, 100)]).toEqual([what, expect.objectContaining({ check_counted: true, point: earned, spending: 10 })]);
+        // Reckoned again at the next push, it earns no more.
+        await push(w.alice, STORE_A, order, closed('tip added', records));
+        const log = await must(w.alice.from('customer_point_log').select('change, kind').eq('phone', phone).eq('order_id', order).order('id'));
+        expect([what, await points(phone), log.filter((l: any) => l.kind === 'earned').reduce((sum: number, l: any) => sum + l.change, 0)]).toEqual([what, earned, earned]);
+      }
+    });
+
+    it('takes back what a closed check earned once it is pushed without its payment, refused while the points are spent, and earns it again when paid', async () => {
+      await customerWith('5556000013', 0);
+      const check = (pay: unknown[]) => ({ status: 'CLOSED', open: false, data: { order: { grand_total: '100.00' }, pay } });
+      await push(w.alice, STORE_A, 'mint-cash', check([cash('100.00')]));
+      expect(await count('5556000013', 'mint-cash', 1000)).toMatchObject({ point: 1000 });
+      await openOrder(STORE_A, 'mint-spend', 100);
+      expect(await payPoints(w.alice, '5556000013', 100, 'mint-spend', 'mc-1')).toMatchObject({ success: true, points: 0 });
+      expect((await push(w.alice, STORE_A, 'mint-cash', check([]))).error?.message).toMatch(/spent the 1000 points this check earned/);
+      await push(w.alice, STORE_A, 'mint-spend', { data: { order: { grand_total: '100.00' }, pay: [pointsPay('mc-1', '100.00', 'VOID')] } });
+      expect(await points('5556000013')).toBe(1000);
+      const pushes: [string, unknown[], number][] = [
+        ['pushed without its payment', [], 0],
+        ['paid a quarter of it', [cash('25.00')], 250],
+        ['counted again', [cash('25.00')], 250],
+        ['paid in full again', [cash('25.00'), cash('75.00')], 1000],
+        ['paid more than it was counted for', [cash('200.00')], 1000],
+      ];
+      for (const [what, pay, after] of pushes) {
+        expect([what, (await push(w.alice, STORE_A, 'mint-cash', check(pay))).error]).toEqual([what, null]);
+        if (what === 'counted again') expect(await count('5556000013', 'mint-cash', 5000)).toMatchObject({ check_counted: false });
+        expect([what, await points('5556000013')]).toEqual([what, after]);
+      }
+      expect((await must(w.alice.from('customer_point_log').select('change, kind').eq('order_id', 'mint-cash').order('id'))).map((r: any) => `${r.kind} ${r.change}`))
+        .toEqual(['earned 1000', 'reversed -1000', 'earned 250', 'earned 750']);
+    });
+  });
+
+  it("takes a code's reward only for an order of the code's own customer, at any store of an org-wide coupon", async () => {
+    await customerWith('5556000021', 3000);
+    await customerWith('5556000022', 0);
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5556000021', checkin: 3 }], p_reason: 'opening' }));
+    await must(manager.from('coupon_tb').insert([
+      { org_id: orgId, store_id: STORE_A, name: 'Pts', code: 'OWN-PTS', type: 'points', value: 1000, org_wide: false, data: { item_price: 4 } },
+      { org_id: orgId, store_id: STORE_A, name: 'Visits', code: 'OWN-VISIT', type: 'checkin', value: 1, org_wide: false, data: { item_price: 4 } },
+      { org_id: orgId, store_id: STORE_A, name: 'Org', code: 'OWN-ORG', type: 'points', value: 1000, org_wide: true, data: { item_price: 4 } },
+    ]));
+    const held = async () => (await w.sql<{ point: number; checkin: number }>("select point, checkin from app_public.customer_tb where store_id = $1 and phone = '5556000021'", [STORE_A]))[0];
+    const code = async (coupon: string) =>
+      ((await must(carol.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: coupon, p_order_amount: 20, p_order_id: null, p_phone: '5556000021', p_employee_id: null }))) as any[])[0].redemption_code as string;
+    const use = async (c: Client, redemption: string, order: string, store: string) =>
+      ((await must(c.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: redemption, p_order_id: order, p_store_id: store }))) as any[])[0];
+    await openOrder(STORE_A, 'own-friend', 20, { cust_phone: '5556000022' });
+    await openOrder(STORE_A, 'own-nobody', 20);
+    await openOrder(STORE_A, 'own-self', 20, { cust_phone: '(555) 600-0021' });
+    await openOrder(STORE_B, 'own-b-friend', 20, { cust_phone: '5556000022' });
+    await openOrder(STORE_B, 'own-b-self', 20, { cust_phone: '5556000021' });
+    const uses: [string, string, Client, string, string, string | null][] = [
+      ['points, on a friend\'s order', 'OWN-PTS', w.alice, 'own-friend', STORE_A, "A reward is for the order's own customer"],
+      ['points, on an order of nobody', 'OWN-PTS', w.alice, 'own-nobody', STORE_A, 'The order names no customer for this reward'],
+      ['a check-in, on a friend\'s order', 'OWN-VISIT', w.alice, 'own-friend', STORE_A, "A reward is for the order's own customer"],
+      ['org-wide points, on a friend\'s order at store B', 'OWN-ORG', w.bob, 'own-b-friend', STORE_B, "A reward is for the order's own customer"],
+    ];
+    const codes: string[] = [];
+    for (const [what, coupon, c, order, store, refusal] of uses) {
+      codes.push(await code(coupon));
+      expect([what, await use(c, codes.at(-1)!, order, store)]).toEqual([what, expect.objectContaining({ success: false, message: refusal })]);
+    }
+    expect(await held()).toEqual({ point: 3000, checkin: 3 });
+    // The same codes on the customer's own orders take them, here and at store B.
+    expect(await use(w.alice, codes[0]!, 'own-self', STORE_A)).toMatchObject({ success: true });
+    expect(await use(w.alice, codes[2]!, 'own-self', STORE_A)).toMatchObject({ success: true });
+    // The counter is told whose reward a code is, only at the store that keeps the customer, and
+    // puts them on the order that named nobody.
+    const look = async (c: Client, redemption: string) => ((await must(c.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: redemption }))) as any[])[0];
+    expect(await look(w.bob, codes[3]!)).toMatchObject({ success: true, phone: null });
+    expect(await use(w.bob, codes[3]!, 'own-b-self', STORE_B)).toMatchObject({ success: true });
+    const looked = await look(w.alice, codes[1]!);
+    expect(looked).toMatchObject({ success: true, phone: '5556000021' });
+    await openOrder(STORE_A, 'own-nobody', 20, { cust_phone: looked.phone });
+    expect(await use(w.alice, codes[1]!, 'own-nobody', STORE_A)).toMatchObject({ success: true });
+    expect(await held()).toEqual({ point: 0, checkin: 2 });
+  });
+
+  it('uses a code whose reward was taken for an order on that order alone', async () => {
+    await customerWith('5556000023', 1000);
+    await customerWith('5556000024', 0);
+    await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'Pts', code: 'TAKEN-PTS', type: 'points', value: 1000, org_wide: false, data: { item_price: 4 } }));
+    await openOrder(STORE_A, 'taken-self', 20, { cust_phone: '5556000023' });
+    await openOrder(STORE_A, 'taken-friend', 20, { cust_phone: '5556000024' });
+    const [red] = (await must(carol.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'TAKEN-PTS', p_order_amount: 20, p_order_id: 'taken-self', p_phone: '5556000023', p_employee_id: null }))) as any[];
+    expect([red.success, await points('5556000023')]).toEqual([true, 0]);
+    const use = async (order: string) => ((await must(w.alice.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: red.redemption_code, p_order_id: order, p_store_id: STORE_A }))) as any[])[0];
+    expect(await use('taken-friend')).toMatchObject({ success: false, message: 'This code took its reward for another order' });
+    expect(await use('taken-self')).toMatchObject({ success: true });
+  });
+
+  it('counts a visit only for a check that paid something, spaced as check-ins are', async () => {
+    await customerWith('5556000031', 0);
+    const visit = async (order: string, pay: unknown[]) => {
+      await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, cust_phone: '5556000031', data: { order: { grand_total: '1.00' }, pay } });
+      return must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5556000031', p_order_id: order, p_visit: true, p_ticket: false, p_points: 0, p_spending: 0 }));
+    };
+    const checkins = async () => (await w.sql<{ checkin: number }>("select checkin from app_public.customer_tb where phone = '5556000031'"))[0]!.checkin;
+    for (let i = 0; i < 5; i++) await visit(`unpaid-visit-${i}`, [i % 2 ? { ...cash('1.00'), action: 'VOID' } : []].flat());
+    expect(await checkins()).toBe(0);
+    for (let i = 0; i < 5; i++) await visit(`paid-visit-${i}`, [cash('1.00')]);
+    expect(await checkins()).toBe(1);
+    // The kiosk's check-in waits for the same spacing, and the order's visit for the kiosk's.
+    expect(await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5556000031', p_y_m_d: cloudDay(1), p_points: 10, p_frequency: 1 }))).toMatchObject({ error: 'too_soon' });
+    await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5556000031'`);
+    expect(await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5556000031', p_y_m_d: cloudDay(1), p_points: 10, p_frequency: 1 }))).toMatchObject({ check_ins: 2 });
+    await visit('paid-visit-5', [cash('1.00')]);
+    expect(await checkins()).toBe(2);
+    // A day on, an order that counted no visit yet counts it with its paid check.
+    await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5556000031'`);
+    await visit('unpaid-visit-0', [cash('1.00')]);
+    expect(await checkins()).toBe(3);
+  });
+
+  it('refuses a payment asked again after it was given back, taking nothing', async () => {
+    await customerWith('5556000041', 1000);
+    await card('GC-BACK', 100);
+    await openOrder(STORE_A, 'given-back', 100);
+    expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-1')).toMatchObject({ success: true, points: 500 });
+    const redeem = async () => {
+      const { data } = await w.alice.rpc('giftcard_transact', {
+        p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'GC-BACK', p_tx_type: 'REDEEM', p_amount: 40, p_order_id: 'given-back', p_ref_number: 'given-back', p_idempotency_key: 'given-back:redeem:1',
+      });
+      return (data as any[])[0];
+    };
+    const spent = await redeem();
+    expect(spent).toMatchObject({ success: true, new_balance: 60 });
+    await push(w.alice, STORE_A, 'given-back', { data: { order: { grand_total: '100.00' }, pay: [{ id: 'gb-1', status: 'APPROVED', action: 'VOID', method: 'POINTS', amount: '50.00' }, cardPay('gb-2', '40.00', spent.tx_id, 'VOID')] } });
+    expect([await points('5556000041'), await balance('GC-BACK')]).toEqual([1000, 100]);
+    expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-1')).toMatchObject({ success: false, given_back: true });
+    expect(await redeem()).toMatchObject({ success: false, message: /was given back/ });
+    expect([await points('5556000041'), await balance('GC-BACK')]).toEqual([1000, 100]);
+    // A new payment of its own is taken as any.
+    expect(await payPoints(w.alice, '5556000041', 50, 'given-back', 'gb-3')).toMatchObject({ success: true, points: 500 });
+  });
+
+  it('refuses a card spend asked again once any give-back of the card for the order gave it back', async () => {
+    // Two spends of $40 and $30; a manager then gives the card back some of what the order took, with no key.
+    const cases: [string, number, [boolean, boolean]][] = [
+      ['the second spend given back', 30, [true, false]],
+      ['part of the second spend given back', 10, [true, false]],
+      ['both spends given back', 70, [false, false]],
+    ];
+    for (const [i, [what, back, stands]] of cases.entries()) {
+      const [number, order] = [`GC-ANY-BACK-${i}`, `any-back-${i}`];
+      await card(number, 100);
+      await openOrder(STORE_A, order, 100);
+      const redeem = async (amount: number, key: string) => {
+        const { data, error } = await w.alice.rpc('giftcard_transact', {
+          p_org_id: orgId, p_store_id: STORE_A, p_card_number: number, p_tx_type: 'REDEEM', p_amount: amount, p_order_id: order, p_ref_number: order, p_idempotency_key: `${order}:${key}`,
+        });
+        return error ? { success: false, message: error.message } : (data as any[])[0];
+      };
+      const spent = [await redeem(40, 'redeem:1'), await redeem(30, 'redeem:2')];
+      expect(spent.map((s) => s.new_balance)).toEqual([60, 30]);
+      expect(await transact(manager, number, 'RELOAD', back, order)).toMatchObject({ success: true, new_balance: 30 + back });
+      const again = [await redeem(40, 'redeem:1'), await redeem(30, 'redeem:2')];
+      expect([what, again.map((a) => a.success)]).toEqual([what, stands]);
+      for (const [j, a] of again.entries()) {
+        expect([what, j, a]).toEqual([what, j, stands[j] ? expect.objectContaining({ message: 'OK', tx_id: spent[j].tx_id }) : expect.objectContaining({ success: false, message: expect.stringMatching(/was given back/) })]);
+      }
+      // What the answers call paid is what the order still holds of the card.
+      const held = (await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount').eq('card_number', number).eq('order_id', order)))
+        .reduce((sum: number, t: any) => sum + (t.tx_type === 'REDEEM' ? t.amount : -t.amount), 0);
+      const paid = [40, 30].filter((_, j) => stands[j]).reduce((sum, a) => sum + a, 0);
+      expect([what, await balance(number), held >= paid]).toEqual([what, 30 + back, true]);
+    }
+  });
+
   it("spaces check-ins by the cloud's time of the last one, whatever days the station names", async () => {
     const checkIn = async (c: Client, days: number) =>
       must(c.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5555000001', p_y_m_d: cloudDay(days), p_points: 10, p_frequency: 1 }));
@@ -548,5 +852,35 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     // Half a day later by the cloud's clock a visit counts again.
     await w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '12 hours 1 minute' where phone = '5555000001'`);
     expect(await checkIn(w.alice, 1)).toMatchObject({ points_awarded: 10, check_ins: 2, points: 20 });
+  });
+});
+
+describe('the migration to checks that earn as far as they are paid', () => {
+  let w: Awaited<ReturnType<typeof startWorldBefore>>;
+  beforeAll(async () => {
+    w = await startWorldBefore('pglite', '20271252000200_earned_points_follow_what_pays.sql');
+  }, 120_000);
+  afterAll(() => w?.stop());
+
+  it('keeps what a check counted before earned when the store has lowered its rate since, and reckons it from what the check pays', async () => {
+    const manager = await signInManager(w);
+    const rate = (ticket2point: string) =>
+      must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', { ticket2point }), p_expected_cloud_rev: null }));
+    const push = async (doc: Record<string, unknown>) => {
+      const [row] = await w.sql<{ version: number }>("select version from app_public.order_tb where id = 'old-check'");
+      await must(w.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'old-check', doc), p_expected_version: row?.version ?? null }));
+    };
+    const check = (amount: string, note = '') => ({ status: 'CLOSED', open: false, pvt_msg: note, data: { order: { grand_total: '100.00' }, pay: [{ id: 'c1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount }] } });
+    const points = async () => (await w.sql<{ point: number }>("select point from app_public.customer_tb where phone = '5556000051'"))[0]!.point;
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5556000051' }));
+    await rate('10');
+    await push(check('100.00'));
+    await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5556000051', p_order_id: 'old-check', p_visit: false, p_ticket: true, p_points: 1000, p_spending: 100 }));
+    await rate('5');
+    await w.migrate();
+    await push(check('100.00', 'tip added'));
+    expect(await points()).toBe(1000);
+    await push(check('50.00'));
+    expect(await points()).toBe(500);
   });
 });

@@ -213,8 +213,12 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     const once = await Promise.all([count(w.alice, 'ord-1', 250_000, 4000), count(carol, 'ord-1', 250_000, 4000), count(w.alice, 'ord-1', 129, 12.99)]);
     expect([once.filter((r: any) => r.first_count).length, once.filter((r: any) => r.check_counted).length]).toEqual([1, 1]);
     expect(await customer()).toEqual({ point: 134, ticket: 1, checkin: 1, spending: 12.99 });
+    // Each next visit a day later, as check-ins are spaced.
+    const dayLater = () => w.sql(`update app_public.customer_tb set last_checkin_at = now() - interval '1 day' where phone = '5550000077'`);
+    await dayLater();
     // A smaller claim than the check paid is what is added.
     expect(await count(carol, 'ord-2', 2, 0.25, -1)).toMatchObject({ first_count: true, check_counted: true, point: 136, ticket: 2, checkin: 2 });
+    await dayLater();
     // A closed check of a split order counts once; the order's visit was counted with it.
     expect(await count(carol, 'ord-3', 99, 99, 0)).toMatchObject({ first_count: true, check_counted: true, point: 146, ticket: 3 });
     expect(await count(carol, 'ord-3', 99, 99, 0)).toMatchObject({ first_count: false, check_counted: false, point: 146, ticket: 3 });
@@ -427,7 +431,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     await must(w.alice.rpc('upsert_order_if_version', {
       p_row: orderRow(STORE_A, 'ord-earn', { status: 'CLOSED', data: { pay: [{ id: 'p1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '3.00' }] } }), p_expected_version: null,
     }));
-    await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: 'ord-earn', p_visit: true, p_ticket: true, p_points: 30, p_spending: 3 }));
+    await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: 'ord-earn', p_visit: false, p_ticket: true, p_points: 30, p_spending: 3 }));
     await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: cloudDay(), p_points: 10, p_frequency: 1 }));
     const managerId = (await manager.auth.getUser()).data.user!.id;
     const log = await must(w.alice.from('customer_point_log').select('change, points_after, kind, order_id, user_id, reason').eq('phone', phone).order('id'));

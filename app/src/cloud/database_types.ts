@@ -432,6 +432,9 @@ export type Database = {
           phone: string | null;
           points: number;
           spending: number;
+          asked_points: number | null;
+          asked_spending: number | null;
+          point_rate: number | null;
         };
         Insert: {
           store_id: string;
@@ -441,6 +444,9 @@ export type Database = {
           phone?: string | null;
           points?: number;
           spending?: number;
+          asked_points?: number | null;
+          asked_spending?: number | null;
+          point_rate?: number | null;
         };
         Update: {
           store_id?: string;
@@ -450,6 +456,9 @@ export type Database = {
           phone?: string | null;
           points?: number;
           spending?: number;
+          asked_points?: number | null;
+          asked_spending?: number | null;
+          point_rate?: number | null;
         };
         Relationships: [
           {
@@ -4129,6 +4138,7 @@ export type Database = {
           discount_value: number;
           discount_amount: number;
           coupon_data: Json;
+          phone: string;
         }[];
       };
       coupon_new_code: {
@@ -5106,6 +5116,12 @@ export type Database = {
           p_patch: Json | null;
         };
         Returns: undefined;
+      };
+      pay_record_is_voided: {
+        Args: {
+          p_record: Json | null;
+        };
+        Returns: boolean;
       };
       payment_facts_of: {
         Args: {

@@ -108,4 +108,21 @@ describe('coupons', () => {
     expect((l.subs as JsonMap[]).map((s) => [s.kind, s.type, s.name, s.unit_price])).toEqual([['DISC', 'CREDIT', '$8.50 OFF (PIE)', '8.50']]);
     expect(hw.session.selectedDetailId(hw.orderId, -1)).toBe(l.id);
   });
+
+  // A kiosk reward takes its customer's points when the order is completed, only for that customer's order.
+  it.each([
+    ['names nobody: the reward customer goes on it', {}, { cust_phone: '5556000021', phone: '5556000021' }, true],
+    ['names the reward customer as typed', { cust_phone: '(555) 600-0021' }, { cust_phone: '(555) 600-0021', phone: '' }, true],
+    ['names another customer: refused, nothing applied', { cust_phone: '5556000022' }, { cust_phone: '5556000022', phone: '' }, false],
+  ])('a points reward on an order that %s', async (_what, customer, after, applied) => {
+    const reward = red({ redemption_code: 'K1', discount_type: 'points', discount_value: 1000, discount_amount: 4, phone: '5556000021' });
+    const hw = await world(couponTable({ K1: reward }));
+    await hw.setOrder((o) => Object.assign(o, customer));
+    const seen: CouponLookup[] = [];
+    hw.ui.reply(couponDialog, typing('K1', seen) as never);
+    await hw.send({ op: 'coupon' });
+    expect(seen).toEqual([applied ? { kind: 'found', redemption: reward } : { kind: 'error', text: "Code K1 is another customer's reward" }]);
+    expect([hw.order().cust_phone, getIn(hw.order(), ['data', 'customer', 'phone'])]).toEqual([after.cust_phone, after.phone]);
+    expect(getIn(hw.order(), ['data', 'order', 'redemption_code']) ?? '').toBe(applied ? 'K1' : '');
+  });
 });

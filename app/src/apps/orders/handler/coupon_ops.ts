@@ -38,6 +38,19 @@ function codesOnOrder(order: JsonMap | null): Set<string> {
   return codes;
 }
 
+/** The phone, in digits, the order names its customer by, read where the cloud reads it. */
+function customerPhoneOf(order: JsonMap | null): string {
+  const customer = isJsonMap(order?.data) && isJsonMap(order.data.customer) ? order.data.customer : {};
+  for (const phone of [order?.cust_phone, customer.normed_phone, customer.phone]) {
+    const digits = textOf(phone).replace(/\D/g, '');
+    if (digits !== '') return digits;
+  }
+  return '';
+}
+
+/** The customer whose points or check-ins the code takes when it is used, or ''. */
+const rewardPhoneOf = (red: JsonMap): string => textOf(red.phone).replace(/\D/g, '');
+
 function couponFields(red: JsonMap): JsonMap {
   return {
     coupon_code: textOf(red.coupon_code),
@@ -54,7 +67,11 @@ async function lookup(r: OpRun, raw: string): Promise<CouponLookup> {
   const service = r.screen.scope.find(couponServiceKey);
   try {
     const red = service ? await service.lookupRedemption(code) : null;
-    return red ? { kind: 'found', redemption: red } : { kind: 'error', text: 'Invalid or already used code' };
+    if (!red) return { kind: 'error', text: 'Invalid or already used code' };
+    // The cloud takes a reward only for its own customer's order: say so now, not once it is paid.
+    const customer = customerPhoneOf(r.deps.orders.snapshot(r.ctx.orderId, -1));
+    if (rewardPhoneOf(red) !== '' && customer !== '' && customer !== rewardPhoneOf(red)) return { kind: 'error', text: `Code ${code} is another customer's reward` };
+    return { kind: 'found', redemption: red };
   } catch (e) {
     if (e instanceof ServiceNotSetUpError) return { kind: 'not_set_up', textKey: e.textKey };
     log.e(`Failed to look up redemption: ${errorText(e)}`);
@@ -137,6 +154,15 @@ async function applyCoupon(r: OpRun): Promise<void> {
   }
   if (textOf(red.discount_scope) === 'item') await applyItemCoupon(r, red);
   else await applyOrderCoupon(r, red);
+  // A reward's customer goes on an order that names nobody, so the order can take the reward.
+  const phone = rewardPhoneOf(red);
+  const order = r.deps.orders.snapshot(r.ctx.orderId, -1);
+  if (phone === '' || customerPhoneOf(order) !== '' || !codesOnOrder(order).has(code)) return;
+  await r.deps.orders.editOrder(r.ctx.orderId, (o) => {
+    if (customerPhoneOf(o) !== '') return;
+    o.cust_phone = phone;
+    mapIn(mapIn(o, 'data'), 'customer').phone = phone;
+  });
 }
 
 export const COUPON_OPS = [{ op: 'coupon', audited: false, run: applyCoupon }] as const satisfies readonly OrderOp[];
