@@ -9,7 +9,7 @@ import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
 import { errorText } from '../../utils/errors';
 import { fixed2 } from '../../utils/num';
-import { cardOpError, settleCardOp } from './card_op_dialog';
+import { cardOpError, settleCardOp } from '../card_terminal/card_op_dialog';
 import type { ReferenceJournal } from './payment_action_ports';
 
 const NOT_CONFIRMED = 'No answer from the terminal; the journal is checking with it.';

@@ -4,7 +4,7 @@ import type { BgJob } from '../background_job_queue/job';
 import type { JsonMap } from '../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
 import type { EnqueueResult } from '../background_job_queue/job';
-import { CARD_OP_RESULT_DIALOG } from './card_op_dialog';
+import { CARD_OP_RESULT_DIALOG } from '../card_terminal/card_op_dialog';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
 import { TraceService } from '../process/trace_service';
 import { setDevLogSink } from '../../utils/log';

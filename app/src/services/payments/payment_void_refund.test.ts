@@ -4,7 +4,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../../apps/payments/models/payment_actions';
 import { PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG, TIP_AMOUNT_DIALOG } from '../../apps/payments/models/payment_dialogs';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps } from './card_op_dialog';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps } from '../card_terminal/card_op_dialog';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import type { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';

@@ -5,7 +5,7 @@ import { DisposableScope } from '../../utils/disposables';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
 import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG } from './card_op_dialog';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG } from '../card_terminal/card_op_dialog';
 import type { ActionTerminal } from './payment_action_ports';
 import { processPostPayTip, TIP_FAILED, TIP_NOT_CONFIRMED, writeTipOnRecord } from './post_pay_tip';
 

@@ -33,7 +33,7 @@ export const packPrintKey = scopeKey<PackPrintService>('PackPrint');
 export const kitchenContribution: StoreContribution = {
   name: 'kitchen printing',
   provides: [printJobServiceKey, kitchenPrintKey, packPrintKey, kitchenSendKey],
-  needs: [storeContextKey, storeBoxKey],
+  needs: [storeContextKey, storeBoxKey, storeEventsKey],
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { platform } = boot.deps;

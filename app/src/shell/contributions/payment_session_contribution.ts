@@ -6,7 +6,7 @@ import { CodePayCloudHelper } from '../../apps/ecr/models/codepay_cloud_helper';
 import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/models/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
 import { buildCodePaySameTerminalGateway, buildCodePayWlanGateway, buildZuzGateway, savedStationLink, zuzServiceFor } from '../../apps/ecr/models/gateway_builders';
-import { tcpSettingsToMap } from '../../services/payments/tcp_connection_settings';
+import { tcpSettingsToMap } from '../../services/card_terminal/tcp_connection_settings';
 import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { TapToPayReference } from '../../apps/ecr/models/tap_to_pay_reference';

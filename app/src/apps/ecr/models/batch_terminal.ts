@@ -5,7 +5,7 @@
 import type { Prefs, StationTerminal, TerminalChannels } from '../../../platform/types';
 import { scopeKey } from '../../../utils/disposables';
 import { savedStationLink, zuzServiceFor } from './gateway_builders';
-import type { TcpConnectionSettings } from '../../../services/payments/tcp_connection_settings';
+import type { TcpConnectionSettings } from '../../../services/card_terminal/tcp_connection_settings';
 
 /** This station and the network link saved in its register settings (null: none saved). */
 export interface OwnTerminalLink {

@@ -1,7 +1,7 @@
 // A recorded card payment as the terminal operations read it.
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { stampedTcpSettings } from '../../../services/payments/tcp_connection_settings';
+import { stampedTcpSettings } from '../../../services/card_terminal/tcp_connection_settings';
 
 export class EcrPaymentContext {
   /** `orderId` "" and `dailySeq` 0 when the caller has no order at hand. */

@@ -4,7 +4,7 @@ import { createUiPort, ScriptedUi } from '../../../state/ui_port';
 import { DisposableScope } from '../../../utils/disposables';
 import type { JsonMap } from '../../../utils/json_map';
 import { PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED } from '../../payments/models/payment_dialogs';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps } from '../../../services/payments/card_op_dialog';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps } from '../../../services/card_terminal/card_op_dialog';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { EcrPaymentHelper, recordedCard, type EcrHelperTerminal } from './ecr_payment_helper';
 import { CODEPAY_NO_TRANS_NO, EcrService } from './ecr_service';

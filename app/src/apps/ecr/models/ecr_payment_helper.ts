@@ -8,11 +8,11 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import { PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED } from '../../payments/models/payment_dialogs';
-import { isRecordOnlyKind, safeDialog, settleCardOp, showCardOpResult, underCardOpDialog, type CardOpScreen } from '../../../services/payments/card_op_dialog';
+import { isRecordOnlyKind, safeDialog, settleCardOp, showCardOpResult, underCardOpDialog, type CardOpScreen } from '../../../services/card_terminal/card_op_dialog';
 import type { WlanConnectionSettings } from './codepay_wlan_service';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { ecrError } from './ecr_service';
-import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from '../../../services/payments/tcp_connection_settings';
+import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from '../../../services/card_terminal/tcp_connection_settings';
 
 /** What the helper asks of the card-terminal dispatcher. */
 export interface EcrHelperTerminal {

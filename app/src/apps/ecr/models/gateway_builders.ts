@@ -8,7 +8,7 @@ import type { CodePayCloudHelper } from './codepay_cloud_helper';
 import type { CodePayService } from './codepay_service';
 import { ZuzGateway } from '../../../services/payment_session/gateways/zuz_gateway';
 import type { CodePayWlanService } from './codepay_wlan_service';
-import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from '../../../services/payments/tcp_connection_settings';
+import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from '../../../services/card_terminal/tcp_connection_settings';
 import { ZuzService } from './zuz_service';
 import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 

@@ -13,7 +13,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { loge, logw } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
 import type { BatchTerminal, OwnTerminalLink } from './batch_terminal';
-import type { TcpConnectionSettings } from '../../../services/payments/tcp_connection_settings';
+import type { TcpConnectionSettings } from '../../../services/card_terminal/tcp_connection_settings';
 
 export interface BatchStationLink {
   stationId: string;

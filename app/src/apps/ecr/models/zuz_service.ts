@@ -15,7 +15,7 @@ import { lastFourDigits, type ZuzSaleAnswer } from '../../../services/payment_se
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
-import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from '../../../services/payments/tcp_connection_settings';
+import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from '../../../services/card_terminal/tcp_connection_settings';
 
 const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';
 const ZUZ_STATION_UNREACHABLE = 'Could not connect to the terminal.';

@@ -8,7 +8,7 @@ import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
 import { TIP_FAILED, TIP_NOT_CONFIRMED } from '../../../services/payments/post_pay_tip';
 import { CANCEL_PAYMENT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
-import { CARD_OP_RESULT_DIALOG } from '../../../services/payments/card_op_dialog';
+import { CARD_OP_RESULT_DIALOG } from '../../../services/card_terminal/card_op_dialog';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentSession } from '../../../services/payment_session/payment_session';
 import { journalOver, journalUntil, ScriptedTerminal } from '../../../test_support/payment_rigs';

@@ -6,7 +6,7 @@ import type { CreditResult, PaymentTransactionArgs } from '../../../services/pay
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { CARD_OP_PROCESSING_DIALOG, type CardOpProcessingProps } from '../../../services/payments/card_op_dialog';
+import { CARD_OP_PROCESSING_DIALOG, type CardOpProcessingProps } from '../../../services/card_terminal/card_op_dialog';
 import { selfOrderScreenKey } from '../../orders/models/self_order_screen';
 import type { ActionTerminal } from '../../../services/payments/payment_action_ports';
 import { SelfOrderController } from './self_order_controller';

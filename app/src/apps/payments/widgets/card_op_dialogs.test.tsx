@@ -6,7 +6,7 @@ import { DisposableScope } from '../../../utils/disposables';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { EcrPaymentHelper, type EcrHelperTerminal } from '../../ecr/models/ecr_payment_helper';
 import { registerPaymentDialogs } from './payment_dialog_views';
-import { underCardOpDialog } from '../../../services/payments/card_op_dialog';
+import { underCardOpDialog } from '../../../services/card_terminal/card_op_dialog';
 
 afterEach(cleanup);
 

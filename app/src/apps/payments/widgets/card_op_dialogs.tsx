@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Di
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { CardOpProcessingProps, CardOpResultProps } from '../../../services/payments/card_op_dialog';
+import type { CardOpProcessingProps, CardOpResultProps } from '../../../services/card_terminal/card_op_dialog';
 
 const tall = { minHeight: 48 } as const;
 

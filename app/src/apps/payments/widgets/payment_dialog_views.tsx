@@ -49,7 +49,7 @@ import {
   type PaymentConfirmProps,
   type ProcessingProps,
 } from '../models/payment_dialogs';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG } from '../../../services/payments/card_op_dialog';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG } from '../../../services/card_terminal/card_op_dialog';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
 import { HandheldTipDialog } from './handheld_tip_dialog';
