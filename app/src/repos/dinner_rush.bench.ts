@@ -29,14 +29,14 @@ type GuestAnswer = { uuid: string; ms: number; answer: JsonMap };
  * Guests on a thread of their own (dinner_rush_guests.mjs), their drafts made beforehand; go
  * sends them all at once, or one after another, and answers with how busy their thread was.
  */
-async function guestsReady(cloud: { url: string; anonKey: string }, count: number, first: number, together: boolean) {
+async function guestsReady(cloud: { url: string; anonKey: string }, count: number, first: number, together: boolean, tokens?: string[]) {
   const guests = Array.from({ length: count }, (_, k) => {
     const i = first + k;
     const { doc, table } = guestDraft(STORE_A, i);
     return { doc, table, phone: table ? null : `555010${String(i).padStart(4, '0')}`, name: table ? null : `Guest ${i}` };
   });
   const worker = new Worker(new URL('./dinner_rush_guests.mjs', import.meta.url), {
-    workerData: { url: cloud.url, anonKey: cloud.anonKey, guests, seqDay: `${today()}:onlineorder`, together },
+    workerData: { url: cloud.url, anonKey: cloud.anonKey, guests, seqDay: `${today()}:onlineorder`, together, tokens },
   });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
@@ -90,6 +90,16 @@ async function stationEdits(stations: Client[], tag: string, count: number, goin
   return times;
 }
 
+/** Access tokens of count guests signed in by phone, none of them a member of any store. */
+async function signedInGuests(world: World, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += 20) {
+    const batch = Array.from({ length: Math.min(20, count - i) }, (_, k) => world.cloud.signIn({ phone: `+1 555 02${String(i + k).padStart(5, '0')}` }));
+    for (const client of await Promise.all(batch)) tokens.push((await client.auth.getSession()).data.session!.access_token);
+  }
+  return tokens;
+}
+
 const p = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
@@ -114,8 +124,8 @@ afterAll(async () => {
 type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number };
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
-async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean): Promise<Rush> {
-  const guests = await guestsReady(cloud, GUESTS, 0, true);
+async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
+  const guests = await guestsReady(cloud, GUESTS, 0, true, tokens);
   let rushing = true;
   // The stations' edits pushed while the guests' orders come, and only those.
   const during = stationEdits(stations, tag, Infinity, () => rushing);
@@ -207,6 +217,16 @@ for (const [backend, world] of worlds) {
         for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
       }
       for (const f of [warm, await rushFigures(world, 'no shared count', apart)]) printFigure(f(alone, serial));
+    }, { iterations: 1, warmupIterations: 0, time: 0 });
+
+    // The guest pages sign their guests in: each calls with a session of its own, as staff do.
+    bench(`${GUESTS} signed-in guests at once beside two stations' edits, warm (figures printed)`, async () => {
+      if (!once(`signed-in ${backend}`)) return;
+      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const tokens = await signedInGuests(world, GUESTS);
+      const alone = await stationEdits(stations, 'signed-alone', STATION_EDITS);
+      const rush = await rushOn(world.cloud, stations, 'signed-in', true, tokens);
+      printFigure((await rushFigures(world, 'guests signed in, one address', rush))(alone));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
   });
 }
