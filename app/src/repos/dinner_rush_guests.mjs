@@ -1,4 +1,4 @@
-// The guests of a dinner-rush bench, on a thread of their own: their phones are not the cloud's
+// The guests of a rush, on a thread of their own: their phones are not the cloud's
 // process, so their own fetch and JSON work is neither timed against the cloud's thread nor slows
 // it. Their client's first calls are paid against a constant answer on another port, and each
 // guest's connection is open before the timed calls, as a phone with the guest page open holds
