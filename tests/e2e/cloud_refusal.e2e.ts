@@ -4,7 +4,8 @@
 // returns the cloud holds each order once, numbered, not stamped offline. Then the station's host
 // and the cloud are killed by their ids together, a sent order's kitchen job still in the box: it
 // waits for the store to open again and prints and pushes that order once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { decodeCall } from '../../host/src/box_texts';
@@ -28,6 +29,11 @@ beforeAll(async () => {
   data = tempDir();
   cloud = await spawnCloud(data.dir, 0);
   grill = await FakePrinter.start();
+}, 120_000);
+
+// Once access returns, every order refused meanwhile is in the cloud once with its payment and its ticket.
+afterEach(async () => {
+  await expectDayReconciled({ cloud, storeId: STORE.id, stations: [{ name: 'station1', dir: station.dir }], kitchen: [grill] });
 }, 120_000);
 
 afterAll(async () => {

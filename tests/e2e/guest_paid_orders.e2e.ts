@@ -2,7 +2,8 @@
 // away on the organisation pages: each paid order prints once on the kitchen printer on 127.0.0.1,
 // under the number the guest was given, as soon as the station is in the store; the station's
 // Online list shows it paid with the guest's name; and the cloud holds it as placed, not waiting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -84,6 +85,11 @@ beforeAll(async () => {
   await station.reload();
   await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }, 180_000);
+
+// The guests' card payments against the cloud's records, their orders against the kitchen's tickets.
+afterEach(async () => {
+  await expectDayReconciled({ cloud, storeId: STORE.id, stations: [{ name: 'station1', dir: stationHost.dir }], kitchen: [kitchen] });
+}, 120_000);
 
 afterAll(async () => {
   await rig?.close();
