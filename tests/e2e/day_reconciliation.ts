@@ -8,8 +8,8 @@
 // entry is still in doubt (its terminal could not be asked) is counted as in doubt, by name, and
 // the day holds only with as many as the run meant to leave. Every tender of every kind on a
 // station's copies (cash too) is in the cloud's copy of its order, with its amount, and voided
-// there when the station voided it; no paid copy waits on a station's box alone; what each ticket's
-// standing payments take beyond its total is owed back by an entry on the order; and the guests'
+// there when the station voided it; no paid copy waits on a station's box alone; what an order's
+// standing payments take beyond its tickets' totals is owed back by an entry on it; and the guests'
 // orders sent to the kitchen have their tickets as the stations' do.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -121,21 +121,23 @@ function recordsByKey(doc: Json): Map<string, Json> {
   return out;
 }
 
-/** What each ticket's standing payments take beyond its total, in cents, summed over the order. */
-function takenBeyond(doc: Json): number {
-  let beyond = 0;
+/**
+ * What the order's standing payments take and what its tickets are due, in cents: over-tender is
+ * the order's, so a payment moved onto a check that owes nothing still pays the order.
+ */
+function paidAndDue(doc: Json): { paid: number; due: number } {
+  let paid = 0;
+  let due = 0;
   for (const t of [doc, ...list(doc.splits)]) {
     if ((t.facts as Json | undefined)?.order_voided === true || t.voided === true) continue;
-    let paid = 0;
     for (const p of list((t.data as Json | undefined)?.pay)) {
       if (text(p.action).toUpperCase() === 'REFUND' || !isApproved(p) || isVoided(p)) continue;
       paid += cents(p.amount);
       for (const r of list(p.subs).filter((x) => text(x.action).toUpperCase() === 'REFUND' && isApproved(x))) paid -= Math.abs(cents(r.amount));
     }
-    const due = cents((t.facts as Json | undefined)?.grand_total);
-    if (paid > due) beyond += paid - due;
+    due += cents((t.facts as Json | undefined)?.grand_total);
   }
-  return beyond;
+  return { paid, due };
 }
 
 /** What the order's owed-back entries say its payments took twice, in cents. */
@@ -308,9 +310,9 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
 
   // What each order's payments take beyond its total is owed back, by an entry on the order.
   for (const o of orders) {
-    const beyond = takenBeyond(o.data);
+    const { paid, due } = paidAndDue(o.data);
     const owed = owedBack(o.data);
-    if (beyond !== owed) faults.push(`${orderName(o)}'s standing payments take ${money(beyond)} beyond its total, and its owed-back entries say ${money(owed)}`);
+    if (Math.max(0, paid - due) !== owed) faults.push(`${orderName(o)}'s standing payments take ${money(paid)} of its ${money(due)}, and its owed-back entries say ${money(owed)}`);
   }
 
   // The day's numbers, each counter apart: the stations' and the guests' online one.
