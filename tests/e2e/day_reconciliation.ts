@@ -16,8 +16,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
 import type { FakePrinter } from '../../host/src/test_support/fake_printer';
-import Database from 'better-sqlite3';
-import { readRawBox } from '../../host/src/test_support/raw_box';
+import { readRawBox, readRawBoxEntries } from '../../host/src/test_support/raw_box';
 import { TERMINAL_BATCH_FILE, type SimLogEntry } from '../../host/src/terminal_sim/terminal_sim';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { PAYMENT_SESSIONS_BOX } from '../../app/src/services/payment_session/payment_journal_core';
@@ -90,13 +89,7 @@ function journal(dir: string): JournalEntry[] {
 function stationCopies(dir: string, storeId: string): { id: string; dirty: boolean; doc: Json }[] {
   const file = path.join(computePaths(dir, '').boxes, `${storeBoxName(storeId)}${BOX_EXTENSION}`);
   if (!existsSync(file)) return [];
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT k, v FROM kv WHERE k LIKE 'dirty/%' OR k LIKE 'synced/%'`).all() as { k: string; v: string }[];
-    return rows.map((r) => ({ id: r.k.slice(r.k.indexOf('/') + 1), dirty: r.k.startsWith('dirty/'), doc: JSON.parse(r.v) as Json }));
-  } finally {
-    db.close();
-  }
+  return readRawBoxEntries(file, ['dirty/', 'synced/']).map((r) => ({ id: r.k.slice(r.k.indexOf('/') + 1), dirty: r.k.startsWith('dirty/'), doc: JSON.parse(r.v) as Json }));
 }
 
 const isVoided = (p: Json) => text(p.action).toUpperCase() === 'VOID' || p.voided === true;
