@@ -4,6 +4,7 @@ import type { Db, TxClient } from './db';
 import { JwtError, type Claims, type Keys } from './keys';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema_cache';
+import type { StaffFirst } from './staff_first';
 import type { Reply, WholeRequest } from './whole_http';
 
 /** What every module of the cloud shares. */
@@ -11,6 +12,8 @@ export interface Cloud {
   db: Db;
   keys: Keys;
   schema: SchemaCache;
+  /** Whose transactions go before the guests' waiting. */
+  staff: StaffFirst;
   outbox: Outbox;
   url: string;
   dev: boolean;
@@ -80,7 +83,7 @@ const claimsJson = new WeakMap<Claims, string>();
  * timeout the role has (anon 3 s, authenticated 8 s on a hosted project).
  */
 export function asCaller<T>(
-  cloud: Pick<Cloud, 'db' | 'schema'>,
+  cloud: Pick<Cloud, 'db' | 'schema' | 'staff'>,
   claims: Claims,
   opts: { schema?: string; method: string; path: string; headers?: Record<string, string>; readOnly?: boolean },
   fn: (c: TxClient) => Promise<T>,
@@ -98,7 +101,9 @@ export function asCaller<T>(
     ['role', claims.role],
   ];
   if (opts.readOnly) settings.push(['transaction_read_only', 'on']);
-  // Whoever signed in (staff, and guests with an account) and the server go before the
-  // anonymous guests waiting for the engine.
-  return cloud.db.tx(fn, settings, { ahead: claims.role !== 'anon' });
+  // The stores' own people and the server go before the guests waiting for the engine, those
+  // signed in too; a caller's membership is read once and kept.
+  const ahead = cloud.staff.ahead(claims);
+  if (typeof ahead === 'boolean') return cloud.db.tx(fn, settings, { ahead });
+  return ahead.then((a) => cloud.db.tx(fn, settings, { ahead: a }));
 }

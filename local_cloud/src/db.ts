@@ -47,9 +47,9 @@ export interface Db extends DbClient {
 export type TxSettings = readonly (readonly [name: string, value: string])[];
 
 /**
- * ahead: a signed-in caller's (a station's) or the server's own transaction, run before the
- * anonymous guests' ones waiting, so a station's tap does not wait behind a rush of guests'
- * orders for the one engine or a pooled connection.
+ * ahead: a store member's (a station's) or the server's own transaction, run before the guests'
+ * ones waiting, so a station's tap does not wait behind a rush of guests' orders for the one
+ * engine or a pooled connection.
  */
 export type TxOptions = { ahead?: boolean };
 

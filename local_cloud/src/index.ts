@@ -13,6 +13,7 @@ import { Outbox, type OutboxEntry } from './outbox';
 import { warmConnections, warmRequestPath } from './warm_up';
 import { readApiSettings } from './project_config';
 import { restModule } from './rest/handler';
+import { StaffFirst } from './staff_first';
 import { SchemaCache } from './rest/schema_cache';
 import { createCloudServer, devModule, listen } from './server';
 import { listCloud, RequestJournal } from './request_journal';
@@ -118,7 +119,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     const schema = new SchemaCache(api.schemas, api.extraSearchPath);
     await db.tx((c) => schema.load(c));
     await warmConnections(db);
-    const cloud: Cloud = { db, keys, schema, outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
+    const cloud: Cloud = { db, keys, schema, staff: new StaffFirst(db, now), outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
     const modules: CloudModule[] = [
       restModule({ schemas: api.schemas }),
       authModule(),

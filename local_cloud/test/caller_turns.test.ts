@@ -1,42 +1,126 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TxOptions } from '../src/db';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
+import type { Db, TxClient, TxOptions, TxSettings } from '../src/db';
+import { must, signInManager, startWorld, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
-const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
+type Turn = { path: string; sub: string | null; ahead: boolean };
 
-// Who goes before the guests waiting for the database: whoever signed in, and the server, in
-// every call; the anonymous guests take their turn after them.
+const claimsOf = (settings: TxSettings | undefined) => JSON.parse(settings?.find(([name]) => name === 'request.jwt.claims')?.[1] ?? '{}') as { sub?: string };
+
+/** A request's user id, as the test knows it. */
+async function uid(client: Client): Promise<string> {
+  const { data } = await client.auth.getUser();
+  return data.user!.id;
+}
+
+/**
+ * Who goes before the guests waiting for the database: the stores' own people (their members, and
+ * the owners and admins of their organisation) and the server; guests wait their turn, signed in
+ * or not.
+ */
 describe.each(testBackends())('callers taking their turn on %s', (backend) => {
-  let cloud: TestCloud;
-  let member: Client;
-  const turns: { path: string; ahead: boolean }[] = [];
+  let w: World;
+  let guest: Client;
+  let manager: Client;
+  const turns: Turn[] = [];
+  /** Told of each request's transaction as it is asked for, as its first statement is sent, and as that is answered. */
+  let watch: ((t: Turn, step: 'asked' | 'sent' | 'answered') => void) | undefined;
+
   beforeAll(async () => {
-    cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS });
-    member = await cloud.signIn({ email: 'turns@example.com' });
-    const db = cloud.cloud.db;
+    w = await startWorld(backend);
+    guest = await w.cloud.signIn({ phone: '+1 555 010 2000' });
+    manager = await signInManager(w);
+    const db: Db = w.cloud.cloud.db;
     const tx = db.tx.bind(db);
-    db.tx = (fn, settings, opts?: TxOptions) => {
-      turns.push({ path: settings?.find(([name]) => name === 'request.path')?.[1] ?? '', ahead: !!opts?.ahead });
-      return tx(fn, settings, opts);
+    db.tx = <T>(fn: (c: TxClient) => Promise<T>, settings?: TxSettings, opts?: TxOptions) => {
+      const turn = { path: settings?.find(([name]) => name === 'request.path')?.[1] ?? '', sub: claimsOf(settings).sub ?? null, ahead: !!opts?.ahead };
+      if (!turn.path) return tx(fn, settings, opts);
+      turns.push(turn);
+      watch?.(turn, 'asked');
+      let first = true;
+      const firstStatement = <R>(p: Promise<R>): Promise<R> => {
+        if (!first) return p;
+        first = false;
+        watch?.(turn, 'sent');
+        return p.then((r) => (watch?.(turn, 'answered'), r));
+      };
+      return tx(
+        (c) =>
+          fn({
+            query: (sql, params, o) => firstStatement(c.query(sql, params, o)),
+            exec: (sql) => firstStatement(c.exec(sql)),
+            last: (sql, params, o) => firstStatement(c.last(sql, params, o)),
+          } as TxClient),
+        settings,
+        opts,
+      );
     };
   });
-  afterAll(() => cloud?.stop());
+  afterAll(() => w?.stop());
 
   it.each([
-    ['an anonymous guest', () => cloud.anon(), 'whoami', false],
-    ['a signed-in caller', () => member, 'whoami', true],
-    ['the server', () => cloud.admin(), 'whoami', true],
-  ])('%s calling %s goes ahead: %s', async (_who, client, fn, ahead) => {
-    turns.length = 0;
-    const { error } = await client().rpc(fn);
-    expect(error).toBeNull();
-    expect(turns.filter((t) => t.path === `/rest/v1/rpc/${fn}`)).toEqual([{ path: `/rest/v1/rpc/${fn}`, ahead }]);
+    ['an anonymous guest', false, () => w.cloud.anon()],
+    ['a signed-in guest of no store', false, () => guest],
+    ['a store member', true, () => w.alice],
+    ["an admin of the stores' organisation", true, () => manager],
+    ['the server', true, () => w.admin],
+  ])('%s reading a table goes ahead: %s', async (_who, ahead, client) => {
+    // Twice: the first call reads the caller's membership, the second finds it kept.
+    for (let n = 0; n < 2; n++) {
+      turns.length = 0;
+      // Refused or answered, the read runs in a transaction of its own.
+      await client().from('stores').select('id');
+      expect(turns.filter((t) => t.path === '/rest/v1/stores').map((t) => t.ahead)).toEqual([ahead]);
+    }
   });
 
-  it('puts a signed-in caller reading a table ahead, and an anonymous guest reading it not', async () => {
-    turns.length = 0;
-    await member.from('notes').select('id');
-    await cloud.anon().from('notes').select('id');
-    expect(turns.filter((t) => t.path === '/rest/v1/notes').map((t) => t.ahead)).toEqual([true, false]);
+  it("admits a store member's call before a signed-in guest's that came first", async () => {
+    const db = w.cloud.cloud.db;
+    const [guestId, memberId] = [await uid(guest), await uid(w.alice)];
+    // Every connection held, so both calls wait; PostgreSQL's are let go one at a time.
+    const holds = Array.from({ length: db.connections }, () => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held!: () => void;
+      const holding = new Promise<void>((resolve) => (held = resolve));
+      const done = db.tx(async (c) => {
+        await c.query('select 1');
+        held();
+        await released;
+      });
+      return { release, holding, done };
+    });
+    await Promise.all(holds.map((h) => h.holding));
+    // On PGlite a call waits on the engine's thread once its first statement is sent; on
+    // PostgreSQL it waits for a connection from the moment its transaction is asked for.
+    const waitsFrom = db.kind === 'postgres' ? 'asked' : 'sent';
+    const waiting = new Map<string, () => void>();
+    const arrival = (sub: string) => new Promise<void>((resolve) => waiting.set(sub, resolve));
+    const admitted: string[] = [];
+    let firstIn!: () => void;
+    const oneAdmitted = new Promise<void>((resolve) => (firstIn = resolve));
+    watch = (t, step) => {
+      if (t.path !== '/rest/v1/stores' || !t.sub) return;
+      if (step === waitsFrom) waiting.get(t.sub)?.();
+      if (step === 'answered') {
+        admitted.push(t.sub);
+        firstIn();
+      }
+    };
+    try {
+      const guestWaits = arrival(guestId);
+      const guestAnswer = must(guest.from('stores').select('id'));
+      await guestWaits;
+      const memberWaits = arrival(memberId);
+      const memberAnswer = must(w.alice.from('stores').select('id'));
+      await memberWaits;
+      holds[0].release();
+      await oneAdmitted;
+      for (const h of holds) h.release();
+      await Promise.all([guestAnswer, memberAnswer, ...holds.map((h) => h.done)]);
+    } finally {
+      watch = undefined;
+      for (const h of holds) h.release();
+    }
+    expect(admitted).toEqual([memberId, guestId]);
   });
 });

@@ -3,6 +3,7 @@
 // them for the date and prints one at a fake printer. A station whose terminal is linked in the
 // register's settings, as its card sales are, is closed through that link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -42,7 +43,7 @@ const strip = (s: string) => s.split(ESC).map((p, i) => (i ? p.slice(2) : p)).jo
 
 describe('batch close in Chromium', () => {
   it('closes three stations, stores their results and prints one from the history', async () => {
-    const page = await rig.station(cloud);
+    const { page, dir } = await rig.stationWithFolder(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
@@ -80,12 +81,13 @@ describe('batch close in Chromium', () => {
     await printer.waitForPrints(1);
     const printed = strip(new TextDecoder('latin1').decode(printer.allBytes));
     expect(printed).toMatch(new RegExp(`=== Batch Result ===\\nDate: ${ymd}\\n\\n--- Station: station2 \\[\\d\\d:\\d\\d:\\d\\d\\] ---\\n  IP: :10009\\n  FAILED\\n  Error: No IP address configured\\n`));
+    await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }] });
   }, 240_000);
 
   it("closes a station's batch through the terminal link its register settings saved, as its card sales use", async () => {
     const quay: NewStore = { org: 'Quay Kitchen', id: 'quay', name: 'Quay' };
     const owner = 'kit@example.com';
-    const page = await rig.station(cloud);
+    const { page, dir } = await rig.stationWithFolder(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, owner, (a) => cloud.lastCode(a), quay);
@@ -113,5 +115,6 @@ describe('batch close in Chromium', () => {
     const { data: rows } = await member.rpc('get_batch_results_by_date', { p_store_id: quay.id, p_batch_date: y_m_d({ day_start: '00:00' }, Date.now()) });
     const station1 = (rows as { station_id: string; data: { ip: string; success: boolean } }[]).find((r) => r.station_id === 'station1');
     expect(station1?.data).toMatchObject({ ip: '127.0.0.1', success: true });
+    await expectDayReconciled({ cloud, storeId: quay.id, stations: [{ name: 'station1', dir }] });
   }, 240_000);
 });

@@ -5,7 +5,8 @@
 // and the cloud are killed by their ids together, a sent order's kitchen job still in the box: it
 // waits for the store to open again and prints and pushes that order once. Last, a page reloaded
 // as its Send's kitchen job was on its way to host still sends the order once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { decodeCall } from '../../host/src/box_texts';
@@ -29,6 +30,11 @@ beforeAll(async () => {
   data = tempDir();
   cloud = await spawnCloud(data.dir, 0);
   grill = await FakePrinter.start();
+}, 120_000);
+
+// Once access returns, every order refused meanwhile is in the cloud once with its payment and its ticket.
+afterEach(async () => {
+  await expectDayReconciled({ cloud, storeId: STORE.id, stations: [{ name: 'station1', dir: station.dir }], kitchen: [grill] });
 }, 120_000);
 
 afterAll(async () => {

@@ -6,24 +6,30 @@
 // lines sent to the kitchen has one ticket; every ticket paid had its lines sent (the stores send
 // paid orders to the kitchen); the day's numbers are unique. A charge whose journal
 // entry is still in doubt (its terminal could not be asked) is counted as in doubt, by name, and
-// the day holds only with as many as the run meant to leave.
+// the day holds only with as many as the run meant to leave. Every tender of every kind on a
+// station's copies (cash too) is in the cloud's copy of its order, with its amount, and voided
+// there when the station voided it; no paid copy waits on a station's box alone; what an order's
+// standing payments take beyond its tickets' totals is owed back by an entry on it; and the guests'
+// orders sent to the kitchen have their tickets as the stations' do.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
 import type { FakePrinter } from '../../host/src/test_support/fake_printer';
-import { readRawBox } from '../../host/src/test_support/raw_box';
+import { readRawBox, readRawBoxEntries } from '../../host/src/test_support/raw_box';
 import { TERMINAL_BATCH_FILE, type SimLogEntry } from '../../host/src/terminal_sim/terminal_sim';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { PAYMENT_SESSIONS_BOX } from '../../app/src/services/payment_session/payment_journal_core';
+import { mergePayKey } from '../../app/src/apps/orders/models/order_merge';
+import { storeBoxName } from '../../app/src/shell/store_id';
 
 export interface DaySources {
   cloud: { url: string; serviceRoleKey: string };
   storeId: string;
   /** The stations by the name they were picked as, and the folder their host runs on. */
   stations: readonly { name: string; dir: string }[];
-  /** The printers every kitchen ticket of the day goes to. */
-  kitchen: readonly FakePrinter[];
+  /** The printers every kitchen ticket of the day goes to; none for a store that prints no kitchen tickets. */
+  kitchen?: readonly FakePrinter[];
   /** Journal entries the run leaves in doubt on purpose (a terminal still out of reach); none unless given. */
   inDoubt?: number;
 }
@@ -79,6 +85,61 @@ function journal(dir: string): JournalEntry[] {
   return values.filter((v): v is JournalEntry => typeof v === 'object' && v !== null && typeof (v as JournalEntry).state === 'string');
 }
 
+/** A station's copies of the store's orders: those the cloud confirmed, and those still to push. */
+function stationCopies(dir: string, storeId: string): { id: string; dirty: boolean; doc: Json }[] {
+  const file = path.join(computePaths(dir, '').boxes, `${storeBoxName(storeId)}${BOX_EXTENSION}`);
+  if (!existsSync(file)) return [];
+  return readRawBoxEntries(file, ['dirty/', 'synced/']).map((r) => ({ id: r.k.slice(r.k.indexOf('/') + 1), dirty: r.k.startsWith('dirty/'), doc: JSON.parse(r.v) as Json }));
+}
+
+const isVoided = (p: Json) => text(p.action).toUpperCase() === 'VOID' || p.voided === true;
+const isApproved = (p: Json) => text(p.status).toUpperCase() === 'APPROVED';
+const tenderName = (p: Json) => `${text(p.method).toLowerCase() || 'payment'} ${text(p.action).toUpperCase() === 'REFUND' ? 'refund' : 'tender'} ${money(cents(p.amount))}${text(p.trans_id) ? ` (ref ${text(p.trans_id)})` : ''}`;
+
+/** A pay record's key on its order, the one the stations merge by: a refund by its reference under its payment. */
+function recordKey(p: Json, parent?: Json): string {
+  const own = mergePayKey(p) ?? `trans:${text(p.trans_id)}`;
+  return parent ? `${mergePayKey(parent) ?? ''}>${text(p.trans_id) || text(p.id)}` : own;
+}
+
+/** Each ticket's pay records by key: the payments, and the refunds under them. */
+function recordsByKey(doc: Json): Map<string, Json> {
+  const out = new Map<string, Json>();
+  for (const t of [doc, ...list(doc.splits)]) {
+    for (const p of list((t.data as Json | undefined)?.pay)) {
+      out.set(recordKey(p), p);
+      for (const r of list(p.subs).filter((x) => text(x.action).toUpperCase() === 'REFUND')) out.set(recordKey(r, p), r);
+    }
+  }
+  return out;
+}
+
+/**
+ * What the order's standing payments take and what its tickets are due, in cents: over-tender is
+ * the order's, so a payment moved onto a check that owes nothing still pays the order.
+ */
+function paidAndDue(doc: Json): { paid: number; due: number } {
+  let paid = 0;
+  let due = 0;
+  for (const t of [doc, ...list(doc.splits)]) {
+    if ((t.facts as Json | undefined)?.order_voided === true || t.voided === true) continue;
+    for (const p of list((t.data as Json | undefined)?.pay)) {
+      if (text(p.action).toUpperCase() === 'REFUND' || !isApproved(p) || isVoided(p)) continue;
+      paid += cents(p.amount);
+      for (const r of list(p.subs).filter((x) => text(x.action).toUpperCase() === 'REFUND' && isApproved(x))) paid -= Math.abs(cents(r.amount));
+    }
+    due += cents((t.facts as Json | undefined)?.grand_total);
+  }
+  return { paid, due };
+}
+
+/** What the order's owed-back entries say its payments took twice, in cents. */
+function owedBack(doc: Json): number {
+  return list(doc.audit)
+    .filter((e) => e.op === 'over_tender')
+    .reduce((sum, e) => sum + cents(/owed back (\d+(?:\.\d+)?)/.exec(text(e.detail))?.[1] ?? 0), 0);
+}
+
 /** The ticket and its checks: each holds pay records of its own (as the cloud's payment facts read them). */
 function payRecords(doc: Json): Json[] {
   const tickets = [doc, ...list(doc.splits)];
@@ -116,6 +177,36 @@ function orderName(o: CloudOrder): string {
   return `${o.kind} order ${o.daily_seq !== null && o.daily_seq > 0 ? `#${o.daily_seq}` : `(unnumbered, ${o.daily_seq})`} ${o.id.slice(0, 8)}`;
 }
 
+/**
+ * One kitchen ticket per order sent, the guests' too: by its number, else as one of the day's
+ * offline tickets; answers how many printed.
+ */
+function kitchenTickets(kitchen: readonly FakePrinter[], sent: CloudOrder[], paid: { o: CloudOrder; ticket: string; unsent: string[] }[], faults: string[]): { printed: number; offline: number } {
+  // Numbers start again each business day and a ticket prints no business day, so a run that
+  // crosses midnight holds one ticket per order under each number, whichever day it belongs to.
+  const tickets = kitchen.flatMap((k) => k.prints.map((p) => ticketNumber(p.bytes)));
+  const unprinted: CloudOrder[] = [];
+  const sentByNumber = new Map<string, CloudOrder[]>();
+  for (const o of sent) {
+    if ((o.daily_seq ?? 0) <= 0) faults.push(`${orderName(o)} was sent but the cloud holds no number for it`);
+    sentByNumber.set(String(o.daily_seq), [...(sentByNumber.get(String(o.daily_seq)) ?? []), o]);
+  }
+  for (const [number, same] of sentByNumber) {
+    const printed = tickets.filter((t) => t === number).length;
+    if (printed > same.length) faults.push(`${same.map(orderName).join(', ')} printed ${printed} kitchen tickets`);
+    if (printed < same.length) unprinted.push(...same.slice(printed));
+  }
+  for (const t of tickets.filter((t) => t !== 'OFFLINE' && !sentByNumber.has(t ?? ''))) faults.push(`a kitchen ticket ${t === null ? 'without a number' : `#${t}`} matches no sent order in the cloud`);
+  const offline = tickets.filter((t) => t === 'OFFLINE').length;
+  if (offline < unprinted.length)
+    faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);
+  if (offline > unprinted.length) faults.push(`${offline} offline tickets printed for ${unprinted.length} sent orders without a numbered ticket: an order printed more than once`);
+  // Every ticket paid went to the kitchen: the stores of these runs send paid orders there ("Auto
+  // Kitchen after Paid", on in the demo store), and the paid job sends what was never sent.
+  for (const { o, ticket, unsent } of paid.filter((p) => p.unsent.length > 0)) faults.push(`${orderName(o)}${ticket} is paid but never went to the kitchen: ${unsent.join(', ')} unsent`);
+  return { printed: tickets.length, offline };
+}
+
 interface DayCheck {
   /** What does not reconcile, in words; empty when the day holds together. */
   faults: string[];
@@ -137,6 +228,7 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
   if (marked.error) return { faults: [`the cloud's payment sessions could not be read: ${marked.error.message}`], held: '' };
   const voidedSessions = new Set(((marked.data ?? []) as { zuz_ecr_ref: string | null }[]).map((r) => r.zuz_ecr_ref).filter((r): r is string => r !== null));
   const orders = (data ?? []) as CloudOrder[];
+  const byId = new Map(orders.map((o) => [o.id, o]));
   const cards = orders.flatMap((o) => payRecords(o.data).filter((p) => text(p.method).toUpperCase() === 'CREDIT').map((p) => ({ order: o, p })));
   const isRefund = (p: Json) => text(p.action).toUpperCase() === 'REFUND';
 
@@ -190,45 +282,47 @@ async function reconcileDay(s: DaySources): Promise<DayCheck> {
 
     for (const e of entries.filter((e) => !SETTLED.has(e.state) && !IN_DOUBT.has(e.state)))
       faults.push(`${st.name}'s journal still holds a ${e.action} of ${money(e.amountCents)} on order ${text(e.orderId).slice(0, 8)} as ${e.state}`);
+
+    // Every tender the station's copies hold, of every kind, as the cloud holds it.
+    for (const copy of stationCopies(st.dir, s.storeId)) {
+      const inCloud = byId.get(copy.id);
+      const name = inCloud ? orderName(inCloud) : `order ${copy.id.slice(0, 8)}`;
+      const theirs = inCloud ? recordsByKey(inCloud.data) : new Map<string, Json>();
+      let standing = 0;
+      for (const [key, p] of recordsByKey(copy.doc)) {
+        if (!isApproved(p)) continue;
+        if (!isVoided(p)) standing++;
+        const held = theirs.get(key);
+        if (!held || !isApproved(held)) faults.push(`${st.name}'s ${copy.dirty ? 'unpushed' : 'confirmed'} copy of ${name} holds the ${tenderName(p)}, which the cloud ${held ? `holds as ${text(held.status) || 'unrecorded'}` : inCloud ? 'lacks' : 'lacks with the whole order'}`);
+        else if (cents(held.amount) !== cents(p.amount)) faults.push(`${st.name}'s copy of ${name} holds the ${tenderName(p)} that the cloud holds as ${money(cents(held.amount))}`);
+        else if (isVoided(p) && !isVoided(held)) faults.push(`${st.name} voided the ${tenderName(p)} of ${name}, which stands in the cloud`);
+      }
+      if (copy.dirty && standing > 0) faults.push(`${st.name}'s box holds a paid copy of ${name} that the cloud never confirmed`);
+    }
   }
 
-  // The day's numbers, the guests' online counter aside.
-  const own = orders.filter((o) => o.source !== 'onlineorder' && o.source !== 'dorvela');
+  // What each order's payments take beyond its total is owed back, by an entry on the order.
+  for (const o of orders) {
+    const { paid, due } = paidAndDue(o.data);
+    const owed = owedBack(o.data);
+    if (Math.max(0, paid - due) !== owed) faults.push(`${orderName(o)}'s standing payments take ${money(paid)} of its ${money(due)}, and its owed-back entries say ${money(owed)}`);
+  }
+
+  // The day's numbers, each counter apart: the stations' and the guests' online one.
+  const own = orders.filter((o) => o.source !== 'dorvela');
   const byNumber = new Map<string, CloudOrder[]>();
   for (const o of own.filter((o) => (o.daily_seq ?? 0) > 0)) {
-    const key = `${o.y_m_d} #${o.daily_seq}`;
+    const key = `${o.y_m_d} #${o.daily_seq}${o.source === 'onlineorder' ? ' (online)' : ''}`;
     byNumber.set(key, [...(byNumber.get(key) ?? []), o]);
   }
   for (const [key, same] of byNumber) if (same.length > 1) faults.push(`${same.length} orders share the number ${key}: ${same.map(orderName).join(', ')}`);
 
-  // One kitchen ticket per order sent: by its number, else as one of the day's offline tickets.
-  // Numbers start again each business day and a ticket prints no business day, so a run that
-  // crosses midnight holds one ticket per order under each number, whichever day it belongs to.
   const sent = own.filter((o) => lines(o.data).some((l) => l.status === 'PLACED'));
-  const tickets = s.kitchen.flatMap((k) => k.prints.map((p) => ticketNumber(p.bytes)));
-  const unprinted: CloudOrder[] = [];
-  const sentByNumber = new Map<string, CloudOrder[]>();
-  for (const o of sent) {
-    if ((o.daily_seq ?? 0) <= 0) faults.push(`${orderName(o)} was sent but the cloud holds no number for it`);
-    sentByNumber.set(String(o.daily_seq), [...(sentByNumber.get(String(o.daily_seq)) ?? []), o]);
-  }
-  for (const [number, same] of sentByNumber) {
-    const printed = tickets.filter((t) => t === number).length;
-    if (printed > same.length) faults.push(`${same.map(orderName).join(', ')} printed ${printed} kitchen tickets`);
-    if (printed < same.length) unprinted.push(...same.slice(printed));
-  }
-  for (const t of tickets.filter((t) => t !== 'OFFLINE' && !sentByNumber.has(t ?? ''))) faults.push(`a kitchen ticket ${t === null ? 'without a number' : `#${t}`} matches no sent order in the cloud`);
-  const offline = tickets.filter((t) => t === 'OFFLINE').length;
-  if (offline < unprinted.length)
-    faults.push(`${unprinted.length - offline} sent orders were never printed: ${unprinted.length} have no ticket under their number (${unprinted.map(orderName).join(', ')}) and ${offline} offline tickets printed`);
-  if (offline > unprinted.length) faults.push(`${offline} offline tickets printed for ${unprinted.length} sent orders without a numbered ticket: an order printed more than once`);
-  // Every ticket paid went to the kitchen: the stores of these runs send paid orders there ("Auto
-  // Kitchen after Paid", on in the demo store), and the paid job sends what was never sent.
   const paid = orders.flatMap((o) => paidTickets(o.data).map((p) => ({ o, ...p })));
-  for (const { o, ticket, unsent } of paid.filter((p) => p.unsent.length > 0)) faults.push(`${orderName(o)}${ticket} is paid but never went to the kitchen: ${unsent.join(', ')} unsent`);
+  const tickets = s.kitchen ? kitchenTickets(s.kitchen, sent, paid, faults) : null;
   const expected = s.inDoubt ?? 0;
   if (doubts.length !== expected) faults.push(`${doubts.length} journal entries are in doubt where the run leaves ${expected}${doubts.length ? `: ${doubts.join(', ')}` : ''}`);
-  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${paid.length} tickets paid, ${tickets.length} kitchen tickets (${offline} offline), ${sales} card sales (${voided} voided, ${refunded} refunds), ${doubts.length} in doubt${doubts.length ? ` (${doubts.join(', ')})` : ''}`;
+  const held = `${orders.length} orders in the cloud, ${sent.length} sent, ${paid.length} tickets paid, ${tickets ? `${tickets.printed} kitchen tickets (${tickets.offline} offline)` : 'no kitchen printer'}, ${sales} card sales (${voided} voided, ${refunded} refunds), ${doubts.length} in doubt${doubts.length ? ` (${doubts.join(', ')})` : ''}`;
   return { faults, held };
 }
 

@@ -4,7 +4,8 @@
 // Online list shows it paid with the guest's name; and the cloud holds it as placed, not waiting.
 // Two guests at a table by scan-and-order, one of whom pays the table's order by card: its one card
 // record is approved for what was charged in every copy of the order, and the station shows it paid.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -86,6 +87,11 @@ beforeAll(async () => {
   await station.reload();
   await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }, 180_000);
+
+// The guests' card payments against the cloud's records, their orders against the kitchen's tickets.
+afterEach(async () => {
+  await expectDayReconciled({ cloud, storeId: STORE.id, stations: [{ name: 'station1', dir: stationHost.dir }], kitchen: [kitchen] });
+}, 120_000);
 
 afterAll(async () => {
   await rig?.close();

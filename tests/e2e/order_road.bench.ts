@@ -11,7 +11,8 @@
 // that place. Every other round taps at a person's pace instead, 300 ms to 1 s after the step
 // before: a cashier's tap finds the page idle, where a quick tap finds it still drawing.
 import { afterAll, bench, describe } from 'vitest';
-import type { ElementHandle, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { cashToRecall } from './cash_tap';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { bigMenu, seedBusyDay } from './busy_day';
@@ -144,45 +145,6 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
         } else target.click();
       }),
     [el, { until, double }] as const,
-  );
-  // A handle left open keeps its node alive, and with it the whole screen it was on.
-  await el.dispose();
-  return ms;
-}
-
-/**
- * Taps Cash and answers the time from the tap to the frame after the Recall grid came back, and to
- * the frame after the cashier's next tap on it was answered: a tap made as the grid is shown waits
- * for whatever the page still runs, so it is queued at a tap's priority when the frame that shows
- * the grid is drawn, and answered with the frame after it ran.
- */
-async function cashToRecall(el: ElementHandle): Promise<{ shown: number; answered: number }> {
-  const ms = await el.evaluate(
-    (node) =>
-      new Promise<{ shown: number; answered: number }>((resolve, reject) => {
-        const frameAfter = (then: (at: number) => void) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now() - t0)));
-        const timer = setTimeout(() => {
-          obs.disconnect();
-          reject(new Error('the Recall grid did not come back'));
-        }, 30_000);
-        const obs = new MutationObserver(() => {
-          if (document.querySelector('[data-testid="recall-page"] [data-testid="recall-tile"]') === null) return;
-          obs.disconnect();
-          clearTimeout(timer);
-          let shown = 0;
-          frameAfter((at) => (shown = at));
-          // The frame that shows the grid is where the cashier sees it and taps again.
-          requestAnimationFrame(() => {
-            const tap = () => frameAfter((answered) => resolve({ shown, answered }));
-            const s = (globalThis as { scheduler?: { postTask(fn: () => void, o: { priority: string }): Promise<void> } }).scheduler;
-            if (s) void s.postTask(tap, { priority: 'user-blocking' });
-            else setTimeout(tap, 0);
-          });
-        });
-        obs.observe(document.body, { subtree: true, childList: true });
-        const t0 = performance.now();
-        (node as HTMLElement).click();
-      }),
   );
   // A handle left open keeps its node alive, and with it the whole screen it was on.
   await el.dispose();

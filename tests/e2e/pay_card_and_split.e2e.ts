@@ -3,11 +3,12 @@
 // the sale carries the signature and the tip, the order closes paid, the merchant copy prints.
 // Then a two-line order split on the overview: one line moved to a check and paid there by
 // cash, the rest paid through Pay Rest, and the order closes paid.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+import { expectDayReconciled } from './day_reconciliation';
 import { E2eRig, MAIN_STREET, pickStation, screenshot, signInAndOpenStore, saveTerminalLink, settledBox, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'hana@example.com';
@@ -15,6 +16,7 @@ let cloud: TestCloud;
 let rig: E2eRig;
 let printer: FakePrinter;
 let page: Page;
+let dir: string;
 let home = '';
 
 beforeAll(async () => {
@@ -23,6 +25,11 @@ beforeAll(async () => {
   printer = await FakePrinter.start();
   rig.onClose(() => cloud.stop());
   rig.onClose(() => printer.stop());
+}, 120_000);
+
+// The store prints no kitchen tickets: each run's day reconciles by its tenders.
+afterEach(async () => {
+  await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }] });
 }, 120_000);
 
 afterAll(async () => {
@@ -42,7 +49,7 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
 
 describe('card payment with a signature on a handheld in Chromium', () => {
   it('charges the card, takes the signature and its tip onto the sale, and closes the order paid', async () => {
-    page = await rig.station(cloud);
+    ({ page, dir } = await rig.stationWithFolder(cloud));
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));

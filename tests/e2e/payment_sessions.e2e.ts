@@ -2,6 +2,7 @@
 // from an earlier run; the store's payments page lists them by state, asks before verifying one
 // with the gateway, and resolves one by hand into its order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import { computePaths } from '../../host/src/app_paths';
 import { Station } from '../../host/src/station';
 import { NodePlatform } from '../../app/src/platform/node_platform';
@@ -118,5 +119,7 @@ describe('the payment journal monitor in Chromium', () => {
     await station.host.exited;
     const pay = ((await storedOrder(station.dir)).data as { pay: Record<string, unknown>[] }).pay;
     expect(pay.map((p) => [p.status, (p.ext_info as Record<string, unknown>).reconstructed_via])).toEqual([['APPROVED', 'operator']]);
+    // The charge recorded by hand is in the cloud's copy too; the other order's entry stays in doubt.
+    await expectDayReconciled({ cloud, storeId: STORE, stations: [{ name: 'station1', dir: station.dir }], inDoubt: 1 });
   });
 });

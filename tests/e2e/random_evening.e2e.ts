@@ -1,15 +1,18 @@
 // A randomised evening on two stations and the local cloud, each a process of its own: to-go
 // orders sent, paid by cash and by card on the station's terminal, card sales voided, a station's
 // host killed by its id between steps (with pushes and prints still on their way) and the cloud
-// killed at a random moment of the next step, each started again, and the kitchen printer going
-// quiet for a while. The steps come from a seeded
-// generator whose seed is printed; KOLVANE_EVENING_SEED replays one. The day then reconciles.
+// killed at a random moment of the next step, each started again, a power cut of the cloud and
+// both hosts at once, a page reloaded the moment Send is tapped, and the kitchen printer going
+// quiet, mute, shutting its side or resetting for a while. The steps come from a seeded generator:
+// each run has evenings of a few fixed seeds and of a new one, each seed printed;
+// KOLVANE_EVENING_SEED replays one alone. The evenings follow one another on the same stations,
+// and the day reconciles after each.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { FakePrinter, type FakePrinterMode } from '../../host/src/test_support/fake_printer';
 import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { kill, rest, spawnCloud, type CloudProcess } from './cloud_process';
@@ -18,7 +21,9 @@ import { E2eRig, envFileFor, outboxCode, pageState, passPin, pickStation, saveTe
 
 const STORE: NewStore = { org: 'Evening Group', id: 'evening-house', name: 'Evening House' };
 const OWNER = 'eve@example.com';
-const SEED = Number(process.env.KOLVANE_EVENING_SEED ?? 7);
+// A new seed each run, beside the fixed ones every run replays.
+const SEEDS = process.env.KOLVANE_EVENING_SEED ? [Number(process.env.KOLVANE_EVENING_SEED)] : [7, 20_270_102, Math.floor(Math.random() * 2 ** 31)];
+let SEED = SEEDS[0];
 // About a minute or two of steps; a seed's evening is the same on any machine.
 const STEPS = 18;
 
@@ -168,9 +173,11 @@ async function voidCard(page: Page, orderId: string): Promise<void> {
 }
 
 /** The station's host killed by its id and started again on its folder, with a fresh page. */
-async function restartHost(st: Station): Promise<void> {
-  process.kill(st.host.child.pid!, 'SIGKILL');
-  await st.host.exited;
+async function restartHost(st: Station, killFirst = true): Promise<void> {
+  if (killFirst) {
+    process.kill(st.host.child.pid!, 'SIGKILL');
+    await st.host.exited;
+  }
   st.host = spawnHost(st.dir);
   const h = st.host;
   rig.onClose(async () => {
@@ -247,9 +254,20 @@ function choices(st: Station, killIn: number): [number, Step][] {
       const down = cloud;
       cloudKilled = new Promise((r) => setTimeout(r, killIn)).then(() => kill(down));
     } } : { what: 'the cloud starts again', run: startCloud }],
-    [1, { what: kitchen.mode === 'normal' ? 'the kitchen printer goes quiet' : 'the kitchen printer reads again', run: async () => {
-      kitchen.mode = kitchen.mode === 'normal' ? 'close' : 'normal';
+    [1, kitchen.mode === 'normal' ? { what: `the kitchen printer ${FAULTY_PRINTER[faultyPrinter].what}`, run: async () => {
+      kitchen.mode = FAULTY_PRINTER[faultyPrinter].mode;
+    } } : { what: 'the kitchen printer reads again', run: async () => {
+      kitchen.mode = 'normal';
     } }],
+    [1, { what: `${st.name} sends a to-go order and its page reloads the moment Send is tapped`, run: async () => {
+      const id = await newTogo(st.page);
+      await st.page.getByRole('button', { name: 'Send', exact: true }).click({ noWaitAfter: true });
+      await st.page.reload();
+      await pageState(st.page, ['ready']);
+      await home(st.page);
+      st.orders.push({ id, paid: null, voided: false });
+    } }],
+    [1, { what: 'the power goes: the cloud and both hosts killed at once, then started again', run: powerCut }],
   ];
   for (const how of ['cash', 'card'] as const) {
     if (unpaid.length === 0) break;
@@ -267,8 +285,32 @@ function choices(st: Station, killIn: number): [number, Step][] {
   return out;
 }
 
+/** The ways the kitchen printer fails, one picked for each time it does. */
+const FAULTY_PRINTER: { mode: FakePrinterMode; what: string }[] = [
+  { mode: 'stall', what: 'goes quiet' },
+  { mode: 'mute', what: 'reads every ticket and never answers' },
+  { mode: 'close', what: 'shuts its side as a ticket comes' },
+  { mode: 'reset', what: 'resets the connection as a ticket comes' },
+];
+let faultyPrinter = 0;
+
+/** The cloud and both hosts killed by their ids at the same moment, as a power cut takes them, then each started again. */
+async function powerCut(): Promise<void> {
+  await cloudKilled;
+  const kills = stations.map(async (st) => {
+    process.kill(st.host.child.pid!, 'SIGKILL');
+    await st.host.exited;
+  });
+  if (cloudUp) kills.push(kill(cloud));
+  cloudUp = false;
+  await Promise.all(kills);
+  await startCloud();
+  for (const st of stations) await restartHost(st, false);
+}
+
 function pick(random: () => number): Step {
   const st = stations[Math.floor(random() * stations.length)];
+  faultyPrinter = Math.floor(random() * FAULTY_PRINTER.length);
   const open = choices(st, Math.floor(random() * 3_000));
   let roll = random() * open.reduce((sum, [w]) => sum + w, 0);
   for (const [w, step] of open) if ((roll -= w) < 0) return step;
@@ -328,9 +370,10 @@ async function expectOrdersHeld(orders: readonly Order[]): Promise<void> {
 }
 
 describe('a randomised evening on two stations and the cloud', () => {
-  it(`reconciles after the evening of seed ${SEED}`, async () => {
+  it.each(SEEDS)('reconciles after the evening of seed %i', async (seed) => {
+    SEED = seed;
     console.log(`random evening: seed ${SEED} (KOLVANE_EVENING_SEED=${SEED} replays it)`);
-    await openStations();
+    if (stations.length === 0) await openStations();
     const random = generator(SEED);
     for (let n = 1; n <= STEPS; n++) {
       const step = pick(random);

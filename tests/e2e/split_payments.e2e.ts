@@ -3,6 +3,7 @@
 // control under another one, the master's bar say, would hand the tap to that one), and the
 // move puts the payment on the check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectDayReconciled } from './day_reconciliation';
 import type { Locator } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore, typePin } from './kit';
@@ -42,7 +43,7 @@ async function tap(control: Locator): Promise<void> {
 
 describe('payments on the master of a split order', () => {
   it('offers Print, Void, More and "Move to check…" on the master\'s card at 1280x900 and 1280x1200, and moves the payment', async () => {
-    const page = await rig.station(cloud);
+    const { page, dir } = await rig.stationWithFolder(cloud);
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
@@ -104,5 +105,7 @@ describe('payments on the master of a split order', () => {
     }
     await page.getByTestId('split-payments-0').getByTestId('pay-record').waitFor();
     await expect.poll(() => payments.count()).toBe(0);
+    // The cash moved to the check stands once, pushed; the store prints no kitchen tickets.
+    await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }] });
   }, 300_000);
 });

@@ -6,7 +6,7 @@
 // payment is told which charge to void; a check charged after another station's payment on the
 // whole order had paid it is paid twice as the order's, and told so. Each run ends by reconciling
 // the terminal's batch with the cloud's payment records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { computePaths } from '../../host/src/app_paths';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
+import { expectDayReconciled } from './day_reconciliation';
 import { E2eRig, envFileFor, outboxCode, pageState, pickStation, saveTerminalLink, screenshot, sendTogo, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Twin Counter Group', id: 'twin-counter', name: 'Twin Counter' };
@@ -81,6 +82,11 @@ beforeAll(async () => {
   await two.page.goto(new URL(`/s/${STORE.id}`, two.page.url()).href);
   await pickStation(two.page, 'station2');
 }, 300_000);
+
+// The store prints no kitchen tickets: each run's day reconciles by its tenders.
+afterEach(async () => {
+  await expectDayReconciled({ cloud, storeId: STORE.id, stations: [one, two].map((s) => ({ name: s.name, dir: s.dir })) });
+}, 120_000);
 
 afterAll(async () => {
   await rig?.close();

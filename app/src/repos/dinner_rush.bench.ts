@@ -8,12 +8,11 @@
 // guests run on a thread of their own, so the figures are the cloud's and not the bench's own
 // client work.
 import { performance as nodePerformance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type Client, type World } from '../../../supabase/tests/helpers';
 import { kill, spawnCloud } from '../../../tests/e2e/cloud_process';
-import { guestDraft, publishArgs } from '../test_support/online_store_rigs';
-import type { JsonMap } from '../utils/json_map';
+import { publishArgs } from '../test_support/online_store_rigs';
+import { guestsReady, signedInGuests, type GuestAnswer } from '../../../tests/e2e/rush_guests';
 import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const GUESTS = 200;
@@ -21,46 +20,6 @@ const GUESTS = 200;
 const STATION_EDITS = 40;
 /** A busy station pushes an edit every second or two; one every 100 ms from each is well above it. */
 const STATION_PACE_MS = 100;
-const today = () => new Date().toISOString().slice(0, 10);
-
-type GuestAnswer = { uuid: string; ms: number; answer: JsonMap };
-
-/**
- * Guests on a thread of their own (dinner_rush_guests.mjs), their drafts made beforehand; go
- * sends them all at once, or one after another, and answers with how busy their thread was.
- */
-async function guestsReady(cloud: { url: string; anonKey: string }, count: number, first: number, together: boolean) {
-  const guests = Array.from({ length: count }, (_, k) => {
-    const i = first + k;
-    const { doc, table } = guestDraft(STORE_A, i);
-    return { doc, table, phone: table ? null : `555010${String(i).padStart(4, '0')}`, name: table ? null : `Guest ${i}` };
-  });
-  const worker = new Worker(new URL('./dinner_rush_guests.mjs', import.meta.url), {
-    workerData: { url: cloud.url, anonKey: cloud.anonKey, guests, seqDay: `${today()}:onlineorder`, together },
-  });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-  try {
-    await next();
-  } catch (e) {
-    await worker.terminate();
-    throw e;
-  }
-  return {
-    async go(): Promise<{ answers: GuestAnswer[]; busy: number }> {
-      try {
-        const done = next<{ answers: GuestAnswer[]; busy: number }>();
-        worker.postMessage('go');
-        return await done;
-      } finally {
-        await worker.terminate();
-      }
-    },
-  };
-}
 
 /** A station's ticket of ten lines, its facts as a station pushes them. */
 function stationTicket(id: string, edit: number) {
@@ -114,8 +73,8 @@ afterAll(async () => {
 type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number };
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
-async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean): Promise<Rush> {
-  const guests = await guestsReady(cloud, GUESTS, 0, true);
+async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
+  const guests = await guestsReady(cloud, STORE_A, GUESTS, 0, true, tokens);
   let rushing = true;
   // The stations' edits pushed while the guests' orders come, and only those.
   const during = stationEdits(stations, tag, Infinity, () => rushing);
@@ -196,7 +155,7 @@ for (const [backend, world] of worlds) {
       const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
       const alone = await stationEdits(stations, 'warm-alone', STATION_EDITS);
       // One guest after another: what a submit costs with nobody waiting.
-      const serial = (await (await guestsReady(world.cloud, 20, 1000, false)).go()).answers.map((a) => a.ms);
+      const serial = (await (await guestsReady(world.cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
       const warm = await rushFigures(world, 'one address', await rushOn(world.cloud, stations, 'warm-one', true));
       // Without the count, as guests from addresses of their own meet it.
       const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
@@ -207,6 +166,16 @@ for (const [backend, world] of worlds) {
         for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
       }
       for (const f of [warm, await rushFigures(world, 'no shared count', apart)]) printFigure(f(alone, serial));
+    }, { iterations: 1, warmupIterations: 0, time: 0 });
+
+    // The guest pages sign their guests in: each calls with a session of its own, as staff do.
+    bench(`${GUESTS} signed-in guests at once beside two stations' edits, warm (figures printed)`, async () => {
+      if (!once(`signed-in ${backend}`)) return;
+      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const tokens = await signedInGuests(world.cloud, GUESTS);
+      const alone = await stationEdits(stations, 'signed-alone', STATION_EDITS);
+      const rush = await rushOn(world.cloud, stations, 'signed-in', true, tokens);
+      printFigure((await rushFigures(world, 'guests signed in, one address', rush))(alone));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
   });
 }

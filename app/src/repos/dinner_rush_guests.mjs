@@ -1,4 +1,4 @@
-// The guests of a dinner-rush bench, on a thread of their own: their phones are not the cloud's
+// The guests of a rush, on a thread of their own: their phones are not the cloud's
 // process, so their own fetch and JSON work is neither timed against the cloud's thread nor slows
 // it. Their client's first calls are paid against a constant answer on another port, and each
 // guest's connection is open before the timed calls, as a phone with the guest page open holds
@@ -9,10 +9,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-const { url, anonKey, guests, seqDay, together } = workerData;
-const clientOf = (base) =>
+const { url, anonKey, guests, seqDay, together, tokens } = workerData;
+// A guest signed in on the page calls with the session's token, the anonymous key beside it.
+const clientOf = (base, i) =>
   createClient(base, anonKey, {
     db: { schema: 'app_public' },
+    ...(tokens ? { global: { headers: { Authorization: `Bearer ${tokens[i]}` } } } : {}),
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own.
     realtime: { transport: ws },
@@ -40,14 +42,14 @@ const stand = createServer((req, res) => {
   req.once('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(req.url.includes('next_daily_seq') ? '600' : '{"ok":true}'));
 });
 const standUrl = await new Promise((resolve) => stand.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${stand.address().port}`)));
-for (let round = 0; round < 3; round++) await Promise.all(guests.map((g) => guest(clientOf(standUrl), g)));
+for (let round = 0; round < 3; round++) await Promise.all(guests.map((g, i) => guest(clientOf(standUrl, i), g)));
 stand.closeAllConnections();
 await new Promise((resolve) => stand.close(resolve));
 
 // The cloud's front answers a preflight itself, touching neither a module nor the database.
 const open = () => fetch(`${url}/rest/v1/rpc/submit_online_order`, { method: 'OPTIONS' }).then((r) => r.arrayBuffer());
 await Promise.all((together ? guests : guests.slice(0, 1)).map(open));
-const clients = guests.map(() => clientOf(url));
+const clients = guests.map((_, i) => clientOf(url, i));
 parentPort.postMessage('ready');
 parentPort.once('message', async () => {
   const loop = performance.eventLoopUtilization();

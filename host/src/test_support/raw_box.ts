@@ -24,3 +24,13 @@ export function readRawBox(file: string): string[] {
     db.close();
   }
 }
+
+/** The keys and texts a box file holds whose keys start with one of the prefixes, read as readRawBox reads. */
+export function readRawBoxEntries(file: string, prefixes: readonly string[]): { k: string; v: string }[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT k, v FROM kv').all() as { k: string; v: string }[]).filter((r) => prefixes.some((p) => r.k.startsWith(p)));
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,100 @@
+import type { Db } from './db';
+import type { Claims } from './keys';
+
+/** How long a caller's membership is taken as read; after it, it is read again behind the caller's back. */
+const FRESH_MS = 30_000;
+/** The signed-in callers remembered; the one remembered longest is forgotten first. */
+const REMEMBERED = 20_000;
+
+const TABLES_SQL = `select to_regclass('app_public.store_members') is not null and to_regclass('app_public.org_members') is not null as found`;
+// Members of a store, or owners or admins of an organisation (they run its stores): who runs a station.
+const MEMBERS_SQL = `select u::text as uid from unnest($1::uuid[]) u
+  where exists (select 1 from app_public.store_members where user_id = u)
+     or exists (select 1 from app_public.org_members where user_id = u and role in ('owner', 'admin'))`;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+type Known = { member: boolean; at: number };
+
+/**
+ * Who goes before the guests waiting for the database: the stores' own people and the server.
+ * A guest with an account signs in as a station's staff does, so the role alone says nothing;
+ * membership does. It is read once per caller and kept, so a request pays nothing for it; the
+ * callers met at once (a rush of guests just signed in) are read together, in one statement,
+ * rather than each reading ahead of the stations.
+ */
+export class StaffFirst {
+  private readonly known = new Map<string, Known>();
+  /** The callers to read in the next statement, each with what waits for its answer. */
+  private asked = new Map<string, { answer: Promise<boolean>; settle: (member: boolean) => void }>();
+  private readingNow = false;
+  private tables: Promise<boolean> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  ahead(claims: Claims): boolean | Promise<boolean> {
+    if (claims.role === 'anon') return false;
+    if (claims.role !== 'authenticated') return true;
+    const uid = typeof claims.sub === 'string' ? claims.sub.toLowerCase() : '';
+    if (!UUID.test(uid)) return false;
+    const k = this.known.get(uid);
+    if (!k) return this.ask(uid);
+    // Read again behind the caller's back: a membership granted or withdrawn counts soon after.
+    if (this.now() - k.at >= FRESH_MS) void this.ask(uid);
+    return k.member;
+  }
+
+  private ask(uid: string): Promise<boolean> {
+    const asked = this.asked.get(uid);
+    if (asked) return asked.answer;
+    let settle!: (member: boolean) => void;
+    const answer = new Promise<boolean>((resolve) => (settle = resolve));
+    this.asked.set(uid, { answer, settle });
+    if (!this.readingNow) void this.readAsked();
+    return answer;
+  }
+
+  /** Reads the callers asked about, and those asked about meanwhile after them, one statement each time. */
+  private async readAsked(): Promise<void> {
+    this.readingNow = true;
+    try {
+      // Those asked about in the same turn go together.
+      await Promise.resolve();
+      while (this.asked.size) {
+        const batch = this.asked;
+        this.asked = new Map();
+        let members: Set<string> | undefined;
+        try {
+          members = await this.members([...batch.keys()]);
+        } catch {
+          // Unread (the database closing): the callers wait with the guests, and later calls ask again.
+        }
+        for (const [uid, { settle }] of batch) {
+          if (members) this.remember(uid, members.has(uid));
+          settle(members ? members.has(uid) : (this.known.get(uid)?.member ?? false));
+        }
+      }
+    } finally {
+      this.readingNow = false;
+    }
+  }
+
+  private remember(uid: string, member: boolean): void {
+    if (!this.known.delete(uid) && this.known.size >= REMEMBERED) this.known.delete(this.known.keys().next().value!);
+    this.known.set(uid, { member, at: this.now() });
+  }
+
+  private async members(uids: string[]): Promise<Set<string>> {
+    // A schema without the stores' membership (the cloud's own tests) has no staff to put first.
+    if (!this.tables) {
+      const tables = this.db.tx((c) => c.last<{ found: boolean }>(TABLES_SQL), undefined, { ahead: true }).then((r) => r.rows[0].found);
+      tables.catch(() => this.tables === tables && (this.tables = undefined));
+      this.tables = tables;
+    }
+    if (!(await this.tables)) return new Set();
+    const r = await this.db.tx((c) => c.last<{ uid: string }>(MEMBERS_SQL, [uids]), undefined, { ahead: true });
+    return new Set(r.rows.map((row) => row.uid));
+  }
+}
