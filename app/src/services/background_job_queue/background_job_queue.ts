@@ -456,10 +456,15 @@ export class BackgroundJobQueue {
       return;
     }
     const before = this.takeSnapshot(job);
+    // A store closed while its job ran took its printers and cascades with it: what the job did
+    // after that is not known done, so the job runs again, whole, once its store is open again.
+    const ranIn = OpenStores.forJob(job);
+    const storeLeft = () => ranIn !== null && !OpenStores.isCurrent(ranIn);
     try {
       await workflow(running);
+      if (storeLeft()) throw new StoreNotOpenException(job.storeId);
     } catch (e) {
-      if (e instanceof StoreNotOpenException) {
+      if (e instanceof StoreNotOpenException || storeLeft()) {
         // Its store closed before it ran: it waits for it, as a job held from before the store opened.
         await this.putJob(running.copyWith({ status: 'pending', clearStartedAt: true }), running);
         this.workerBusy = false;
