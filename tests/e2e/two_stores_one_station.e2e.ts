@@ -1,7 +1,8 @@
 // One station host, two stores of one owner in Chromium. Store A takes a cash payment whose push
 // cannot reach the cloud, and the cashier opens store B before A's paid job has run. While B is
 // open the payment stays off the cloud and nothing of A's order goes up under B; opened again, A
-// pushes it under A, paid once, its ticket printed once.
+// pushes it under A, paid once, its ticket printed once. The page moves between the stores in
+// place, as the station's own buttons do, so its job queue lives on through the switch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
@@ -50,8 +51,16 @@ function storeDocs(): Record<string, Record<string, unknown>> {
   };
 }
 
+/** Moves the page in place, as the station's own buttons do: the page, its job queue and its work stay. */
+async function goInPage(path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 async function openStore(id: string): Promise<void> {
-  await page.goto(new URL(`/s/${id}`, page.url()).href);
+  await goInPage(`/s/${id}`);
   const picker = page.getByRole('dialog', { name: 'Select Station' });
   await Promise.race([picker.waitFor({ timeout: 60_000 }), page.getByTestId('home-title').waitFor({ timeout: 60_000 })]);
   if (await picker.isVisible()) await pickStation(page);
@@ -81,7 +90,7 @@ describe('two stores on one station', () => {
     const push = /\/rest\/v1\/rpc\/upsert_order_if_version/;
     let cut = 0;
     await page.route(push, (r) => (cut++, r.abort('connectionrefused')));
-    await page.goto(new URL(`/s/${A.id}/orders/${sent}`, page.url()).href);
+    await goInPage(`/s/${A.id}/orders/${sent}`);
     await page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
     await page.getByTestId('pay-panel').waitFor();
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
