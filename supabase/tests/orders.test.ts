@@ -219,4 +219,20 @@ describe.each(testBackends())('orders (%s)', (backend) => {
     const numbers = await Promise.all(Array.from({ length: 20 }, () => next('2026-12-22', 1)));
     expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
+
+  it('answers an order the number it took before, however often and at once it asks', async () => {
+    const ask = (key: string, order: string, client = w.alice, store = STORE_A) =>
+      must(client.rpc('next_daily_seq', { p_store_id: store, p_y_m_d: key, p_start: 1, p_order_id: order }));
+    const first = await Promise.all(Array.from({ length: 6 }, () => ask('2026-12-23', 'o-lost')));
+    expect(first).toEqual(Array(6).fill(1));
+    // Another order takes the next number; the first order on another counter takes that counter's.
+    expect([await ask('2026-12-23', 'o-next'), await ask('2026-12-23', 'o-lost'), await ask('togo:2026-12-23', 'o-lost')]).toEqual([2, 1, 1]);
+    // A number asked without an order is a new one, and the counter lost none to the repeats.
+    expect(await must(w.alice.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: '2026-12-23', p_start: 1 }))).toBe(3);
+    // The same order id in another store is that store's own.
+    expect(await ask('2026-12-23', 'o-lost', w.bob, STORE_B)).toBe(1);
+    // Naming an order opens no store to an outsider.
+    await refused(w.cloud.anon().rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: '2026-12-23', p_start: 1, p_order_id: 'o-lost' }));
+    await refused(w.bob.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: '2026-12-23', p_start: 1, p_order_id: 'o-lost' }));
+  });
 });

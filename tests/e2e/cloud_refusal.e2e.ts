@@ -4,7 +4,8 @@
 // returns the cloud holds each order once, numbered, not stamped offline. Then the station's host
 // and the cloud are killed by their ids together, a sent order's kitchen job still in the box: it
 // waits for the store to open again and prints and pushes that order once. Last, a page reloaded
-// as its Send's kitchen job was on its way to host still sends the order once.
+// as its Send's kitchen job was on its way to host still sends the order once, and one reloaded
+// after the cloud took its number but before the answer came keeps that number.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectDayReconciled } from './day_reconciliation';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -235,7 +236,47 @@ describe('a station the cloud refuses', () => {
     await page.goto(`${new URL(page.url()).origin}/s/${STORE.id}`);
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
   }, 300_000);
+
+  it('keeps the number the cloud took for a Send whose page reloaded before the answer came', async () => {
+    const already = grill.prints.length;
+    const before = await counters();
+    const seq = /\/rest\/v1\/rpc\/next_daily_seq/;
+    let cut = 0;
+    await page.route(seq, async (r) => {
+      if (cut > 0) return r.continue();
+      cut++;
+      // The cloud takes the number; the page reloads before it hears the answer.
+      await r.fetch();
+      void page.reload().catch(() => {});
+      await r.abort('connectionreset').catch(() => {});
+    });
+    try {
+      const orderId = await sendTogo();
+      await expect.poll(async () => (await cloudOrders([orderId]))[0]?.data.details.map((l) => l.status), { timeout: 60_000 }).toEqual(['PLACED']);
+      expect(cut).toBe(1);
+      const [order] = await cloudOrders([orderId]);
+      const after = await counters();
+      const moved = Object.keys(after).filter((k) => after[k] !== before[k]);
+      // One number taken for the order, and it is the order's.
+      expect(moved).toHaveLength(1);
+      expect(after[moved[0]] - (before[moved[0]] ?? 0)).toBe(1);
+      expect(order.daily_seq).toBe(after[moved[0]]);
+      expect(order.offline ?? false).toBe(false);
+      await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + 1);
+      expect(ticketText(already)).toContain(`Togo #${order.daily_seq}`);
+    } finally {
+      await page.unroute(seq);
+    }
+    await page.goto(`${new URL(page.url()).origin}/s/${STORE.id}`);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  }, 300_000);
 });
+
+/** The store's daily counters in the cloud: the last number each gave. */
+async function counters(): Promise<Record<string, number>> {
+  const rows = (await rest(`daily_seq_counters?store_id=eq.${STORE.id}&select=counter_key,last_seq`)) as { counter_key: string; last_seq: number }[];
+  return Object.fromEntries(rows.map((r) => [r.counter_key, r.last_seq]));
+}
 
 interface BoxWrite {
   name: string;

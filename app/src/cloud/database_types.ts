@@ -5004,6 +5004,7 @@ export type Database = {
           p_store_id: string | null;
           p_y_m_d: string | null;
           p_start?: number | null;
+          p_order_id?: string | null;
         };
         Returns: number;
       };

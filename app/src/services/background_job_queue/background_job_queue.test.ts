@@ -432,6 +432,10 @@ describe('BackgroundJobQueue', () => {
     await put('p', 'sync', 'pending', '2025-03-01');
     session.dirty.set('o-u', { uuid: 'o-u', y_m_d: '2025-03-01' });
     session.dirty.set('o-p', { uuid: 'o-p', y_m_d: '2025-03-01' });
+    session.put({ uuid: 'o-s', y_m_d: '2025-03-01' });
+    // A record of an older build that names no store, of an order this store does not hold: another
+    // store's payment, which this store's day leaves alone.
+    await put('x', 'paid', 'failed', '2025-03-01');
     await put('d', 'paid', 'dead', '2025-03-01');
     await put('t', 'save', 'failed', '2025-03-02');
     await put('old', 'save', 'succeeded', '2025-02-27');
@@ -450,6 +454,7 @@ describe('BackgroundJobQueue', () => {
       'o-t': ['failed', null],
       'o-u': ['failed', null],
       'o-p': ['pending', null],
+      'o-x': ['failed', null],
     });
   });
 

@@ -456,10 +456,15 @@ export class BackgroundJobQueue {
       return;
     }
     const before = this.takeSnapshot(job);
+    // A store closed while its job ran took its printers and cascades with it: what the job did
+    // after that is not known done, so the job runs again, whole, once its store is open again.
+    const ranIn = OpenStores.forJob(job);
+    const storeLeft = () => ranIn !== null && !OpenStores.isCurrent(ranIn);
     try {
       await workflow(running);
+      if (storeLeft()) throw new StoreNotOpenException(job.storeId);
     } catch (e) {
-      if (e instanceof StoreNotOpenException) {
+      if (e instanceof StoreNotOpenException || storeLeft()) {
         // Its store closed before it ran: it waits for it, as a job held from before the store opened.
         await this.putJob(running.copyWith({ status: 'pending', clearStartedAt: true }), running);
         this.workerBusy = false;
@@ -761,8 +766,10 @@ export class BackgroundJobQueue {
     const raw = open?.store.settings.get('workflow')?.curr(['data', 'retain_succeeded_days']);
     const retain = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(365, Math.max(0, Math.trunc(raw))) : 2;
     const cutoff = ymdMinusDays(newYmd, retain);
-    // A record that names no store is judged by whichever store turns its day.
-    const mine = (j: { storeId: string | null }) => j.storeId === null || j.storeId === storeId;
+    // A record that names no store: its old day's paper goes whichever store turns the day, but
+    // its push is judged only by the store that holds its order, never another store's day.
+    const mine = (j: { storeId: string | null; orderId: string; op: BgOpName }) =>
+      j.storeId === storeId || (j.storeId === null && (OP_POLICY[j.op].printsPaper || (open !== null && open.session.snapshot(j.orderId, -1) !== null)));
     // The day's reload keeps every local copy the cloud has not confirmed; their pushes go on.
     const carriedOver = (orderId: string) => open?.session.dirty.has(orderId) === true;
     const deadText = (b: string) => `biz-day rollover (order y_m_d=${b} → ${newYmd})`;
@@ -773,16 +780,17 @@ export class BackgroundJobQueue {
     let carried = 0;
     const waitingJudged = await this.enqueueLock.run(() => this.judgeWaitingOfOldDays(newYmd, mine, carriedOver, deadText));
     for (const job of this.allJobs()) {
-      if (job.status === 'running' || !mine(job)) continue;
+      if (job.status === 'running') continue;
       const b = job.bizDayYmd;
       if (job.status === 'succeeded') {
-        if (cutoff !== null && b < cutoff) {
+        // Done work is purged by its own store's day, or by any when the record names none.
+        if ((job.storeId === null || job.storeId === storeId) && cutoff !== null && b < cutoff) {
           toDelete.push(job);
           purged++;
         }
         continue;
       }
-      if (b === newYmd) continue;
+      if (b === newYmd || !mine(job)) continue;
       if (OP_POLICY[job.op].printsPaper) {
         toDelete.push(job);
         stalePrints++;
@@ -813,7 +821,7 @@ export class BackgroundJobQueue {
    */
   private async judgeWaitingOfOldDays(
     newYmd: string,
-    mine: (j: { storeId: string | null }) => boolean,
+    mine: (j: { storeId: string | null; orderId: string; op: BgOpName }) => boolean,
     carriedOver: (orderId: string) => boolean,
     deadText: (ymd: string) => string,
   ): Promise<number> {
@@ -830,7 +838,7 @@ export class BackgroundJobQueue {
       const dead: WaitingJob[] = [];
       for (const w of list) {
         const entry = { ...w, storeId: w.storeId ?? front.storeId };
-        if (!mine(entry)) keep.push(w);
+        if (!mine({ ...entry, orderId })) keep.push(w);
         else if (OP_POLICY[w.op].printsPaper) judged++;
         else if (carriedOver(orderId)) keep.push(w);
         else dead.push(entry);

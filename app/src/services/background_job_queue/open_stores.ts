@@ -38,7 +38,9 @@ export interface OpenStore {
   store: JobStoreContext;
 }
 
-interface Entry extends OpenStore {
+interface Entry {
+  /** One object for the whole time the store is open: a store opened again is a new one. */
+  readonly open: OpenStore;
   loaded: boolean;
 }
 
@@ -51,7 +53,7 @@ function changed(storeId: string): void {
   if (e?.loaded) {
     const woken = waiting.get(storeId) ?? [];
     waiting.delete(storeId);
-    for (const w of woken) w({ session: e.session, store: e.store });
+    for (const w of woken) w(e.open);
   }
   for (const l of [...listeners]) l();
 }
@@ -63,7 +65,7 @@ function changed(storeId: string): void {
 export const OpenStores = {
   /** `dayLoaded` false: the store's jobs wait until `markLoaded` says its day is in the session. */
   register(session: JobOrderSession, store: JobStoreContext, dayLoaded = true): Disposable {
-    const entry: Entry = { session, store, loaded: dayLoaded };
+    const entry: Entry = { open: { session, store }, loaded: dayLoaded };
     entries.set(store.storeId, entry);
     changed(store.storeId);
     return toDisposable(() => {
@@ -76,19 +78,19 @@ export const OpenStores = {
   /** The store once its day is loaded, else null. */
   ready(storeId: string): OpenStore | null {
     const e = entries.get(storeId);
-    return e?.loaded ? { session: e.session, store: e.store } : null;
+    return e?.loaded ? e.open : null;
   },
 
   /** The store while it is open, its day loaded or not. */
   registered(storeId: string): OpenStore | null {
     const e = entries.get(storeId);
-    return e ? { session: e.session, store: e.store } : null;
+    return e ? e.open : null;
   },
 
   /** The session's day is loaded: the store's jobs may run. */
   markLoaded(session: JobOrderSession): void {
     for (const [id, e] of entries) {
-      if (e.session !== session || e.loaded) continue;
+      if (e.open.session !== session || e.loaded) continue;
       e.loaded = true;
       changed(id);
     }
@@ -103,9 +105,14 @@ export const OpenStores = {
     return OpenStores.allReady().find((o) => o.session.snapshot(job.orderId, -1) !== null) ?? null;
   },
 
+  /** The store is still open as it was when `open` was had: neither closed nor opened again since. */
+  isCurrent(open: OpenStore): boolean {
+    return entries.get(open.store.storeId)?.open === open;
+  },
+
   /** Every open store whose day is loaded. */
   allReady(): OpenStore[] {
-    return [...entries.values()].filter((e) => e.loaded).map((e) => ({ session: e.session, store: e.store }));
+    return [...entries.values()].filter((e) => e.loaded).map((e) => e.open);
   },
 
   /** The store once its day is loaded; waits (without limit) while it is not open. */

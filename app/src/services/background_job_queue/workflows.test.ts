@@ -305,6 +305,40 @@ describe('job workflows in the queue', () => {
     },
   );
 
+  it('a paid job whose store closes while it runs runs again, whole, once its store is open again', async () => {
+    OpenStores.clear();
+    // As a store's scope does: its cascades come and go with it.
+    const open = () => {
+      const links = [JobNeighbours.attach(n, 's1'), OpenStores.register(session, { storeId: 's1', settings: new Map([['workflow', doc({})]]) })];
+      return () => links.forEach((l) => l.dispose());
+    };
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const ensure = session.ensureDailySeq.bind(session);
+    session.ensureDailySeq = async (id) => {
+      session.ensureDailySeq = ensure;
+      await held;
+      return ensure(id);
+    };
+    const close = open();
+    const time = new ManualTime(0);
+    const q = BackgroundJobQueue.resetInstance();
+    await q.init(memoryBoxes(), workflowsWith(JobNeighbours), { clock: time, scheduler: time, random: () => 0.5 });
+    await q.enqueue('s1', 'o1', 'paid', { idx: -1, method: 'CASH' });
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')?.status).toBe('running'));
+    close();
+    release();
+    await vi.waitFor(() => expect(q.liveOrDeadJobFor('o1')?.status).not.toBe('running'));
+    expect(q.liveOrDeadJobFor('o1')).toMatchObject({ status: 'pending', attempts: 0 });
+    const closeAgain = open();
+    try {
+      await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['paid', 'succeeded']]));
+      expect(calls.filter((c) => c.includes('AfterPaid'))).toEqual(['receiptAfterPaid CASH', 'kitchenAfterPaid o1']);
+    } finally {
+      closeAgain();
+    }
+  });
+
   it('a job an older build stored without its store runs in the open store that holds its order', async () => {
     const box = memoryBoxes();
     const stored = new BgJob({ id: 'old', enqueueSeq: 1, orderId: 'o1', op: 'sync', attempts: 0, status: 'pending', createdAt: 0 }).toMap();

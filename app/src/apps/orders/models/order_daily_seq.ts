@@ -97,7 +97,9 @@ export class DailySeq {
     if (out) return out;
     // Stamped offline before this ask, the order stays one: its push is its recovery.
     const wasOffline = order.offline === true;
-    const numbered = this.nextForOrder(order).then(async (seq) => {
+    // Named by the order, an ask whose answer was lost (a reload after Send) gets the same number again.
+    const { key, start } = dailySeqCounter(order);
+    const numbered = this.d.remote.next(this.d.storeId, key, start, orderId).then(readDailySeqAnswer).then(async (seq) => {
       if (seq !== null) await this.keep(orderId, seq, wasOffline);
       return seq;
     });

@@ -222,7 +222,8 @@ describe('daily ticket numbers', () => {
     await vi.waitFor(() => expect(rpc).toHaveBeenCalledTimes(1));
     resolve({ data: 100, error: null });
     expect([await a, await b]).toEqual([100, 100]);
-    expect(rpc.mock.calls[0]).toEqual(['next_daily_seq', { p_store_id: 's1', p_y_m_d: '2026-03-07', p_start: 100 }]);
+    // Asked for the order, so that an ask whose answer is lost gets the same number again.
+    expect(rpc.mock.calls[0]).toEqual(['next_daily_seq', { p_store_id: 's1', p_y_m_d: '2026-03-07', p_start: 100, p_order_id: id }]);
     const o = w.session.getById(id)!;
     expect([o.daily_seq, ...(o.splits as JsonMap[]).map((s) => s.daily_seq)]).toEqual([100, 100, 100]);
     expect(await w.session.ensureDailySeq(id)).toBe(100);
