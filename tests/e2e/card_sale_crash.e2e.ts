@@ -330,12 +330,19 @@ describe('a station killed once the terminal voided a card sale', () => {
     return { orderId, due };
   }
 
-  /** Recall › Today › the order's details, with its card record selected. */
-  async function cardInRecall(orderId: string) {
+  /** Recall › Today › the order's details, with its card record selected; `reopen` answers the question a ticket shown first asks. */
+  async function cardInRecall(orderId: string, reopen?: { answer: 'Keep Closed' | 'Reopen'; balance: string }) {
     await page.goto(new URL(`/s/${STORE}/app/recall`, page.url()).href);
     await page.getByTestId('recall-page').waitFor({ timeout: 60_000 });
     await page.getByRole('tab', { name: 'Today' }).click();
     await page.locator(`[data-testid="recall-tile"][data-order-id="${orderId}"]`).dblclick({ timeout: 60_000 });
+    if (reopen) {
+      const ask = page.getByRole('dialog', { name: 'Reopen Ticket?' });
+      await ask.waitFor({ timeout: 30_000 });
+      expect(await ask.textContent()).toContain(`Payment voided. Balance is now $${reopen.balance}.`);
+      await ask.getByRole('button', { name: reopen.answer, exact: true }).click();
+      await ask.waitFor({ state: 'detached' });
+    }
     const details = page.getByRole('dialog').filter({ has: page.getByTestId('order-details-info') });
     const card = details.getByTestId('pay-record').first();
     await card.click();
@@ -382,7 +389,9 @@ describe('a station killed once the terminal voided a card sale', () => {
     const entry = pay[0].void_merchant_order_no!;
     await view.getByText(new RegExp(`^${entry}`)).waitFor();
 
-    // The station shows the record voided, and offers no second Void of it.
+    // Nobody stood at the ticket when its void settled: the first one shown it is asked once whether to reopen it.
+    await cardInRecall(orderId, { answer: 'Keep Closed', balance: due });
+    // Shown again, it asks nothing (the question would stand over the card record), and shows the record voided with no second Void.
     const card = await cardInRecall(orderId);
     await screenshot(page, 'void_after_crash.png');
     await card.getByText(/void/i).first().waitFor();

@@ -58,13 +58,13 @@ export async function printReceiptTickets(
   session: Pick<JobOrderSession, 'snapshot' | 'markReceipted'>,
   orderId: string,
   idx: number,
-  print: (ticket: JsonMap) => Promise<boolean>,
+  print: (ticket: JsonMap, idx: number) => Promise<boolean>,
   askedAt = Number.POSITIVE_INFINITY,
 ): Promise<ReceiptRun> {
   const tickets = receiptTickets(session, orderId, idx, askedAt);
   if (tickets === null) return { kind: 'unknown' };
   for (const t of tickets) {
-    if (!(await print(t.ticket))) return { kind: 'refused', idx: t.idx };
+    if (!(await print(t.ticket, t.idx))) return { kind: 'refused', idx: t.idx };
     await session.markReceipted(orderId, t.idx);
   }
   if (!tickets.some((t) => t.idx === idx)) await session.markReceipted(orderId, idx);

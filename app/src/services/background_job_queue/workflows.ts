@@ -48,8 +48,19 @@ export interface JobNeighbourServices {
     store: JobStoreContext,
     opts: KitchenSendOptions,
   ): Promise<boolean>;
-  /** The receipt; under a `printId` it is handed over once, however often it is asked for. */
-  printReceipt(ticket: JsonMap, printers: JobSettingsDoc | null, store: JobStoreContext, configOverrides: JsonMap | null, printId?: string | null): Promise<boolean>;
+  /**
+   * The receipt; under a `printId` it is handed over once, however often it is asked for. A
+   * `rowKey` names only the row a receipt for another station's printer is stored under, so an
+   * insert asked again after its answer was lost stores one.
+   */
+  printReceipt(
+    ticket: JsonMap,
+    printers: JobSettingsDoc | null,
+    store: JobStoreContext,
+    configOverrides: JsonMap | null,
+    printId?: string | null,
+    rowKey?: string | null,
+  ): Promise<boolean>;
   /** Hands the push of an order of the store to a later sync job. */
   deferPush(storeId: string, orderId: string): Promise<void>;
   /** Hands a kitchen send of the order's ticket `idx` that failed to a kitchen job that retries it. */
@@ -114,8 +125,8 @@ export const JobNeighbours: JobNeighbourServices & {
   autoKitchenAfterPaidBody: (a) => serving('autoKitchenAfterPaidBody', a.store.storeId)(a),
   sendToKitchen: (pack, ticket, orderId, session, printers, store, opts) =>
     serving('sendToKitchen', store.storeId)(pack, ticket, orderId, session, printers, store, opts),
-  printReceipt: (ticket, printers, store, configOverrides, printId) =>
-    serving('printReceipt', store.storeId)(ticket, printers, store, configOverrides, printId),
+  printReceipt: (ticket, printers, store, configOverrides, printId, rowKey) =>
+    serving('printReceipt', store.storeId)(ticket, printers, store, configOverrides, printId, rowKey),
   deferPush: (storeId, orderId) => serving('deferPush', storeId)(storeId, orderId),
   deferSend: (storeId, orderId, idx) => serving('deferSend', storeId)(storeId, orderId, idx),
   servicesFor(storeId) {
@@ -265,7 +276,8 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const offline = LocalPrefs.getOfflineMode();
     await numberForPaper(o.session, order);
     const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
-    const run = await printReceiptTickets(o.session, order, idx, (t) => n.printReceipt(t, o.printers, o.store, overrides), job.createdAt);
+    // A retry prints a local receipt that failed again, so only the row for another station is keyed by the job.
+    const run = await printReceiptTickets(o.session, order, idx, (t, i) => n.printReceipt(t, o.printers, o.store, overrides, null, `${job.id}:receipt:${i}`), job.createdAt);
     if (run.kind === 'unknown') {
       log.w(`runReceiptWorkflow: order ${order} snapshot null at execute`);
       return;

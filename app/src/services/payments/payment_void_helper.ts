@@ -290,22 +290,44 @@ export class PaymentVoidHelper {
 
   /**
    * The ticket shown after a void settled with nobody at it (a restart's recovery): its cashier is
-   * asked once whether to reopen it, as after a void of their own; true when it was reopened.
+   * asked once whether to reopen it, as after a void of their own; true when it was reopened. The
+   * reopen needs the reopen right; refused it, the question waits for someone who holds it.
    */
   async askAfterRecoveredVoid(): Promise<boolean> {
     const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
     const marked = new Set(ticketPayments(t).filter((p) => p[REOPEN_UNASKED] === true).map((p) => textOf(p.id)));
     if (marked.size === 0 || !this.d.mounted()) return false;
-    await this.d.orders.editOrder(this.d.orderId, (x) => {
-      for (const p of ticketPayments(x)) if (marked.has(textOf(p.id))) delete p[REOPEN_UNASKED];
-    }, { idx: this.d.idx });
-    const reopened = await this.maybePromptReopen();
-    if (!reopened) await this.push();
-    return reopened;
+    const mark = (on: boolean) =>
+      this.d.orders.editOrder(this.d.orderId, (x) => {
+        for (const p of ticketPayments(x)) {
+          if (!marked.has(textOf(p.id))) continue;
+          if (on) p[REOPEN_UNASKED] = true;
+          else delete p[REOPEN_UNASKED];
+        }
+      }, { idx: this.d.idx });
+    await mark(false);
+    const yes = await this.askReopen();
+    if (yes && !(await this.d.requestAccess('order_reopen')).granted) {
+      await mark(true);
+      return false;
+    }
+    if (!yes) {
+      await this.push();
+      return false;
+    }
+    await this.reopen();
+    return true;
   }
 
   /** A closed ticket that owes money again may be reopened for another payment. */
   private async maybePromptReopen(): Promise<boolean> {
+    if (!(await this.askReopen())) return false;
+    await this.reopen();
+    return true;
+  }
+
+  /** True when the cashier chose to reopen a closed ticket that owes money again; nothing is asked otherwise. */
+  private async askReopen(): Promise<boolean> {
     if (!this.d.mounted()) return false;
     const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
     if (!t) return false;
@@ -320,11 +342,13 @@ export class PaymentVoidHelper {
       confirm: 'Reopen',
       danger: false,
     });
-    if (yes !== true) return false;
+    return yes === true;
+  }
+
+  private async reopen(): Promise<void> {
     await this.d.orders.editOrder(this.d.orderId, (x) => Object.assign(x, { open: true, pay_status: 'OPEN', status: 'OPEN' }), { idx: this.d.idx });
     await this.push();
     if (this.d.mounted()) this.d.navigate(`/s/${this.d.storeId}/orders/${this.d.orderId}`);
-    return true;
   }
 
   private async push(): Promise<void> {

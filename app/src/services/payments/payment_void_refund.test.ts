@@ -160,6 +160,30 @@ describe('PaymentVoidHelper', () => {
     expect(w.ui.shown).toHaveLength(1);
   });
 
+  it('reopens the ticket of a card void settled at the restart only for someone who may reopen; refused, it asks the next one shown it', async () => {
+    const settled = { ...card, action: 'VOID', gw_action: 'VOID', void_trans_id: 'V7', reopen_unasked: true };
+    const r = await world([settled], true);
+    // E7 at the screen may not reopen, and the PIN pad is dismissed.
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(pinPadDialog, null);
+    const asked = { ...r.deps, requestAccess: (f: string) => w.handler.deps.auth.requestAccess(w.screen, f) };
+    expect(await new PaymentVoidHelper(asked).askAfterRecoveredVoid()).toBe(false);
+    expect(w.order()).toMatchObject({ open: false, pay_status: 'PAID', status: 'CLOSED' });
+    expect(r.payOf('p-card').reopen_unasked).toBe(true);
+    expect(r.paths).toEqual([]);
+
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(pinPadDialog, (req) => req.checkPin('1111'));
+    expect(await new PaymentVoidHelper(asked).askAfterRecoveredVoid()).toBe(true);
+    expect(w.ui.shown.map((s) => s.props)).toEqual([
+      expect.objectContaining({ title: 'Reopen Ticket?' }),
+      expect.anything(),
+      expect.objectContaining({ title: 'Reopen Ticket?' }),
+      expect.anything(),
+    ]);
+    expect(w.order()).toMatchObject({ open: true, pay_status: 'OPEN', status: 'OPEN' });
+    expect(r.payOf('p-card').reopen_unasked).toBeUndefined();
+    expect(r.paths).toEqual([`/s/s1/orders/${w.orderId}`]);
+  });
+
   const points = { id: 'p-pts', status: 'APPROVED', method: 'POINTS', action: 'SALE', amount: '5.00', total: '5.00', gateway: 'POINTS' };
   const giftCard = { id: 'p-gc', status: 'APPROVED', method: 'GIFTCARD', action: 'SALE', amount: '5.00', last4: '0001', ext_info: { card_number: 'GC-0001' } };
   it.each([

@@ -3,6 +3,8 @@ import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { PrintersSettingsSession } from '../../data/printers_settings_session';
 import { LocalPrefs } from '../../state/local_prefs';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
+import { MemoryKdsJobs } from '../../test_support/kitchen_rigs';
+import { CloudUnreachableError } from '../../utils/net_utils';
 import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../test_support/restartable_test_platform';
 import { loaded } from '../../test_support/settings_box_rigs';
 import type { RasterBlock } from '../../platform/types';
@@ -36,8 +38,8 @@ interface Rig {
   service: ReceiptPrintService;
 }
 
-/** `drawn` counts the lines host is asked to draw. */
-async function rig(drawn: RasterBlock[] = []): Promise<Rig> {
+/** `drawn` counts the lines host is asked to draw; `insert` stands for the cloud's table of jobs. */
+async function rig(drawn: RasterBlock[] = [], insert?: (row: JsonMap) => Promise<void>): Promise<Rig> {
   const host = await openRestartableTestPlatform();
   const queue = new PrintQueue();
   await queue.init({ boxes: host.platform.boxes, printers: host.platform.printers, clock: host.platform.clock, scheduler: host.platform.scheduler }, { random: () => 0 });
@@ -50,7 +52,7 @@ async function rig(drawn: RasterBlock[] = []): Promise<Rig> {
       return printers.raster(block, width);
     },
   });
-  const jobs = new PrintJobService({ jobs: { insert: async (row: JsonMap) => void rows.push(row) }, now: () => AT.getTime() });
+  const jobs = new PrintJobService({ jobs: { insert: insert ?? (async (row: JsonMap) => void rows.push(row)) }, now: () => AT.getTime() });
   const service = new ReceiptPrintService({ send: { transport: new IoPrinterTransport(() => queue) }, raster, pictures: raster, jobs, now: () => AT });
   cleanups.push(async () => {
     queue.dispose();
@@ -146,6 +148,29 @@ describe('the receipt workflow of the job queue', () => {
       ...[10, 10, 10, 10, 10, 0x1d, 0x56, 0x42, 0x00],
     ]);
     expect(session.calls).toContain('receipted o1 -1');
+  });
+
+  it("stores a receipt for another station's printer once when the answer to its first insert was lost", async () => {
+    const cloud = new MemoryKdsJobs();
+    let lose = 1;
+    const r = await rig([], async (row) => {
+      await cloud.insert(row);
+      if (lose-- > 0) throw new TypeError('fetch failed');
+    });
+    const ctx = await context('S1', await printersDoc([{ name: 'S1', printer: { type: 'usb', usb_name: 'EPSON', station: 'S2' } }]));
+    OpenStores.register(session, { storeId: 's1', settings: ctx.settings });
+    const workflows = workflowsWith({ ...JobNeighbours, ...receiptJobNeighbour(r.service, ctx), deferPush: async () => {} });
+    const job = new BgJob({ id: 'j', enqueueSeq: 1, orderId: 'o1', op: 'receipt', attempts: 0, status: 'running', createdAt: 0, params: null });
+
+    await expect(workflows.receipt!(job)).rejects.toBeInstanceOf(CloudUnreachableError);
+    expect(session.calls).not.toContain('receipted o1 -1');
+    await workflows.receipt!(job);
+    expect(cloud.rows.map((row) => [row.job_type, row.station_id, row.order_id])).toEqual([['receipt', 'S2', 'o1']]);
+    expect(session.calls).toContain('receipted o1 -1');
+
+    // Asked again by a job of its own, the receipt is a second printout.
+    await workflows.receipt!(new BgJob({ id: 'j2', enqueueSeq: 2, orderId: 'o1', op: 'receipt', attempts: 0, status: 'running', createdAt: 0, params: null }));
+    expect(cloud.rows).toHaveLength(2);
   });
 
   it('fails the job, unmarked, when the station has no receipt printer', async () => {

@@ -172,9 +172,15 @@ export class ReceiptPrintService {
   /**
    * Answers false when no printer resolves; a failed local print rejects, and so does a receipt for
    * another station that the cloud could not be reached to store. Under a `printId` the
-   * receipt is handed over (here or to the printer's station) once, however often it is asked for.
+   * receipt is handed over (here or to the printer's station) once, however often it is asked for;
+   * a `rowKey` keys only the row for another station (a printId keys it too).
    */
-  async printReceipt(order: JsonMap, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, opts: { configOverrides?: JsonMap | null; printId?: string | null } = {}): Promise<boolean> {
+  async printReceipt(
+    order: JsonMap,
+    printers: ReceiptPrinters | null,
+    ctx: ReceiptPrintContext,
+    opts: { configOverrides?: JsonMap | null; printId?: string | null; rowKey?: string | null } = {},
+  ): Promise<boolean> {
     const printId = opts.printId ?? null;
     const r = this.resolve(printers, ctx, printId);
     if (!r) {
@@ -186,7 +192,7 @@ export class ReceiptPrintService {
     if (owner) {
       log.i(`ReceiptPrintService.printReceipt: queuing to remote station=${owner}`);
       try {
-        await this.deps.jobs.store('receipt', this.jobStore(ctx), owner, { order, sendKey: printId });
+        await this.deps.jobs.store('receipt', this.jobStore(ctx), owner, { order, sendKey: printId ?? opts.rowKey ?? null });
         return true;
       } catch (e) {
         const why = `the receipt for station ${owner} could not be stored: ${errorText(e)}`;
