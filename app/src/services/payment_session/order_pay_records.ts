@@ -35,7 +35,7 @@ export function payRecordById(order: JsonMap, recordId: string): (OrderTicket & 
 }
 
 /** Every record of the order, on whichever ticket it sits. */
-export function orderPayments(order: JsonMap): JsonMap[] {
+function orderPayments(order: JsonMap): JsonMap[] {
   return orderTickets(order).flatMap((t) => ticketPayments(t.ticket));
 }
 
