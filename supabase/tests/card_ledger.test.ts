@@ -16,6 +16,7 @@ const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
 const BURGER_CENTS = 1137;
 const NOT_OURS = "This transaction is not one of this store's card payments";
 const NOT_HELD = "CodePay holds no such transaction for this store's merchant";
+const refundedNote = (refunded: string, left: string) => `${refunded} of this sale was refunded or is being refunded, and a void gives back the whole sale; refund what is left (${left}) instead`;
 
 describe.each(testBackends())('card ledger (%s)', (backend) => {
   let w: World;
@@ -123,11 +124,13 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
       { operation: 'refund', trans_no: transNo, refund_amount_cents: 500_000 },
       { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 400_000 },
     ]) expect(await refTx(outsider, storeX, req), req.operation).toMatchObject({ status: 404, data: { success: false, error: NOT_HELD } });
-    // Nothing reached the sale: store A's own refund and void still work, within what was paid.
+    // Nothing reached the sale: store A's own refunds still work, within what was paid, and only
+    // its own refund (not the outsider's report) stands in the way of a void.
     expect(await refTx(w.alice, STORE_A, { operation: 'recall', merchant_order_no: payId })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Approved' } });
     expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: BURGER_CENTS + 1 })).toMatchObject({ status: 409 });
     expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 100 })).toMatchObject({ status: 200, data: { success: true } });
-    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: transNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: transNo })).toMatchObject({ status: 409, data: { error: refundedNote('$1.00', '$10.37') } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: BURGER_CENTS - 100 })).toMatchObject({ status: 200, data: { success: true } });
     expect(await w.sql("select e ->> 'status' as status from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2", [uuid, payId])).toEqual([{ status: 'APPROVED' }]);
 
     // The same with its own points purchase, the platform's sale: the notice credits the points.
@@ -190,11 +193,32 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     await writeOrder(w.bob, STORE_B, [{ id: 'p1', trans_id: tipNo, status: 'APPROVED', method: 'CREDIT', amount: '2.00' }]);
     expect(await refTx(w.bob, STORE_B, { operation: 'void', trans_no: tipNo })).toMatchObject({ status: 403, data: { error: NOT_OURS } });
     expect(await refTx(w.bob, STORE_B, { operation: 'recall', merchant_order_no: tipId })).toMatchObject({ status: 403, data: { error: NOT_OURS } });
-    // The store gives back part of it, never more than was tipped, and voids the rest.
+    // The store gives back part of it, never more than was tipped, and refunds the rest: a void would give back the whole tip again.
     expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: tipNo, refund_amount_cents: 50 })).toMatchObject({ status: 200, data: { success: true } });
     expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: tipNo, refund_amount_cents: 151 })).toMatchObject({ status: 409, data: { error: 'The refund is more than is left to refund ($1.50)' } });
     expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: tipNo, tip_amount_cents: 100 })).toMatchObject({ status: 409 });
-    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: tipNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: tipNo })).toMatchObject({ status: 409, data: { error: `${refundedNote('$0.50', '$1.50')}` } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: tipNo, refund_amount_cents: 150 })).toMatchObject({ status: 200, data: { success: true } });
+  });
+
+  it('voids no sale with a refund, given or still waiting for its answer, and voids one without', async () => {
+    const given = await guestSale();
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: given.transNo, refund_amount_cents: 900 })).toMatchObject({ status: 200, data: { success: true } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: given.transNo })).toMatchObject({ status: 409, data: { error: refundedNote('$9.00', '$2.37') } });
+    // A refund sent and not answered holds its amount; the money may be on its way back.
+    const waiting = await guestSale();
+    await w.sql("insert into app_private.card_ledger_holds (ledger_id, amount_cents, expires_at) select id, 300, now() + interval '15 minutes' from app_private.card_ledger where trans_no = $1", [waiting.transNo]);
+    expect(await refTx(owner, STORE_A, { operation: 'void', trans_no: waiting.transNo })).toMatchObject({ status: 409, data: { error: refundedNote('$3.00', '$8.37') } });
+    // Once that hold lapsed unanswered, the sale is whole again.
+    await w.sql("update app_private.card_ledger_holds set expires_at = now() - interval '1 second' where ledger_id = (select id from app_private.card_ledger where trans_no = $1)", [waiting.transNo]);
+    expect(await refTx(owner, STORE_A, { operation: 'void', trans_no: waiting.transNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+    // What the card got back of each sale is at most what it was charged.
+    const ledger = await w.sql<{ trans_no: string; captured_cents: string; refunded_cents: string; voided: boolean }>(
+      'select trans_no, captured_cents::text, refunded_cents::text, voided_at is not null as voided from app_private.card_ledger where trans_no = any($1) order by refunded_cents desc', [[given.transNo, waiting.transNo]]);
+    expect(ledger).toEqual([
+      { trans_no: given.transNo, captured_cents: String(BURGER_CENTS), refunded_cents: '900', voided: false },
+      { trans_no: waiting.transNo, captured_cents: String(BURGER_CENTS), refunded_cents: '0', voided: true },
+    ]);
   });
 
   it("approves a guest's tip only by a payment on the tip's own checkout, not one on another store's under the same id", async () => {

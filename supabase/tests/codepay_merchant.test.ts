@@ -147,6 +147,9 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
   }));
   const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
   const REFERENCE_OPS = [{ operation: 'recall' }, { operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }];
+  /** What an operation the merchant's term admits answers: the void, after the refund before it, only the sale's own refund stops. */
+  const admitted = (op: string) =>
+    op === 'void' ? { status: 409, data: { success: false, error: expect.stringContaining('a void gives back the whole sale') } } : { status: 200, data: { success: true } };
   const NOT_OURS = { status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } };
   const NOT_IN_TERM = { status: 403, data: { success: false, error: "CodePay's time of this sale does not place it while this store held its merchant numbers" } };
 
@@ -204,7 +207,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     for (const [what, t, refusal, action] of cases) {
       await report(w.bob, STORE_B, t, action);
       for (const body of REFERENCE_OPS) {
-        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
+        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? admitted(body.operation));
       }
     }
     await clearCodePay();
@@ -226,7 +229,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     for (const t of [oldHolders, own]) await report(w.bob, STORE_B, t);
     await setUpCodePay(w, STORE_B, pair, { timeZone: 'America/New_York' });
     for (const body of REFERENCE_OPS) {
-      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: own }), `own: ${body.operation}`).toMatchObject({ status: 200, data: { success: true } });
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: own }), `own: ${body.operation}`).toMatchObject(admitted(body.operation));
       expect(await refTx(w.bob, STORE_B, { ...body, trans_no: oldHolders }), `old holder's: ${body.operation}`).toMatchObject(NOT_IN_TERM);
     }
     // A zone B names later reads only the sales of its own holding: read twelve hours behind UTC,
@@ -269,7 +272,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       const t = await terminalSale(pair, transTime);
       await report(w.bob, STORE_B, t);
       for (const body of REFERENCE_OPS) {
-        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? { status: 200, data: { success: true } });
+        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${what}: ${body.operation}`).toMatchObject(refusal ?? admitted(body.operation));
       }
     }
     await clearCodePay();

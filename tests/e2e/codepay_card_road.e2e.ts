@@ -135,19 +135,20 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
     // The stand-in numbers a refund by what it has refunded in all: $3.00 earlier, $1.00 now.
     await expect.poll(async () => (await pays()).find((p) => p.action === 'REFUND'), { timeout: 30_000 }).toMatchObject({ status: 'APPROVED', amount: '-1.00', refund_of: transNo, trans_id: `R${transNo}400`, station: 'station2' });
 
+    // Refunded in part, the sale takes no void from the station nor from the cloud: a void gives
+    // back the whole sale, on top of the $4.00 already refunded.
     await select();
     await card.getByRole('button', { name: 'Void', exact: true }).click();
-    const confirm = two.getByRole('dialog', { name: 'Confirm Void' });
-    await passPin(two, confirm);
-    await confirm.getByRole('button', { name: 'Void', exact: true }).click();
-    const voided = two.getByRole('dialog').filter({ hasText: `Ref #: V${transNo}` });
-    await voided.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
-    // Voided, the ticket owes its amount again; it stays closed.
-    const reopen = two.getByRole('dialog').filter({ hasText: 'Reopen Ticket?' });
-    await reopen.getByRole('button', { name: 'Keep Closed', exact: true }).click();
-    await expect.poll(async () => (await pays())[0], { timeout: 30_000 }).toMatchObject({ action: 'VOID', void_station: 'station2', void_trans_id: `V${transNo}` });
-    // The stand-in holds the charge voided under the store's merchant; it refunds no more of it.
-    expect(await refTx(owner, MAIN_STREET.id, { operation: 'recall', trans_no: transNo })).toMatchObject({ success: true, resp_msg: 'Voided' });
-    expect(await refTx(owner, MAIN_STREET.id, { operation: 'refund', trans_no: transNo, refund_amount_cents: 100 })).toMatchObject({ success: false });
+    await two.getByText('Cannot void: $1.00 of this sale was refunded, and a void gives back the whole sale. Refund the rest ($10.00) instead.').waitFor({ timeout: 30_000 });
+    expect(await two.getByRole('dialog', { name: 'Confirm Void' }).count()).toBe(0);
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'void', trans_no: transNo })).toMatchObject({
+      success: false,
+      error: '$4.00 of this sale was refunded or is being refunded, and a void gives back the whole sale; refund what is left ($8.50) instead',
+    });
+    expect((await pays())[0]).toMatchObject({ action: 'SALE', status: 'APPROVED' });
+    // The stand-in still holds the charge, less what went back; the rest may still be refunded.
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'recall', trans_no: transNo })).toMatchObject({ success: true, resp_msg: 'Approved' });
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'refund', trans_no: transNo, refund_amount_cents: 851 })).toMatchObject({ success: false });
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'refund', trans_no: transNo, refund_amount_cents: 850 })).toMatchObject({ success: true });
   }, 300_000);
 });

@@ -154,4 +154,37 @@ describe('card-terminal register in Chromium', () => {
     expect(row.data.data.pay.map((p) => [p.action, p.status, p.amount, p.merchant_order_no, p.trans_id])).toEqual([['REFUND', 'APPROVED', '-5.00', entry.merchant_order_no, returns[0].referenceNumber]]);
     await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }], kitchen: [] });
   }, 300_000);
+
+  it('refunds part of the sale from its list and then takes no void of it, which would give back the whole sale again', async () => {
+    const owner = await cloud.signIn({ email: OWNER });
+    const salePays = async () => {
+      const { data } = await owner.from('order_tb').select('data').eq('store_id', MAIN_STREET.id).eq('source', 'ecr');
+      return ((data ?? []) as { data: { data: { pay: Record<string, unknown>[] } } }[]).flatMap((o) => o.data.data.pay).filter((p) => p.refund_of !== undefined || p.action !== 'REFUND');
+    };
+    const sale = (await salePays()).find((p) => p.action === 'SALE')!;
+    // The sale's details hand it over to the refund.
+    const openSale = async (action: 'Refund' | 'Void') => {
+      await page.getByRole('button', { name: 'Modes' }).click();
+      await page.getByRole('menuitem', { name: 'TRANSACTIONS' }).click();
+      await page.getByTestId('ecr-transactions').getByRole('button', { name: / SALE$/ }).first().click({ timeout: 30_000 });
+      await page.getByRole('dialog').getByRole('button', { name: action }).click();
+    };
+    await openSale('Refund');
+    await page.getByRole('button', { name: 'Process REFUND', exact: true }).click();
+    const amount = page.getByRole('dialog', { name: 'Refund Amount' });
+    await passPin(page, amount);
+    await amount.getByLabel('Refund Amount').fill('5.00');
+    await amount.getByRole('button', { name: 'Refund', exact: true }).click();
+    await page.getByText('Refunded $5.00').waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await salePays()).find((p) => p.refund_of === sale.trans_id), { timeout: 30_000 }).toMatchObject({ action: 'REFUND', status: 'APPROVED', amount: '-5.00' });
+
+    await openSale('Void');
+    await page.getByRole('button', { name: 'Process VOID' }).click();
+    await page.getByText('Cannot void: $5.00 of this sale was refunded, and a void gives back the whole sale. Refund the rest ($7.34) instead.').waitFor({ timeout: 30_000 });
+    // Nothing reached the terminal: one return of the sale, no void; the sale stands less its refund.
+    expect(terminalLog().filter((e) => e.type === 17)).toEqual([]);
+    expect(terminalLog().filter((e) => e.type === 3).map((e) => e.amount)).toEqual(['500', '500']);
+    expect((await salePays()).find((p) => p.id === sale.id)).toMatchObject({ action: 'SALE', status: 'APPROVED' });
+    await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }], kitchen: [] });
+  }, 300_000);
 });

@@ -100,6 +100,8 @@ export function devCodepayModule(): CloudModule {
         }
         if (body.operation === 'void') {
           if (c.voided) return json({ code: '1', msg: 'Already voided' });
+          // A void gives back the whole charge; after a refund that would be more than was paid.
+          if (c.refundedCents > 0) return json({ code: '1', msg: 'Refunded in part; refund the rest instead' });
           c.voided = true;
           return json({ code: '0', msg: 'Voided', data: { trans_no: `V${c.transNo}`, trans_status: 2 } });
         }

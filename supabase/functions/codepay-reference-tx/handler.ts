@@ -67,6 +67,8 @@ function refusal(answer: Body): HttpError {
       return new HttpError(409, 'This transaction is a refund, not a sale');
     case 'voided':
       return new HttpError(409, 'This transaction was voided');
+    case 'refunded':
+      return new HttpError(409, `${dollars(answer.refunded_cents)} of this sale was refunded or is being refunded, and a void gives back the whole sale; refund what is left (${dollars(answer.limit_cents)}) instead`);
     case 'no_tip':
       return new HttpError(409, 'This transaction is a tip; it takes no tip of its own');
     case 'over_refund':

@@ -6,6 +6,7 @@ import { calcPrices } from '../../apps/orders/utils/calc_prices';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
 import { ticketPayments } from '../../utils/ticket_read';
+import { parseFloatStrict } from '../../utils/num';
 
 /** One ticket of an order: the whole order (-1) or a check by its index. */
 export interface OrderTicket {
@@ -34,7 +35,7 @@ export function payRecordById(order: JsonMap, recordId: string): (OrderTicket & 
 }
 
 /** Every record of the order, on whichever ticket it sits. */
-export function orderPayments(order: JsonMap): JsonMap[] {
+function orderPayments(order: JsonMap): JsonMap[] {
   return orderTickets(order).flatMap((t) => ticketPayments(t.ticket));
 }
 
@@ -55,4 +56,24 @@ export async function editOrderTicket(orders: OrderEdits, orderId: string, chang
     },
     { idx: -1 },
   );
+}
+
+const upper = (v: unknown) => textOf(v).toUpperCase();
+
+/**
+ * What has gone back of a card sale, on any ticket of the order: refund records naming its
+ * transaction and refunds filed under it, approved (`refunded`) or left without an answer
+ * (`unsure`: the money may have gone back).
+ */
+export function saleRefunds(order: JsonMap | null, sale: JsonMap): { refunded: number; unsure: number } {
+  const ref = textOf(sale.trans_id);
+  const own = ref === '' || !order ? [] : orderPayments(order).filter((p) => upper(p.action) === 'REFUND' && textOf(p.refund_of) === ref);
+  const filed = Array.isArray(sale.subs) ? sale.subs.filter((s): s is JsonMap => isJsonMap(s) && upper(s.action) === 'REFUND') : [];
+  const sum = (of: JsonMap[], status: string) => of.filter((p) => upper(p.status) === status).reduce((n, p) => n + Math.abs(amountOf(p.amount)), 0);
+  return { refunded: sum(own, 'APPROVED') + sum(filed, 'APPROVED'), unsure: sum(own, 'UNREACHABLE') };
+}
+
+function amountOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' ? (parseFloatStrict(v.trim()) ?? 0) : 0;
 }

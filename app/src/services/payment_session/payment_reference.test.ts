@@ -9,6 +9,7 @@ import { ScriptedUi } from '../../state/ui_port';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG } from './engine_credit_charge';
 import { inDoubtBlock } from '../payments/card_outcomes';
+import { conflictText } from '../payments/card_reference';
 
 let rig: JournalRig | null = null;
 afterEach(async () => {
@@ -184,6 +185,22 @@ describe('PaymentSession: a refund by amount, of no record', () => {
 });
 
 describe('PaymentSession: a void and a refund of one card record', () => {
+  it.each<[string, ReferenceArgs['action'], ReferenceArgs['action'], string]>([
+    ['a void after a refund went through', 'refund', 'void_', 'This payment was partly or wholly refunded, so it can no longer be voided; refund what is left instead.'],
+    ['a refund after a void went through', 'void_', 'refund', "This payment's void is already recorded."],
+  ])('sends nothing for %s: a void gives back the whole sale', async (_label, first, second, said) => {
+    rig = await openWithCard();
+    const a = await rig.journal.reference(refArgs(first), answering({ outcome: 'approved', transNo: 'X1' }));
+    expect(a.txn.state).toBe('recorded');
+    const sent: PaymentTxn[] = [];
+    const b = await rig.journal.reference(refArgs(second), answering({ outcome: 'approved', transNo: 'X2' }, sent));
+    expect([b.kind, b.txn.id, sent.length]).toEqual(['conflict', a.txn.id, 0]);
+    expect(conflictText(b.txn, second)).toBe(said);
+    // What went back is the first operation's alone.
+    const back = rig.tickets.payOf('o1').filter((p) => p.action === 'REFUND').reduce((n, p) => n + Math.abs(Number(p.amount)), 0) + (cardRecord(rig).action === 'VOID' ? 11 : 0);
+    expect(back).toBe(first === 'refund' ? 4 : 11);
+  });
+
   it.each<[string, ReferenceArgs['action'], ReferenceArgs['action']]>([
     ['a refund while its void is unconfirmed', 'void_', 'refund'],
     ['a void while its refund is unconfirmed', 'refund', 'void_'],

@@ -200,13 +200,15 @@ export class PaymentSession extends ChangeNotifier {
   /**
    * The entry that answers this void or refund instead: of its record as `referenceFor` finds it,
    * or the record's other reference still unsettled (a void in doubt may have given the money back
-   * already, as may a refund); of an unrecorded charge, a void of that charge not declined; of no
-   * sale, a refund of the same amount still unsettled.
+   * already, as may a refund), or one that gave money back (nothing more goes back of a voided
+   * record, and a void, which gives back the whole sale, not after a refund); of an unrecorded
+   * charge, a void of that charge not declined; of no sale, a refund of the same amount still unsettled.
    */
   private priorReference(a: ReferenceArgs): PaymentTxn | null {
     if (a.ofRecordId !== null) {
       const record = a.ofRecordId;
-      return this.referenceFor(record, a.action) ?? this.core.allTxns.find((t) => t.isReference && t.ofRecordId === record && t.isActive) ?? null;
+      const of = this.core.allTxns.filter((t) => t.isReference && t.ofRecordId === record);
+      return this.referenceFor(record, a.action) ?? of.find((t) => t.isActive) ?? of.find((t) => t.state === 'recorded' && (t.action === 'void_' || a.action === 'void_')) ?? null;
     }
     const chargeMon = a.ofChargeMon ?? null;
     const unlinked = this.core.allTxns.filter((t) => t.action === a.action && (t.ofRecordId ?? null) === null && t.origMerchantOrderNo === chargeMon);

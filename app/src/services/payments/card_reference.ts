@@ -59,6 +59,7 @@ function readEntry(txn: PaymentTxn, answer: EcrTransactionResult | null): EcrTra
 export function conflictText(txn: PaymentTxn, action: ReferenceArgs['action']): string {
   if (txn.action === 'sale') return 'A card payment on this ticket is still in progress; wait for it to finish.';
   const noun = txn.action === 'void_' ? 'void' : 'refund';
+  if (txn.state === 'recorded' && txn.action === 'refund' && action === 'void_') return 'This payment was partly or wholly refunded, so it can no longer be voided; refund what is left instead.';
   if (txn.state === 'recorded') return action === 'void_' ? 'This payment was already voided.' : `This payment's ${noun} is already recorded.`;
   // A refund by amount refunds no payment: it is named by its amount.
   const of = txn.action === 'refund' && (txn.ofRecordId ?? null) === null ? `card refund of $${fixed2(txn.amountCents / 100)}` : `${noun} of this payment`;

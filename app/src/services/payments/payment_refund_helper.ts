@@ -14,22 +14,13 @@ import { approverOf, GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from 
 import { gatewayOf, recordAndShow } from './reference_failure';
 import { conflictText, journalled } from './card_reference';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
-import { orderPayments } from '../payment_session/order_pay_records';
+import { saleRefunds } from '../payment_session/order_pay_records';
 
 const log = taggedLog('PaymentRefundHelper');
 
-function amountOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' ? (parseFloatStrict(v.trim()) ?? 0) : 0;
-}
-
 /** What is still refundable of the payment: its amount without the tip, less approved refunds of it on any ticket of the order. */
 function refundableRemainder(order: JsonMap | null, payment: JsonMap): number {
-  const ref = textOf(payment.trans_id);
-  const prior = (order ? orderPayments(order) : [])
-    .filter((p) => textOf(p.status).toUpperCase() === 'APPROVED' && textOf(p.action).toUpperCase() === 'REFUND' && textOf(p.refund_of) === ref)
-    .reduce((sum, p) => sum + Math.abs(amountOf(p.amount)), 0);
-  return safeFloat(payment.amount) - prior;
+  return safeFloat(payment.amount) - saleRefunds(order, payment).refunded;
 }
 
 /** The ticket's daily number: a whole number, or text that reads as one; else 0. */

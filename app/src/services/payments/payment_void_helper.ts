@@ -22,7 +22,7 @@ import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
 import { ticketPayments } from '../../utils/ticket_read';
 import { REOPEN_UNASKED } from '../payment_session/payment_fields';
-import { editOrderTicket, payRecordById } from '../payment_session/order_pay_records';
+import { editOrderTicket, payRecordById, saleRefunds } from '../payment_session/order_pay_records';
 
 const log = taggedLog('PaymentVoidHelper');
 
@@ -35,6 +35,19 @@ type VoidStampDeps = Pick<PaymentActionDeps, 'serverId' | 'station' | 'now'>;
 /** Who voided (the employee the check let in, `approvedBy`), the server at the screen, where and when. */
 export function voidStamp(d: VoidStampDeps, approvedBy: string): JsonMap {
   return { action: 'VOID', void_by: approvedBy, void_server: d.serverId() ?? '', void_station: d.station(), void_at: localIsoStamp(d.now()) };
+}
+
+/**
+ * Why a card sale may not be voided: a void gives back the whole sale, so once part of it went
+ * back (or may have) a void would return more than was charged. Null when nothing went back.
+ */
+function refundedSaleRefusal(order: JsonMap | null, sale: JsonMap): string | null {
+  const { refunded, unsure } = saleRefunds(order, sale);
+  if (unsure > 0.005) return `Cannot void: a refund of $${fixed2(unsure)} of this sale got no answer and may have gone through. Check the transaction first.`;
+  if (refunded <= 0.005) return null;
+  const rest = safeFloat(sale.amount) - refunded;
+  if (rest <= 0.005) return 'Cannot void: this sale is already fully refunded.';
+  return `Cannot void: $${fixed2(refunded)} of this sale was refunded, and a void gives back the whole sale. Refund the rest ($${fixed2(rest)}) instead.`;
 }
 
 /** Writes `fields` into the record with this id, wherever on the order it sits; false when the order has none or it is already voided. */
@@ -157,6 +170,11 @@ export class PaymentVoidHelper {
    */
   async handleCreditVoid(payment: JsonMap, opts: { fromPanel?: boolean; onDeclined?: () => void } = {}): Promise<boolean> {
     if (isVoided(payment)) return false;
+    const refunded = refundedSaleRefusal(this.d.orders.snapshot(this.d.orderId), this.currentCopy(payment) ?? payment);
+    if (refunded !== null) {
+      snackOn(this.d, refunded, RED);
+      return false;
+    }
     const approvedBy = await this.requireAuth();
     if (approvedBy === null) return false;
     const id = textOf(payment.id);

@@ -220,6 +220,37 @@ describe('PaymentVoidHelper', () => {
     expect(w.ui.snacks.at(-1)?.text).toBe(snack);
   });
 
+  it.each<[string, JsonMap[], string]>([
+    [
+      'part of it refunded on another check',
+      [{ id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-9.00', refund_of: 'T40' }],
+      'Cannot void: $9.00 of this sale was refunded, and a void gives back the whole sale. Refund the rest ($31.00) instead.',
+    ],
+    ['all of it refunded', [{ id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-40.00', refund_of: 'T40' }], 'Cannot void: this sale is already fully refunded.'],
+    [
+      'a refund that got no answer',
+      [{ id: 'r1', status: 'UNREACHABLE', method: 'CREDIT', action: 'REFUND', amount: '-9.00', refund_of: 'T40', attempt_of: 'p-card' }],
+      'Cannot void: a refund of $9.00 of this sale got no answer and may have gone through. Check the transaction first.',
+    ],
+  ])('refuses a card void of a sale with %s, asking for no PIN and sending nothing', async (_what, refunds, said) => {
+    const voids: string[] = [];
+    const r = await world([card, { id: 'other', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-5.00', refund_of: 'T99' }], false, { processVoid: async (p) => (voids.push(p.referenceNumber), ok()) });
+    // The refund sits on a check of its own, as after the checks were cut again.
+    await w.setOrder((o) => void (o.splits = [{ data: { pay: refunds } }]));
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
+    expect(w.ui.snackTexts).toEqual([said]);
+    expect([voids, r.calls, r.payOf('p-card').action, journal!.allTxns.length]).toEqual([[], [], 'SALE', 0]);
+  });
+
+  it('voids a sale whose only refund was declined, or names another sale', async () => {
+    const voids: string[] = [];
+    const declined = { id: 'r1', status: 'DECLINED', method: 'CREDIT', action: 'REFUND', amount: '-9.00', refund_of: 'T40', attempt_of: 'p-card' };
+    const r = await world([card, declined, { id: 'r2', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-5.00', refund_of: 'T99' }], false, { processVoid: async (p) => (voids.push(p.referenceNumber), ok()) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
+    expect([voids, r.payOf('p-card').action]).toEqual([['T40'], 'VOID']);
+  });
+
   it('refuses a CodePay card void whose record lost its transaction number before asking or sending', async () => {
     const codePay = { ...card, gateway: 'CodePay WLAN', gw_kind: 'CodePay WLAN', ext_info: { raw_response: { biz_data: { trans_status: '2' } } } };
     const sent: string[] = [];

@@ -184,8 +184,10 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     expect(await w.sql("select count(*)::int as n from app_private.card_ledger_holds h join app_private.card_ledger l on l.id = h.ledger_id where l.trans_no = 'CP600'")).toEqual([{ n: 0 }]);
     expect(await helper(w.bob).processTipAdjust(STORE_B, 'CP600', 100)).toMatchObject({ success: true });
     expect(await helper(w.bob).processRefund(STORE_B, 'CP600', 1100)).toMatchObject({ success: true });
-    expect(await helper(w.bob).processVoid(STORE_B, 'CP600')).toMatchObject({ success: true });
-    expect(fake.requests.at(-1)).toEqual({ operation: 'void', store_id: STORE_B, ...B_MERCHANT, trans_no: 'CP600' });
+    expect(fake.requests.at(-1)).toEqual({ operation: 'refund', store_id: STORE_B, ...B_MERCHANT, trans_no: 'CP600', refund_amount_cents: 1100 });
+    // Given back whole, the sale takes no void: that would give it back again.
+    expect(await helper(w.bob).processVoid(STORE_B, 'CP600')).toMatchObject({ success: false, error: expect.stringContaining('a void gives back the whole sale') });
+    expect(fake.requests.at(-1)).toMatchObject({ operation: 'recall' });
   });
 
   it('grants one of two refunds sent at once for the last of a sale', async () => {

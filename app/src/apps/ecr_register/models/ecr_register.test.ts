@@ -33,7 +33,7 @@ const pressPrint = (then: () => void = () => {}) => ((p: EcrResultProps) => p.on
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
 
-async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: Pick<EcrRegisterDeps['journal'], 'activeFor' | 'cancel'>; granted?: boolean } = {}) {
+async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: Pick<EcrRegisterDeps['journal'], 'activeFor' | 'cancel'>; granted?: boolean; approver?: string } = {}) {
   w = await openSessionWorld(fakeStore({ data: { workflow: {}, users: { current_user: 'E7' } } }));
   const s = w.session;
   const host = new ScriptedUi();
@@ -97,7 +97,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     printMerchantThenCustomer: async (o) => (printed.push(o), true),
     actionDeps,
     notify: (op, payload) => void notices.push([op, payload]),
-    requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
+    requestAccess: async (f) => (asked.push(f), opts.granted === false ? { granted: false, employeeId: null } : { granted: true, employeeId: opts.approver ?? 'E7' }),
     storeId: 's1',
     station: () => 'st1',
     cashier: () => 'E7',
@@ -182,6 +182,15 @@ describe('register refund by amount', () => {
     expect(r.pushes).toContain(o.uuid);
     const shown = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { lines: { text: string }[] };
     expect(shown.lines.map((l) => l.text)).toEqual(['APPROVED', 'Ticket #7', 'Auth Code: A1', 'Ref #: R100', 'Card: VISA', 'Account: ************1234']);
+  });
+
+  it("names the manager whose PIN let the refund through on its record and journal entry, beside the cashier", async () => {
+    const r = await rig({ approver: 'M1' });
+    r.host.reply(ECR_RESULT_DIALOG, 'ok');
+    await r.register.simpleRefund(500);
+    const [o] = r.ecrOrders();
+    expect((o.data as JsonMap).pay).toEqual([expect.objectContaining({ action: 'REFUND', amount: '-5.00', refund_by: 'M1', cashier: 'E7' })]);
+    expect(r.journal.allTxns.map((t) => [t.action, t.state, t.approvedBy, t.serverId])).toEqual([['refund', 'recorded', 'M1', 'E7']]);
   });
 
   it('prints and pushes the refund order while its result is shown, then resets the keypad; a declined one offers no Print', async () => {

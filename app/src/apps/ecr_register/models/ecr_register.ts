@@ -29,6 +29,7 @@ import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrResultProps } from '.
 import { MODE_LABEL, type EcrKeypadState, type EcrMode, type EcrSubmit } from './ecr_keypad_state';
 import { EcrOrder, type EcrCardResult, type EcrOrderDeps, type EcrOrderResult } from './ecr_order';
 import type { EcrTransaction } from './ecr_transactions';
+import type { AccessResult } from '../../../services/process/auth_manager';
 
 export const SNACK_MS = 4000;
 const SALE_START_FAILED = 'Could not start the sale (order creation failed).';
@@ -68,8 +69,8 @@ export interface EcrRegisterDeps extends Omit<EcrOrderDeps, 'orders' | 'provider
   /** The pay page's helpers over one register order. */
   actionDeps(orderId: string): PaymentActionDeps;
   notify(op: 'void' | 'refund', payload: JsonMap): void;
-  /** The staff function check (PIN pad when needed); true when granted. */
-  requestAccess(functionId: string): Promise<boolean>;
+  /** The staff function check (PIN pad when needed), with the employee it let in. */
+  requestAccess(functionId: string): Promise<AccessResult>;
   /** A tap-to-pay sale's receipt choice; absent where the station has none. */
   mobileReceipt?: (order: JsonMap, payment: JsonMap | null) => Promise<unknown>;
   runCharge?: typeof runPaymentTransaction;
@@ -221,7 +222,8 @@ export class EcrRegister {
     writeLog('debug', 'EcrRegister', 'ECR Simple Refund', `amount=${amountCents} cents`);
     if (amountCents <= 0) return;
     // Money back to a card with no sale behind it: only for staff who may refund.
-    if (!(await this.d.requestAccess('pay_refund')) || !this.d.mounted()) return;
+    const access = await this.d.requestAccess('pay_refund');
+    if (!access.granted || !this.d.mounted()) return;
     const terminal = this.d.terminal;
     if (!terminal || this.provider() === null) {
       await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Declined', text: NO_PROVIDER, tone: 'error', modal: true });
@@ -251,6 +253,8 @@ export class EcrRegister {
       amountCents,
       tcpSettings: null,
       serverId: textOf(this.d.cashier()),
+      // The refund is stamped with the employee whose PIN let it through, beside the cashier.
+      approvedBy: access.employeeId || textOf(this.d.cashier()),
       station: this.d.station() ?? '',
     };
     const dialog = this.processing('refund', async () => {});

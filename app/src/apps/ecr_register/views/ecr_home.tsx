@@ -123,7 +123,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
       },
       printMerchantThenCustomer: async (order) => !!print && print.printMerchantThenCustomer(order, printers(), ctx, askForCustomerCopy(screen.ui), null, () => screen.mounted()),
       actionDeps: (orderId) => paymentActionDeps({ ...args, orderId }),
-      requestAccess: async (f) => (await objects.get(storeAuthManagerKey).requestAccess(screen, f)).granted,
+      requestAccess: (f) => objects.get(storeAuthManagerKey).requestAccess(screen, f),
       notify: (op, payload) =>
         spawn(
           `EcrHome.${op}_notice`,

@@ -114,6 +114,21 @@ describe('void order', () => {
     expect(pays[2]).toMatchObject({ action: 'VOID', voided: true });
   });
 
+  it.each<[string, JsonMap[], string | null]>([
+    ['refunded whole on another check', [pay('r1', 'CREDIT', { action: 'REFUND', refund_of: 'T1', amount: '-21.60' })], null],
+    ['refunded in part', [pay('r1', 'CREDIT', { action: 'REFUND', refund_of: 'T1', amount: '-9.00' })], '1 credit payment(s) not voided yet. Please void on terminal first. 1 of them partly refunded: refund the rest on the pay screen.'],
+  ])('a card sale %s: it takes no void, and the check is voided only once nothing of it is left', async (_what, refunds, refused) => {
+    const sale = pay('s1', 'CREDIT', { action: 'SALE', trans_id: 'T1', amount: '21.60' });
+    const { w } = await world([sale]);
+    await w.setOrder((o) => void (o.splits = [{ data: { pay: refunds } }]));
+    w.ui.reply(voidReasonDialog, 'Customer left').reply(cardVoidDialog, true);
+    await w.send({ op: 'order_void' });
+    expect(w.ui.snackTexts).toEqual([refused ?? 'Order voided']);
+    expect(w.order().status === 'VOIDED').toBe(refused === null);
+    // The sale and its refunds stay as they were: what the card got back is what was refunded.
+    expect((getIn(w.order(), ['data', 'pay']) as JsonMap[])[0]).toEqual(sale);
+  });
+
   it('a cancelled reason changes nothing', async () => {
     const { w } = await world([]);
     const before = w.order();

@@ -15,6 +15,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
 import { pushFailureLines, pushOrder } from './push_order';
 import { activePayments, ticketLineList } from '../../../utils/ticket_read';
+import { saleRefunds } from '../../../services/payment_session/order_pay_records';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -26,11 +27,18 @@ const up = (v: unknown) => textOf(v).toUpperCase();
 
 const isCard = (p: JsonMap) => up(p.method) === 'CREDIT';
 
+/** A card sale its refunds gave back whole, on any ticket of the order: no void is left to make, and one would give it back again. */
+const givenBack = (order: JsonMap | null, p: JsonMap) => isCard(p) && saleRefunds(order, p).refunded >= safeFloat(p.amount) - 0.005;
+
 /**
  * What the void must reverse: the takings still standing. A refund has already given its money
- * back and is no void's to undo: it stays as it is, and never holds the void up.
+ * back and is no void's to undo: it stays as it is, and never holds the void up; nor does a card
+ * sale refunded whole.
  */
-const standingPayments = (t: JsonMap | null) => activePayments(t).filter((p) => up(p.action) !== 'REFUND');
+function standingPayments(r: OpRun): JsonMap[] {
+  const order = r.deps.orders.snapshot(r.ctx.orderId, -1);
+  return activePayments(r.ticket()).filter((p) => up(p.action) !== 'REFUND' && !givenBack(order, p));
+}
 
 /** The message that stops a void while payments of a method voided elsewhere stand; null when none. */
 function refundFirstText(active: readonly JsonMap[]): string | null {
@@ -147,7 +155,7 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
     r.snack('Order not found');
     return false;
   }
-  const refusal = refundFirstText(standingPayments(first));
+  const refusal = refundFirstText(standingPayments(r));
   if (refusal) {
     r.snack(refusal, { backgroundColor: RED });
     return false;
@@ -156,16 +164,20 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
   const reason = await r.ask(voidReasonDialog, { reasons: voidReasonNames(doc) });
   if (reason === null || reason.trim() === '') return false;
   rememberReason(doc, reason);
-  const cards = standingPayments(r.ticket()).filter(isCard);
+  const cards = standingPayments(r).filter(isCard);
   if (cards.length > 0) {
     const done = await r.ask(cardVoidDialog, { payments: cards.map(cardLabel) });
     if (done !== true) return false;
   }
   // Other stations and the pay screens may have voided or taken payments meanwhile.
-  const fresh = standingPayments(r.ticket());
-  const stillCards = fresh.filter(isCard).length;
-  if (stillCards > 0) {
-    r.snack(`${stillCards} credit payment(s) not voided yet. Please void on terminal first.`, { backgroundColor: RED });
+  const fresh = standingPayments(r);
+  const stillCards = fresh.filter(isCard);
+  if (stillCards.length > 0) {
+    // A sale refunded in part takes no void (it would give back the whole sale): the rest is refunded.
+    const order = r.deps.orders.snapshot(r.ctx.orderId, -1);
+    const partly = stillCards.filter((p) => saleRefunds(order, p).refunded > 0.005).length;
+    const more = partly > 0 ? ` ${partly} of them partly refunded: refund the rest on the pay screen.` : '';
+    r.snack(`${stillCards.length} credit payment(s) not voided yet. Please void on terminal first.${more}`, { backgroundColor: RED });
     return false;
   }
   const lateRefusal = refundFirstText(fresh);
