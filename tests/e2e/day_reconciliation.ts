@@ -120,7 +120,9 @@ function recordsByKey(doc: Json): Map<string, Json> {
  */
 function paidAndDue(doc: Json): { paid: number; due: number } {
   let paid = 0;
-  let due = 0;
+  // A split order's facts add up its checks' facts: the whole order's total is due once.
+  const facts = doc.facts as Json | undefined;
+  const due = facts?.order_voided === true || doc.voided === true ? 0 : cents(facts?.grand_total);
   for (const t of [doc, ...list(doc.splits)]) {
     if ((t.facts as Json | undefined)?.order_voided === true || t.voided === true) continue;
     for (const p of list((t.data as Json | undefined)?.pay)) {
@@ -128,7 +130,6 @@ function paidAndDue(doc: Json): { paid: number; due: number } {
       paid += cents(p.amount);
       for (const r of list(p.subs).filter((x) => text(x.action).toUpperCase() === 'REFUND' && isApproved(x))) paid -= Math.abs(cents(r.amount));
     }
-    due += cents((t.facts as Json | undefined)?.grand_total);
   }
   return { paid, due };
 }
