@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../utils/json_map';
-import { calcPrices } from '../../orders/utils/calc_prices';
 import { buildNumber, formatMoney, formatTimestamp, offersClose, outsideOrderLine, paymentSummary, progressSteps, shortOrderId } from './order_details';
 
 describe('order details texts', () => {
@@ -26,26 +24,8 @@ describe('order details texts', () => {
       ['House', 0],
       ['Gift Card', 0],
       ['Online', 0],
-      ['Cash Refund', 0],
-      ['Credit Refund', 0],
     ]);
     expect([formatMoney('3'), formatMoney('abc'), formatMoney(null)]).toEqual(['$3.00', '-', '-']);
-  });
-
-  it('shows a card sale refunded in part with what went back, as the pricing writes it', () => {
-    const ticket: JsonMap = {
-      data: {
-        order: {},
-        details: [{ id: 'l1', name: 'Udon', count: 1, price: '21.60', unit_price: '21.60', status: 'PLACED', tax: '0.00' }],
-        pay: [
-          { id: 'p1', status: 'APPROVED', method: 'CREDIT', action: 'SALE', amount: '21.60', trans_id: 'T1' },
-          { id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-9.00', refund_of: 'T1' },
-        ],
-      },
-    };
-    calcPrices(ticket);
-    const shown = paymentSummary(ticket.facts as JsonMap).filter(([, n]) => n > 0);
-    expect(shown).toEqual([['Total', 21.6], ['Credit', 21.6], ['Credit Refund', 9]]);
   });
 });
 

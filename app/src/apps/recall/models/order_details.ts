@@ -10,9 +10,6 @@ const SUMMARY: [string, string][] = [
   ['House', 'house_total'],
   ['Gift Card', 'giftcard_total'],
   ['Online', 'online_total'],
-  // What went back stands beside what was taken: a refunded card sale still reads its whole amount under Credit.
-  ['Cash Refund', 'cash_refund'],
-  ['Credit Refund', 'credit_refund'],
 ];
 
 export function asDouble(v: unknown): number {
@@ -22,7 +19,7 @@ export function asDouble(v: unknown): number {
 }
 
 export function paymentSummary(facts: JsonMap): [string, number][] {
-  return SUMMARY.map(([label, key]) => [label, key.endsWith('_refund') ? Math.abs(asDouble(facts[key])) : asDouble(facts[key])]);
+  return SUMMARY.map(([label, key]) => [label, asDouble(facts[key])]);
 }
 
 export function formatMoney(v: unknown): string {
