@@ -128,7 +128,9 @@ function paidAndDue(doc: Json): { paid: number; due: number } {
       paid += cents(p.amount);
       for (const r of list(p.subs).filter((x) => text(x.action).toUpperCase() === 'REFUND' && isApproved(x))) paid -= Math.abs(cents(r.amount));
     }
-    due += cents((t.facts as Json | undefined)?.grand_total);
+    // The ticket's own total: the master's facts add up its checks, and leave out lines it still holds.
+    const own = (t.data as Json | undefined)?.order as Json | undefined;
+    due += cents(own?.grand_total ?? (t.facts as Json | undefined)?.grand_total);
   }
   return { paid, due };
 }
