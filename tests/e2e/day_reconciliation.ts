@@ -120,9 +120,7 @@ function recordsByKey(doc: Json): Map<string, Json> {
  */
 function paidAndDue(doc: Json): { paid: number; due: number } {
   let paid = 0;
-  // A split order's facts add up its checks' facts: the whole order's total is due once.
-  const facts = doc.facts as Json | undefined;
-  const due = facts?.order_voided === true || doc.voided === true ? 0 : cents(facts?.grand_total);
+  let due = 0;
   for (const t of [doc, ...list(doc.splits)]) {
     if ((t.facts as Json | undefined)?.order_voided === true || t.voided === true) continue;
     for (const p of list((t.data as Json | undefined)?.pay)) {
@@ -130,6 +128,9 @@ function paidAndDue(doc: Json): { paid: number; due: number } {
       paid += cents(p.amount);
       for (const r of list(p.subs).filter((x) => text(x.action).toUpperCase() === 'REFUND' && isApproved(x))) paid -= Math.abs(cents(r.amount));
     }
+    // The ticket's own total: the master's facts add up its checks, and leave out lines it still holds.
+    const own = (t.data as Json | undefined)?.order as Json | undefined;
+    due += cents(own?.grand_total ?? (t.facts as Json | undefined)?.grand_total);
   }
   return { paid, due };
 }

@@ -14,6 +14,7 @@ import { storeBoxName } from '../../app/src/shell/store_id';
 import { orderCacheKey } from '../../app/src/apps/orders/models/order_store';
 import { PaymentTxn } from '../../app/src/services/payment_session/payment_txn';
 import type { Json } from '../../app/src/platform/types';
+import { y_m_d } from '../../app/src/utils/biz_date';
 import { E2eRig, envFileFor, signInByEmail } from './kit';
 
 const OWNER = 'olivia@example.com';
@@ -43,6 +44,9 @@ function entry(n: number, state: string, over: Record<string, unknown> = {}): Pa
   });
 }
 
+/** The order's one line, sent, which the charge of $8.75 pays. */
+const TEA = { id: 'L1', uuid: 'L1', name: 'Tea set', kind: 'ITEM', item_id: 'item-tea', status: 'PLACED', count: '1', unit_price: '8.75', price: '8.75', tax: '0.00', subs: [] };
+
 /** What an earlier run of the station left: an order with its pending card records and the journal. */
 async function seed(dir: string): Promise<void> {
   const station = await Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
@@ -53,7 +57,7 @@ async function seed(dir: string): Promise<void> {
   const txns = [entry(1, 'recorded', { resolvedAt: '2026-12-27T09:05:10.000' }), entry(2, 'unresolved', { orderId: 'another-order', lastError: 'gateway unreachable' }), entry(3, 'unknown', { notBefore: laterToday })];
   const journal = await p.boxes.openBox('payment_sessions');
   for (const t of txns) await journal.put(t.id, t.toMap() as Json);
-  const order = { uuid: ORDER, store_id: STORE, open: true, version: -1, daily_seq: 12, details: [], data: { pay: [] } };
+  const order = { uuid: ORDER, store_id: STORE, y_m_d: y_m_d({}, Date.now()), open: true, version: -1, daily_seq: 12, details: [], data: { details: [TEA], pay: [] } };
   // As an older build stored its local copies: one list of texts, moved when the store opens.
   await (await p.boxes.openBox(storeBoxName(STORE))).put('dirty', [JSON.stringify(order)]);
   await p.close();
@@ -64,7 +68,9 @@ async function storedOrder(dir: string): Promise<Record<string, unknown>> {
   const station = await Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
   const p = await NodePlatform.connect(station);
   try {
-    return (await p.boxes.openBox(storeBoxName(STORE))).get(orderCacheKey('dirty', ORDER)) as Record<string, unknown>;
+    // Pushed, the station holds the cloud's confirmed copy.
+    const box = await p.boxes.openBox(storeBoxName(STORE));
+    return (box.get(orderCacheKey('dirty', ORDER)) ?? box.get(orderCacheKey('synced', ORDER))) as Record<string, unknown>;
   } finally {
     await p.close();
     await station.close();
@@ -112,6 +118,9 @@ describe('the payment journal monitor in Chromium', () => {
     await inspector.getByRole('button', { name: 'Resolve manually' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Charged', exact: true }).click();
     await view.getByText('Recorded (2)', { exact: true }).waitFor({ timeout: 30_000 });
+    // The charge recorded by hand goes up with the job written with it, while the page is open.
+    const day = { cloud, storeId: STORE, stations: [{ name: 'station1', dir: station.dir }], inDoubt: 1 };
+    await expectDayReconciled(day);
 
     await page.close();
     // The boxes are the running host's alone: read them once it has stopped.
@@ -120,6 +129,6 @@ describe('the payment journal monitor in Chromium', () => {
     const pay = ((await storedOrder(station.dir)).data as { pay: Record<string, unknown>[] }).pay;
     expect(pay.map((p) => [p.status, (p.ext_info as Record<string, unknown>).reconstructed_via])).toEqual([['APPROVED', 'operator']]);
     // The charge recorded by hand is in the cloud's copy too; the other order's entry stays in doubt.
-    await expectDayReconciled({ cloud, storeId: STORE, stations: [{ name: 'station1', dir: station.dir }], inDoubt: 1 });
+    await expectDayReconciled(day);
   });
 });

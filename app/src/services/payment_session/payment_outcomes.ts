@@ -246,8 +246,12 @@ export class PaymentOutcomes {
     const txn = this.j.byMon(merchantOrderNo);
     if (!txn) return;
     if (approved && txn.isReference) await this.recordReference(txn, null, { byOperator: true });
-    else if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn), { byOperator: true });
-    else await this.terminal(txn, txn, 'operator');
+    else if (approved) {
+      const done = await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn), { byOperator: true });
+      // A charge recorded by hand that pays its ticket closes it as one settled without a screen,
+      // so its paid job pushes it now rather than at the store's next opening.
+      if (done.state === 'recorded') await this.completeOrderHeadless(done);
+    } else await this.terminal(txn, txn, 'operator');
   }
 
   /** Writes an entry's outcome into a ticket the operator picked; the entry itself is not changed. */

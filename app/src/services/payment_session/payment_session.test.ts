@@ -278,6 +278,18 @@ describe('PaymentSession: recovery and reconciliation', () => {
     expect(rig.journal.allTxns[0].state).toBe('recorded');
   });
 
+  it('closes the ticket a manual "Charged" pays in full, and leaves one with a balance open', async () => {
+    const completed: string[] = [];
+    rig = await openJournalRig({ terminal: new ScriptedTerminal('Tap to Pay', false), completePaid: async (id) => void completed.push(id) });
+    for (const [id, remaining] of [['o1', 0], ['o2', 20]] as const) {
+      await rig.tickets.put({ ...ticketFixture(id, 50), data: { order: { remaining }, pay: [] } });
+      rig.terminal.sendScript.push({ outcome: 'unknown' });
+      const t = await rig.journal.beginAndSend(args({ orderId: id }));
+      await rig.journal.resolveManually(t.merchantOrderNo, true);
+    }
+    expect(completed).toEqual(['o1']);
+  });
+
   it('prunes settled entries at rollover and keeps those in doubt', async () => {
     rig = await openJournalRig({ terminal: new ScriptedTerminal('MANUAL', false) });
     await withOrder(rig);

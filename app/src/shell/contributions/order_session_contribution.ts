@@ -10,6 +10,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { Box } from '../../platform/types';
 import { OpenStores } from '../../services/background_job_queue/open_stores';
+import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { LocalPrefs } from '../../state/local_prefs';
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
@@ -119,6 +120,7 @@ export const orderSessionContribution: StoreContribution = {
           setAside: platform.setAside,
           onOverTender: (o) => tellOverTender(boot.deps.ui, boot.scope, o),
           onOffCheck: (o) => tellOffCheck(boot.deps.ui, boot.scope, o),
+          owePush: (orderId) => BackgroundJobQueue.instance.enqueue(boot.storeId, orderId, 'sync'),
         }),
     );
     boot.scope.provide(storeOrdersKey, orders);

@@ -5,7 +5,9 @@
 import type { Box } from '../../../platform/types';
 import type { SetAsideNotices } from '../../../platform/set_aside_notices';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { StateError } from '../../../utils/errors';
+import { StateError, errorText } from '../../../utils/errors';
+import { approvedPaymentsChanged, closeFollows } from './recorded_payments';
+import { orderLog } from './order_log';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
@@ -43,6 +45,11 @@ export interface BaseOrderSessionOptions {
   clock: Clock;
   /** Where the screen hears of cached orders set aside as unreadable. */
   setAside?: Pick<SetAsideNotices, 'add'> | null;
+  /**
+   * Writes the durable push of an order whose approved payments an edit changed, before the edit
+   * answers; none where no job queue serves the session.
+   */
+  owePush?: ((orderId: string) => Promise<unknown>) | null;
 }
 
 export interface InsertFromMenuOptions {
@@ -62,11 +69,13 @@ export class BaseOrderSession extends ChangeNotifier {
   readonly storeId: string;
   protected readonly clock: Clock;
   protected readonly orderStore: OrderStore;
+  private readonly owePush: ((orderId: string) => Promise<unknown>) | null;
 
   constructor(box: Box, storeId: string, opts: BaseOrderSessionOptions) {
     super();
     this.storeId = storeId;
     this.clock = opts.clock;
+    this.owePush = opts.owePush ?? null;
     this.orderStore = new OrderStore(box, opts.clock, () => this.notifyListeners(), opts.setAside ?? null);
   }
 
@@ -149,10 +158,11 @@ export class BaseOrderSession extends ChangeNotifier {
     });
   }
 
-  /** Stores the map as the order's dirty copy (no lock of its own), saves and notifies. */
+  /** Stores the map as the order's dirty copy (no lock of its own), saves, notifies, and writes the push job a change of its payments owes. */
   async replaceOrder(orderId: string, order: JsonMap): Promise<void> {
     const { dirtyMap, syncedMap } = this.orderStore;
     if (!dirtyMap.has(orderId) && !syncedMap.has(orderId)) throw orderNotFound(orderId);
+    const before = dirtyMap.get(orderId) ?? syncedMap.get(orderId) ?? null;
     const copy: JsonMap = { ...order };
     copy.uuid = orderId;
     copy.synced = false;
@@ -161,6 +171,16 @@ export class BaseOrderSession extends ChangeNotifier {
     dirtyMap.set(orderId, copy);
     await this.orderStore.saveDirty(orderId);
     this.notifyListeners();
+    if (this.owePush && approvedPaymentsChanged(before, copy) && !closeFollows(copy)) await this.writePushJob(this.owePush, orderId);
+  }
+
+  /** A job that cannot be written leaves the copy to the store's next opening, which queues every unsent copy. */
+  private async writePushJob(owePush: (orderId: string) => Promise<unknown>, orderId: string): Promise<void> {
+    try {
+      await owePush(orderId);
+    } catch (e) {
+      orderLog.w(`replaceOrder: the push of ${orderId}'s payments could not be queued: ${errorText(e)}`);
+    }
   }
 
   updateOrderTimestamp(order: JsonMap): void {

@@ -65,6 +65,20 @@ export interface OrderSessionOptions {
   /** Where the cashier hears that this station's payment met another station's on an order. */
   onOverTender?: (o: OverTender) => void;
   onOffCheck?: (o: OffCheck) => void;
+  /** Queues the durable push of an order whose payments an edit changed. */
+  owePush?: ((orderId: string) => Promise<unknown>) | null;
+}
+
+/**
+ * Offline no push job is queued: it could only park ahead of the order's later jobs (a paid job's
+ * receipt and kitchen ticket would wait behind it). The copy goes up with the order's own work
+ * once online, or with every unsent copy at the store's next opening.
+ */
+function pushWhileOnline(opts: OrderSessionOptions): ((orderId: string) => Promise<unknown>) | null {
+  const owe = opts.owePush;
+  if (!owe) return null;
+  const offline = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode());
+  return async (orderId) => (offline() ? undefined : owe(orderId));
 }
 
 export class OrderSession extends BaseOrderSession {
@@ -79,7 +93,7 @@ export class OrderSession extends BaseOrderSession {
   private readonly hold: OrderHoldTimer;
 
   constructor(box: Box, storeContext: OrderStoreContext, storeId: string, opts: OrderSessionOptions) {
-    super(box, storeId, { clock: opts.clock, setAside: opts.setAside });
+    super(box, storeId, { clock: opts.clock, setAside: opts.setAside, owePush: pushWhileOnline(opts) });
     this.storeContext = storeContext;
     const cloud = opts.cloud;
     const offlineMode = (this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode()));
