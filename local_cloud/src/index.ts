@@ -109,6 +109,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     unlock();
     throw e;
   }
+  let unwatchStaff: (() => Promise<void>) | undefined;
   try {
     await applyBootstrap(db);
     await applyMigrations(db, migrationsDir);
@@ -119,7 +120,9 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     const schema = new SchemaCache(api.schemas, api.extraSearchPath);
     await db.tx((c) => schema.load(c));
     await warmConnections(db);
-    const cloud: Cloud = { db, keys, schema, staff: new StaffFirst(db, now), outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
+    const staff = new StaffFirst(db, now);
+    unwatchStaff = await staff.watch();
+    const cloud: Cloud = { db, keys, schema, staff, outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
     const modules: CloudModule[] = [
       restModule({ schemas: api.schemas }),
       authModule(),
@@ -176,11 +179,13 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
           // Upgraded sockets are no longer the HTTP server's; the modules that took them close them.
           await stopModules();
           await closed;
+          await unwatchStaff?.();
           await db.close();
           unlock();
         })()),
     };
   } catch (e) {
+    await unwatchStaff?.().catch(() => undefined);
     await db.close().catch(() => undefined);
     unlock();
     throw e;

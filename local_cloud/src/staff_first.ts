@@ -11,6 +11,37 @@ const TABLES_SQL = `select to_regclass('app_public.store_members') is not null a
 const MEMBERS_SQL = `select u::text as uid from unnest($1::uuid[]) u
   where exists (select 1 from app_public.store_members where user_id = u)
      or exists (select 1 from app_public.org_members where user_id = u and role in ('owner', 'admin'))`;
+/** Where a change of membership is told, the member's id its payload. */
+const CHANGED_CHANNEL = 'local_staff_changes';
+// A row trigger on both membership tables tells of each change on commit, so a membership kept
+// is forgotten as soon as it is granted or withdrawn (a new store's owner, a hired cashier).
+const WATCH_SQL = `
+create schema if not exists local_staff;
+revoke all on schema local_staff from public;
+create or replace function local_staff.changed() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op <> 'INSERT' then perform pg_notify('${CHANGED_CHANNEL}', old.user_id::text); end if;
+  if tg_op <> 'DELETE' then perform pg_notify('${CHANGED_CHANNEL}', new.user_id::text); end if;
+  return null;
+end
+$$;
+revoke all on function local_staff.changed() from public;
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['store_members', 'org_members'] loop
+    if to_regclass('app_public.' || t) is not null then
+      execute format('drop trigger if exists local_staff_changed on app_public.%I', t);
+      execute format('create trigger local_staff_changed after insert or update or delete on app_public.%I
+                      for each row execute function local_staff.changed()', t);
+    end if;
+  end loop;
+end
+$$;
+`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Known = { member: boolean; at: number };
@@ -28,11 +59,28 @@ export class StaffFirst {
   private asked = new Map<string, { answer: Promise<boolean>; settle: (member: boolean) => void }>();
   private readingNow = false;
   private tables: Promise<boolean> | undefined;
+  /** Callers whose membership changed while a read of it was on its way: that answer is not kept. */
+  private readonly changedMidRead = new Set<string>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
+
+  /**
+   * Forgets a caller's membership as soon as it changes; until then a caller read as no member
+   * (a store's owner met before the store existed) waited with the guests for as long as it was kept.
+   * Answers what stops the watch.
+   */
+  async watch(): Promise<() => Promise<void>> {
+    await this.db.exec(WATCH_SQL);
+    return this.db.listen(CHANGED_CHANNEL, (uid) => this.changed(uid.toLowerCase()));
+  }
+
+  private changed(uid: string): void {
+    this.known.delete(uid);
+    if (this.readingNow) this.changedMidRead.add(uid);
+  }
 
   ahead(claims: Claims): boolean | Promise<boolean> {
     if (claims.role === 'anon') return false;
@@ -72,12 +120,13 @@ export class StaffFirst {
           // Unread (the database closing): the callers wait with the guests, and later calls ask again.
         }
         for (const [uid, { settle }] of batch) {
-          if (members) this.remember(uid, members.has(uid));
+          if (members && !this.changedMidRead.has(uid)) this.remember(uid, members.has(uid));
           settle(members ? members.has(uid) : (this.known.get(uid)?.member ?? false));
         }
       }
     } finally {
       this.readingNow = false;
+      this.changedMidRead.clear();
     }
   }
 

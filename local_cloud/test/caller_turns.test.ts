@@ -73,6 +73,26 @@ describe.each(testBackends())('callers taking their turn on %s', (backend) => {
     }
   });
 
+  it('counts a membership granted, and one withdrawn, from the next call', async () => {
+    const newcomer = await w.cloud.signIn({ phone: '+1 555 010 2001' });
+    const newcomerId = await uid(newcomer);
+    const [{ store_id: store }] = await w.sql<{ store_id: string }>('select store_id from app_public.store_members where user_id = $1', [w.aliceId]);
+    const goesAhead = async () => {
+      turns.length = 0;
+      await newcomer.from('stores').select('id');
+      return turns.filter((t) => t.path === '/rest/v1/stores').map((t) => t.ahead);
+    };
+    // Met first as no member: a store's owner or a cashier signs in before the store has them.
+    expect(await goesAhead()).toEqual([false]);
+    for (const [change, ahead] of [
+      ['insert into app_public.store_members (store_id, user_id) values ($1, $2)', true],
+      ['delete from app_public.store_members where store_id = $1 and user_id = $2', false],
+    ] as const) {
+      await w.sql(change, [store, newcomerId]);
+      await expect.poll(goesAhead).toEqual([ahead]);
+    }
+  });
+
   it("admits a store member's call before a signed-in guest's that came first", async () => {
     const db = w.cloud.cloud.db;
     const [guestId, memberId] = [await uid(guest), await uid(w.alice)];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
+import { NOTIFY_CHANNEL } from '../src/realtime/capture';
 import { matchesFilter, parseFilter } from '../src/realtime/filters';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 import { rawSocket, settled, subscribe, type Frame } from './realtime_helpers';
@@ -323,8 +324,10 @@ describe.each(testBackends())('realtime on %s', (backend) => {
 
   it.runIf(backend === 'postgres')('listens again when the database drops the listening connection', async () => {
     const feed = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
+    // The feed's own listening connection; the cloud listens on others for other things.
     const killed = await cloud.cloud.db.query<{ ok: boolean }>(
-      `select pg_terminate_backend(pid) as ok from pg_stat_activity where query ilike 'listen %' and pid <> pg_backend_pid()`,
+      `select pg_terminate_backend(pid) as ok from pg_stat_activity where query = $1 and pid <> pg_backend_pid()`,
+      [`listen "${NOTIFY_CHANNEL}"`],
     );
     expect(killed.rows.map((r) => r.ok)).toEqual([true]);
     const arrived = feed.next((c) => c.new.tag === 'relistened', 8000);
