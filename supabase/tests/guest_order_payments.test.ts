@@ -183,7 +183,7 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).toBe('paid');
   });
 
-  it("keeps what a guest was charged on a card record closed while its checkout was open when a station writes back its copy", async () => {
+  it("counts what a guest was charged on a card record closed while its checkout was open, also when a station writes back its copy", async () => {
     const uuid = crypto.randomUUID();
     const payId = hex32();
     await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
@@ -192,6 +192,7 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     await submit(batch(uuid, 'scanorder', 1, ['l2'], null, 'submitted'));
     const taken = await stationCopy(uuid);
     expect((taken.data.data.pay as Pay[]).map((p) => [p.id, p.status])).toEqual([[payId, 'CANCELLED']]);
+    const charged = (taken.data.data.pay as Pay[])[0].amount as string;
     // The guest pays on the page still open; the station then writes back the copy it took in.
     await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
     const row = await stationCopy(uuid);
@@ -200,8 +201,12 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
       p_expected_version: row.version,
     }));
     expect(res.ok).toBe(true);
-    const charged = Math.round(Number(((taken.data.data.pay as Pay[])[0].amount)) * 100);
-    expect((await stationCopy(uuid)).data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'CANCELLED', paid_after_void: true, paid_cents: charged, trans_id: expect.stringMatching(/^DEV/), card_type: 'VISA' })]);
+    // A second notice of the same charge counts nothing more.
+    expect((await notify({ order_id: uuid, merchant_order_no: payId, status: 'APPROVED', amount_cents: Math.round(Number(charged) * 100), trans_id: 'T-AGAIN' })).status).toBe(200);
+    expect((await stationCopy(uuid)).data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', amount: charged, total: charged, trans_id: expect.stringMatching(/^DEV/), card_type: 'VISA' })]);
+    expect(await onlinePay(uuid)).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', amount: charged })]);
+    expect(await w.sql(`select status, amount::text from app_public.payment_facts where order_id = $1`, [uuid])).toEqual([{ status: 'APPROVED', amount: charged }]);
+    expect(await orderStatus(uuid)).not.toBe('paid');
   });
 
   it.each<[Source, string, string]>([
