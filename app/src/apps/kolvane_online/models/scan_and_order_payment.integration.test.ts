@@ -110,7 +110,7 @@ describe('scan and order card payments against the cloud', () => {
 
   it.each([
     { what: 'charges it on a card record the charge makes', paidMeanwhile: false },
-    { what: 'confirms one the cloud already has as paid, without a card', paidMeanwhile: true },
+    { what: 'shows one the cloud already has as paid, without a card, and no payment received', paidMeanwhile: true },
   ])('pays later by the card form a table order sent without a card record: $what', async ({ paidMeanwhile }) => {
     await publish({ credit_pay: false, cash_pay: true });
     const g = await guest({ table: paidMeanwhile ? '73' : '71', gateway: 'magensa', cards: [CARD] });
@@ -127,7 +127,8 @@ describe('scan and order card payments against the cloud', () => {
     if (paidMeanwhile) await sql(`update app_public.online_order_tb set data = jsonb_set(data, '{data,pay}', $2::jsonb) where uuid = $1`, [uuid, JSON.stringify([counter])]);
 
     expect(await g.c.payLater()).toBe(true);
-    expect([g.snacks.at(-1), g.session.currentOrderId, g.asked]).toEqual(['Payment confirmed! Thank you.', null, paidMeanwhile ? [] : ['card']]);
+    expect([g.snacks.includes('Payment confirmed! Thank you.'), g.session.currentOrderId, g.asked]).toEqual([!paidMeanwhile, null, paidMeanwhile ? [] : ['card']]);
+    expect(g.placed.map((r) => [r.orderMap.uuid, r.paidElsewhere === true])).toEqual([[uuid, paidMeanwhile]]);
     const pay = await storedPay(uuid);
     expect(pay.map((p) => [p.gateway ?? 'counter', p.status, p.amount])).toEqual([[paidMeanwhile ? 'counter' : 'magensa', 'APPROVED', '3.63']]);
     expect(await statusOf(uuid)).toBe('paid');
