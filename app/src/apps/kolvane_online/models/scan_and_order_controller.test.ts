@@ -578,7 +578,12 @@ describe('scan and order page', () => {
   });
 
   it('pays later on an order the cloud already has as paid without a charge, told received only of a charge this page sent', async () => {
-    for (const [own, snack, elsewhere] of [[true, 'Payment confirmed! Thank you.', undefined], [false, 'Order placed successfully', true]] as const) {
+    for (const [own, readable, snack, shown] of [
+      [true, true, 'Payment confirmed! Thank you.', [[undefined, ['Fries', 'Beer']]]],
+      [false, true, 'Order placed successfully', [[true, ['Fries', 'Beer']]]],
+      // The cloud's copy unreadable: told it is paid, not shown the page's own older copy.
+      [false, false, 'This order has been paid', []],
+    ] as const) {
       const p = await page({ settings: { credit_pay: true }, payments: [false] });
       await p.c.addItem('cat-mains', 'item-fries');
       await p.c.placeOrder();
@@ -588,12 +593,12 @@ describe('scan and order page', () => {
       // The cloud's copy: another guest added a beer, and the order is paid.
       const stored = structuredClone(p.c.order) as JsonMap;
       setTicketLines(stored, [...ticketLines(stored), { ...ticketLines(stored)[0], id: 'l-beer', item_id: 'item-beer', name: 'Beer', sub_total: '6.00' }]);
-      p.cloud.remote.getOrderForTable = async () => ({ uuid: stored.uuid, data: stored });
+      p.cloud.remote.getOrderForTable = async () => (readable ? { uuid: stored.uuid, data: stored } : null);
       p.cloud.setStatus('paid');
       p.cloud.setPaymentStatus('APPROVED');
       expect(await p.c.payLater()).toBe(true);
       expect([p.cloud.checkouts.length, p.cloud.charges, p.snacks.at(-1), p.session.currentOrderId]).toEqual([checkouts, [], snack, null]);
-      expect(p.placed.map((r) => [r.paidElsewhere, r.items.map((i) => i.name)])).toEqual([[elsewhere, ['Fries', 'Beer']]]);
+      expect(p.placed.map((r) => [r.paidElsewhere, r.items.map((i) => i.name)])).toEqual(shown);
     }
   });
 

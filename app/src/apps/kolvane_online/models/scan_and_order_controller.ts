@@ -749,11 +749,14 @@ export class ScanAndOrderController {
 
   /**
    * Paid by another charge (another guest at the table): nothing is charged, and the guest sees
-   * the order as the cloud holds it, paid, with nothing said to be received from her.
+   * the order as the cloud holds it, paid, with nothing said to be received from her; without the
+   * cloud's copy she is told it is paid, never shown this page's older sums.
    */
   private async paidElsewhere(): Promise<boolean> {
-    if (!(await this.session.takeTableOrderAsStored())) logw('Could not read the paid order as the store holds it');
-    return this.paid(null, false);
+    if (await this.session.takeTableOrderAsStored()) return this.paid(null, false);
+    this.unpaidLines = await this.session.settlePaidOrder();
+    this.ports.snack(this.t.oo_order_paid, DOUBT_MS, GREEN);
+    return true;
   }
 
   /**

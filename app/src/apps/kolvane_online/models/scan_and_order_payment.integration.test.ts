@@ -128,7 +128,8 @@ describe('scan and order card payments against the cloud', () => {
 
     expect(await g.c.payLater()).toBe(true);
     expect([g.snacks.includes('Payment confirmed! Thank you.'), g.session.currentOrderId, g.asked]).toEqual([!paidMeanwhile, null, paidMeanwhile ? [] : ['card']]);
-    expect(g.placed.map((r) => [r.orderMap.uuid, r.paidElsewhere === true])).toEqual([[uuid, paidMeanwhile]]);
+    // The cloud no longer hands out a paid table's order: the guest is told it is paid, not shown her older copy.
+    expect([g.placed.map((r) => r.orderMap.uuid), g.snacks.at(-1)]).toEqual(paidMeanwhile ? [[], 'This order has been paid'] : [[uuid], 'Payment confirmed! Thank you.']);
     const pay = await storedPay(uuid);
     expect(pay.map((p) => [p.gateway ?? 'counter', p.status, p.amount])).toEqual([[paidMeanwhile ? 'counter' : 'magensa', 'APPROVED', '3.63']]);
     expect(await statusOf(uuid)).toBe('paid');
