@@ -2,7 +2,7 @@
 // The lock names its holder by process id and start time, so a lock left by a process that is
 // gone, or whose id now belongs to another program (after a power cut, say), is taken over.
 // The station host's lock reads processes the same way; the two programs share no code.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 interface Holder {
@@ -59,24 +59,77 @@ function stillHolds(h: Holder): boolean {
 
 const heldHere = new Set<string>();
 
+/**
+ * Puts the holder's text at `file` only where no file is: written beside it first and linked in,
+ * so a reader never finds half a holder, which would read as a lock left by a crash. False when
+ * the file is there.
+ */
+function linkNew(file: string, text: string): boolean {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, text, { mode: 0o600 });
+  try {
+    linkSync(tmp, file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return false;
+  } finally {
+    unlinkSync(tmp);
+  }
+}
+
+function readText(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+function removeIfUnchanged(file: string, text: string): void {
+  if (readText(file) === text) unlinkSync(file);
+}
+
+/**
+ * Removes a lock its holder left, one server at a time under a guard of its own: two servers
+ * that read the same left lock could otherwise each remove it, the second removing the lock the
+ * first had taken meanwhile, and both would run on the folder.
+ */
+function removeLeft(file: string, text: string, me: string): void {
+  const guard = `${file}.takeover`;
+  if (!linkNew(guard, me)) {
+    // Another server is removing it now; one that died doing so leaves its guard to remove.
+    const left = readText(guard);
+    const h = left === null ? null : readHolder(left);
+    if (left !== null && !(h && stillHolds(h))) removeIfUnchanged(guard, left);
+    return;
+  }
+  try {
+    removeIfUnchanged(file, text);
+  } finally {
+    unlinkSync(guard);
+  }
+}
+
 export function lockDataDir(dataDir: string): () => void {
   const file = path.resolve(dataDir, 'cloud.lock');
   if (heldHere.has(file)) throw new Error(`the data folder ${dataDir} is in use by this process`);
-  const me: Holder = { pid: process.pid, started: startTimeOf('self') };
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(file, JSON.stringify(me), { flag: 'wx', mode: 0o600 });
+  const me = JSON.stringify({ pid: process.pid, started: startTimeOf('self') } satisfies Holder);
+  // Servers starting together may each need a few rounds while one of them removes a left lock.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (linkNew(file, me)) {
       heldHere.add(file);
       return () => {
         heldHere.delete(file);
-        rmSync(file, { force: true });
+        removeIfUnchanged(file, me);
       };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const holder = readHolder(readFileSync(file, 'utf8'));
-      if (holder && stillHolds(holder)) throw new Error(`the data folder ${dataDir} is in use by process ${holder.pid}`);
-      rmSync(file, { force: true });
     }
+    const text = readText(file);
+    if (text === null) continue;
+    const holder = readHolder(text);
+    if (holder && stillHolds(holder)) throw new Error(`the data folder ${dataDir} is in use by process ${holder.pid}`);
+    removeLeft(file, text, me);
   }
   throw new Error(`could not lock the data folder ${dataDir}`);
 }

@@ -183,6 +183,32 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).toBe('paid');
   });
 
+  it("counts what a guest was charged on a card record closed while its checkout was open, also when a station writes back its copy", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const opened = await openCheckout(uuid, payId);
+    // Another guest adds a burger while the checkout is open: the record is closed, and the station takes the order in.
+    await submit(batch(uuid, 'scanorder', 1, ['l2'], null, 'submitted'));
+    const taken = await stationCopy(uuid);
+    expect((taken.data.data.pay as Pay[]).map((p) => [p.id, p.status])).toEqual([[payId, 'CANCELLED']]);
+    const charged = (taken.data.data.pay as Pay[])[0].amount as string;
+    // The guest pays on the page still open; the station then writes back the copy it took in.
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const row = await stationCopy(uuid);
+    const res = await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data: taken.data },
+      p_expected_version: row.version,
+    }));
+    expect(res.ok).toBe(true);
+    // A second notice of the same charge counts nothing more.
+    expect((await notify({ order_id: uuid, merchant_order_no: payId, status: 'APPROVED', amount_cents: Math.round(Number(charged) * 100), trans_id: 'T-AGAIN' })).status).toBe(200);
+    expect((await stationCopy(uuid)).data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', amount: charged, total: charged, trans_id: expect.stringMatching(/^DEV/), card_type: 'VISA' })]);
+    expect(await onlinePay(uuid)).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', amount: charged })]);
+    expect(await w.sql(`select status, amount::text from app_public.payment_facts where order_id = $1`, [uuid])).toEqual([{ status: 'APPROVED', amount: charged }]);
+    expect(await orderStatus(uuid)).not.toBe('paid');
+  });
+
   it.each<[Source, string, string]>([
     // The second record is the third burger with tax; on the site with its 3 % card fee on that balance.
     ['scanorder', 'codepay-checkout', '11.37'],

@@ -164,6 +164,34 @@ async function tableGuest(table: string, width: number) {
   return { page, signIn };
 }
 
+/** Ann sends fries at `table` and the station takes the order in; then another phone, Ben's, adds a beer. `between` runs on Ann's page before Ben sends. */
+async function friesThenBeer(table: string, between: (ann: Page) => Promise<void> = async () => {}) {
+  const ann = await tableGuest(table, 1280);
+  await ann.page.getByTestId('cat-cat-mains').click();
+  await ann.page.getByTestId('add-item-fries').click();
+  await ann.page.getByTestId('cart-toggle').click();
+  await ann.page.getByTestId('main-button').click();
+  await ann.signIn(`ann${table}@example.com`);
+  await ann.page.getByText('Order placed successfully').waitFor();
+  const [{ uuid }] = await sql<{ uuid: string }>(`select uuid from app_public.online_order_tb where store_id = $1 and table_id = $2`, [STORE.id, table]);
+  const stationCopy = async () => (await sql<{ data: any }>(`select data from app_public.order_tb where id = $1`, [uuid]))[0];
+  await expect.poll(async () => (await stationCopy())?.data.processed, { timeout: 30_000 }).toBe(true);
+  await between(ann.page);
+  const ben = await tableGuest(table, 500);
+  await ben.page.getByTestId('cat-cat-bar').click();
+  await ben.page.getByTestId('add-item-beer').click();
+  await ben.page.getByTestId('cart-bar').click();
+  await ben.page.getByTestId('main-button').click();
+  await ben.signIn(`ben${table}@example.com`);
+  await ben.page.getByText('Order placed successfully').waitFor();
+  const cardRecords = async () => ((await stationCopy()).data.data.pay as any[]).map((p) => [p.status, p.amount]);
+  const close = async () => {
+    await ann.page.context().close();
+    await ben.page.context().close();
+  };
+  return { ann: ann.page, ben: ben.page, uuid, stationCopy, cardRecords, close };
+}
+
 /** The guests' numbers in the order they paid. */
 const paid: number[] = [];
 
@@ -282,5 +310,45 @@ describe("guests' card-paid online orders on the automatic station", () => {
     expect(tableTickets()).toHaveLength(1);
     await ann.page.context().close();
     await ben.page.context().close();
+  }, 180_000);
+  it("counts a guest's charge on a checkout opened before another guest added to the table's order as paid toward it, the rest still owed", async () => {
+    let frame!: ReturnType<Page['frameLocator']>;
+    const t = await friesThenBeer('5', async (ann) => {
+      await ann.getByRole('button', { name: 'Pay $3.63' }).click();
+      frame = ann.frameLocator('[data-testid=checkout-frame]');
+      await frame.getByText('Amount: $3.63').waitFor();
+    });
+    // The beer closed the open checkout's record; the processor still charges it.
+    await expect.poll(t.cardRecords, { timeout: 30_000 }).toEqual([['CANCELLED', '3.63']]);
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await t.ann.getByTestId('placed-order').getByText('Payment received').waitFor({ timeout: 30_000 });
+    // What was charged is the order's approved card payment everywhere the cloud holds the order.
+    await expect.poll(async () => [(await t.stationCopy()).data.processed, await t.cardRecords()], { timeout: 30_000 }).toEqual([true, [['APPROVED', '3.63']]]);
+    const guest = (await sql<{ data: any }>(`select data from app_public.online_order_tb where uuid = $1`, [t.uuid]))[0].data;
+    expect((guest.data.pay as any[]).map((p) => [p.status, p.amount])).toEqual([['APPROVED', '3.63']]);
+    expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1`, [t.uuid])).toEqual([{ method: 'CREDIT', status: 'APPROVED', amount: '3.63' }]);
+    await expect.poll(async () => (await sql<{ paid: string; owed: string }>(`select paid_total::numeric(10, 2)::text as paid, balance_total::numeric(10, 2)::text as owed from app_public.order_facts where order_id = $1`, [t.uuid]))[0], { timeout: 30_000 })
+      .toEqual({ paid: '3.63', owed: '6.60' });
+    await t.close();
+  }, 180_000);
+
+  it("shows a guest who taps a stale Pay on a table's order another guest paid the order as paid, with no payment received and nothing charged", async () => {
+    const t = await friesThenBeer('6');
+    await t.ben.getByTestId('cart-bar').click();
+    await t.ben.getByRole('button', { name: 'Pay $10.23' }).click();
+    const frame = t.ben.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByText('Amount: $10.23').waitFor();
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await t.ben.getByTestId('placed-order').getByText('Payment received').waitFor({ timeout: 30_000 });
+
+    // Ann's page never saw the beer nor the payment.
+    await t.ann.getByRole('button', { name: 'Pay $3.63' }).click();
+    await t.ann.getByText('This order has been paid').waitFor({ timeout: 30_000 });
+    expect(await t.ann.getByText('Payment received').count()).toBe(0);
+    expect(await t.ann.getByTestId('placed-order').count()).toBe(0);
+    expect(await t.ann.locator('[data-testid=checkout-frame]').count()).toBe(0);
+    await expect.poll(async () => [(await t.stationCopy()).data.processed, await t.cardRecords()], { timeout: 30_000 }).toEqual([true, [['APPROVED', '10.23']]]);
+    expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1`, [t.uuid])).toEqual([{ method: 'CREDIT', status: 'APPROVED', amount: '10.23' }]);
+    await t.close();
   }, 180_000);
 });

@@ -845,6 +845,7 @@ const en = {
   oo_payment_pending_confirm: 'Your payment went through but the order is still being confirmed. Please check with the store.',
   oo_payment_processing: 'Payment is processing. If you were charged, your order is saved — please check with the store before retrying.',
   oo_payment_received: 'Payment received',
+  oo_order_paid: 'This order has been paid',
   oo_percent_off: '{percent}% OFF',
   oo_personal_info: 'Personal Info',
   oo_phone: 'Phone',

@@ -844,6 +844,7 @@ const es: Record<MessageKey, string> = {
   oo_payment_pending_confirm: 'Tu pago se realizó, pero el pedido aún se está confirmando. Consulta con la tienda.',
   oo_payment_processing: 'El pago se está procesando. Si se te cobró, tu pedido está guardado — consulta con la tienda antes de volver a intentarlo.',
   oo_payment_received: 'Pago recibido',
+  oo_order_paid: 'Este pedido ya está pagado',
   oo_percent_off: '{percent}% DE DESCUENTO',
   oo_personal_info: 'Datos Personales',
   oo_phone: 'Teléfono',

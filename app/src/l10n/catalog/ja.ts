@@ -846,6 +846,7 @@ const ja: Record<MessageKey, string> = {
   oo_payment_pending_confirm: 'お支払いは完了しましたが、ご注文はまだ確認中です。店舗にご確認ください。',
   oo_payment_processing: 'お支払いを処理中です。請求済みの場合、ご注文は保存されています。再度お試しになる前に店舗にご確認ください。',
   oo_payment_received: 'お支払いを受け取りました',
+  oo_order_paid: 'このご注文はお支払い済みです',
   oo_percent_off: '{percent}% オフ',
   oo_personal_info: '個人情報',
   oo_phone: '電話番号',

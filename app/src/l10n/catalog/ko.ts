@@ -846,6 +846,7 @@ const ko: Record<MessageKey, string> = {
   oo_payment_pending_confirm: '결제는 완료되었지만 주문은 아직 확인 중입니다. 매장에 문의해 주세요.',
   oo_payment_processing: '결제를 처리하고 있습니다. 요금이 청구되었다면 주문은 저장되어 있으니, 다시 시도하기 전에 매장에 문의해 주세요.',
   oo_payment_received: '결제를 받았습니다',
+  oo_order_paid: '이 주문은 결제가 완료되었습니다',
   oo_percent_off: '{percent}% 할인',
   oo_personal_info: '개인 정보',
   oo_phone: '전화번호',

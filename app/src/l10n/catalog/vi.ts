@@ -844,6 +844,7 @@ const vi: Record<MessageKey, string> = {
   oo_payment_pending_confirm: 'Thanh toán đã thành công nhưng đơn hàng vẫn đang chờ xác nhận. Vui lòng kiểm tra với cửa hàng.',
   oo_payment_processing: 'Thanh toán đang được xử lý. Nếu bạn đã bị trừ tiền, đơn hàng đã được lưu — vui lòng kiểm tra với cửa hàng trước khi thử lại.',
   oo_payment_received: 'Đã nhận thanh toán',
+  oo_order_paid: 'Đơn hàng này đã được thanh toán',
   oo_percent_off: 'GIẢM {percent}%',
   oo_personal_info: 'Thông tin cá nhân',
   oo_phone: 'Điện thoại',

@@ -844,6 +844,7 @@ const zh: Record<MessageKey, string> = {
   oo_payment_pending_confirm: '您的付款已成功，但订单仍在确认中，请与门店核实。',
   oo_payment_processing: '付款处理中。如已扣款，您的订单已保存，重试前请先与门店核实。',
   oo_payment_received: '已收到付款',
+  oo_order_paid: '此订单已付款',
   oo_percent_off: '{percent}% 折扣',
   oo_personal_info: '个人信息',
   oo_phone: '电话',

@@ -25,6 +25,8 @@ export interface OrderReceiptData {
   cdText: string;
   total: number;
   payMethod: 'cash' | 'card';
+  /** Paid by a charge that was not this guest's: nothing was received from her. */
+  paidElsewhere?: boolean;
   kind: string;
   storeId: string;
   storeName: string;

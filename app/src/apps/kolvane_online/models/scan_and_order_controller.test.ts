@@ -10,7 +10,7 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
-import { ticketLines } from '../../../utils/ticket_read';
+import { setTicketLines, ticketLines } from '../../../utils/ticket_read';
 import type { OrderReceiptData } from './order_receipt';
 
 function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
@@ -577,13 +577,29 @@ describe('scan and order page', () => {
     expect([p.asked.filter((a) => a === 'card').length, p.cloud.charges.length, p.snacks.at(-1)]).toEqual([1, 1, 'Payment confirmed! Thank you.']);
   });
 
-  it('pays later by the card form: one the cloud already has as paid is confirmed without a charge', async () => {
-    const p = await page({ settings: { credit_pay: true }, cardForm: true });
-    await p.c.addItem('cat-mains', 'item-fries');
-    await p.c.placeOrder();
-    p.cloud.setStatus('paid');
-    expect(await p.c.payLater()).toBe(true);
-    expect([p.asked.includes('card'), p.cloud.charges, p.snacks.at(-1), p.session.currentOrderId]).toEqual([false, [], 'Payment confirmed! Thank you.', null]);
+  it('pays later on an order the cloud already has as paid without a charge, told received only of a charge this page sent', async () => {
+    for (const [own, readable, snack, shown] of [
+      [true, true, 'Payment confirmed! Thank you.', [[undefined, ['Fries', 'Beer']]]],
+      [false, true, 'Order placed successfully', [[true, ['Fries', 'Beer']]]],
+      // The cloud's copy unreadable: told it is paid, not shown the page's own older copy.
+      [false, false, 'This order has been paid', []],
+    ] as const) {
+      const p = await page({ settings: { credit_pay: true }, payments: [false] });
+      await p.c.addItem('cat-mains', 'item-fries');
+      await p.c.placeOrder();
+      // This guest's own checkout, closed before its answer showed.
+      if (own) expect(await p.c.payLater()).toBe(false);
+      const checkouts = p.cloud.checkouts.length;
+      // The cloud's copy: another guest added a beer, and the order is paid.
+      const stored = structuredClone(p.c.order) as JsonMap;
+      setTicketLines(stored, [...ticketLines(stored), { ...ticketLines(stored)[0], id: 'l-beer', item_id: 'item-beer', name: 'Beer', sub_total: '6.00' }]);
+      p.cloud.remote.getOrderForTable = async () => (readable ? { uuid: stored.uuid, data: stored } : null);
+      p.cloud.setStatus('paid');
+      p.cloud.setPaymentStatus('APPROVED');
+      expect(await p.c.payLater()).toBe(true);
+      expect([p.cloud.checkouts.length, p.cloud.charges, p.snacks.at(-1), p.session.currentOrderId]).toEqual([checkouts, [], snack, null]);
+      expect(p.placed.map((r) => [r.paidElsewhere, r.items.map((i) => i.name)])).toEqual(shown);
+    }
   });
 
   it('a table that pays before sending starts its next order afresh, offering no second payment', async () => {
@@ -667,6 +683,8 @@ describe('scan and order page', () => {
     await p.c.addItem('cat-mains', 'item-fries');
     expect(await p.c.placeOrder()).toBe(false);
     p.cloud.setStatus(status);
+    // Paid meanwhile on the checkout this page opened.
+    if (status === 'paid') p.cloud.setPaymentStatus('APPROVED');
     expect(await p.c.placeOrder()).toBe(paid);
     expect([p.snacks.at(-1), p.session.currentOrderId, p.cloud.checkouts.length]).toEqual([said, null, status === 'pending_payment' ? 2 : 1]);
   });

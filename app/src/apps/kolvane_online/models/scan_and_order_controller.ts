@@ -96,6 +96,8 @@ export class ScanAndOrderController {
    * and sent again until the cloud has the payment, and the card is not charged a second time.
    */
   private unrecorded: { uuid: string; approval: CardApproval } | null = null;
+  /** The card records this page sent to be charged: a paid order is this guest's payment only through one of them. */
+  private readonly charging = new Set<string>();
   private resending: Disposable | null = null;
   private resendBusy = false;
 
@@ -592,7 +594,7 @@ export class ScanAndOrderController {
       logw(`Could not check order status before charge: ${errorText(e)}`);
       return null;
     });
-    if (status === 'paid') return this.paid();
+    if (status === 'paid') return (await this.chargedHere(card, uuid)) ? this.paid() : this.paidElsewhere();
     if (this.paymentFailed) {
       if (!(await this.session.renewPendingPayment())) return this.storeRefused(gateway);
       this.paymentFailed = false;
@@ -619,6 +621,7 @@ export class ScanAndOrderController {
       this.ports.snack(checkoutFailureText(this.t, answer), answer.reason === 'no_url' ? DOUBT_MS : FAILURE_MS, RED);
       return false;
     }
+    this.charging.add(paymentId);
     const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId), paymentId);
     watch.start();
     let approved: boolean;
@@ -643,6 +646,7 @@ export class ScanAndOrderController {
       return false;
     }
     const paymentId = this.session.pendingPaymentIdOf('magensa') ?? '';
+    this.charging.add(paymentId);
     const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
     if (!answer.approved) {
       // Only a refused card gets a new record; without an answer the card may have been charged,
@@ -731,18 +735,43 @@ export class ScanAndOrderController {
     }
   }
 
+  /** Whether a card record this page sent to be charged is one the cloud recorded approved. */
+  private async chargedHere(card: CardPayment, uuid: string): Promise<boolean> {
+    for (const id of this.charging) {
+      const status = await card.remote.getPaymentStatus(uuid, id).catch((e: unknown) => {
+        logw(`Could not check payment status: ${errorText(e)}`);
+        return null;
+      });
+      if (status === 'APPROVED') return true;
+    }
+    return false;
+  }
+
+  /**
+   * Paid by another charge (another guest at the table): nothing is charged, and the guest sees
+   * the order as the cloud holds it, paid, with nothing said to be received from her; without the
+   * cloud's copy she is told it is paid, never shown this page's older sums.
+   */
+  private async paidElsewhere(): Promise<boolean> {
+    if (await this.session.takeTableOrderAsStored()) return this.paid(null, false);
+    this.unpaidLines = await this.session.settlePaidOrder();
+    this.ports.snack(this.t.oo_order_paid, DOUBT_MS, GREEN);
+    return true;
+  }
+
   /**
    * `approval`: what the card form's charge answered, for the guest's copy of the order. The guest
    * sees the order the payment placed, under the number the cloud gave it, before the table's
    * next order starts.
    */
-  private async paid(approval: CardApproval | null = null): Promise<boolean> {
+  private async paid(approval: CardApproval | null = null, received = true): Promise<boolean> {
     const uuid = textOf(this.order?.uuid);
     this.unpaidLines = await this.session.settlePaidOrder(approval);
-    this.ports.snack(this.t.so_payment_confirmed, DOUBT_MS, GREEN);
+    if (received) this.ports.snack(this.t.so_payment_confirmed, DOUBT_MS, GREEN);
     const placed = this.session.orderHistory.find((o) => textOf(o.uuid) === uuid) ?? (textOf(this.order?.uuid) === uuid ? this.order : null);
     if (!placed) return true;
     const receipt = captureReceipt(placed, 'card', this.ctx.storeId, publishedStoreInfo(this.ctx.settings, this.ctx.storeName));
+    if (!received) receipt.paidElsewhere = true;
     // The order waited for its payment unnumbered: the approval numbered it in the cloud.
     if (!(receipt.dailySeq !== null && receipt.dailySeq > 0) && this.card) {
       receipt.dailySeq = await this.card.orderNumber(uuid).catch((e: unknown) => {

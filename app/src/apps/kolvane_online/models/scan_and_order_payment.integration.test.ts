@@ -110,7 +110,7 @@ describe('scan and order card payments against the cloud', () => {
 
   it.each([
     { what: 'charges it on a card record the charge makes', paidMeanwhile: false },
-    { what: 'confirms one the cloud already has as paid, without a card', paidMeanwhile: true },
+    { what: 'shows one the cloud already has as paid, without a card, and no payment received', paidMeanwhile: true },
   ])('pays later by the card form a table order sent without a card record: $what', async ({ paidMeanwhile }) => {
     await publish({ credit_pay: false, cash_pay: true });
     const g = await guest({ table: paidMeanwhile ? '73' : '71', gateway: 'magensa', cards: [CARD] });
@@ -127,7 +127,9 @@ describe('scan and order card payments against the cloud', () => {
     if (paidMeanwhile) await sql(`update app_public.online_order_tb set data = jsonb_set(data, '{data,pay}', $2::jsonb) where uuid = $1`, [uuid, JSON.stringify([counter])]);
 
     expect(await g.c.payLater()).toBe(true);
-    expect([g.snacks.at(-1), g.session.currentOrderId, g.asked]).toEqual(['Payment confirmed! Thank you.', null, paidMeanwhile ? [] : ['card']]);
+    expect([g.snacks.includes('Payment confirmed! Thank you.'), g.session.currentOrderId, g.asked]).toEqual([!paidMeanwhile, null, paidMeanwhile ? [] : ['card']]);
+    // The cloud no longer hands out a paid table's order: the guest is told it is paid, not shown her older copy.
+    expect([g.placed.map((r) => r.orderMap.uuid), g.snacks.at(-1)]).toEqual(paidMeanwhile ? [[], 'This order has been paid'] : [[uuid], 'Payment confirmed! Thank you.']);
     const pay = await storedPay(uuid);
     expect(pay.map((p) => [p.gateway ?? 'counter', p.status, p.amount])).toEqual([[paidMeanwhile ? 'counter' : 'magensa', 'APPROVED', '3.63']]);
     expect(await statusOf(uuid)).toBe('paid');

@@ -67,6 +67,13 @@ describe('receipt step', () => {
     expect(sent).toEqual(['sms 555 123 4567']);
   });
 
+  it("says an order paid by another's charge is paid, and nothing of a payment received", () => {
+    show({ ...receipt, payMethod: 'card', kind: 'dinein', paidElsewhere: true }, []);
+    const text = screen.getByTestId('receipt-step').textContent ?? '';
+    expect(text).toContain('This order has been paid');
+    expect(text).not.toContain('Payment received');
+  });
+
   it('completes a mail address from a chip, goes back clearing a failure, and ends with OK', async () => {
     const sent: string[] = [];
     let fail = true;

@@ -87,7 +87,7 @@ export function OnlineOrderReceiptStep(props: {
       <Box sx={{ textAlign: 'center', ...wraps }}>
         <CheckCircleIcon color="primary" sx={{ fontSize: 64 }} />
         <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>{t.oo_order_confirmed}</Typography>
-        <Typography>{card ? t.oo_payment_received : t.oo_pay_on_receive}</Typography>
+        <Typography>{r.paidElsewhere === true ? t.oo_order_paid : card ? t.oo_payment_received : t.oo_pay_on_receive}</Typography>
         {r.dailySeq !== null && r.dailySeq > 0 && <Typography sx={{ fontWeight: 700 }} data-testid="order-number">{t.oo_order_number(String(r.dailySeq))}</Typography>}
         {r.storeName !== '' && <Typography>{r.storeName}</Typography>}
         {r.storeAddress && <Typography variant="body2" color="textSecondary">{r.storeAddress}</Typography>}

@@ -35,6 +35,10 @@ describe('classifyPayPair', () => {
     ["a guest's waiting record against its approval of another amount", guestCard(), guestCard({ amount: '15.24', status: 'APPROVED', trans_id: 'T9' }), 'staleLocal'],
     ["a station's own waiting record against another amount", guestCard({ station: 'S1' }), guestCard({ station: 'S1', amount: '15.24' }), 'contested'],
     ["a guest's approved record the station voided", guestCard({ status: 'VOIDED' }), guestCard({ status: 'APPROVED' }), 'contested'],
+    ["a guest's record closed under its checkout against the charge counted on it", guestCard({ status: 'CANCELLED', voided: true }), guestCard({ status: 'APPROVED', paid_cents: 1198, trans_id: 'T9' }), 'staleLocal'],
+    ["a guest's declined record against the charge counted on it", guestCard({ status: 'DECLINED' }), guestCard({ status: 'APPROVED', paid_cents: 1198 }), 'staleLocal'],
+    ["a station's closed record against an approval", guestCard({ station: 'S1', status: 'CANCELLED' }), guestCard({ station: 'S1', status: 'APPROVED', paid_cents: 1198 }), 'contested'],
+    ["a guest's record the station voided against an approval without a late charge", guestCard({ status: 'CANCELLED' }), guestCard({ status: 'APPROVED' }), 'contested'],
   ];
   it.each(cases)('%s', (_n, l, s, want) => expect(classifyPayPair(l, s)).toBe(want));
 });

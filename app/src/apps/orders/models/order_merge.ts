@@ -84,7 +84,20 @@ const GUEST_CARD_KINDS = new Set(['codepay_hosted', 'magensa']);
  * the order) and the card processor's notice (its outcome) change it, never a station.
  */
 function isGuestPendingCard(p: JsonMap): boolean {
-  return statusOf(p) === 'PENDING' && textOf(p.station) === '' && GUEST_CARD_KINDS.has(textOf(p.kind));
+  return statusOf(p) === 'PENDING' && isGuestCard(p);
+}
+
+function isGuestCard(p: JsonMap): boolean {
+  return textOf(p.station) === '' && GUEST_CARD_KINDS.has(textOf(p.kind));
+}
+
+/**
+ * The cloud's record of a charge the processor confirmed on a guest's card record after the
+ * record was closed (the order changed under its open checkout) over the closed record.
+ */
+function isGuestLateCharge(l: JsonMap, s: JsonMap): boolean {
+  return isGuestCard(l) && (statusOf(l) === 'CANCELLED' || statusOf(l) === 'DECLINED') && !('paid_cents' in l)
+    && statusOf(s) === 'APPROVED' && 'paid_cents' in s;
 }
 
 /** How a local payment entry relates to the server's entry of the same payment. */
@@ -93,7 +106,7 @@ export function classifyPayPair(l: JsonMap, s: JsonMap): PayPairClass {
   const ls = statusOf(l);
   const ss = statusOf(s);
   // The station's copy of a guest's waiting record is only ever behind the cloud's.
-  if (isGuestPendingCard(l) && textOf(l.id) !== '' && textOf(l.id) === textOf(s.id)) return 'staleLocal';
+  if ((isGuestPendingCard(l) || isGuestLateCharge(l, s)) && textOf(l.id) !== '' && textOf(l.id) === textOf(s.id)) return 'staleLocal';
   if (((isResult(ls) && ss === 'PENDING') || (ls === 'PENDING' && isResult(ss))) && RESULT_FIELDS.every((k) => same(l, s, k))) {
     return isResult(ls) ? 'carryLocal' : 'staleLocal';
   }
