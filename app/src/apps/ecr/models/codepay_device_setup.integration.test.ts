@@ -74,6 +74,10 @@ describe('the CodePay register app of a station', () => {
     expect(await ecr.recallOnCodePay('MSIM1', transNo)).toMatchObject({ success: true, orderAmountCents: 1250, tipCents: 300 });
     expect(await ecr.processRefund(payment, 1551)).toMatchObject({ success: false, message: 'The refund is more than is left to refund ($15.50)' });
     expect(await ecr.processRefund(payment, 500)).toMatchObject({ success: true });
-    expect(await ecr.processVoid(payment)).toMatchObject({ success: true });
+    // A void gives back the whole sale, so a sale partly refunded is refunded, never voided.
+    expect(await ecr.processVoid(payment)).toMatchObject({ success: false, message: '$5.00 of this sale was refunded or is being refunded, and a void gives back the whole sale; refund what is left ($10.50) instead' });
+    const next = await app.processSale('1450', { merchantOrderNo: 'MSIM2', tipAmountCents: '200' });
+    await report(w.alice, STORE_A, String(next.raw?.trans_no ?? ''), 'MSIM2');
+    expect(await ecr.processVoid(new EcrPaymentContext({ gw_kind: 'CodePay Same Terminal', trans_id: 'MSIM2', ext_info: { raw_response: next.raw } }))).toMatchObject({ success: true });
   });
 });
