@@ -39,7 +39,7 @@ const sorted = (names: Set<string>) => [...names].sort();
 
 describe('the English catalogue', () => {
   it('has every constant text and every message with arguments', () => {
-    expect(textKeys).toHaveLength(2491);
+    expect(textKeys).toHaveLength(2492);
     expect(englishKeys.filter(isArgumentKey).sort()).toEqual(Object.keys(MESSAGE_ARGUMENTS).sort());
   });
 
