@@ -335,8 +335,10 @@ async function settleHeldTickets(st: Station): Promise<void> {
   // The evening's store asks no PIN of its staff; the administration may still.
   await page.goto(new URL(`/s/${STORE.id}/admin/printer_queue`, page.url()).href);
   await passPin(page, page.getByRole('button', { name: 'All', exact: true }));
-  const rows = page.locator('[data-testid^="print-job-"]');
-  await expect.poll(() => rows.filter({ hasText: /\b(pending|running|failed)\b/ }).count(), { timeout: 120_000, interval: 1_000 }).toBe(0);
+  // A row's text runs its label, status and subtitle together ("kitchenrunning# 6 · …"), so the
+  // status is read from its own badge.
+  const onItsWay = page.locator('[data-testid^="print-job-"]').filter({ has: page.getByText(/^(pending|running|failed)$/) });
+  await expect.poll(() => onItsWay.count(), { timeout: 120_000, interval: 1_000 }).toBe(0);
   for (const job of heldJobs(st.dir)) {
     const head = job.bytes.subarray(0, Math.min(job.bytes.length, 120));
     const inKitchen = kitchen.prints.some((p) => Buffer.from(p.bytes).includes(head));
