@@ -123,6 +123,42 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
     expect(error).not.toBeNull();
     expect(lines.join('\n')).not.toMatch(/424242424242424|400000000000000|\bcvv\b/i);
   });
+
+  // Two phones on one order's card record, each with its payer key: the record's checkout or sale
+  // is the payer's that began it, and its payment reads approved to that payer only.
+  it.each([
+    ['hosted checkout', 'checkout'],
+    ['card-not-present sale', 'sale'],
+  ] as const)("answers a %s's approval to the payer who paid, and to the other phone that the order has been paid", async (_what, road) => {
+    const [ann, ben] = [hex32(), hex32()];
+    const payId = hex32();
+    const order = pendingOrder(payId);
+    await must(anon.rpc('submit_online_order', order));
+    const uuid = order.p_uuid;
+    const status = async (payer: string) => (await must(anon.rpc('get_online_order_payment_status', { p_uuid: uuid, p_payment_id: payId, p_payer: payer }))).status;
+    const open = (payer: string) => checkout({ store_id: STORE_A, order_id: uuid, payment_id: payId, payer, return_url: 'http://127.0.0.1/scanorder/store-a?payment=success', store_name: 'A' });
+    const sale = (payer: string) =>
+      anon.functions.invoke('magensa-checkout', {
+        body: { store_id: STORE_A, order_id: uuid, payment_id: payId, payer, amount: 0.01, cd_amount: 0, card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' },
+      });
+    if (road === 'checkout') {
+      const { data: opened } = await open(ann);
+      // Ben's phone is not handed Ann's checkout, so only her page can take its payment for its own.
+      const { data: refused, error } = await open(ben);
+      expect(refused?.success ?? false).toBe(false);
+      expect(await (error as { context: Response }).context.json()).toEqual({ success: false, error: 'This order is being paid on another page. Please wait for it, or check with the store.' });
+      expect((await open(ann)).data).toEqual({ success: true, checkout_url: opened.checkout_url });
+      await fetch(`${opened.checkout_url as string}/approve`, { method: 'POST' });
+    } else {
+      expect((await sale(ann)).data).toMatchObject({ approved: true, recorded: true, idempotent: false });
+    }
+    expect([await status(ann), await status(ben)]).toEqual(['APPROVED', 'PAID']);
+    // A card form on Ben's phone charges nothing and is told the order is paid; Ann's asking again is her payment.
+    expect((await sale(ben)).data).toMatchObject({ success: true, approved: false, paid: true });
+    expect((await sale(ann)).data).toMatchObject({ approved: true, recorded: true, idempotent: true });
+    const [row] = await w.sql<{ pay: { status: string }[] }>(`select data->'data'->'pay' as pay from app_public.online_order_tb where uuid = $1`, [uuid]);
+    expect(row.pay.map((p) => p.status)).toEqual(['APPROVED']);
+  });
 });
 
 /** What the fake gateway does with one sale: answer with a status and body, or hang up. */

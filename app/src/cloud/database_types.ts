@@ -3935,6 +3935,7 @@ export type Database = {
           p_uuid: string | null;
           p_payment_id: string | null;
           p_checkout: boolean | null;
+          p_payer: string | null;
         };
         Returns: Json;
       };
@@ -4480,6 +4481,7 @@ export type Database = {
         Args: {
           p_uuid: string | null;
           p_payment_id: string | null;
+          p_payer?: string | null;
         };
         Returns: Json;
       };

@@ -8,7 +8,7 @@ const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', 
 /** A cloud whose card function answers as given, or throws. */
 function charge(invoke: () => Promise<unknown>) {
   const client = { functions: { invoke } } as unknown as CloudClient;
-  return cloudOnlineOrders(() => client).chargeCard({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', amount: 3.63, cdAmount: 0, card: CARD });
+  return cloudOnlineOrders(() => client).chargeCard({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', payer: 'K1', amount: 3.63, cdAmount: 0, card: CARD });
 }
 
 describe('card-not-present charge', () => {
@@ -44,7 +44,7 @@ describe('card-not-present charge', () => {
 
 describe('hosted checkout start', () => {
   const start = (invoke: () => Promise<unknown>) =>
-    cloudOnlineOrders(() => ({ functions: { invoke } }) as unknown as CloudClient).startHostedCheckout({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', amount: 3.63, returnUrl: 'https://order.example.com', storeName: 'Harbour' });
+    cloudOnlineOrders(() => ({ functions: { invoke } }) as unknown as CloudClient).startHostedCheckout({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', payer: 'K1', amount: 3.63, returnUrl: 'https://order.example.com', storeName: 'Harbour' });
   it.each([
     ['a refusal with its reason', async () => ({ data: null, error: Object.assign(new Error('non-2xx'), { context: new Response(JSON.stringify({ error: 'Store not set up' }), { status: 400 }) }) }), { reason: 'failed', error: 'Store not set up' }],
     ['a refusal without one', async () => ({ data: null, error: Object.assign(new Error('non-2xx'), { context: new Response('{}', { status: 502 }) }) }), { reason: 'failed', error: null }],
@@ -60,7 +60,7 @@ describe('hosted checkout start', () => {
     const restore = setDevLogSink((r) => void logs.push(r));
     const client = { functions: { invoke: async () => ({ data: { success: true, checkout_url: 'https://pay.example.com/x' }, error: null }) } } as unknown as CloudClient;
     try {
-      const answer = await cloudOnlineOrders(() => client).startHostedCheckout({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', amount: 3.63, returnUrl: 'https://order.example.com', storeName: 'Harbour' });
+      const answer = await cloudOnlineOrders(() => client).startHostedCheckout({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', payer: 'K1', amount: 3.63, returnUrl: 'https://order.example.com', storeName: 'Harbour' });
       expect(answer).toEqual({ ok: true, url: 'https://pay.example.com/x' });
     } finally {
       restore();

@@ -39,6 +39,8 @@ export interface HostedCheckoutArgs {
   storeId: string;
   orderId: string;
   paymentId: string;
+  /** The page's payer key: only the payer that opened a checkout is handed it again. */
+  payer: string;
   amount: number;
   returnUrl: string;
   storeName: string;
@@ -60,6 +62,8 @@ interface CardChargeArgs {
   storeId: string;
   orderId: string;
   paymentId: string;
+  /** The page's payer key: a record another payer paid is not approved to this one. */
+  payer: string;
   amount: number;
   /** The convenience fee within the amount. */
   cdAmount: number;
@@ -77,6 +81,8 @@ export interface CardChargeAnswer {
   message?: string;
   /** No clear answer came back: the card may or may not have been charged. */
   ambiguous?: boolean;
+  /** Another payer's charge paid the record: nothing was charged. */
+  paidElsewhere?: boolean;
   /** An approved charge's details, for the guest's copy of its card record. */
   transactionId?: string;
   last4?: string;
@@ -94,7 +100,11 @@ export interface OnlineOrderRemote {
   getOrderForTable(storeId: string, tableId: string, cutoff: string): Promise<JsonMap | null>;
   /** "submitted", "pending_payment", "closed", "paid", or null for an unknown order. */
   getOrderStatus(uuid: string): Promise<string | null>;
-  getPaymentStatus(uuid: string, paymentId: string): Promise<string>;
+  /**
+   * The card record's status in capitals; an approved record reads "PAID" to a `payer` whose
+   * charge it was not.
+   */
+  getPaymentStatus(uuid: string, paymentId: string, payer?: string): Promise<string>;
   getPaymentGatewayInfo(storeId: string): Promise<GatewayInfo>;
   isCustomerBlocked(storeId: string, phone: string): Promise<boolean>;
   startHostedCheckout(args: HostedCheckoutArgs): Promise<HostedCheckoutAnswer>;
@@ -151,8 +161,8 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       const v = await rpc('get_online_order_status', { p_uuid: uuid });
       return typeof v === 'string' ? v : null;
     },
-    async getPaymentStatus(uuid, paymentId) {
-      const v = await rpc('get_online_order_payment_status', { p_uuid: uuid, p_payment_id: paymentId });
+    async getPaymentStatus(uuid, paymentId, payer) {
+      const v = await rpc('get_online_order_payment_status', { p_uuid: uuid, p_payment_id: paymentId, ...(payer === undefined ? {} : { p_payer: payer }) });
       return isJsonMap(v) && typeof v.status === 'string' ? v.status.toUpperCase() : 'PENDING';
     },
     async getPaymentGatewayInfo(storeId) {
@@ -168,7 +178,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       logd(`CodePay checkout request store_id=${a.storeId}, order_id=${a.orderId}, payment_id=${a.paymentId}, amount=${a.amount}${a.logReturnUrl === false ? '' : `, return_url=${a.returnUrl}`}`);
       try {
         const { data, error } = await client().functions.invoke('codepay-checkout', {
-          body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
+          body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, payer: a.payer, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
         });
         const context = (error as { context?: unknown } | null)?.context;
         // An error status carries its answer in the error's response.
@@ -194,7 +204,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       let error: unknown;
       try {
         ({ data, error } = await client().functions.invoke('magensa-checkout', {
-          body: { store_id: a.storeId, order_id: a.orderId, amount: a.amount, cd_amount: a.cdAmount, payment_id: a.paymentId, ...a.card },
+          body: { store_id: a.storeId, order_id: a.orderId, amount: a.amount, cd_amount: a.cdAmount, payment_id: a.paymentId, payer: a.payer, ...a.card },
         }));
       } catch (e) {
         // The card may or may not have been charged: the next try goes under the same payment id.
@@ -212,6 +222,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       const answer = isJsonMap(data) ? data : {};
       const approved = answer.success === true && answer.approved === true;
       const said = messageOf(answer);
+      if (answer.success === true && answer.paid === true) return { approved: false, recorded: false, declined: false, ambiguous: false, paidElsewhere: true, message: said, error: said };
       if (approved && answer.recorded !== true && answer.idempotent !== true)
         loge(`Magensa APPROVED but NOT recorded server-side — order=${a.orderId} payment=${a.paymentId} txn=${String(answer.transaction_id ?? null)}`);
       const result: CardChargeAnswer = {

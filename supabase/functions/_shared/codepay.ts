@@ -133,6 +133,8 @@ export interface CardPayment {
   last4: string;
   /** The hosted checkout already open for the record, when one is. */
   checkoutUrl: string;
+  /** A paid record was paid by the payer that asked. */
+  own: boolean;
 }
 
 const OPEN_REFUSALS: Record<string, [number, string]> = {
@@ -143,17 +145,27 @@ const OPEN_REFUSALS: Record<string, [number, string]> = {
   no_amount: [409, 'This payment has no amount'],
   coupon_used: [409, "This order's coupon has no uses left; place the order again without it"],
   in_flight: [409, 'This payment is already being made. Please check with the store before trying again.'],
+  paying_elsewhere: [409, 'This order is being paid on another page. Please wait for it, or check with the store.'],
 };
+
+/** A page's payer key as the functions take it: the page's own random key, or none. */
+export function payerOf(body: Record<string, unknown>): string | null {
+  const v = body.payer;
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !PAYMENT_ID.test(v)) throw new HttpError(400, 'payer is malformed');
+  return v;
+}
 
 /**
  * The pending card record of a store's guest order, bound in the cloud to the amount it charges
- * and claimed for one sale (`checkout` false) or one hosted checkout (true) before the processor
- * is called; a record being paid is refused, and a paid record answers as paid.
+ * and claimed for one sale (`checkout` false) or one hosted checkout (true) of `payer` before the
+ * processor is called; a record being paid is refused, and a paid record answers as paid, saying
+ * whether it was this payer's.
  */
-export async function beginCardSale(storeId: string, orderId: string, paymentId: string, checkout: boolean): Promise<CardPayment> {
+export async function beginCardSale(storeId: string, orderId: string, paymentId: string, checkout: boolean, payer: string | null): Promise<CardPayment> {
   const res = await asService('/rest/v1/rpc/begin_online_card_sale', {
     method: 'POST',
-    body: JSON.stringify({ p_store_id: storeId, p_uuid: orderId, p_payment_id: paymentId, p_checkout: checkout }),
+    body: JSON.stringify({ p_store_id: storeId, p_uuid: orderId, p_payment_id: paymentId, p_checkout: checkout, p_payer: payer }),
   });
   if (!res.ok) throw new HttpError(502, `Could not read the order (${res.status})`);
   const r = ((await res.json().catch(() => null)) ?? {}) as Record<string, unknown>;
@@ -171,7 +183,7 @@ export async function beginCardSale(storeId: string, orderId: string, paymentId:
     }
   }
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { status, amountCents, currency: text(r.currency) || 'USD', transId: text(r.trans_id), last4: text(r.last4), checkoutUrl: text(r.checkout_url) };
+  return { status, amountCents, currency: text(r.currency) || 'USD', transId: text(r.trans_id), last4: text(r.last4), checkoutUrl: text(r.checkout_url), own: r.own === true };
 }
 
 /**

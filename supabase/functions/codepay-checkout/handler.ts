@@ -1,13 +1,14 @@
 // Starts a hosted card checkout for a guest order's pending card record. The amount is the
 // one the cloud priced and bound to that record, never one the page sends. A record has one
-// checkout: asked again, the function answers the checkout already open for it, so the record
-// cannot be paid twice on two checkouts. The checkout goes under the store's verified CodePay
+// checkout: asked again by the payer that opened it, the function answers the checkout already
+// open for it, so the record cannot be paid twice on two checkouts; another payer is refused, so
+// only the page that holds the checkout takes its payment for its own. The checkout goes under the store's verified CodePay
 // merchant, so the service holds the charge as the store's; a store without one takes no card
 // here, as its ordering pages and its pay-first hold already say.
-// {store_id, order_id, payment_id, return_url, store_name} → {success, checkout_url} | {success: false, error}.
+// {store_id, order_id, payment_id, payer?, return_url, store_name} → {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { beginCardSale, codePayMerchantOf, endCardSale, ORDER_UUID, PAYMENT_ID, storeCodePayMerchant } from '../_shared/codepay.ts';
+import { beginCardSale, codePayMerchantOf, endCardSale, ORDER_UUID, PAYMENT_ID, payerOf, storeCodePayMerchant } from '../_shared/codepay.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -27,7 +28,7 @@ export async function handler(req: Request): Promise<Response> {
     const apiKey = env('CODEPAY_API_KEY');
     if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
     const merchant = storeCodePayMerchant(await codePayMerchantOf(storeId), true);
-    const payment = await beginCardSale(storeId, orderId, paymentId, true);
+    const payment = await beginCardSale(storeId, orderId, paymentId, true, payerOf(body));
     if (payment.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
     if (payment.checkoutUrl !== '') return reply(200, { success: true, checkout_url: payment.checkoutUrl });
     let made: Record<string, unknown> = {};

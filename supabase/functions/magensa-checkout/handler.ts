@@ -12,11 +12,11 @@
 // is not approved, so the guest may try again with the same payment id, which the gateway takes once. Without an endpoint,
 // MAGENSA_SIMULATE stands in for development: cards ending in 0002 are declined, others approved.
 // Neither the card nor the store's credentials reach a log or the answer.
-// {store_id, order_id, payment_id, card_number, expiration, cvv, card_holder_name}
-//   → {success, approved, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
+// {store_id, order_id, payment_id, payer?, card_number, expiration, cvv, card_holder_name}
+//   → {success, approved, paid?, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, beginCardSale, endCardSale, noteCardCharge, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, beginCardSale, endCardSale, noteCardCharge, ORDER_UUID, PAYMENT_ID, payerOf } from '../_shared/codepay.ts';
 import { activeMagensaCredentials, type MagensaCredentials } from '../_shared/magensa.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -121,8 +121,12 @@ export async function handler(req: Request): Promise<Response> {
     const base = env('MAGENSA_API_BASE');
     if (!base && env('MAGENSA_SIMULATE') !== '1') throw new HttpError(503, 'The card processor is not configured');
     const creds = base ? await activeMagensaCredentials(storeId) : null;
-    const payment = await beginCardSale(storeId, orderId, paymentId, false);
+    const payment = await beginCardSale(storeId, orderId, paymentId, false, payerOf(body));
     const processor = 'Magensa';
+    // Paid by another payer's charge: nothing is charged, and nothing approved is said to this one.
+    if (payment.status === 'APPROVED' && !payment.own) {
+      return reply(200, { success: true, approved: false, paid: true, recorded: false, idempotent: true, message: 'This order has been paid', error: null });
+    }
     if (payment.status === 'APPROVED') {
       return reply(200, { success: true, approved: true, recorded: true, idempotent: true, message: 'Already paid', transaction_id: payment.transId, last4: payment.last4, auth_code: '', processor_name: processor });
     }

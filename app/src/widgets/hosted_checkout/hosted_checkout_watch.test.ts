@@ -27,7 +27,7 @@ describe('hosted checkout watch', () => {
     expect(w.time.pending).toBe(0);
   });
 
-  it.each(['DECLINED', 'CANCELLED'])('answers false at once for %s and stops asking', async (status) => {
+  it.each(['DECLINED', 'CANCELLED', 'PAID'])('answers false at once for %s and stops asking', async (status) => {
     const w = watching(['PENDING', status]);
     await w.time.advanceAsync(POLL_MS * 5);
     expect([w.watch.state, w.outcome(), w.asked()]).toEqual([status, false, 2]);

@@ -12,7 +12,8 @@ export const CONFIRMED_MS = 800;
 
 const log = taggedLog('CodePay poll');
 
-export type CheckoutState = 'waiting' | 'APPROVED' | 'DECLINED' | 'CANCELLED' | 'timeout';
+/** "PAID": another payer's charge paid the record; nothing was taken on this checkout. */
+export type CheckoutState = 'waiting' | 'APPROVED' | 'DECLINED' | 'CANCELLED' | 'PAID' | 'timeout';
 
 export class HostedCheckoutWatch extends ChangeNotifier {
   state: CheckoutState = 'waiting';
@@ -66,12 +67,12 @@ export class HostedCheckoutWatch extends ChangeNotifier {
     }
     if (this.over) return;
     if (s === 'APPROVED') log.i(`Payment ${this.paymentId} confirmed as APPROVED`);
-    else if (s === 'DECLINED' || s === 'CANCELLED') log.i(`Payment ${this.paymentId} status: ${s}`);
+    else if (s === 'DECLINED' || s === 'CANCELLED' || s === 'PAID') log.i(`Payment ${this.paymentId} status: ${s}`);
     else return;
     this.finish(s);
   }
 
-  private finish(state: 'APPROVED' | 'DECLINED' | 'CANCELLED'): void {
+  private finish(state: 'APPROVED' | 'DECLINED' | 'CANCELLED' | 'PAID'): void {
     if (this.over) return;
     this.over = true;
     this.stopTimers();

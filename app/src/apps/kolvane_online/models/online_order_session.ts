@@ -22,6 +22,22 @@ import { buildScanOrderDraft, isSentLine, pendingCardCharge, pendingCardPay, pen
 import { setTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
+const PAYER_KEY = 'kolvane.payer_key';
+
+/** The tab's payer key, made on first use; null where the page has no tab storage. */
+function tabPayerKey(): string | null {
+  try {
+    const tab = (globalThis as { sessionStorage?: Pick<Storage, 'getItem' | 'setItem'> }).sessionStorage;
+    if (!tab) return null;
+    const kept = tab.getItem(PAYER_KEY);
+    if (kept !== null && /^[0-9a-f]{32}$/.test(kept)) return kept;
+    const made = newPayId();
+    tab.setItem(PAYER_KEY, made);
+    return made;
+  } catch {
+    return null;
+  }
+}
 /** The scan-and-order page prices its items by the pickup service. */
 export const SCAN_ORDER_SERVICE = 'pickup';
 
@@ -42,6 +58,7 @@ export class OnlineOrderSession extends BaseOrderSession {
   tableId: string | null = null;
   orderHistory: JsonMap[] = [];
   lastError: string | null = null;
+  private payer: string | null = null;
   private readonly remote: OnlineOrderRemote;
   private readonly box: Box;
   /** A table's lookup started with the store's opening, for the page's first look at that table. */
@@ -462,6 +479,16 @@ export class OnlineOrderSession extends BaseOrderSession {
       calcPrices(copy);
       await this.replaceOrder(uuid, copy);
     });
+  }
+
+  /**
+   * This page's payer key for the store's card records: the cloud hands a record's checkout
+   * again, and reads its payment approved, only to the payer whose sale or checkout it was. Kept
+   * in the tab's own storage, so a reload keeps it and another tab or phone has its own.
+   */
+  async payerKey(): Promise<string> {
+    this.payer ??= tabPayerKey() ?? newPayId();
+    return this.payer;
   }
 
   /** The id of the order's pending card record, or null. */

@@ -609,10 +609,12 @@ export class ScanAndOrderController {
     const paymentId = this.session.pendingPaymentIdOf('codepay');
     if (!paymentId) return false;
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
+    const payer = await this.session.payerKey();
     const answer = await card.remote.startHostedCheckout({
       storeId: this.ctx.storeId,
       orderId: textOf(order.uuid),
       paymentId,
+      payer,
       amount,
       returnUrl: `${site}/scanorder/${this.ctx.storeId}?payment=success`,
       storeName: textOf(this.ctx.getSetting('store_name')),
@@ -622,7 +624,7 @@ export class ScanAndOrderController {
       return false;
     }
     this.charging.add(paymentId);
-    const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId), paymentId);
+    const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId, payer), paymentId);
     watch.start();
     let approved: boolean;
     try {
@@ -632,7 +634,7 @@ export class ScanAndOrderController {
     }
     // A page the guest closed leaves its record pending, to be paid again on the same record;
     // one the gateway closed (declined or cancelled there) is renewed before the next try.
-    if (!approved) return false;
+    if (!approved) return watch.state === 'PAID' ? this.paidElsewhere() : false;
     return this.paid();
   }
 
@@ -647,7 +649,8 @@ export class ScanAndOrderController {
     }
     const paymentId = this.session.pendingPaymentIdOf('magensa') ?? '';
     this.charging.add(paymentId);
-    const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
+    const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, payer: await this.session.payerKey(), amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
+    if (answer.paidElsewhere === true) return this.paidElsewhere();
     if (!answer.approved) {
       // Only a refused card gets a new record; without an answer the card may have been charged,
       // so the next try asks again under the same payment id, which the cloud charges once.
@@ -698,7 +701,7 @@ export class ScanAndOrderController {
     const held = this.unrecorded;
     if (!held || held.uuid !== textOf(this.order?.uuid)) return false;
     await this.session.persistOrderUpdate();
-    const status = await card.remote.getPaymentStatus(held.uuid, held.approval.paymentId).catch((e: unknown) => {
+    const status = await card.remote.getPaymentStatus(held.uuid, held.approval.paymentId, await this.session.payerKey()).catch((e: unknown) => {
       logw(`Could not check payment status: ${errorText(e)}`);
       return 'PENDING';
     });
@@ -735,10 +738,11 @@ export class ScanAndOrderController {
     }
   }
 
-  /** Whether a card record this page sent to be charged is one the cloud recorded approved. */
+  /** Whether a card record this page sent to be charged is one the cloud recorded approved as this payer's. */
   private async chargedHere(card: CardPayment, uuid: string): Promise<boolean> {
+    const payer = await this.session.payerKey();
     for (const id of this.charging) {
-      const status = await card.remote.getPaymentStatus(uuid, id).catch((e: unknown) => {
+      const status = await card.remote.getPaymentStatus(uuid, id, payer).catch((e: unknown) => {
         logw(`Could not check payment status: ${errorText(e)}`);
         return null;
       });

@@ -11,6 +11,7 @@ import { cloudOnlineOrders, type HostedCheckoutArgs } from '../../../repos/onlin
 import { cloudOnlineSite } from '../../../repos/online_site_repository';
 import { openGuestStore, ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
+import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { ManualTime } from '../../../utils/time_source';
@@ -59,7 +60,7 @@ describe('payment step against the cloud', () => {
    * runs as each edge function is called, and every checkout opened and every card-function
    * body sent is kept.
    */
-  async function guest(onHosted: (url: string) => Promise<boolean>, beforeInvoke: (fn: string) => Promise<void> = async () => {}) {
+  async function guest(onHosted: (url: string) => Promise<boolean>, beforeInvoke: (fn: string) => Promise<void> = async () => {}, kept?: Record<string, Json>) {
     const opened: HostedCheckoutArgs[] = [];
     const bodies: JsonMap[] = [];
     const anon = cloud.anon() as unknown as CloudClient;
@@ -80,7 +81,8 @@ describe('payment step against the cloud', () => {
     const plain = cloudOnlineOrders(() => client);
     const remote = { ...plain, startHostedCheckout: (a: HostedCheckoutArgs) => (opened.push(a), plain.startHostedCheckout(a)) };
     const site = cloudOnlineSite(() => client);
-    const { box } = testBox({}, `store_${STORE}_public`);
+    // `kept`: another page's box as it was, so this page opens on the same order.
+    const { box } = testBox(kept ?? {}, `store_${STORE}_public`);
     const { ctx, session } = await openGuestStore(STORE, box, remote);
     const snacks: string[] = [];
     const c = new OnlineOrderController(ctx, session, site, NO_GUEST, t, {
@@ -96,17 +98,48 @@ describe('payment step against the cloud', () => {
       showCheckout: (url) => onHosted(url),
     });
     await pay.enter();
-    await c.addItem('item-fries', 'Fries', 'cat-mains');
-    await c.addItem('item-burger', 'Burger', 'cat-mains');
+    if (!kept) {
+      await c.addItem('item-fries', 'Fries', 'cat-mains');
+      await c.addItem('item-burger', 'Burger', 'cat-mains');
+    }
     const uuid = c.order!.uuid as string;
     snacks.length = 0;
-    return { c, pay, session, opened, bodies, snacks, uuid };
+    /** The box as it is now, for another page of the same guest. */
+    const keep = async () => (await session.save(), Object.fromEntries(box.entries()));
+    return { c, pay, session, opened, bodies, snacks, uuid, keep };
   }
 
   const press = (url: string, action: string) => fetch(`${url}/${action}`, { method: 'POST' });
   const stationLines = async (uuid: string) =>
     (((await sql<{ data: JsonMap }>('select data from app_public.order_tb where id = $1', [uuid]))[0].data.data as JsonMap).details as JsonMap[]).map((l) => l.name);
   const localLines = (order: JsonMap | null) => ((order?.data as JsonMap | undefined)?.details as JsonMap[] | undefined ?? []).map((l) => [l.name, l.submitted === true]);
+
+  // The same order on two pages: the one whose charge the cloud recorded is told its payment was
+  // received; the other, which charged nothing, that the order has been paid, and it charges nothing.
+  it.each([
+    ['on the hosted checkout', 'hosted'],
+    ['by the card form', 'card'],
+  ] as const)('tells only the page whose charge %s was recorded that its payment was received', async (_what, road) => {
+    let kept: Record<string, Json> = {};
+    let first: Awaited<ReturnType<typeof guest>> | null = null;
+    first = await guest(
+      async (url) => {
+        kept = await first!.keep();
+        await press(url, 'approve');
+        return true;
+      },
+      async (fn) => {
+        if (fn === 'magensa-checkout') kept = await first!.keep();
+      },
+    );
+    const paid = road === 'hosted' ? await first.pay.payHosted() : await first.pay.payByCard(CARD);
+    const second = await guest(async () => true, async () => {}, kept);
+    expect(second.uuid).toBe(first.uuid);
+    const told = road === 'hosted' ? await second.pay.payHosted() : await second.pay.payByCard(CARD);
+    expect([paid?.paidElsewhere ?? false, told?.paidElsewhere ?? false]).toEqual([false, true]);
+    expect([second.opened.length, second.bodies.filter((b) => b.fn === 'magensa-checkout').length]).toEqual([0, 0]);
+    expect((await storedPay(first.uuid)).map((p) => p.status)).toEqual(['APPROVED']);
+  });
 
   it('renews a declined record without sending a line added during the charge, and the next card places and charges it', async () => {
     let g: Awaited<ReturnType<typeof guest>> | null = null;

@@ -195,6 +195,33 @@ export class PaymentStep extends ChangeNotifier {
     return receipt;
   }
 
+  /**
+   * The cloud holds the order paid, but not by a charge this page made: the guest is shown it
+   * paid, with nothing said to be received, unless one of its card records is this payer's
+   * approved charge.
+   */
+  private async settlePaid(uuid: string, gateway: string): Promise<OrderReceiptData | null> {
+    const own = await this.chargedHere(uuid);
+    const receipt = await this.settle(uuid, gateway);
+    if (receipt && !own) receipt.paidElsewhere = true;
+    return receipt;
+  }
+
+  /** Whether one of the order's card records is an approved charge of this page's payer. */
+  private async chargedHere(uuid: string): Promise<boolean> {
+    const pay = isJsonMap(this.c.order?.data) ? (this.c.order.data as JsonMap).pay : null;
+    const ids = (Array.isArray(pay) ? pay : []).map((e) => (isJsonMap(e) ? textOf(e.id) : '')).filter((id) => id !== '');
+    const payer = await this.c.session.payerKey();
+    for (const id of ids) {
+      const status = await this.remote.getPaymentStatus(uuid, id, payer).catch((e: unknown) => {
+        logw(`Could not check payment status: ${errorText(e)}`);
+        return null;
+      });
+      if (status === 'APPROVED') return true;
+    }
+    return false;
+  }
+
   private async finish(uuid: string, payMethod: 'cash' | 'card', gateway = ''): Promise<OrderReceiptData | null> {
     const placed = this.c.session.orderHistory.find((o) => textOf(o.uuid) === uuid) ?? this.c.order;
     if (!placed) return null;
@@ -269,10 +296,9 @@ export class PaymentStep extends ChangeNotifier {
       const snack = (text: string, color: string) => {
         if (visit === this.visit) this.ports.snack(text, 4000, color);
       };
-      // A charge that went through but never reached this page must not be taken twice.
-      if (await this.serverSaysPaid(uuid)) {
-        return this.settle(uuid, 'Magensa');
-      }
+      // A charge that went through but never reached this page must not be taken twice; one
+      // that was not this page's is no payment received from this guest.
+      if (await this.serverSaysPaid(uuid)) return this.settlePaid(uuid, 'Magensa');
       // Snack bars queue, so this follows the page's own reason rather than hiding it.
       if (!(await this.sendForCard('magensa', () => this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' })))) {
         snack(this.t.oo_could_not_place_order, RED);
@@ -281,7 +307,8 @@ export class PaymentStep extends ChangeNotifier {
       if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) return null;
-      const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, ...this.pendingCharge, card });
+      const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, payer: await this.c.session.payerKey(), ...this.pendingCharge, card });
+      if (answer.paidElsewhere === true) return this.settlePaid(uuid, 'Magensa');
       if (answer.approved) {
         // The card was charged: the order is done here even when the cloud has yet to record it,
         // so the guest is not offered the same charge again.
@@ -332,13 +359,15 @@ export class PaymentStep extends ChangeNotifier {
       const visit = this.visit;
       // The guest who stepped back is not shown the hosted page; a press on the return opens it.
       const left = () => visit !== this.visit;
+      if (await this.serverSaysPaid(uuid)) return this.settlePaid(uuid, 'CodePay');
       if (!(await this.sendForCard('codepay', () => this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' })))) {
         if (this.waitingForPayment) this.ports.snack(this.t.oo_could_not_place_order, 3000, RED);
         return null;
       }
-      // Placed with nothing to pay by card: no card record was written, and the order is done.
+      // Placed with nothing to pay by card: no card record was written, and the order is done;
+      // nothing was charged on this page, whatever paid it.
       if (pendingCardPay(this.c.order) === null && this.payTotal <= 0) {
-        return this.settle(uuid, 'CodePay');
+        return this.settlePaid(uuid, 'CodePay');
       }
       if (left()) return null;
       if (!(await this.c.session.renewIfVoided())) return null;
@@ -347,8 +376,9 @@ export class PaymentStep extends ChangeNotifier {
         this.ports.snack(this.t.oo_checkout_failed, 3000, RED);
         return null;
       }
+      const payer = await this.c.session.payerKey();
       const started = await this.remote.startHostedCheckout({
-        storeId: this.storeId, orderId: uuid, paymentId, amount: this.pendingCharge.amount,
+        storeId: this.storeId, orderId: uuid, paymentId, payer, amount: this.pendingCharge.amount,
         returnUrl: returnUrl(this.c.ctx.getSetting('site_url'), this.publicSite, this.storeId),
         storeName: textOf(this.c.ctx.getSetting('store_name')),
         logReturnUrl: false,
@@ -358,7 +388,7 @@ export class PaymentStep extends ChangeNotifier {
         this.ports.snack(checkoutFailureText(this.t, started, this.t.oo_checkout_failed), 3000, RED);
         return null;
       }
-      const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId), paymentId);
+      const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId, payer), paymentId);
       watch.start();
       let approved: boolean;
       try {
@@ -366,7 +396,7 @@ export class PaymentStep extends ChangeNotifier {
       } finally {
         watch.dispose();
       }
-      if (!approved) return null;
+      if (!approved) return watch.state === 'PAID' ? this.settlePaid(uuid, 'CodePay') : null;
       return this.settle(uuid, 'CodePay');
     });
   }
