@@ -56,13 +56,14 @@ describe('scan and order card payments against the cloud', () => {
    * A guest at the page: `cards` are entered into the card form in turn, `onHosted` plays the
    * hosted page (true: approved); the store's card gateway counts as set up.
    */
-  async function guest(opts: { table: string | null; gateway: 'magensa' | 'codepay'; cards?: JsonMap[]; onHosted?: (url: string) => Promise<boolean>; box?: Box }) {
+  async function guest(opts: { table: string | null; gateway: 'magensa' | 'codepay'; cards?: JsonMap[]; onHosted?: (url: string) => Promise<boolean>; box?: Box; beforeCharge?: () => Promise<void> }) {
     const opened: HostedCheckoutArgs[] = [];
     const plain = cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient);
     const remote: OnlineOrderRemote = {
       ...plain,
       getPaymentGatewayInfo: async () => ({ paymentGateway: opts.gateway, configured: true }),
       startHostedCheckout: (a) => (opened.push(a), plain.startHostedCheckout(a)),
+      chargeCard: async (a) => (await opts.beforeCharge?.(), plain.chargeCard(a)),
     };
     const box = opts.box ?? testBox({}, `store_${STORE}_public`).box;
     const { ctx, session } = await openGuestStore(STORE, box, remote);
@@ -164,6 +165,28 @@ describe('scan and order card payments against the cloud', () => {
     const number = (await stored(uuid)).data.daily_seq;
     expect(number).toEqual(expect.any(Number));
     expect(g.placed.map((r) => [r.orderMap.uuid, r.dailySeq, r.payMethod])).toEqual([[uuid, number, 'card']]);
+  });
+
+  it("tells a table's phone whose card form charged a record another phone paid just before that the order has been paid, and charges nothing", async () => {
+    await publish({ credit_pay: true, cash_pay: true });
+    const ann = await guest({ table: '41', gateway: 'magensa', cards: [CARD] });
+    await ann.c.addItem('cat-mains', 'item-fries');
+    expect(await ann.c.placeOrder()).toBe(true);
+    const uuid = String(ann.c.order!.uuid);
+    // Ann pays the table's record while Ben's card is on its way for the same record.
+    let annPaid = false;
+    const ben = await guest({
+      table: '41', gateway: 'magensa', cards: [CARD],
+      beforeCharge: async () => {
+        if (annPaid) return;
+        annPaid = true;
+        expect(await ann.c.payLater()).toBe(true);
+      },
+    });
+    expect(ben.session.currentOrderId).toBe(uuid);
+    expect(await ben.c.payLater()).toBe(true);
+    expect([ann.snacks.at(-1), ben.snacks.at(-1), ben.snacks.includes('Payment confirmed! Thank you.')]).toEqual(['Payment confirmed! Thank you.', 'This order has been paid', false]);
+    expect((await storedPay(uuid)).map((p) => [p.status, p.amount])).toEqual([['APPROVED', '3.63']]);
   });
 
   it('keeps a table order the store already has as placed when it starts asking payment first, so it is paid later', async () => {
