@@ -151,6 +151,39 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect((await stationCopy(uuid)).data.data.pay[0]).toEqual(own);
   });
 
+  it.each([
+    // One burger at 10.50 with 8.25 % tax is 11.37.
+    ['on a check in part', [{ at: 'check', amount: '5.00' }], { charges: '6.37' }],
+    ['on the whole order after the batch', [{ at: 'order', amount: '5.00' }], { charges: '6.37' }],
+    ['on both in full', [{ at: 'order', amount: '5.00' }, { at: 'check', amount: '6.37' }], { refused: 'This order has already been paid at the store.' }],
+  ])("charges a guest's card record what the store is still owed when its checkout opens, the stations' payments %s taken off", async (_n, paid, want) => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    // After the guest's batch the cashier splits the order into a check and takes cash.
+    const row = await stationCopy(uuid);
+    const cash = (amount: string): Pay => ({ id: hex32(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount, station: 'station1' });
+    const onOrder = paid.filter((p) => p.at === 'order').map((p) => cash(p.amount));
+    const check = { id: `${uuid}-S1`, parent_order_id: uuid, data: { details: row.data.data.details, pay: paid.filter((p) => p.at === 'check').map((p) => cash(p.amount)) } };
+    const data = { ...row.data, data: { ...row.data.data, details: [], pay: [...row.data.data.pay, ...onOrder] }, splits: [check] };
+    const res = await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data },
+      p_expected_version: row.version,
+    }));
+    expect(res.ok).toBe(true);
+    const opened = await openCheckout(uuid, payId);
+    if ('refused' in want) {
+      expect(opened).toEqual({ status: 409, data: { success: false, error: want.refused } });
+      expect((await onlinePay(uuid)).map((p) => [p.status, 'checkout_cents' in p])).toEqual([['PENDING', false]]);
+      return;
+    }
+    expect(await (await fetch(opened.data.checkout_url)).text()).toContain(`$${want.charges}`);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    expect((await onlinePay(uuid)).map((p) => [p.status, p.amount])).toEqual([['APPROVED', want.charges]]);
+    const records = async () => (await w.sql<{ amount: string }>(`select amount::text from app_public.payment_facts where order_id = $1 and status = 'APPROVED' order by amount`, [uuid])).map((f) => f.amount);
+    expect(await records()).toEqual([...paid.map((p) => p.amount), want.charges].sort());
+  });
+
   it("keeps a guest's waiting card record as the guest and the processor left it when a station writes back its older copy", async () => {
     const uuid = crypto.randomUUID();
     const payId = hex32();

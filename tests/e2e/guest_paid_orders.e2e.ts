@@ -383,23 +383,45 @@ describe("guests' card-paid online orders on the automatic station", () => {
     await t.close();
   }, 180_000);
 
-  it("counts a guest's card payment of a table's order the station split into checks toward every check, so none is offered to pay again", async () => {
-    const t = await friesThenBeer('7');
+  it.each([
+    { table: '7', cashFirst: null, charged: '10.23' },
+    // The cashier took the fries' check in cash after the guests' last batch: the card takes only the beer's.
+    { table: '8', cashFirst: '3.63', charged: '6.60' },
+  ])("counts a guest's card payment of a table's order the station split into checks toward the checks still owing, so none is offered to pay again (cash first: $cashFirst)", async ({ table, cashFirst, charged }) => {
+    const t = await friesThenBeer(table);
     await expect.poll(t.cardRecords, { timeout: 30_000 }).toEqual([['PENDING', '10.23']]);
     const controls = await splitFriesFromBeer(t.uuid, t.stationCopy);
+    if (cashFirst) {
+      await goTo(`/s/${STORE.id}/orders/${t.uuid}`);
+      await station.getByRole('button', { name: '[1/2]' }).click();
+      await controls.getByRole('button', { name: `Pay $${cashFirst}` }).click();
+      // The manager's access may still be fresh from the split.
+      const pad = station.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+      await pad.or(station.getByTestId('pay-panel')).first().waitFor();
+      if (await pad.isVisible()) await typePin(station, '9999');
+      await station.getByTestId('pay-panel').getByRole('button', { name: 'Cash', exact: true }).click();
+      await station.getByTestId('split-overview').waitFor({ timeout: 30_000 });
+      await goTo(`/s/${STORE.id}`);
+      await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+      await expect.poll(async () => ((await t.stationCopy()).data.splits[0].data.pay as any[]).map((p) => [p.method, p.status, p.amount]), { timeout: 30_000 })
+        .toEqual([['CASH', 'APPROVED', cashFirst]]);
+    }
 
-    // The first guest pays the whole table's order on a page that has seen neither the beer nor the split.
+    // The first guest pays the table's order on a page that has seen neither the beer nor the split.
     await t.ann.getByRole('button', { name: 'Pay $3.63' }).click();
     const frame = t.ann.frameLocator('[data-testid=checkout-frame]');
-    await frame.getByText('Amount: $10.23').waitFor();
+    await frame.getByText(`Amount: $${charged}`).waitFor();
     await frame.getByRole('button', { name: 'Approve' }).click();
     const placed = t.ann.getByTestId('placed-order');
     await placed.getByText('Payment received').waitFor({ timeout: 30_000 });
     await expect.poll(() => placed.textContent()).toContain('Total$10.23');
 
-    // The approval stands on the whole order and pays both checks, in the cloud's facts and reports.
-    await expect.poll(async () => [(await t.stationCopy()).data.processed, await t.cardRecords()], { timeout: 30_000 }).toEqual([true, [['APPROVED', '10.23']]]);
-    expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1`, [t.uuid])).toEqual([{ method: 'CREDIT', status: 'APPROVED', amount: '10.23' }]);
+    // The approval stands on the whole order and pays the checks, in the cloud's facts and reports.
+    await expect.poll(async () => [(await t.stationCopy()).data.processed, await t.cardRecords()], { timeout: 30_000 }).toEqual([true, [['APPROVED', charged]]]);
+    expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1 order by split_index`, [t.uuid])).toEqual([
+      { method: 'CREDIT', status: 'APPROVED', amount: charged },
+      ...(cashFirst ? [{ method: 'CASH', status: 'APPROVED', amount: cashFirst }] : []),
+    ]);
     await expect.poll(async () => (await sql(`select paid_total::numeric(10, 2)::text as paid, balance_total::numeric(10, 2)::text as owed, unpaid from app_public.order_facts where order_id = $1`, [t.uuid]))[0], { timeout: 30_000 })
       .toEqual({ paid: '10.23', owed: '0.00', unpaid: false });
     // The station offers neither check to pay again, and its Recall shows the order paid.
@@ -410,7 +432,7 @@ describe("guests' card-paid online orders on the automatic station", () => {
       await controls.waitFor();
       expect(await controls.getByRole('button', { name: /^Pay \$/ }).count()).toBe(0);
     }
-    await screenshot(station, 'guest_paid_split_checks.png');
+    await screenshot(station, `guest_paid_split_checks_${table}.png`);
     await goTo(`/s/${STORE.id}/app/recall`);
     const tile = station.locator(`[data-testid=recall-tile][data-order-id="${t.uuid}"]`);
     await expect.poll(() => tile.textContent(), { timeout: 30_000 }).toMatch(/PAID/);

@@ -143,6 +143,7 @@ const OPEN_REFUSALS: Record<string, [number, string]> = {
   no_amount: [409, 'This payment has no amount'],
   coupon_used: [409, "This order's coupon has no uses left; place the order again without it"],
   in_flight: [409, 'This payment is already being made. Please check with the store before trying again.'],
+  paid_at_store: [409, 'This order has already been paid at the store.'],
 };
 
 /**
