@@ -120,6 +120,21 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
   }
   const stationCard = (amount: string): Pay => ({ id: hex32(), status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount, cd: '0.00', tip: '0.00', last4: '1881', station: 'station1', trans_id: 'ST-1' });
 
+  /** After the guest's batch the cashier splits the order's lines onto a check and takes cash on the check or the whole order. */
+  async function splitWithCash(uuid: string, paid: { at: string; amount: string }[]) {
+    const row = await stationCopy(uuid);
+    const cash = (amount: string): Pay => ({ id: hex32(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount, station: 'station1' });
+    const onOrder = paid.filter((p) => p.at === 'order').map((p) => cash(p.amount));
+    const check = { id: `${uuid}-S1`, parent_order_id: uuid, data: { details: row.data.data.details, pay: paid.filter((p) => p.at === 'check').map((p) => cash(p.amount)) } };
+    const data = { ...row.data, data: { ...row.data.data, details: [], pay: [...row.data.data.pay, ...onOrder] }, splits: [check] };
+    const res = await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data },
+      p_expected_version: row.version,
+    }));
+    expect(res.ok).toBe(true);
+    return check.data.pay;
+  }
+
   it("keeps the station's payment through the guest's next batch and the processor's notice, and charges the guest only the rest", async () => {
     const uuid = crypto.randomUUID();
     await submit(batch(uuid, 'scanorder', 2, [], null, 'submitted'));
@@ -149,6 +164,40 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect((nothing.data.data.pay as Pay[]).map((p) => p.status)).toEqual(['APPROVED']);
     expect(await submit(batch(uuid, 'scanorder', 2, ['l2', 'l3'], own.id))).toEqual({ error: 'invalid_payment' });
     expect((await stationCopy(uuid)).data.data.pay[0]).toEqual(own);
+  });
+
+  it.each([
+    // One burger at 10.50 with 8.25 % tax is 11.37.
+    ['on a check in part', [{ at: 'check', amount: '5.00' }], { charges: '6.37' }],
+    ['on the whole order after the batch', [{ at: 'order', amount: '5.00' }], { charges: '6.37' }],
+    ['on both in full', [{ at: 'order', amount: '5.00' }, { at: 'check', amount: '6.37' }], { refused: 'This order has already been paid at the store.' }],
+  ])("charges a guest's card record what the store is still owed when its checkout opens, the stations' payments %s taken off", async (_n, paid, want) => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    await splitWithCash(uuid, paid);
+    const opened = await openCheckout(uuid, payId);
+    if ('refused' in want) {
+      expect(opened).toEqual({ status: 409, data: { success: false, error: want.refused } });
+      expect((await onlinePay(uuid)).map((p) => [p.status, 'checkout_cents' in p])).toEqual([['PENDING', false]]);
+      return;
+    }
+    expect(await (await fetch(opened.data.checkout_url)).text()).toContain(`$${want.charges}`);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    expect((await onlinePay(uuid)).map((p) => [p.status, p.amount])).toEqual([['APPROVED', want.charges]]);
+    const records = async () => (await w.sql<{ amount: string }>(`select amount::text from app_public.payment_facts where order_id = $1 and status = 'APPROVED' order by amount`, [uuid])).map((f) => f.amount);
+    expect(await records()).toEqual([...paid.map((p) => p.amount), want.charges].sort());
+  });
+
+  it("prices a guest's next batch against the stations' payments on the order's checks, whose ids no page's record may take", async () => {
+    const uuid = crypto.randomUUID();
+    await submit(batch(uuid, 'scanorder', 1, [], null, 'submitted'));
+    const [taken] = await splitWithCash(uuid, [{ at: 'check', amount: '5.00' }]);
+    // Another guest adds a burger and pays by card: two burgers at 10.50 with 8.25 % tax, less the check's 5.00.
+    const payId = hex32();
+    const answer = await submit(batch(uuid, 'scanorder', 1, ['l2'], payId, 'submitted'));
+    expect((answer.data.data.pay as Pay[]).map((p) => [p.id, p.status, p.amount])).toEqual([[payId, 'PENDING', '17.73']]);
+    expect(await submit(batch(uuid, 'scanorder', 1, ['l2', 'l3'], taken.id, 'submitted'))).toEqual({ error: 'invalid_payment' });
   });
 
   it("keeps a guest's waiting card record as the guest and the processor left it when a station writes back its older copy", async () => {

@@ -3,7 +3,8 @@
 // under the number the guest was given, as soon as the station is in the store; the station's
 // Online list shows it paid with the guest's name; and the cloud holds it as placed, not waiting.
 // Two guests at a table by scan-and-order, one of whom pays the table's order by card: its one card
-// record is approved for what was charged in every copy of the order, and the station shows it paid.
+// record is approved for what was charged in every copy of the order, and the station shows it paid,
+// also when the station had split the order into checks.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectDayReconciled } from './day_reconciliation';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { ONLINE_MENU, OPEN_ALL_DAY, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
-import { E2eRig, outboxCode, pageState, pickStation, screenshot, signInAndOpenStore, stationPrinters, type NewStore } from './kit';
+import { E2eRig, outboxCode, pageState, pickStation, screenshot, signInAndOpenStore, stationPrinters, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const STORE: NewStore = { org: 'Quay Group', id: 'quay-kitchen', name: 'Quay Kitchen' };
 const OWNER = 'quinn@example.com';
@@ -62,6 +63,7 @@ beforeAll(async () => {
   await putSettings({
     printers: stationPrinters(kitchen, receipt),
     scan_and_order_admin: { auto_station: 'station1' },
+    users: usersWithServerS1(demoSettings.users.data),
   });
 
   // The store's guests order online and pay by card only, on the hosted checkout.
@@ -190,6 +192,35 @@ async function friesThenBeer(table: string, between: (ann: Page) => Promise<void
     await ben.page.context().close();
   };
   return { ann: ann.page, ben: ben.page, uuid, stationCopy, cardRecords, close };
+}
+
+/**
+ * The cashier splits the table's order of fries and a beer into two checks, one line on each, and
+ * saves it once the cloud holds the checks; answers the selected check's buttons.
+ */
+async function splitFriesFromBeer(uuid: string, stationCopy: () => Promise<{ data: any }>) {
+  await goTo(`/s/${STORE.id}/orders/${uuid}`);
+  await station.getByRole('button', { name: 'Pay $10.23' }).click();
+  await typePin(station, '9999');
+  await station.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+  const master = station.getByTestId('split-master');
+  const check = station.getByTestId('split-check');
+  const controls = station.getByTestId('split-check-controls');
+  for (const [i, item] of ['Fries', 'Beer'].entries()) {
+    if (i > 0) await station.getByRole('button', { name: 'New Split' }).click();
+    await station.getByRole('button', { name: `[${i + 1}/${i + 1}]` }).waitFor({ timeout: 30_000 });
+    // A tap selects a line, a tap on the selected one moves it; the next line is selected after a move.
+    await expect.poll(async () => {
+      if ((await check.getByText(item).count()) === 0) await master.getByText(item).first().click();
+      return check.getByText(item).count();
+    }, { timeout: 30_000 }).toBe(1);
+  }
+  await expect.poll(() => controls.getByRole('button', { name: /^Pay \$/ }).textContent()).toBe('Pay $6.60');
+  await station.getByTestId('split-master-controls').getByRole('button', { name: 'Save', exact: true }).click();
+  await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  const checks = async () => ((await stationCopy()).data.splits as any[] | undefined)?.map((c) => (c.data.details as any[]).map((l) => l.name));
+  await expect.poll(checks, { timeout: 30_000 }).toEqual([['Fries'], ['Beer']]);
+  return controls;
 }
 
 /** The guests' numbers in the order they paid. */
@@ -351,4 +382,62 @@ describe("guests' card-paid online orders on the automatic station", () => {
     expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1`, [t.uuid])).toEqual([{ method: 'CREDIT', status: 'APPROVED', amount: '10.23' }]);
     await t.close();
   }, 180_000);
+
+  it.each([
+    { table: '7', cashFirst: null, charged: '10.23' },
+    // The cashier took the fries' check in cash after the guests' last batch: the card takes only the beer's.
+    { table: '8', cashFirst: '3.63', charged: '6.60' },
+  ])("counts a guest's card payment of a table's order the station split into checks toward the checks still owing, so none is offered to pay again (cash first: $cashFirst)", async ({ table, cashFirst, charged }) => {
+    const t = await friesThenBeer(table);
+    await expect.poll(t.cardRecords, { timeout: 30_000 }).toEqual([['PENDING', '10.23']]);
+    const controls = await splitFriesFromBeer(t.uuid, t.stationCopy);
+    if (cashFirst) {
+      await goTo(`/s/${STORE.id}/orders/${t.uuid}`);
+      await station.getByRole('button', { name: '[1/2]' }).click();
+      await controls.getByRole('button', { name: `Pay $${cashFirst}` }).click();
+      // The manager's access may still be fresh from the split.
+      const pad = station.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+      await pad.or(station.getByTestId('pay-panel')).first().waitFor();
+      if (await pad.isVisible()) await typePin(station, '9999');
+      await station.getByTestId('pay-panel').getByRole('button', { name: 'Cash', exact: true }).click();
+      await station.getByTestId('split-overview').waitFor({ timeout: 30_000 });
+      await goTo(`/s/${STORE.id}`);
+      await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+      await expect.poll(async () => ((await t.stationCopy()).data.splits[0].data.pay as any[]).map((p) => [p.method, p.status, p.amount]), { timeout: 30_000 })
+        .toEqual([['CASH', 'APPROVED', cashFirst]]);
+    }
+
+    // The first guest pays the table's order on a page that has seen neither the beer nor the split.
+    await t.ann.getByRole('button', { name: 'Pay $3.63' }).click();
+    const frame = t.ann.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByText(`Amount: $${charged}`).waitFor();
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    const placed = t.ann.getByTestId('placed-order');
+    await placed.getByText('Payment received').waitFor({ timeout: 30_000 });
+    await expect.poll(() => placed.textContent()).toContain('Total$10.23');
+
+    // The approval stands on the whole order and pays the checks, in the cloud's facts and reports.
+    await expect.poll(async () => [(await t.stationCopy()).data.processed, await t.cardRecords()], { timeout: 30_000 }).toEqual([true, [['APPROVED', charged]]]);
+    expect(await sql(`select method, status, amount::text from app_public.payment_facts where order_id = $1 order by split_index`, [t.uuid])).toEqual([
+      { method: 'CREDIT', status: 'APPROVED', amount: charged },
+      ...(cashFirst ? [{ method: 'CASH', status: 'APPROVED', amount: cashFirst }] : []),
+    ]);
+    await expect.poll(async () => (await sql(`select paid_total::numeric(10, 2)::text as paid, balance_total::numeric(10, 2)::text as owed, unpaid from app_public.order_facts where order_id = $1`, [t.uuid]))[0], { timeout: 30_000 })
+      .toEqual({ paid: '10.23', owed: '0.00', unpaid: false });
+    // The station offers neither check to pay again, and its Recall shows the order paid.
+    await goTo(`/s/${STORE.id}/orders/${t.uuid}`);
+    for (const i of [1, 2]) {
+      await station.getByRole('button', { name: `[${i}/2]` }).click();
+      await expect.poll(() => station.getByRole('button', { name: `[${i}/2]` }).getAttribute('aria-pressed')).toBe('true');
+      await controls.waitFor();
+      expect(await controls.getByRole('button', { name: /^Pay \$/ }).count()).toBe(0);
+    }
+    await screenshot(station, `guest_paid_split_checks_${table}.png`);
+    await goTo(`/s/${STORE.id}/app/recall`);
+    const tile = station.locator(`[data-testid=recall-tile][data-order-id="${t.uuid}"]`);
+    await expect.poll(() => tile.textContent(), { timeout: 30_000 }).toMatch(/PAID/);
+    await goTo(`/s/${STORE.id}`);
+    await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await t.close();
+  }, 240_000);
 });

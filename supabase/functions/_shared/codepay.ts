@@ -146,6 +146,7 @@ const OPEN_REFUSALS: Record<string, [number, string]> = {
   coupon_used: [409, "This order's coupon has no uses left; place the order again without it"],
   in_flight: [409, 'This payment is already being made. Please check with the store before trying again.'],
   paying_elsewhere: [409, 'This order is being paid on another page. Please wait for it, or check with the store.'],
+  paid_at_store: [409, 'This order has already been paid at the store.'],
 };
 
 /** A page's payer key as the functions take it: the page's own random key, or none. */

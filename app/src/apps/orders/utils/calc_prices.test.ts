@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../../utils/log';
 import { calcPrices } from './calc_prices';
 import { ticketIsPaid } from '../models/order_payments';
+import { isOrderFullyPaid, isTicketPaid } from './pay_state';
 import type { Doc } from './doc_maps';
 
 let restoreLog: () => void;
@@ -329,6 +330,48 @@ describe('calcPrices: splits and idempotence', () => {
     price(root);
     expect(root.facts.balance_total).toBe(0);
     expect(root.facts.unpaid).toBe(false);
+  });
+
+  // The whole order's ticket holds a payment and no lines of its own (a guest's card on the
+  // table's order, cash taken before the split): what it took pays toward the checks in their order.
+  const card = (amount: number) => ({ id: 'g1', status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount, last4: '4242' });
+  const cash = (amount: number) => ({ status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
+  it.each([
+    ['the whole total by card', [card(10.23)], [], { remaining: ['0.00', '0.00'], master: '0.00', paid_total: 10.23, credit_total: 10.23, balance_total: 0, unpaid: false, last4: [{ last4: '4242' }], paid: true }],
+    ['part of it in cash', [cash(5)], [], { remaining: ['0.00', '5.23'], master: '0.00', paid_total: 5, credit_total: 0, balance_total: 5.23, unpaid: true, last4: [], paid: false }],
+    ['beyond what the checks owe', [card(12)], [], { remaining: ['0.00', '0.00'], master: '-1.77', paid_total: 12, credit_total: 12, balance_total: 0, unpaid: false, last4: [{ last4: '4242' }], paid: true }],
+    ['beside a check paid on its own', [card(6.6)], [cash(3.63)], { remaining: ['0.00', '0.00'], master: '0.00', paid_total: 10.23, credit_total: 6.6, balance_total: 0, unpaid: false, last4: [{ last4: '4242' }], paid: true }],
+  ])("pays the checks from the whole order's ticket: %s", (_n, masterPay, firstPay, want) => {
+    const checks = [order({ lines: [{ unit_price: 3.63 }], pay: firstPay }), order({ lines: [{ unit_price: 6.6 }] })];
+    const root = order({ lines: [], pay: masterPay, top: { splits: checks } });
+    for (const s of root.splits) calcPrices(s, { isRoot: false });
+    price(root);
+    const read = () => ({
+      remaining: root.splits.map((s: Any) => hdr(s).remaining),
+      master: hdr(root).remaining,
+      paid_total: root.facts.paid_total,
+      credit_total: root.facts.credit_total,
+      balance_total: root.facts.balance_total,
+      unpaid: root.facts.unpaid,
+      last4: root.facts.last4,
+      paid: isOrderFullyPaid(root) && root.splits.every((s: Any) => isTicketPaid(s) && s.facts.unpaid === false),
+    });
+    expect(read()).toEqual(want);
+    // The same whether the whole order is priced again alone, or each check first.
+    const once = JSON.stringify(root);
+    price(root);
+    expect(JSON.stringify(root)).toBe(once);
+    for (const s of root.splits) calcPrices(s, { isRoot: false });
+    price(root);
+    expect(JSON.stringify(root)).toBe(once);
+  });
+
+  it("leaves a voided check out of what the whole order's ticket pays", () => {
+    const voided = order({ lines: [{ unit_price: 3.63 }], top: { voided: true } });
+    const root = order({ lines: [], pay: [cash(5)], top: { splits: [voided, order({ lines: [{ unit_price: 6.6 }] })] } });
+    for (const s of root.splits) calcPrices(s, { isRoot: false });
+    price(root);
+    expect(root.splits.map((s: Any) => hdr(s).remaining)).toEqual(['3.63', '1.60']);
   });
 
   it('owes money while the master keeps lines of its own, though every check is paid', () => {

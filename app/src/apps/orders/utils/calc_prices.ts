@@ -260,6 +260,8 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
   header.pay_by_credit = fixed2(cd.creditPrice);
   header.balance = fixed2(grandTotal);
   header.remaining = fixed2(remaining);
+  // Its own remaining: what the whole order's ticket pays toward a check is added when the order adds up its checks.
+  delete header.order_paid;
   header.item_count = itemCount;
   header.item_discounted = discounted;
   header.item_voided = voided;

@@ -1,6 +1,6 @@
 // The flat summary map under a ticket's top-level `facts`: what lists, reports
 // and the payment-state questions read instead of walking lines and payments.
-import { roundMoney, safeFloat, safeInt, parseIntStrict } from '../../../utils/num';
+import { fixed2, roundMoney, safeFloat, safeInt, parseIntStrict } from '../../../utils/num';
 import { _safeAsMap, type Doc, isPlainMap, stored } from './doc_maps';
 import { PAY_METHODS, type PaySummary } from './pay_calc';
 import { textOf, textOrNullLoose } from '../../../utils/doc_read';
@@ -183,22 +183,73 @@ const ANY_FLAGS = [
   'unpaid', 'cash_pay', 'credit_pay', 'house_pay', 'giftcard_pay', 'online_pay', 'pay_voided', 'refunded',
 ] as const;
 
+// What the whole order's ticket itself took: it stands beside what its checks took.
+const MASTER_PAY_NUMBERS = new Set<string>([
+  'cash_total', 'credit_total', 'house_total', 'giftcard_total', 'online_total',
+  'cash_refund', 'credit_refund', 'credit_cd', 'credit_tip', 'paid_total',
+]);
+const MASTER_PAY_COUNTS = new Set<string>([...PAY_METHODS.map((m) => `${m}_sale_count`), ...PAY_METHODS.map((m) => `${m}_refund_count`)]);
+const MASTER_PAY_FLAGS = new Set<string>(['cash_pay', 'credit_pay', 'house_pay', 'giftcard_pay', 'online_pay', 'pay_voided', 'refunded']);
+
+const headerOf = (t: Doc): Doc | null => {
+  const data = _safeAsMap(t.data);
+  return isPlainMap(data.order) ? data.order : null;
+};
+
+/**
+ * What the whole order's ticket took beyond its own lines (a guest's card on the whole table's
+ * order, cash taken before the split) pays toward the checks still owing, in their order: each
+ * check owes the rest, noted as `order_paid` beside its remaining, and the whole order's ticket
+ * keeps only what paid no check. A check priced again alone owes its own remaining until the
+ * whole order adds up its checks again.
+ */
+function payChecksFromMaster(root: Doc, splits: readonly unknown[]): void {
+  const master = headerOf(root);
+  if (!master) return;
+  const beyond = Math.max(-safeFloat(master.remaining), 0);
+  let left = beyond;
+  for (const s of splits) {
+    if (!isPlainMap(s)) continue;
+    const header = headerOf(s);
+    if (!header) continue;
+    const had = safeFloat(header.order_paid);
+    const own = roundMoney(safeFloat(header.remaining) + had);
+    const voided = _safeAsMap(s.facts).order_voided === true || s.voided === true;
+    const take = voided ? 0 : roundMoney(Math.min(left, Math.max(own, 0)));
+    if (take <= 0 && had === 0) continue;
+    left = roundMoney(left - take);
+    if (take > 0) header.order_paid = fixed2(take);
+    else delete header.order_paid;
+    const rest = roundMoney(own - take);
+    header.remaining = fixed2(rest);
+    header.unpaid = rest > 0;
+    if (isPlainMap(s.facts)) {
+      s.facts.balance_total = rest;
+      s.facts.unpaid = rest > 0;
+    }
+  }
+  if (left < beyond) master.remaining = fixed2(-left);
+}
+
 /**
  * Sums the split checks' facts into the root's. The root's balance is the sum
  * of the splits' balances, so cash-discount and sub-refund adjustments that
- * each split's remaining includes carry over.
+ * each split's remaining includes carry over; the whole order's own payments
+ * count beside its checks', and pay toward them.
  */
 export function _sumSplitFactsToRoot(root: Doc, splits: readonly unknown[]): void {
   const facts = _safeAsMap(root.facts);
   // The master's own lines, those given to no check yet, owe money too.
   const masterOwes = facts.unpaid === true;
+  const own = { ...facts };
+  payChecksFromMaster(root, splits);
   const all = splits.map((s) => _safeAsMap(_safeAsMap(s).facts));
   // Money read back from the cloud may come as text; read leniently.
-  for (const k of SUM_NUMBERS) facts[k] = all.reduce((acc, f) => acc + safeFloat(f[k]), 0);
-  for (const k of SUM_COUNTS) facts[k] = all.reduce((acc, f) => acc + safeInt(f[k]), 0);
-  for (const k of ANY_FLAGS) facts[k] = all.some((f) => f[k] === true);
+  for (const k of SUM_NUMBERS) facts[k] = all.reduce((acc, f) => acc + safeFloat(f[k]), MASTER_PAY_NUMBERS.has(k) ? safeFloat(own[k]) : 0);
+  for (const k of SUM_COUNTS) facts[k] = all.reduce((acc, f) => acc + safeInt(f[k]), MASTER_PAY_COUNTS.has(k) ? safeInt(own[k]) : 0);
+  for (const k of ANY_FLAGS) facts[k] = all.some((f) => f[k] === true) || (MASTER_PAY_FLAGS.has(k) && own[k] === true);
   facts.unpaid = facts.unpaid === true || masterOwes;
-  facts.last4 = all.flatMap((f) => (Array.isArray(f.last4) ? f.last4.filter(isPlainMap).map((e) => ({ ...e })) : []));
+  facts.last4 = [own, ...all].flatMap((f) => (Array.isArray(f.last4) ? f.last4.filter(isPlainMap).map((e) => ({ ...e })) : []));
   facts.order_voided = root.voided === true;
   facts.balance_total = roundMoney(all.reduce((acc, f) => acc + safeFloat(f.balance_total), 0));
   root.facts = facts;
