@@ -36,7 +36,9 @@ interface Spec {
 }
 
 const sale = (method: string, amount: number, extra: Any = {}) => ({ status: 'APPROVED', action: 'SALE', method, amount, ...extra });
-const refund = (method: string, amount: number) => ({ status: 'APPROVED', action: 'REFUND', method, amount: -amount });
+const refund = (method: string, amount: number, extra: Any = {}) => ({ status: 'APPROVED', action: 'REFUND', method, amount: -amount, ...extra });
+// A sale voided after it was refunded, as stored orders still hold it: the void took back the whole sale.
+const voidedSale = (method: string, amount: number, extra: Any = {}) => sale(method, amount, { action: 'VOID', voided: true, ...extra });
 
 function priced(top: Any, lines: Spec['lines'], header: Any, pay: Spec['pay'], isRoot = true): Any {
   const d: Any = { ...top, data: { order: { ...header }, details: lines.map((l) => ({ unit_price: l.price, count: l.count ?? 1, tax: '0.10', status: l.status ?? 'PLACED' })), pay: [], settings: { fees: {}, workflow: {} } } };
@@ -72,6 +74,10 @@ const SPECS: Spec[] = [
   { id: 'x2', kind: 'delivery', type: 'thirdparty', source: 'thirdparty', provider: ' DoorDash ', lines: [{ price: 20 }], pay: ['CREDIT_FULL', refund('CREDIT', 4)] },
   { id: 'x3', kind: 'pickup', type: 'thirdparty', source: 'thirdparty', provider: 'ubereats', lines: [{ price: 10 }], pay: ['CREDIT_FULL'] },
   { id: 's1', kind: 'dinein', type: 'instore', server: 'u1', station: 'st2', lines: [], pay: [], splits: [{ lines: [{ price: 20 }], pay: ['CASH_FULL'] }, { lines: [{ price: 20 }], pay: [sale('CREDIT', 22, { tip: 3 })] }] },
+  // Refunded, then voided: the refunds went back to the card and the drawer, and the voids gave back what the sales still held.
+  { id: 'v2', kind: 'dinein', type: 'instore', server: 'u1', station: 'st1', lines: [{ price: 19.64 }], voided: true, pay: [voidedSale('CREDIT', 21.6, { trans_id: 'T2' }), refund('CREDIT', 9, { refund_of: 'T2' })] },
+  { id: 'v3', kind: 'togo', type: 'instore', server: 'u2', station: 'st2', lines: [{ price: 20 }], voided: true, pay: [sale('CREDIT', 22, { trans_id: 'T3' }), refund('CREDIT', 22, { refund_of: 'T3' })] },
+  { id: 'v4', kind: 'togo', type: 'instore', server: 'u2', station: 'st2', lines: [{ price: 30 }], voided: true, pay: [voidedSale('CASH', 33), refund('CASH', 4)] },
 ];
 
 /** The seven atoms of one document, read from its pay lists and gratuity as the Parts define them. */
@@ -102,7 +108,10 @@ function atomsOf(doc: Any): Any {
     sum.sub += t.data.details.filter((l: Any) => l.status !== 'VOID').reduce((s: number, l: Any) => s + l.unit_price * l.count, 0);
     sum.tax += Number(t.data.order.tax?.total ?? 0);
   }
-  return sum;
+  if (!doc.voided) return sum;
+  // A void gives back what the order's sales still held: only what its refunds gave back beyond that moved.
+  const out = { ...Object.fromEntries(Object.keys(sum).map((k) => [k, 0])) };
+  return { ...out, cashRefund: Math.max(sum.cashRefund - sum.cashTotal, 0), creditRefund: Math.max(sum.creditRefund - sum.creditTotal, 0) };
 }
 
 const add = (a: Any, b: Any) => Object.fromEntries(Object.keys(a).map((k) => [k, a[k] + b[k]]));
@@ -130,7 +139,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     await w?.stop();
   });
 
-  const own = () => docs.filter((d) => d.type !== 'thirdparty' && !d.voided);
+  const own = () => docs.filter((d) => d.type !== 'thirdparty');
   const total = (ds: Any[]) => ds.map(atomsOf).reduce(add);
 
   const dashboard = async (client: Client, report: Any) => {
@@ -192,7 +201,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     expect(shown(v.totals.rows)[`Unpaid (1)`]).toBe(money(Number(owed.data.order.grand_total) - 5));
     const servers = v.servers!.rows;
     expect(servers.filter((r) => r.isHeader).map((r) => r.label)).toEqual(['', 'u1', 'u2']);
-    const u1 = total(docs.filter((d) => d.server_id === 'u1' && !d.voided));
+    const u1 = total(docs.filter((d) => d.server_id === 'u1'));
     const i = servers.findIndex((r) => r.label === 'u1');
     expect(servers[i + 1].value).toBe(money(u1.cashTotal - u1.cashRefund));
     expect(servers[i + 2].value).toBe(money(u1.creditTotal - u1.creditRefund + u1.creditTip));
@@ -231,9 +240,12 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     await must(w.admin.rpc('rebuild_hourly_rollup', { p_store_id: STORE_A, p_from: DAY, p_to: DAY }));
     expect(await read()).toEqual(kept);
     const sum = (col: string) => kept.reduce((s, r) => s + Number(r[col]), 0);
-    expect([sum('voided_count'), sum('order_count')]).toEqual([1, docs.length - 1]);
-    // The voided order's cash is in no row.
+    const voided = docs.filter((d) => d.voided).length;
+    expect([sum('voided_count'), sum('order_count')]).toEqual([voided, docs.length - voided]);
+    // No voided order's sale is in any row; what refunds gave back beyond its sales is.
     expect(sum('cash_total')).toBeCloseTo(total(docs.filter((d) => !d.voided)).cashTotal, 9);
+    expect(sum('sub_total')).toBeCloseTo(total(docs).sub, 9);
+    expect([sum('cash_refund'), sum('credit_refund')].map((x) => x.toFixed(2))).toEqual([total(docs).cashRefund, total(docs).creditRefund].map((x) => x.toFixed(2)));
     expect(new Set(kept.map((r) => r.order_type))).toEqual(new Set(['instore', 'online', 'thirdparty']));
   });
 
