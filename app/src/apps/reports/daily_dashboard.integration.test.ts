@@ -217,11 +217,13 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
 
   it('gives the by-station cards and the third-party blocks from every row', async () => {
     const reads = cloudReportReads(() => w.alice as never);
-    const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { notVoided: true, columns: STATION_COLUMNS }));
-    const st1 = docs.filter((d) => d.station_id === 'st1' && !d.voided);
+    const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { columns: STATION_COLUMNS }));
+    const st1 = docs.filter((d) => d.station_id === 'st1');
     const card = stations.find((s) => s.stationName === 'st1')!;
-    expect(card.data.orderCount).toBe(st1.length);
+    expect(card.data.orderCount).toBe(st1.filter((d) => !d.voided).length);
     expect(card.data.cashTotal).toBeCloseTo(total(st1).cashTotal, 9);
+    // The refund of the order refunded, then voided, left this station's card terminal.
+    expect(card.data.creditRefund).toBeCloseTo(total(st1).creditRefund, 9);
     expect(stations.map((s) => s.stationName).sort()).toEqual(['st1', 'st2', 'unknown']);
     const rows = thirdPartyRows(await reads.rollup(STORE_A, DAY, DAY, 'thirdparty'));
     const dd = total(docs.filter((d) => d.uuid === 'x1' || d.uuid === 'x2'));
