@@ -40,6 +40,9 @@ describe('_calcPay', () => {
     ]);
     expect(s).toMatchObject({ total: 0, credit_refund: 12.5, credit_refund_count: 1, giftcard_refund_count: 1, refunded: true, voided: true });
     expect(Object.keys(s)).toHaveLength(28);
+    // A sale marked voided is a voided payment; a refund a void marked stays a refund.
+    const flagged = (p: Record<string, unknown>) => _calcPay([{ status: 'APPROVED', ...p }]).voided;
+    expect([flagged({ action: 'SALE', method: 'CASH', amount: 3, voided: true }), flagged({ action: 'REFUND', method: 'CASH', amount: -1, voided: true })]).toEqual([true, false]);
   });
 
   it('reads an empty or broken pay list as nothing', () => {

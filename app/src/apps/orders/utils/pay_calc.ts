@@ -87,7 +87,11 @@ export function payRecordKind(entry: Doc): 'sale' | 'refund' | null {
   return action === 'SALE' && entry.voided !== true ? 'sale' : null;
 }
 
-const isVoidedRecord = (entry: Doc) => entry.status === 'APPROVED' && (upperTextOf(entry.action) === 'VOID' || entry.voided === true);
+/** A payment voided by its action or its flag; a refund stays a refund, as the cloud's payment records list it. */
+function isVoidedRecord(entry: Doc): boolean {
+  const action = upperTextOf(entry.action);
+  return entry.status === 'APPROVED' && action !== 'REFUND' && (action === 'VOID' || entry.voided === true);
+}
 
 export function _calcPay(pay: unknown): PaySummary {
   const s = emptySummary();
