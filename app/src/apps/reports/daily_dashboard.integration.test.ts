@@ -2,7 +2,7 @@
 // pushed through the versioned upsert, then every dashboard figure checked against sums taken
 // straight from the documents' pay lists and lines. The rollup must equal its rebuild.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, refused, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../../../supabase/tests/helpers';
+import { must, refused, startWorld, startWorldBefore, STORE_A, STORE_B, testBackends, type Client, type World } from '../../../../supabase/tests/helpers';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { cloudReportReads } from '../../repos/report_repository';
 import { setDevLogSink } from '../../utils/log';
@@ -114,6 +114,7 @@ function atomsOf(doc: Any): Any {
   return { ...out, cashRefund: Math.max(sum.cashRefund - sum.cashTotal, 0), creditRefund: Math.max(sum.creditRefund - sum.creditTotal, 0) };
 }
 
+const rowOf = (doc: Any) => ({ id: doc.uuid, store_id: STORE_A, y_m_d: DAY, kind: doc.kind, source: doc.source, type: doc.type, status: 'CLOSED', daily_seq: null, data: doc });
 const add = (a: Any, b: Any) => Object.fromEntries(Object.keys(a).map((k) => [k, a[k] + b[k]]));
 const money = (x: number) => `${x < -0.004 ? '-' : ''}$${Math.abs(x).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
@@ -126,7 +127,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     w = await startWorld(backend);
     docs = SPECS.map(ticket);
     for (const doc of docs) {
-      const row = { id: doc.uuid, store_id: STORE_A, y_m_d: DAY, kind: doc.kind, source: doc.source, type: doc.type, status: 'CLOSED', daily_seq: null, data: doc };
+      const row = rowOf(doc);
       // Pushed unpaid first, then paid, as a station does; the rollup follows the newer version.
       const unpaid = { ...row, data: { ...doc, facts: { ...doc.facts, cash_total: 0, credit_total: 0, credit_tip: 0, unpaid: true } } };
       await must(w.alice.rpc('upsert_order_if_version', { p_row: unpaid, p_expected_version: null }));
@@ -263,4 +264,19 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     await w.alice.from('hourly_rollup').delete().eq('store_id', STORE_A);
     expect(await w.sql('select sum(cash_total) as c from app_public.hourly_rollup where store_id = $1', [STORE_A])).toEqual(before);
   });
+});
+
+describe.each(testBackends())('a day the cloud summed before voided orders counted their refunds (%s)', (backend) => {
+  it('is summed again with the refund a refunded-then-voided order gave back', async () => {
+    const w = await startWorldBefore(backend, '20271256300100');
+    try {
+      for (const id of ['v2', 't2']) await must(w.alice.rpc('upsert_order_if_version', { p_row: rowOf(ticket(SPECS.find((s) => s.id === id)!)), p_expected_version: null }));
+      const refunds = () => w.sql('select sum(credit_refund)::float8 as credit, sum(cash_refund)::float8 as cash from app_public.hourly_rollup where store_id = $1', [STORE_A]);
+      expect(await refunds()).toEqual([{ credit: 0, cash: 2.5 }]);
+      await w.migrate();
+      expect(await refunds()).toEqual([{ credit: 9, cash: 2.5 }]);
+    } finally {
+      await w.stop();
+    }
+  }, 180_000);
 });
