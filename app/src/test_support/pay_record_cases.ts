@@ -18,6 +18,7 @@ export const PAY_RECORD_CASES: readonly PayRecordCase[] = [
   { name: 'a cash sale', record: sale('CASH', 12.5), reads: 'sale', paid: 12.5 },
   { name: 'a sale whose method and action are written in small letters, its amount as text', record: sale('cash', ' 7.25 ', { action: 'sale' }), reads: 'sale', paid: 7.25 },
   { name: 'a card sale with its cash-discount part', record: sale('CREDIT', '25.97', { cd: '0.97', tip: '3.00' }), reads: 'sale', paid: 25 },
+  { name: 'a card sale whose cash-discount part is below nothing', record: sale('CREDIT', 20, { cd: -1 }), reads: 'sale', paid: 20 },
   { name: 'a record naming no action', record: sale('CASH', 10, { action: null }), reads: 'sale', paid: 10 },
   { name: 'a points payment', record: sale('POINTS', 6), reads: 'sale', paid: 6 },
   { name: 'a house-account payment', record: sale('HOUSE', 4), reads: 'sale', paid: 4 },

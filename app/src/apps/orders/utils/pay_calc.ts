@@ -108,7 +108,8 @@ export function _calcPay(pay: unknown): PaySummary {
         s[PAID[method]] = true;
         s[TOTAL[method]] += amount;
         if (method === 'credit') {
-          s.credit_cd += cd;
+          // A card's cash-discount part below nothing takes nothing off what it pays.
+          s.credit_cd += Math.max(cd, 0);
           s.credit_tip += safeFloat(entry.tip);
         }
       }
