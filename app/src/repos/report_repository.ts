@@ -11,8 +11,8 @@ type ReportCloud = Pick<CloudClient, 'from'>;
 export interface ReportReads {
   /** hourly_rollup rows of the dates (both inclusive, "yyyy-MM-dd"), optionally of one channel; by id, or by day then id. */
   rollup(storeId: string, from: string, to: string, orderType?: string, byDay?: boolean): Promise<JsonMap[]>;
-  /** order_facts rows of the dates (all columns unless named); `notVoided` leaves voided orders out, `serverId` keeps one server's. */
-  facts(storeId: string, from: string, to: string, opts?: { notVoided?: boolean; columns?: readonly string[]; serverId?: string }): Promise<JsonMap[]>;
+  /** order_facts rows of the dates (all columns unless named); `serverId` keeps one server's. */
+  facts(storeId: string, from: string, to: string, opts?: { columns?: readonly string[]; serverId?: string }): Promise<JsonMap[]>;
   /** The unpaid orders of the dates: order_id, balance_total, order_voided. */
   unpaidFacts(storeId: string, from: string, to: string): Promise<JsonMap[]>;
   /** The channel (order_tb.type) of each order id found, at most 100 ids a request. */
@@ -50,7 +50,6 @@ export function cloudReportReads(client: () => ReportCloud = () => Cloud.client)
     facts(storeId, from, to, opts = {}) {
       return fetchAllPaged((o) => {
         let q = client().from('order_facts').select(opts.columns ? opts.columns.join(', ') : '*').eq('store_id', storeId).gte('y_m_d', from).lte('y_m_d', to);
-        if (opts.notVoided) q = q.or('order_voided.is.null,order_voided.eq.false');
         if (opts.serverId !== undefined) q = q.eq('server_id', opts.serverId);
         return page(q.order('order_id').range(o, o + PAGE_ROWS - 1));
       });

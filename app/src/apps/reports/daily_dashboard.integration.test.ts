@@ -2,7 +2,7 @@
 // pushed through the versioned upsert, then every dashboard figure checked against sums taken
 // straight from the documents' pay lists and lines. The rollup must equal its rebuild.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, refused, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../../../supabase/tests/helpers';
+import { must, refused, startWorld, startWorldBefore, STORE_A, STORE_B, testBackends, type Client, type World } from '../../../../supabase/tests/helpers';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { cloudReportReads } from '../../repos/report_repository';
 import { setDevLogSink } from '../../utils/log';
@@ -36,7 +36,9 @@ interface Spec {
 }
 
 const sale = (method: string, amount: number, extra: Any = {}) => ({ status: 'APPROVED', action: 'SALE', method, amount, ...extra });
-const refund = (method: string, amount: number) => ({ status: 'APPROVED', action: 'REFUND', method, amount: -amount });
+const refund = (method: string, amount: number, extra: Any = {}) => ({ status: 'APPROVED', action: 'REFUND', method, amount: -amount, ...extra });
+// A sale voided after it was refunded, as stored orders still hold it: the void took back the whole sale.
+const voidedSale = (method: string, amount: number, extra: Any = {}) => sale(method, amount, { action: 'VOID', voided: true, ...extra });
 
 function priced(top: Any, lines: Spec['lines'], header: Any, pay: Spec['pay'], isRoot = true): Any {
   const d: Any = { ...top, data: { order: { ...header }, details: lines.map((l) => ({ unit_price: l.price, count: l.count ?? 1, tax: '0.10', status: l.status ?? 'PLACED' })), pay: [], settings: { fees: {}, workflow: {} } } };
@@ -72,6 +74,10 @@ const SPECS: Spec[] = [
   { id: 'x2', kind: 'delivery', type: 'thirdparty', source: 'thirdparty', provider: ' DoorDash ', lines: [{ price: 20 }], pay: ['CREDIT_FULL', refund('CREDIT', 4)] },
   { id: 'x3', kind: 'pickup', type: 'thirdparty', source: 'thirdparty', provider: 'ubereats', lines: [{ price: 10 }], pay: ['CREDIT_FULL'] },
   { id: 's1', kind: 'dinein', type: 'instore', server: 'u1', station: 'st2', lines: [], pay: [], splits: [{ lines: [{ price: 20 }], pay: ['CASH_FULL'] }, { lines: [{ price: 20 }], pay: [sale('CREDIT', 22, { tip: 3 })] }] },
+  // Refunded, then voided: the refunds went back to the card and the drawer, and the voids gave back what the sales still held.
+  { id: 'v2', kind: 'dinein', type: 'instore', server: 'u1', station: 'st1', lines: [{ price: 19.64 }], voided: true, pay: [voidedSale('CREDIT', 21.6, { trans_id: 'T2' }), refund('CREDIT', 9, { refund_of: 'T2' })] },
+  { id: 'v3', kind: 'togo', type: 'instore', server: 'u2', station: 'st2', lines: [{ price: 20 }], voided: true, pay: [sale('CREDIT', 22, { trans_id: 'T3' }), refund('CREDIT', 22, { refund_of: 'T3' })] },
+  { id: 'v4', kind: 'togo', type: 'instore', server: 'u2', station: 'st2', lines: [{ price: 30 }], voided: true, pay: [voidedSale('CASH', 33), refund('CASH', 4)] },
 ];
 
 /** The seven atoms of one document, read from its pay lists and gratuity as the Parts define them. */
@@ -102,9 +108,13 @@ function atomsOf(doc: Any): Any {
     sum.sub += t.data.details.filter((l: Any) => l.status !== 'VOID').reduce((s: number, l: Any) => s + l.unit_price * l.count, 0);
     sum.tax += Number(t.data.order.tax?.total ?? 0);
   }
-  return sum;
+  if (!doc.voided) return sum;
+  // A void gives back what the order's sales still held: only what its refunds gave back beyond that moved.
+  const out = { ...Object.fromEntries(Object.keys(sum).map((k) => [k, 0])) };
+  return { ...out, cashRefund: Math.max(sum.cashRefund - sum.cashTotal, 0), creditRefund: Math.max(sum.creditRefund - sum.creditTotal, 0) };
 }
 
+const rowOf = (doc: Any) => ({ id: doc.uuid, store_id: STORE_A, y_m_d: DAY, kind: doc.kind, source: doc.source, type: doc.type, status: 'CLOSED', daily_seq: null, data: doc });
 const add = (a: Any, b: Any) => Object.fromEntries(Object.keys(a).map((k) => [k, a[k] + b[k]]));
 const money = (x: number) => `${x < -0.004 ? '-' : ''}$${Math.abs(x).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
@@ -117,7 +127,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     w = await startWorld(backend);
     docs = SPECS.map(ticket);
     for (const doc of docs) {
-      const row = { id: doc.uuid, store_id: STORE_A, y_m_d: DAY, kind: doc.kind, source: doc.source, type: doc.type, status: 'CLOSED', daily_seq: null, data: doc };
+      const row = rowOf(doc);
       // Pushed unpaid first, then paid, as a station does; the rollup follows the newer version.
       const unpaid = { ...row, data: { ...doc, facts: { ...doc.facts, cash_total: 0, credit_total: 0, credit_tip: 0, unpaid: true } } };
       await must(w.alice.rpc('upsert_order_if_version', { p_row: unpaid, p_expected_version: null }));
@@ -130,7 +140,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     await w?.stop();
   });
 
-  const own = () => docs.filter((d) => d.type !== 'thirdparty' && !d.voided);
+  const own = () => docs.filter((d) => d.type !== 'thirdparty');
   const total = (ds: Any[]) => ds.map(atomsOf).reduce(add);
 
   const dashboard = async (client: Client, report: Any) => {
@@ -192,7 +202,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     expect(shown(v.totals.rows)[`Unpaid (1)`]).toBe(money(Number(owed.data.order.grand_total) - 5));
     const servers = v.servers!.rows;
     expect(servers.filter((r) => r.isHeader).map((r) => r.label)).toEqual(['', 'u1', 'u2']);
-    const u1 = total(docs.filter((d) => d.server_id === 'u1' && !d.voided));
+    const u1 = total(docs.filter((d) => d.server_id === 'u1'));
     const i = servers.findIndex((r) => r.label === 'u1');
     expect(servers[i + 1].value).toBe(money(u1.cashTotal - u1.cashRefund));
     expect(servers[i + 2].value).toBe(money(u1.creditTotal - u1.creditRefund + u1.creditTip));
@@ -208,11 +218,13 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
 
   it('gives the by-station cards and the third-party blocks from every row', async () => {
     const reads = cloudReportReads(() => w.alice as never);
-    const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { notVoided: true, columns: STATION_COLUMNS }));
-    const st1 = docs.filter((d) => d.station_id === 'st1' && !d.voided);
+    const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { columns: STATION_COLUMNS }));
+    const st1 = docs.filter((d) => d.station_id === 'st1');
     const card = stations.find((s) => s.stationName === 'st1')!;
-    expect(card.data.orderCount).toBe(st1.length);
+    expect(card.data.orderCount).toBe(st1.filter((d) => !d.voided).length);
     expect(card.data.cashTotal).toBeCloseTo(total(st1).cashTotal, 9);
+    // The refund of the order refunded, then voided, left this station's card terminal.
+    expect(card.data.creditRefund).toBeCloseTo(total(st1).creditRefund, 9);
     expect(stations.map((s) => s.stationName).sort()).toEqual(['st1', 'st2', 'unknown']);
     const rows = thirdPartyRows(await reads.rollup(STORE_A, DAY, DAY, 'thirdparty'));
     const dd = total(docs.filter((d) => d.uuid === 'x1' || d.uuid === 'x2'));
@@ -231,9 +243,12 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     await must(w.admin.rpc('rebuild_hourly_rollup', { p_store_id: STORE_A, p_from: DAY, p_to: DAY }));
     expect(await read()).toEqual(kept);
     const sum = (col: string) => kept.reduce((s, r) => s + Number(r[col]), 0);
-    expect([sum('voided_count'), sum('order_count')]).toEqual([1, docs.length - 1]);
-    // The voided order's cash is in no row.
+    const voided = docs.filter((d) => d.voided).length;
+    expect([sum('voided_count'), sum('order_count')]).toEqual([voided, docs.length - voided]);
+    // No voided order's sale is in any row; what refunds gave back beyond its sales is.
     expect(sum('cash_total')).toBeCloseTo(total(docs.filter((d) => !d.voided)).cashTotal, 9);
+    expect(sum('sub_total')).toBeCloseTo(total(docs).sub, 9);
+    expect([sum('cash_refund'), sum('credit_refund')].map((x) => x.toFixed(2))).toEqual([total(docs).cashRefund, total(docs).creditRefund].map((x) => x.toFixed(2)));
     expect(new Set(kept.map((r) => r.order_type))).toEqual(new Set(['instore', 'online', 'thirdparty']));
   });
 
@@ -249,4 +264,19 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     await w.alice.from('hourly_rollup').delete().eq('store_id', STORE_A);
     expect(await w.sql('select sum(cash_total) as c from app_public.hourly_rollup where store_id = $1', [STORE_A])).toEqual(before);
   });
+});
+
+describe.each(testBackends())('a day the cloud summed before voided orders counted their refunds (%s)', (backend) => {
+  it('is summed again with the refund a refunded-then-voided order gave back', async () => {
+    const w = await startWorldBefore(backend, '20271256300100');
+    try {
+      for (const id of ['v2', 't2']) await must(w.alice.rpc('upsert_order_if_version', { p_row: rowOf(ticket(SPECS.find((s) => s.id === id)!)), p_expected_version: null }));
+      const refunds = () => w.sql('select sum(credit_refund)::float8 as credit, sum(cash_refund)::float8 as cash from app_public.hourly_rollup where store_id = $1', [STORE_A]);
+      expect(await refunds()).toEqual([{ credit: 0, cash: 2.5 }]);
+      await w.migrate();
+      expect(await refunds()).toEqual([{ credit: 9, cash: 2.5 }]);
+    } finally {
+      await w.stop();
+    }
+  }, 180_000);
 });

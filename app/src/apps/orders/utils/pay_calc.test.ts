@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { _calcPay, _calcPayRefund } from './pay_calc';
+import { PAY_RECORD_CASES } from '../../../test_support/pay_record_cases';
+import { calcPrices } from './calc_prices';
+import type { Doc } from './doc_maps';
+import { _calcPay, _calcPayRefund, payRecordKind } from './pay_calc';
 
 const sale = (method: string, amount: unknown, extra = {}) => ({ status: 'APPROVED', action: 'SALE', method, amount, ...extra });
 
@@ -13,8 +16,9 @@ describe('_calcPay', () => {
       { ...sale('CASH', 100), status: 'approved' },
       { ...sale('CASH', 100), status: ' APPROVED' },
     ]);
+    // A method no station writes adds nothing, to the total or the cash-discount parts.
     expect(s).toMatchObject({
-      total: 18,
+      total: 14,
       cash_total: 5,
       cash_sale_count: 1,
       credit_total: 7,
@@ -25,7 +29,7 @@ describe('_calcPay', () => {
       house_pay: false,
       refunded: false,
     });
-    expect(s.cd_collected).toBeCloseTo(0.4);
+    expect(s.cd_collected).toBeCloseTo(0.3);
   });
 
   it('counts refunds and voids without touching the total', () => {
@@ -36,6 +40,9 @@ describe('_calcPay', () => {
     ]);
     expect(s).toMatchObject({ total: 0, credit_refund: 12.5, credit_refund_count: 1, giftcard_refund_count: 1, refunded: true, voided: true });
     expect(Object.keys(s)).toHaveLength(28);
+    // A sale marked voided is a voided payment; a refund a void marked stays a refund.
+    const flagged = (p: Record<string, unknown>) => _calcPay([{ status: 'APPROVED', ...p }]).voided;
+    expect([flagged({ action: 'SALE', method: 'CASH', amount: 3, voided: true }), flagged({ action: 'REFUND', method: 'CASH', amount: -1, voided: true })]).toEqual([true, false]);
   });
 
   it('reads an empty or broken pay list as nothing', () => {
@@ -57,5 +64,27 @@ describe('_calcPayRefund', () => {
       refunded: true,
     });
     expect(_calcPayRefund([sale('CASH', 10, { subs: 'x' })])).toEqual({ total: 0, refunded: false });
+  });
+});
+
+describe('what a pay record pays, read as the cloud reads it', () => {
+  /** What a $50.00 check, of a store that adds a card's cash-discount part, still owes with the record on it. */
+  function owedWith(record: Doc): number {
+    const d: Doc = { data: { order: { enable_cd: true }, details: [{ unit_price: 50, count: 1, status: 'PLACED' }], pay: [record], settings: { fees: {}, workflow: {} } } };
+    calcPrices(d);
+    return Number(((d.data as Doc).order as Doc).remaining);
+  }
+
+  it.each(PAY_RECORD_CASES)('$name', ({ record, reads, paid, subsTaken }) => {
+    expect(payRecordKind(record) ?? 'nothing').toBe(reads);
+    if (subsTaken !== undefined) {
+      // Refunds filed under a sale count exactly when the cloud takes them off it.
+      expect(Math.abs(_calcPayRefund([record]).total)).toBe(subsTaken);
+    } else if (reads === 'refund') {
+      // A refund gives money back: the check is counted refunded and owes what it owed.
+      expect([_calcPay([record]).refunded, owedWith(record)]).toEqual([true, 50]);
+    } else {
+      expect(owedWith(record)).toBeCloseTo(50 - paid, 9);
+    }
   });
 });

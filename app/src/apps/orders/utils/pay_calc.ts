@@ -1,8 +1,8 @@
 // Totals of a ticket's pay list: approved sales per method, tips, cash-discount
-// parts, refunds, voids and counts. Status must be exactly "APPROVED" here;
-// method and action are compared upper-cased.
+// parts, refunds, voids and counts. Which records count is read as the cloud reads
+// what a payment record pays, so a station and the cloud agree on what is owed.
 import { safeFloat } from '../../../utils/num';
-import { _safeAsList, _safeAsMap } from './doc_maps';
+import { _safeAsList, type Doc } from './doc_maps';
 import { upperTextOf } from '../../../utils/doc_read';
 
 export const PAY_METHODS = ['cash', 'credit', 'giftcard', 'house', 'online'] as const;
@@ -71,27 +71,51 @@ function keysOf<S extends string>(suffix: S): Record<PayMethod, `${PayMethod}_${
   return Object.fromEntries(PAY_METHODS.map((m) => [m, `${m}_${suffix}`])) as Record<PayMethod, `${PayMethod}_${S}`>;
 }
 
+// The methods stations write; a record of any other method pays nothing.
+const PAYING_METHODS: ReadonlySet<string> = new Set(['CASH', 'CREDIT', 'GIFTCARD', 'HOUSE', 'ONLINE', 'POINTS']);
+
+/**
+ * What one pay record counts as: only a record whose status is exactly "APPROVED" and whose
+ * method is one stations write counts at all; a refund record is a refund whatever else marks it
+ * (its money went back); a sale, or a record naming no action, counts unless it is voided, by its
+ * action or its `voided` flag.
+ */
+export function payRecordKind(entry: Doc): 'sale' | 'refund' | null {
+  if (entry.status !== 'APPROVED' || !PAYING_METHODS.has(upperTextOf(entry.method))) return null;
+  const action = upperTextOf(entry.action, 'SALE');
+  if (action === 'REFUND') return 'refund';
+  return action === 'SALE' && entry.voided !== true ? 'sale' : null;
+}
+
+/** A payment voided by its action or its flag; a refund stays a refund, as the cloud's payment records list it. */
+function isVoidedRecord(entry: Doc): boolean {
+  const action = upperTextOf(entry.action);
+  return entry.status === 'APPROVED' && action !== 'REFUND' && (action === 'VOID' || entry.voided === true);
+}
+
 export function _calcPay(pay: unknown): PaySummary {
   const s = emptySummary();
   for (const entry of _safeAsList(pay)) {
-    if (entry.status !== 'APPROVED') continue;
-    const action = upperTextOf(entry.action);
+    if (isVoidedRecord(entry)) s.voided = true;
+    const kind = payRecordKind(entry);
+    if (kind === null) continue;
     const amount = safeFloat(entry.amount);
     const method = methodOf(entry);
-    if (action === 'SALE') {
+    if (kind === 'sale') {
       const cd = safeFloat(entry.cd);
       if (method) {
         s[SALE_COUNT[method]] += 1;
         s[PAID[method]] = true;
         s[TOTAL[method]] += amount;
         if (method === 'credit') {
-          s.credit_cd += cd;
+          // A card's cash-discount part below nothing takes nothing off what it pays.
+          s.credit_cd += Math.max(cd, 0);
           s.credit_tip += safeFloat(entry.tip);
         }
       }
       s.cd_collected += cd;
       s.total += amount;
-    } else if (action === 'REFUND') {
+    } else {
       const abs = Math.abs(amount);
       if (method) {
         s[REFUND_COUNT[method]] += 1;
@@ -99,20 +123,21 @@ export function _calcPay(pay: unknown): PaySummary {
         if (method === 'credit') s.credit_refund += abs;
       }
       s.refunded = true;
-    } else if (action === 'VOID') {
-      s.voided = true;
     }
   }
   return s;
 }
 
-/** Refunds filed as sub-entries of approved sales, summed with their sign. */
+/** A refund filed under a sale: one that says REFUND, approved or naming no status. */
+const isRefundSub = (sub: Doc) => upperTextOf(sub.action) === 'REFUND' && (upperTextOf(sub.status) || 'APPROVED') === 'APPROVED';
+
+/** Refunds filed as sub-entries of the sales that count, summed with their sign. */
 export function _calcPayRefund(pay: unknown): RefundSummary {
   const r: RefundSummary = { total: 0, refunded: false };
   for (const entry of _safeAsList(pay)) {
-    if (entry.status !== 'APPROVED' || upperTextOf(entry.action) !== 'SALE') continue;
+    if (payRecordKind(entry) !== 'sale') continue;
     for (const sub of _safeAsList(entry.subs)) {
-      if (sub.status !== 'APPROVED' || upperTextOf(sub.action) !== 'REFUND') continue;
+      if (!isRefundSub(sub)) continue;
       r.total += safeFloat(sub.amount);
       r.refunded = true;
     }

@@ -1,6 +1,7 @@
 // The daily dashboard by station: the day's orders grouped by the station that took them.
 
 import type { JsonMap } from '../../../utils/json_map';
+import { EarningsAtoms } from '../utils/earnings_invariant';
 import { asNum, reportMoney } from '../utils/report_values';
 import { heading, row, type SummaryRow } from '../utils/summary_row';
 
@@ -25,19 +26,24 @@ export interface StationDash {
 /** What the cards read of each order. */
 export const STATION_COLUMNS = ['order_id', 'station_id', 'station_name', 'order_voided', 'grand_total', 'paid_total', 'cash_total', 'cash_refund', 'credit_total', 'credit_refund', 'credit_tip', 'grat_total'] as const;
 
+const isVoided = (r: JsonMap) => r.order_voided === true;
+
+/** A voided order counts only for the money it moved (what its refunds gave back beyond its sales). */
 function dataOf(rows: readonly JsonMap[]): StationDashData {
-  const sum = (c: string) => rows.reduce((s, r) => s + asNum(r[c]), 0);
+  const kept = rows.filter((r) => !isVoided(r));
+  const sum = (c: string) => kept.reduce((s, r) => s + asNum(r[c]), 0);
+  const money = rows.reduce((a, r) => a.plus(EarningsAtoms.fromOrderFactsRow(r)), EarningsAtoms.zero);
   const netSales = sum('paid_total');
   return {
     grossSales: sum('grand_total'),
     netSales,
-    orderCount: rows.length,
-    avgTicket: rows.length ? netSales / rows.length : 0,
-    cashTotal: sum('cash_total'),
-    cashRefund: sum('cash_refund'),
-    creditTotal: sum('credit_total'),
-    creditRefund: sum('credit_refund'),
-    creditTip: sum('credit_tip'),
+    orderCount: kept.length,
+    avgTicket: kept.length ? netSales / kept.length : 0,
+    cashTotal: money.cashTotal,
+    cashRefund: money.cashRefund,
+    creditTotal: money.creditTotal,
+    creditRefund: money.creditRefund,
+    creditTip: money.creditTip,
     gratTotal: sum('grat_total'),
   };
 }
@@ -46,7 +52,7 @@ function dataOf(rows: readonly JsonMap[]): StationDashData {
 export function stationDashes(rows: readonly JsonMap[]): StationDash[] {
   const groups = new Map<string, JsonMap[]>();
   for (const r of rows) {
-    if (r.order_voided === true) continue;
+    if (isVoided(r) && EarningsAtoms.fromOrderFactsRow(r).isEmpty) continue;
     const key = (r.station_id === null || r.station_id === undefined ? '' : String(r.station_id)).trim() || 'unknown';
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }

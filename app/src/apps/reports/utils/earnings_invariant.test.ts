@@ -30,6 +30,16 @@ describe('the earnings rule', () => {
     expect(EarningsAtoms.fromOrderFactsRow({ order_voided: true, cash_total: 40 }).isEmpty).toBe(true);
   });
 
+  it.each([
+    // A sale voided after a refund: the void gave back the sale, the refund had already gone.
+    ['refunded, then voided', { credit_total: 0, credit_refund: 9, cash_total: 0, cash_refund: -4 }, { creditRefund: 9, cashRefund: 4 }],
+    // A sale its refunds gave back whole: nothing is left to move, tip and gratuity included.
+    ['refunded whole, then voided', { credit_total: 22, credit_refund: 22, credit_tip: 3, credit_grat: 2 }, {}],
+    ['refunded in part, then voided', { cash_total: 30, cash_refund: 5, cash_grat: 1 }, {}],
+  ])('keeps of a voided order only what its refunds gave back beyond its sales: %s', (_name, row, atoms) => {
+    expect(EarningsAtoms.fromOrderFactsRow({ ...row, order_voided: true })).toEqual(new EarningsAtoms(atoms));
+  });
+
   it('writes money with separators and the sign before the dollar', () => {
     expect([1234.5, -12, 0, -0.001, 1234567.891, NaN, -Infinity].map(reportMoney)).toEqual([
       '$1,234.50', '-$12.00', '$0.00', '$0.00', '$1,234,567.89', '$0.00', '$0.00',

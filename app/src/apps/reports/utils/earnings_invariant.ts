@@ -55,10 +55,17 @@ export class EarningsAtoms implements AtomValues {
   /** The order_facts columns the atoms are read from. */
   static readonly factsColumns: readonly string[] = Object.values(FACTS_COLUMNS);
 
-  /** One order_facts row; a voided order earns nothing. */
+  /**
+   * One order_facts row. A voided order gave back what its sales still held, so it keeps only what
+   * its refunds gave back beyond that, per method, as the day's rollup counts it.
+   */
   static fromOrderFactsRow(row: Readonly<Record<string, unknown>>): EarningsAtoms {
-    if (row.order_voided === true) return EarningsAtoms.zero;
-    return EarningsAtoms.build((f) => asNum(row[FACTS_COLUMNS[f]]));
+    const a = EarningsAtoms.build((f) => asNum(row[FACTS_COLUMNS[f]]));
+    if (row.order_voided !== true) return a;
+    return new EarningsAtoms({
+      cashRefund: Math.max(Math.abs(a.cashRefund) - a.cashTotal, 0),
+      creditRefund: Math.max(Math.abs(a.creditRefund) - a.creditTotal, 0),
+    });
   }
 
   /** A map of rollup sums (own_cash_total, …); a missing key is 0. */

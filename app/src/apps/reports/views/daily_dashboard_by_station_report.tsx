@@ -40,7 +40,7 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
   const load = useOwned(() => new ReportLoad<StationDash[]>());
   useListenable(load);
   const day = formatYmd(date);
-  const run = () => void load?.load(async () => stationDashes(await env.reads.facts(env.storeId, day, day, { notVoided: true, columns: STATION_COLUMNS })));
+  const run = () => void load?.load(async () => stationDashes(await env.reads.facts(env.storeId, day, day, { columns: STATION_COLUMNS })));
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(run, [load, day, env.storeId]);
   const stations = load?.value ?? NO_STATIONS;
