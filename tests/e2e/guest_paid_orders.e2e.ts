@@ -384,10 +384,10 @@ describe("guests' card-paid online orders on the automatic station", () => {
   }, 180_000);
 
   it.each([
-    { table: '7', cashFirst: null, charged: '10.23' },
+    { table: '7', cashFirst: null, charged: '10.23', before: 'nothing paid before' },
     // The cashier took the fries' check in cash after the guests' last batch: the card takes only the beer's.
-    { table: '8', cashFirst: '3.63', charged: '6.60' },
-  ])("counts a guest's card payment of a table's order the station split into checks toward the checks still owing, so none is offered to pay again (cash first: $cashFirst)", async ({ table, cashFirst, charged }) => {
+    { table: '8', cashFirst: '3.63', charged: '6.60', before: "the fries' check paid in cash first" },
+  ])("counts a guest's card payment of a table's order the station split into checks toward the checks still owing, so none is offered to pay again ($before)", async ({ table, cashFirst, charged }) => {
     const t = await friesThenBeer(table);
     await expect.poll(t.cardRecords, { timeout: 30_000 }).toEqual([['PENDING', '10.23']]);
     const controls = await splitFriesFromBeer(t.uuid, t.stationCopy);
