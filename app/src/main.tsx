@@ -69,11 +69,20 @@ async function boot(): Promise<void> {
     show(<LinkLostScreen />, 'link-lost');
     reloadWhenHostAnswers();
   });
+  // Set once the app is shown, or once start-up stopped on a write it could not make.
+  let started = false;
+  const bootFailed = (e: unknown) => show(<BootFailureApp error={e} onRetry={() => location.reload()} />, 'failed');
   platform.lifecycle.onFatal(({ name, error, box }) => {
     writeLog('error', 'main', `${name}: ${errorText(error)}`);
+    TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
+    // Start-up's crash recovery is what a reload would run, and it would fail on the same write
+    // again at once, reload after reload: start-up stops and says why instead.
+    if (!started) {
+      started = true;
+      return bootFailed(error);
+    }
     // The page after the reload says why the tap did nothing.
     if (isStorageFull(error)) StorageFullNotice.keep(box);
-    TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
     location.reload();
   });
   await main({
@@ -82,8 +91,12 @@ async function boot(): Promise<void> {
     errorTarget: window,
     lifecycleTarget: document,
     ui: {
-      showApp: () => show(<MyApp setAside={platform.setAside} />, 'ready'),
-      showBootFailure: (e) => show(<BootFailureApp error={e} />, 'failed'),
+      showApp: () => {
+        if (started) return;
+        started = true;
+        show(<MyApp setAside={platform.setAside} />, 'ready');
+      },
+      showBootFailure: bootFailed,
       runCustomerDisplay: () => void runCustomerDisplayProcess(platform, (node) => show(node, 'ready')),
     },
   });
