@@ -67,8 +67,10 @@ async function cloudPays(orderId: string): Promise<{ status: string | null; appr
   return { status: row?.status ?? null, approved: (row?.data.data?.pay ?? []).filter((p) => p.status === 'APPROVED').map((p) => [p.method, p.amount]) };
 }
 
-function journalOf(orderId: string): { state?: string; amountCents?: number }[] {
-  return stationBoxValues(dir, PAYMENT_SESSIONS_BOX).filter((v): v is { orderId: string } => typeof v === 'object' && v !== null && (v as { orderId?: string }).orderId === orderId);
+type Entry = { orderId?: string; state?: string; amountCents?: number };
+
+function journalOf(orderId: string): Entry[] {
+  return stationBoxValues(dir, PAYMENT_SESSIONS_BOX).filter((v): v is Entry => typeof v === 'object' && v !== null && (v as Entry).orderId === orderId);
 }
 
 async function dayHolds(): Promise<void> {

@@ -78,6 +78,12 @@ export function approverOf(d: Pick<PaymentActionDeps, 'serverId'>, access: Acces
   return whoWasLetIn(access, d.serverId());
 }
 
+/** The check of `functionId`, on the PIN pad when no one at the screen may: whom it let in, null when refused. */
+export async function approverFor(d: Pick<PaymentActionDeps, 'requestAccess' | 'serverId'>, functionId: string): Promise<string | null> {
+  const access = await d.requestAccess(functionId);
+  return access.granted ? approverOf(d, access) : null;
+}
+
 export function snackOn(d: PaymentActionDeps, text: string, backgroundColor: string): void {
   if (d.mounted()) d.ui.showSnack({ text, backgroundColor, durationMs: 3000 });
 }
