@@ -69,18 +69,18 @@ async function boot(): Promise<void> {
     show(<LinkLostScreen />, 'link-lost');
     reloadWhenHostAnswers();
   });
-  // Set once the app is shown, or once start-up stopped on a write it could not make.
-  let started = false;
-  const bootFailed = (e: unknown) => show(<BootFailureApp error={e} onRetry={() => location.reload()} />, 'failed');
+  // A write that fails while the page starts stops it: start-up's crash recovery is what a reload
+  // would run, and it would fail on the same write again at once, reload after reload.
+  let stage: 'starting' | 'running' | 'stopped' = 'starting';
+  const bootFailed = (e: unknown) => {
+    stage = 'stopped';
+    show(<BootFailureApp error={e} onRetry={() => location.reload()} />, 'failed');
+  };
   platform.lifecycle.onFatal(({ name, error, box }) => {
     writeLog('error', 'main', `${name}: ${errorText(error)}`);
     TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
-    // Start-up's crash recovery is what a reload would run, and it would fail on the same write
-    // again at once, reload after reload: start-up stops and says why instead.
-    if (!started) {
-      started = true;
-      return bootFailed(error);
-    }
+    if (stage === 'stopped') return;
+    if (stage === 'starting') return bootFailed(error);
     // The page after the reload says why the tap did nothing.
     if (isStorageFull(error)) StorageFullNotice.keep(box);
     location.reload();
@@ -92,12 +92,15 @@ async function boot(): Promise<void> {
     lifecycleTarget: document,
     ui: {
       showApp: () => {
-        if (started) return;
-        started = true;
+        if (stage !== 'starting') return;
+        stage = 'running';
         show(<MyApp setAside={platform.setAside} />, 'ready');
       },
       showBootFailure: bootFailed,
-      runCustomerDisplay: () => void runCustomerDisplayProcess(platform, (node) => show(node, 'ready')),
+      runCustomerDisplay: () => {
+        stage = 'running';
+        void runCustomerDisplayProcess(platform, (node) => show(node, 'ready'));
+      },
     },
   });
 }
