@@ -69,11 +69,20 @@ async function boot(): Promise<void> {
     show(<LinkLostScreen />, 'link-lost');
     reloadWhenHostAnswers();
   });
+  // A write that fails while the page starts stops it: start-up's crash recovery is what a reload
+  // would run, and it would fail on the same write again at once, reload after reload.
+  let stage: 'starting' | 'running' | 'stopped' = 'starting';
+  const bootFailed = (e: unknown) => {
+    stage = 'stopped';
+    show(<BootFailureApp error={e} onRetry={() => location.reload()} />, 'failed');
+  };
   platform.lifecycle.onFatal(({ name, error, box }) => {
     writeLog('error', 'main', `${name}: ${errorText(error)}`);
+    TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
+    if (stage === 'stopped') return;
+    if (stage === 'starting') return bootFailed(error);
     // The page after the reload says why the tap did nothing.
     if (isStorageFull(error)) StorageFullNotice.keep(box);
-    TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
     location.reload();
   });
   await main({
@@ -82,9 +91,16 @@ async function boot(): Promise<void> {
     errorTarget: window,
     lifecycleTarget: document,
     ui: {
-      showApp: () => show(<MyApp setAside={platform.setAside} />, 'ready'),
-      showBootFailure: (e) => show(<BootFailureApp error={e} />, 'failed'),
-      runCustomerDisplay: () => void runCustomerDisplayProcess(platform, (node) => show(node, 'ready')),
+      showApp: () => {
+        if (stage !== 'starting') return;
+        stage = 'running';
+        show(<MyApp setAside={platform.setAside} />, 'ready');
+      },
+      showBootFailure: bootFailed,
+      runCustomerDisplay: () => {
+        stage = 'running';
+        void runCustomerDisplayProcess(platform, (node) => show(node, 'ready'));
+      },
     },
   });
 }

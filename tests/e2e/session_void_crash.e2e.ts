@@ -53,10 +53,10 @@ async function startStation(): Promise<void> {
 }
 
 
-type SessionRow = { action: string; state: string; voided_at: string | null; voided_by_station: string | null; void_trans_no: string | null; merchant_order_no: string };
+type SessionRow = { action: string; state: string; voided_at: string | null; voided_by_station: string | null; voided_by_server: string | null; void_trans_no: string | null; merchant_order_no: string };
 
 async function sessions(): Promise<SessionRow[]> {
-  const { data } = await cloud.admin().from('payment_sessions').select('action, state, voided_at, voided_by_station, void_trans_no, merchant_order_no').eq('store_id', STORE);
+  const { data } = await cloud.admin().from('payment_sessions').select('action, state, voided_at, voided_by_station, voided_by_server, void_trans_no, merchant_order_no').eq('store_id', STORE);
   return (data ?? []) as SessionRow[];
 }
 
@@ -109,6 +109,8 @@ describe('a station killed once the terminal voided a charge no order recorded',
     const details = await chargeDetails();
     await details.getByRole('button', { name: 'Void', exact: true }).click();
     const ask = page.getByRole('dialog', { name: 'Void ZUZ charge?' });
+    // The void's own check: the admin's PIN, whom the session's void then names.
+    await passPin(page, ask);
     await ask.getByText('Terminal: 127.0.0.1:10009').waitFor();
     kill.armOnHost(() => terminalVoids() > 0);
     await ask.getByRole('button', { name: 'Void', exact: true }).click();
@@ -124,7 +126,7 @@ describe('a station killed once the terminal voided a charge no order recorded',
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await sessions()).find((s) => s.merchant_order_no === CHARGE.mon)?.voided_at ?? null, { timeout: 90_000 }).not.toBeNull();
     const all = await sessions();
-    expect(all.find((s) => s.merchant_order_no === CHARGE.mon)).toMatchObject({ action: 'sale', voided_by_station: 'station1' });
+    expect(all.find((s) => s.merchant_order_no === CHARGE.mon)).toMatchObject({ action: 'sale', voided_by_station: 'station1', voided_by_server: 'admin' });
     expect(all.find((s) => s.merchant_order_no === CHARGE.mon)?.void_trans_no).toBeTruthy();
     await expect.poll(async () => (await sessions()).filter((s) => s.action === 'void_').map((s) => s.state), { timeout: 30_000 }).toEqual(['recorded']);
 

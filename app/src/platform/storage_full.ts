@@ -8,7 +8,10 @@ const KEY = 'kolvane.storage_full';
 
 export const STORAGE_FULL_TITLE = 'Station storage full';
 export const STORAGE_FULL_TEXT =
-  "This station's data folder is full, so what was just done could not be saved and was not done. Free space on this computer's disk, then do it again.";
+  "This station's data folder is full, so what was just done could not be saved. Free space on this computer's disk, then look at the ticket before doing it again: a card payment the terminal took is recorded by itself.";
+/** What the start-up says when it could not write: it would only fail again the same way. */
+export const STORAGE_FULL_BOOT_TEXT =
+  "This station's data folder is full, so the station cannot start. Free space on this computer's disk, then try again. Nothing saved is lost: a card payment the terminal took is recorded once the station starts.";
 
 /** SQLite's "database or disk is full", or a file that found no space. */
 export function isStorageFull(e: unknown): boolean {

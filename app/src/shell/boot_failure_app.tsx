@@ -1,9 +1,15 @@
 import ErrorIcon from '@mui/icons-material/Error';
-import { Box, Typography } from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, Typography } from '@mui/material';
+import { isStorageFull, STORAGE_FULL_BOOT_TEXT, STORAGE_FULL_TITLE } from '../platform/storage_full';
 import { errorText } from '../utils/errors';
 
-/** Shown when start-up fails; nothing retries until the station is restarted. */
-export function BootFailureApp({ error }: { error: unknown }) {
+/**
+ * Shown when start-up fails; nothing retries until the station is restarted, but for a full data
+ * folder, which the operator can free and then start over from here.
+ */
+export function BootFailureApp({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  const full = isStorageFull(error);
   return (
     <Box
       data-testid="boot-failure"
@@ -22,11 +28,17 @@ export function BootFailureApp({ error }: { error: unknown }) {
       }}
     >
       <ErrorIcon sx={{ color: 'error.main', fontSize: 48 }} />
-      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Kolvane could not start</Typography>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{full ? STORAGE_FULL_TITLE : 'Kolvane could not start'}</Typography>
       <Typography>
-        The app hit an error while starting up. Restart the app; if it keeps happening, contact
-        support with the details below.
+        {full
+          ? STORAGE_FULL_BOOT_TEXT
+          : 'The app hit an error while starting up. Restart the app; if it keeps happening, contact support with the details below.'}
       </Typography>
+      {full && onRetry && (
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+          Try again
+        </Button>
+      )}
       <Typography
         component="pre"
         sx={{

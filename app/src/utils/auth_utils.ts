@@ -80,6 +80,27 @@ export function findEmployeeByCard(users: unknown, swipe: string, key: PinKey | 
   return null;
 }
 
+const digits = (v: unknown): string => (typeof v === 'string' ? v.replace(/\D/g, '') : '');
+
+/** The same phone, written with or without its country code. */
+function samePhone(a: string, b: string): boolean {
+  const [long, short] = a.length >= b.length ? [a, b] : [b, a];
+  return short.length >= 7 && long.endsWith(short) && long.length - short.length <= 3;
+}
+
+/**
+ * The employees whose own e-mail address, or else phone, is the address a one-time code went to:
+ * the code proves that address, so only they are who entered it.
+ */
+export function employeesOfAddress(users: unknown, address: { email: string | null; phone: string | null }): string[] {
+  const email = (address.email ?? '').trim().toLowerCase();
+  const phone = digits(address.phone);
+  return entries(users)
+    .filter(([, e]) => e.kind === 'EMPLOYEE')
+    .filter(([, e]) => (email !== '' ? typeof e.email === 'string' && e.email.trim().toLowerCase() === email : phone !== '' && samePhone(digits(e.phone), phone)))
+    .map(([id]) => id);
+}
+
 export function getAuthorizedEmployeeId(users: unknown, code: unknown, fn: string, key: PinKey | null, opts: SingleGroupOpt = {}): string | null {
   const e = findEmployeeByCode(users, code, key);
   if (!e) return null;

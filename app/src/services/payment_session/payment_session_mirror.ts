@@ -75,6 +75,7 @@ export class SupabasePaymentSessionMirror implements PaymentSessionMirror {
   }
 
   voidCharge(txn: PaymentTxn, voidTransNo: string | null): Promise<void> {
-    return this.remote.voidSession({ p_merchant_order_no: txn.origMerchantOrderNo ?? '', p_station: txn.station || null, p_server_id: txn.serverId ?? '', p_void_trans_no: voidTransNo });
+    // The charge is marked voided by whom the void's check let in.
+    return this.remote.voidSession({ p_merchant_order_no: txn.origMerchantOrderNo ?? '', p_station: txn.station || null, p_server_id: txn.approvedBy || txn.serverId || '', p_void_trans_no: voidTransNo });
   }
 }

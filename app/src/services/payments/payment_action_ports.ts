@@ -8,7 +8,7 @@ import type { ReferenceCommand, RefundScreen } from '../../apps/ecr/models/ecr_s
 import type { BeginResult, ReferenceAction, ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { GatewayResult } from '../payment_session/payment_gateway';
 import type { PaymentTxn } from '../payment_session/payment_txn';
-import type { AccessResult } from '../process/auth_manager';
+import { whoWasLetIn, type AccessResult } from '../process/auth_manager';
 
 export interface ActionOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;
@@ -73,9 +73,15 @@ export const GREEN = '#2E7D32';
 export const RED = '#C62828';
 export const ORANGE = '#EF6C00';
 
-/** Who a check let in: the employee whose PIN passed, else the server at the screen. */
+/** Who a check let in: the employee whose PIN passed (or the code's account), else the server at the screen. */
 export function approverOf(d: Pick<PaymentActionDeps, 'serverId'>, access: AccessResult): string {
-  return access.employeeId || d.serverId() || '';
+  return whoWasLetIn(access, d.serverId());
+}
+
+/** The check of `functionId`, on the PIN pad when no one at the screen may: whom it let in, null when refused. */
+export async function approverFor(d: Pick<PaymentActionDeps, 'requestAccess' | 'serverId'>, functionId: string): Promise<string | null> {
+  const access = await d.requestAccess(functionId);
+  return access.granted ? approverOf(d, access) : null;
 }
 
 export function snackOn(d: PaymentActionDeps, text: string, backgroundColor: string): void {

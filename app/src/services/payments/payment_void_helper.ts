@@ -12,7 +12,7 @@ import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { readRemaining } from '../../apps/orders/utils/pay_state';
 import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
-import { approverOf, GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type PointsLedger, type ReferenceJournal } from './payment_action_ports';
+import { approverFor, GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type PointsLedger, type ReferenceJournal } from './payment_action_ports';
 import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from '../card_terminal/tcp_connection_settings';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
@@ -149,9 +149,8 @@ export class PaymentVoidHelper {
   constructor(private readonly d: PaymentActionDeps) {}
 
   /** The employee the check let in; null when refused. */
-  private async requireAuth(): Promise<string | null> {
-    const access = await this.d.requestAccess('pay_void');
-    return access.granted ? approverOf(this.d, access) : null;
+  private requireAuth(): Promise<string | null> {
+    return approverFor(this.d, 'pay_void');
   }
 
   private mark(paymentId: string, fields: JsonMap): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthManager, NOT_AUTHORIZED, OTP_VERIFIED, type AuthStore } from './auth_manager';
+import { AuthManager, NO_ACCOUNT_EMPLOYEE, NOT_AUTHORIZED, OTP_VERIFIED, whoWasLetIn, type AuthStore } from './auth_manager';
+import type { OtpAccount, OtpAuthService } from '../../repos/otp_auth';
 import { catalogueKeys, getAllApps, getApp, requiresEmployee } from './function_catalogue';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { ScriptedUi, dialogKind } from '../../state/ui_port';
@@ -16,13 +17,21 @@ const USERS: JsonMap = {
 
 const pad = dialogKind<{ key: string }, string>('pin_pad');
 
-function setup(over: { workflow?: JsonMap; pinned?: string | null; current?: string | null; clockedIn?: Record<string, string> } = {}) {
+const NO_CODES: OtpAuthService = {
+  currentAccount: async () => null,
+  sendEmailCode: async () => {},
+  sendSmsCode: async () => {},
+  verifyEmailCode: async () => {},
+  verifySmsCode: async () => {},
+};
+
+function setup(over: { workflow?: JsonMap; pinned?: string | null; current?: string | null; clockedIn?: Record<string, string>; users?: JsonMap } = {}) {
   const ui = new ScriptedUi();
   const ctx = createScreenCtx(ui);
   let padOpened = 0;
   const store: AuthStore = {
     workflowData: () => over.workflow ?? {},
-    usersData: () => USERS,
+    usersData: () => over.users ?? USERS,
     timecards: () => (over.clockedIn ? { currentGroupId: (id) => over.clockedIn?.[id] ?? null } : null),
     pinnedServer: () => over.pinned ?? null,
     currentServer: () => over.current ?? null,
@@ -92,12 +101,21 @@ describe('requestAccess', () => {
     expect(await auth.requestAccess(ctx, 'order_void')).toEqual({ granted: true, employeeId: 'w1' });
   });
 
-  it('a one-time-code answer grants with the current server, or an empty id without one', async () => {
-    for (const [current, want] of [['w2', 'w2'], [null, '']] as const) {
-      const s = setup({ current });
-      s.ui.reply(pad, OTP_VERIFIED);
-      expect(await s.auth.requestAccess(s.ctx, 'disc')).toEqual({ granted: true, employeeId: want });
-    }
+  // The server at the screen (w2) may not use the key: that is why the pad asked.
+  it.each<[string, OtpAccount | null, { granted: boolean; employeeId: string | null; account?: string }, string | null, string | null]>([
+    ['the entitled employee of the account\'s e-mail', { email: 'Wes@Example.com ', phone: null }, { granted: true, employeeId: 'w1' }, null, 'w1'],
+    ['the employee of the account\'s phone, written with its country code', { email: null, phone: '15551230001' }, { granted: true, employeeId: 'w1' }, null, 'w1'],
+    ['an account that is no employee here, as itself', { email: 'owner@example.com', phone: '15551230001' }, { granted: true, employeeId: '', account: 'owner@example.com' }, null, 'owner@example.com'],
+    ['refused: the account\'s employee may not use the key', { email: 'wren@example.com', phone: null }, { granted: false, employeeId: null }, NO_ACCOUNT_EMPLOYEE, null],
+    ['refused: nobody signed in', null, { granted: false, employeeId: null }, NOT_AUTHORIZED, null],
+  ])('a one-time code lets in the code\'s own employee or account, never the server at the screen: %s', async (_name, account, want, snack, stamp) => {
+    const s = setup({ current: 'w2', users: { ...USERS, w1: { ...(USERS.w1 as JsonMap), email: 'wes@example.com', phone: '(555) 123-0001' }, w2: { ...(USERS.w2 as JsonMap), email: 'wren@example.com' } } });
+    s.ctx.scope.provide(pinAuthKey, { users: inMemoryDirectory(USERS), otpAuth: { ...NO_CODES, currentAccount: async () => account } });
+    s.ui.reply(pad, OTP_VERIFIED);
+    const got = await s.auth.requestAccess(s.ctx, 'disc');
+    expect(got).toEqual(want);
+    expect(s.ui.snackTexts).toEqual(snack === null ? [] : [snack]);
+    expect(got.granted ? whoWasLetIn(got, 'w2') : null).toBe(stamp);
   });
 
   it('a pad left open settles as refused when the screen goes away', async () => {

@@ -2,11 +2,13 @@
 // when no check is wanted or a remembered employee is entitled, and asks for
 // an entitled employee on the PIN pad otherwise.
 
-import { OTP_VERIFIED, showPinPadDialog } from '../../models/widgets/pin_auth';
+import { OTP_VERIFIED, pinAuthKey, showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ScreenCtx } from '../../state/screen_ctx';
-import { isAdmin, isAuthUsePosition, isAuthorizedEmployee, type OpenTimecardLookup } from '../../utils/auth_utils';
+import { employeesOfAddress, isAdmin, isAuthUsePosition, isAuthorizedEmployee, type OpenTimecardLookup } from '../../utils/auth_utils';
 import { scopeKey } from '../../utils/disposables';
 import { isJsonMap } from '../../utils/json_map';
+import { nonEmptyText } from '../../utils/doc_read';
+import type { OtpAccount } from '../../repos/otp_auth';
 import { requiresEmployee } from './function_catalogue';
 
 export { OTP_VERIFIED };
@@ -30,9 +32,17 @@ export interface AuthStore {
 export interface AccessResult {
   granted: boolean;
   employeeId: string | null;
+  /** The signed-in account's address, when its one-time code let in someone who is no employee here. */
+  account?: string;
+}
+
+/** Who a check let in, for a stamp: the employee, else the account of the code, else who is at the screen. */
+export function whoWasLetIn(access: AccessResult, atScreen: string | null | undefined): string {
+  return access.employeeId || access.account || atScreen || '';
 }
 
 export const NOT_AUTHORIZED = 'Not authorized';
+export const NO_ACCOUNT_EMPLOYEE = "The signed-in account's employee may not do this";
 
 export class AuthManager {
   constructor(private readonly store: AuthStore) {}
@@ -65,8 +75,33 @@ export class AuthManager {
     if (current && current !== pinned && this.isEntitled(current, key)) return { granted: true, employeeId: current };
     const answer = await (this.store.showPinPad ? this.store.showPinPad(ctx, key) : showPinPadDialog(ctx, key, undefined, ahead));
     if (answer === null || answer === '') return { granted: false, employeeId: null };
-    if (answer === OTP_VERIFIED) return { granted: true, employeeId: current ?? '' };
+    if (answer === OTP_VERIFIED) return this.accountAccess(ctx, key);
     return { granted: true, employeeId: answer };
+  }
+
+  /**
+   * A one-time code proves the signed-in account's address, not the server at the screen (who was
+   * just found not entitled). An employee of that address is who entered it, let in when entitled;
+   * an account that is nobody's here (the store's owner on its first day) is let in as itself.
+   */
+  private async accountAccess(ctx: ScreenCtx, key: string): Promise<AccessResult> {
+    let account: OtpAccount | null = null;
+    try {
+      account = (await ctx.scope.find(pinAuthKey)?.otpAuth?.currentAccount()) ?? null;
+    } catch {
+      account = null;
+    }
+    const address = nonEmptyText(account?.email) ?? nonEmptyText(account?.phone);
+    if (!account || address === null) return this.refuse(ctx, NOT_AUTHORIZED);
+    const employees = employeesOfAddress(this.store.usersData(), account);
+    if (employees.length === 0) return { granted: true, employeeId: '', account: address };
+    const employee = employees.find((id) => this.isEntitled(id, key));
+    return employee !== undefined ? { granted: true, employeeId: employee } : this.refuse(ctx, NO_ACCOUNT_EMPLOYEE);
+  }
+
+  private refuse(ctx: ScreenCtx, text: string): AccessResult {
+    if (ctx.mounted()) ctx.ui.showSnack({ text, durationMs: 3000 });
+    return { granted: false, employeeId: null };
   }
 
 }

@@ -68,7 +68,8 @@ function codePay(answer: CodePayCloudResult | Error) {
   return { term, asked };
 }
 
-const B = { stationId: 'B', serverId: null };
+// The server at the screen, and the manager whose PIN let the void through.
+const B = { stationId: 'B', serverId: 's1', approvedBy: 'mgr' };
 
 describe('the store-wide void on the ZUZ terminal, through the payment journal', () => {
   it('journals the void before the stamped terminal is asked, under its own reference, and marks the session once with the void\'s number', async () => {
@@ -77,9 +78,9 @@ describe('the store-wide void on the ZUZ terminal, through the payment journal',
     const { term, asked } = terminal(true);
     expect(await voidChargeThroughJournal(session(), term, j, B)).toEqual({ kind: 'voided' });
     const [entry] = j.allTxns;
-    expect(entry).toMatchObject({ action: 'void_', state: 'recorded', origMerchantOrderNo: 'mon-1', ofTransId: 'T-1', amountCents: 1250, gatewayRaw: expect.objectContaining({ tcp_settings: TCP }) });
+    expect(entry).toMatchObject({ action: 'void_', state: 'recorded', origMerchantOrderNo: 'mon-1', ofTransId: 'T-1', amountCents: 1250, serverId: 's1', approvedBy: 'mgr', gatewayRaw: expect.objectContaining({ tcp_settings: TCP }) });
     expect(asked).toEqual([['T-1', TCP, entry.zuzEcrRef, 'sent']]);
-    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: '', p_void_trans_no: 'V-9' }]);
+    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: 'mgr', p_void_trans_no: 'V-9' }]);
     // Voided once: a second tap is answered from the entry and sends nothing.
     expect(await voidChargeThroughJournal(session(), term, j, B)).toEqual({ kind: 'answered', message: 'This payment was already voided.' });
     expect([asked.length, c.voids.length]).toEqual([1, 1]);
@@ -118,7 +119,7 @@ describe('the store-wide void on the ZUZ terminal, through the payment journal',
     await journalUntil(j, () => j.allTxns[0].state === 'recorded');
     const [entry] = j.allTxns;
     expect(r.terminal.recalls.map((x) => [x.action, x.zuzEcrRef, x.gatewayRaw?.tcp_settings])).toEqual([['void_', entry.zuzEcrRef, TCP]]);
-    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: '', p_void_trans_no: 'V-7' }]);
+    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: 'mgr', p_void_trans_no: 'V-7' }]);
   });
 
   it('a void the cloud could not mark is left in doubt and marked once the cloud takes it', async () => {
@@ -132,7 +133,7 @@ describe('the store-wide void on the ZUZ terminal, through the payment journal',
     r.terminal.recallScript.push({ outcome: 'approved', transNo: 'V-9' });
     r.time.advance(60_000);
     await journalUntil(r.journal, () => r.journal.allTxns[0].state === 'recorded');
-    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: '', p_void_trans_no: 'V-9' }]);
+    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: 'mgr', p_void_trans_no: 'V-9' }]);
   });
 
   it('is offered only for a ZUZ session with terminal settings, and reads the terminal\'s answer', () => {
@@ -165,9 +166,9 @@ describe('the store-wide void and query at CodePay', () => {
     const c = cloud();
     const j = (await journalFor(c)).journal;
     const { term, asked } = codePay(answered({ transNo: 'V-CP-1', transStatus: 2 }));
-    expect(await voidChargeThroughJournal(cp(), term, j, { stationId: null, serverId: 'e1' })).toEqual({ kind: 'voided' });
+    expect(await voidChargeThroughJournal(cp(), term, j, { stationId: null, serverId: 'e1', approvedBy: 'mgr' })).toEqual({ kind: 'voided' });
     expect(asked).toEqual(['CP-1']);
-    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: null, p_server_id: 'e1', p_void_trans_no: 'V-CP-1' }]);
+    expect(c.voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: null, p_server_id: 'mgr', p_void_trans_no: 'V-CP-1' }]);
     expect(j.allTxns[0]).toMatchObject({ action: 'void_', state: 'recorded', gateway: 'CODEPAY_WLAN', origMerchantOrderNo: 'mon-1' });
   });
 

@@ -106,7 +106,7 @@ export async function voidChargeThroughJournal(
   s: StorePaymentSession,
   terminal: Terminal,
   journal: ReferenceJournal,
-  station: { stationId: string | null; serverId: string | null },
+  station: { stationId: string | null; serverId: string | null; approvedBy: string },
 ): Promise<VoidOutcome> {
   const codePay = canQueryCodePay(s);
   const transNo = s.transNo;
@@ -124,6 +124,7 @@ export async function voidChargeThroughJournal(
     amountCents: s.amountCents,
     tcpSettings: codePay ? null : link,
     serverId: station.serverId ?? '',
+    approvedBy: station.approvedBy,
     station: station.stationId ?? '',
   };
   let op;

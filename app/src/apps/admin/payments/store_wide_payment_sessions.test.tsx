@@ -11,6 +11,8 @@ import type { PaymentSession } from '../../../services/payment_session/payment_s
 import { BoxTickets, journalOver, mirrorMarkingVoids, recorderTarget, ScriptedTerminal } from '../../../test_support/payment_rigs';
 import { memoryBoxes } from '../../../test_support/job_queue_rigs';
 import { ManualTime } from '../../../utils/time_source';
+import { AuthManager, storeAuthManagerKey } from '../../../services/process/auth_manager';
+import type { DisposableScope } from '../../../utils/disposables';
 
 let journals: PaymentSession[] = [];
 afterEach(() => {
@@ -46,7 +48,7 @@ function memoryCloud(rows: JsonMap[]) {
       Object.assign(rows.find((r) => r.id === p.p_id)!, { state: p.p_state, payment_record_id: p.p_payment_record_id });
     },
     async voidSession(p) {
-      Object.assign(rows.find((r) => r.merchant_order_no === p.p_merchant_order_no)!, { voided_at: '2025-03-05T17:00:00Z' });
+      Object.assign(rows.find((r) => r.merchant_order_no === p.p_merchant_order_no)!, { voided_at: '2025-03-05T17:00:00Z', voided_by_server: p.p_server_id });
     },
   };
   return { cloud, order, queries };
@@ -59,13 +61,24 @@ function zuzTerminal(voidOnZuzTerminal: Terminal['voidOnZuzTerminal']): Terminal
 
 const row = (over: JsonMap): JsonMap => ({ id: 'p1', merchant_order_no: 'mon-1', created_at: '2025-03-05T15:00:00Z', gateway: 'CODEPAY_WLAN', action: 'SALE', state: 'unresolved', amount_cents: 1250, tip_cents: 0, split_index: -1, daily_seq: '12', order_id: 'o1', ...over });
 
+/**
+ * The store's access check, the server at the screen (s1) entitled to nothing, so the PIN pad asks:
+ * the pad answers with `answer` (the employee whose PIN it took, or null when dismissed).
+ */
+function padAnswering(answer: string | null) {
+  const keys: string[] = [];
+  const auth = new AuthManager({ workflowData: () => ({}), usersData: () => ({}), timecards: () => null, pinnedServer: () => null, currentServer: () => 's1', showPinPad: async (_ctx, key) => (keys.push(key), answer) });
+  return { provide: (scope: DisposableScope) => void scope.provide(storeAuthManagerKey, auth), keys };
+}
+
 /** The page over one ZUZ charge's session (`over` its fields), its details open and Void tapped; the terminal voids and records what it voided. */
-async function voidTappedOnZuzCharge(over: JsonMap) {
+async function voidTappedOnZuzCharge(over: JsonMap, pad = padAnswering('mgr')) {
   const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } }, ...over })];
   const { cloud } = memoryCloud(rows);
   const voided: string[] = [];
   const journal = await stationJournal(cloud);
-  await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>);
+  const { ctx } = await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>, pad.provide);
+  await ctx.setServer('s1');
   await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
   fireEvent.click(screen.getByRole('button', { name: 'Details' }));
   fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
@@ -97,15 +110,25 @@ describe('the store-wide payment sessions', () => {
     expect(within(detail).queryByRole('button', { name: 'Link to Ticket' })).toBeNull();
   });
 
-  it('voids a ZUZ charge on its terminal after asking, and marks the session voided', async () => {
-    const { rows, voided, journal } = await voidTappedOnZuzCharge({});
+  it('voids a ZUZ charge on its terminal after the void\'s PIN check and asking, and marks the session voided by the PIN\'s employee', async () => {
+    const pad = padAnswering('mgr');
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({}, pad);
     const ask = await screen.findByRole('dialog');
     expect(within(ask).getByText('Terminal: 10.0.0.5:10009')).toBeTruthy();
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
+    expect(pad.keys).toEqual(['pay_void']);
     expect(voided).toEqual(['T-1']);
-    expect(rows[0]?.voided_at).toBeTruthy();
-    expect(journal.allTxns.map((x) => [x.action, x.state, x.origMerchantOrderNo])).toEqual([['void_', 'recorded', 'mon-1']]);
+    expect(rows[0]).toMatchObject({ voided_at: expect.any(String), voided_by_server: 'mgr' });
+    expect(journal.allTxns.map((x) => [x.action, x.state, x.origMerchantOrderNo, x.serverId, x.approvedBy])).toEqual([['void_', 'recorded', 'mon-1', 's1', 'mgr']]);
+  });
+
+  it('asks no terminal and journals nothing when the void\'s PIN check is refused', async () => {
+    const pad = padAnswering(null);
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({}, pad);
+    await waitFor(() => expect(pad.keys).toEqual(['pay_void']));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
   });
 
   it('refuses the Void of a charge recorded on an order this station does not hold, naming the order, and asks no terminal', async () => {
@@ -136,7 +159,7 @@ describe('the store-wide payment sessions', () => {
       recallOnCodePay: async (mon, transNo) => (asked.push(`recall ${mon} ${transNo}`), found),
       voidOnCodePay: async (transNo) => (asked.push(`void ${transNo}`), { ...found, transNo: 'V-CP-1' }),
     };
-    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} /></MemoryRouter>);
+    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} /></MemoryRouter>, padAnswering('mgr').provide);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query CodePay' }));
@@ -163,7 +186,7 @@ describe('the store-wide payment sessions', () => {
     const { cloud } = memoryCloud(rows);
     const never = new Promise<never>(() => {});
     const terminal: Terminal = { voidOnZuzTerminal: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
-    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} /></MemoryRouter>);
+    await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} journal={await stationJournal(cloud)} /></MemoryRouter>, padAnswering('mgr').provide);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));

@@ -32,7 +32,8 @@ import { PaymentVoidHelper } from '../../../services/payments/payment_void_helpe
 import type { JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
-import type { ReferenceJournal } from '../../../services/payments/payment_action_ports';
+import { approverFor, type ReferenceJournal } from '../../../services/payments/payment_action_ports';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/monitor_parts';
 import { PolledList } from '../widgets/polled_list';
@@ -81,7 +82,9 @@ export interface StoreWidePaymentSessionsProps {
 }
 
 type Modal =
-  | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'confirmVoid' | 'voided'; session: StorePaymentSession }
+  | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'voided'; session: StorePaymentSession }
+  /** `approvedBy` is the employee the void's check let in. */
+  | { kind: 'confirmVoid'; session: StorePaymentSession; approvedBy: string }
   | { kind: 'busy'; session: StorePaymentSession; text: string }
   | { kind: 'recall'; session: StorePaymentSession; title: string; rows: [string, string, string?][] }
   | null;
@@ -187,7 +190,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     return r.kind === 'here' && textOf(r.record.action).toUpperCase() === 'VOID';
   };
 
-  const startVoid = (s: StorePaymentSession) => {
+  const startVoid = async (s: StorePaymentSession) => {
     const recorded = recordedCharge(s, objects.find(orderSessionKey) ?? null);
     if (recorded.kind !== 'unrecorded') {
       setModal(null);
@@ -201,7 +204,12 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
       snack(codePay ? t.ps_cannot_void_codepay : t.ps_cannot_void);
       return;
     }
-    setModal({ kind: 'confirmVoid', session: s });
+    // The void's own check, as the pay screen's void asks it: the record names whom it let in.
+    setModal(null);
+    const auth = objects.find(storeAuthManagerKey);
+    const approvedBy = auth && screenCtx ? await approverFor({ requestAccess: (f) => auth.requestAccess(screenCtx, f), serverId: () => ctx.serverId }, 'pay_void') : null;
+    if (approvedBy === null || !mounted()) return;
+    setModal({ kind: 'confirmVoid', session: s, approvedBy });
   };
 
   // The pay screen's void of the record: journalled, the record marked VOID, the order pushed.
@@ -211,7 +219,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     if (mounted()) void load();
   };
 
-  const voidNow = async (s: StorePaymentSession) => {
+  const voidNow = async (s: StorePaymentSession, approvedBy: string) => {
     if (!ecr) return;
     const j = journal === undefined ? (PaymentSession.instance.isReady ? PaymentSession.instance : null) : journal;
     if (!j) {
@@ -222,7 +230,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     setModal({ kind: 'busy', session: s, text: t.ps_voiding });
     // The journal marks the session voided, even when the page closed during the gateway's void:
     // a reversed charge left unmarked would still be offered for linking to its order.
-    const outcome = await voidChargeThroughJournal(s, ecr, j, { stationId: ctx.stationId, serverId: ctx.serverId });
+    const outcome = await voidChargeThroughJournal(s, ecr, j, { stationId: ctx.stationId, serverId: ctx.serverId, approvedBy });
     if (!mounted()) return;
     void load();
     if (outcome.kind === 'voided') {
@@ -309,7 +317,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
             {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
             {ecr && canQueryCodePay(m.session) && <Button startIcon={<CloudIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_codepay}</Button>}
             {ecr && isCharge(m.session) && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && !voidedOnOrder(m.session) && (
-              <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
+              <Button color="error" startIcon={<CancelIcon />} onClick={() => void startVoid(m.session)}>{t.ps_void}</Button>
             )}
             <Button onClick={() => setModal(null)}>{t.close}</Button>
           </DialogActions>
@@ -351,7 +359,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setModal(null)}>{t.cancel}</Button>
-            <Button variant="contained" color="error" onClick={() => void voidNow(m.session)}>{t.ps_void}</Button>
+            <Button variant="contained" color="error" onClick={() => void voidNow(m.session, m.approvedBy)}>{t.ps_void}</Button>
           </DialogActions>
         </Dialog>
       )}

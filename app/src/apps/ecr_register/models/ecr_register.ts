@@ -29,7 +29,7 @@ import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrResultProps } from '.
 import { MODE_LABEL, type EcrKeypadState, type EcrMode, type EcrSubmit } from './ecr_keypad_state';
 import { EcrOrder, type EcrCardResult, type EcrOrderDeps, type EcrOrderResult } from './ecr_order';
 import type { EcrTransaction } from './ecr_transactions';
-import type { AccessResult } from '../../../services/process/auth_manager';
+import { whoWasLetIn, type AccessResult } from '../../../services/process/auth_manager';
 
 export const SNACK_MS = 4000;
 const SALE_START_FAILED = 'Could not start the sale (order creation failed).';
@@ -254,7 +254,7 @@ export class EcrRegister {
       tcpSettings: null,
       serverId: textOf(this.d.cashier()),
       // The refund is stamped with the employee whose PIN let it through, beside the cashier.
-      approvedBy: access.employeeId || textOf(this.d.cashier()),
+      approvedBy: whoWasLetIn(access, textOf(this.d.cashier())),
       station: this.d.station() ?? '',
     };
     const dialog = this.processing('refund', async () => {});

@@ -1,7 +1,7 @@
 // The one entry through which screens change an open order: the access check
 // of the op, its audit entry, then the op's entry of the table.
 
-import { NOT_AUTHORIZED } from '../../../services/process/auth_manager';
+import { NOT_AUTHORIZED, whoWasLetIn } from '../../../services/process/auth_manager';
 import { storeSettingsKey } from '../../../state/screen_ctx';
 import { showSnack } from '../../../state/show_snack';
 import { formatDateTime } from '../../../utils/date_format';
@@ -59,7 +59,7 @@ export class OrderHandler {
       return refusal();
     }
     // The audit names who was let in: a manager's PIN counts, not only the server at the screen.
-    const by = access.employeeId || this.deps.store.server || '';
+    const by = whoWasLetIn(access, this.deps.store.server);
     const owed = row?.owesKitchenJob === true ? this.deps.jobsOwed : null;
     // Before the op writes anything: a page that dies before its job is queued leaves the job owed.
     const key = owed ? await owed.keep(ctx.orderId, ctx.ticketIndex) : null;
