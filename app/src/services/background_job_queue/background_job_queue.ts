@@ -8,6 +8,7 @@ import { LocalPrefs } from '../../state/local_prefs';
 import { AsyncLock } from '../../utils/async_utils';
 import { toDisposable } from '../../utils/disposables';
 import { formatYmd } from '../../utils/date_format';
+import { y_m_d } from '../../utils/biz_date';
 import { StateError, errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -32,8 +33,14 @@ export * from './job';
 
 const log = taggedLog('BackgroundJobQueue');
 
+/** What the queue tells a workflow of the run it starts. */
+export interface BgRun {
+  /** The job's business day is still its store's: paper it prints is not a day late. */
+  readonly paperDue: boolean;
+}
+
 /** Runs one job: completes when done, throws OfflineException to park it, any other error to fail it. */
-export type BgWorkflow = (job: BgJob) => Promise<void>;
+export type BgWorkflow = (job: BgJob, run?: BgRun) => Promise<void>;
 export type BgWorkflows = Partial<Record<BgOpName, BgWorkflow>>;
 
 const SEQ_KEY = '__enqueue_seq__';
@@ -444,7 +451,24 @@ export class BackgroundJobQueue {
     }
   }
 
+  /** The job's business day is over in its own store (a day turned, or the station opened the next day). */
+  private dayIsOver(job: BgJob): boolean {
+    const open = OpenStores.forJob(job);
+    if (!open) return false;
+    return job.bizDayYmd < y_m_d(open.store.settings.get('workflow')?.curr(['data']) ?? null, this.now);
+  }
+
   private async runJob(job: BgJob): Promise<void> {
+    // Judged when it runs, not only at the day's turn: a store opened the next day runs its
+    // jobs before its day's turn is judged, and work of an old day may start behind them.
+    const paperDue = !this.dayIsOver(job);
+    if (!paperDue && OP_POLICY[job.op].printsPaper) {
+      log.i(`BackgroundJobQueue: ${job.op} job ${job.id} of order ${job.orderId} is of the business day ${job.bizDayYmd}, over: dropped unprinted`);
+      await this.deleteJobs([job]);
+      await this.startWaiting(job.orderId, job.storeId);
+      this.notify();
+      return;
+    }
     const running = job.copyWith({ status: 'running', startedAt: this.now, clearCompletedAt: true });
     this.unreachable.delete(job.id);
     await this.putJob(running, job);
@@ -461,7 +485,7 @@ export class BackgroundJobQueue {
     const ranIn = OpenStores.forJob(job);
     const storeLeft = () => ranIn !== null && !OpenStores.isCurrent(ranIn);
     try {
-      await workflow(running);
+      await workflow(running, { paperDue });
       if (storeLeft()) throw new StoreNotOpenException(job.storeId);
     } catch (e) {
       if (e instanceof StoreNotOpenException || storeLeft()) {
