@@ -10,7 +10,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { numText } from './order_view';
 import { ensureTicketLines, ensureTicketPayments, orderChecks, ticketLines, ticketPayments } from '../../../utils/ticket_read';
-import { isDeadPay } from '../models/order_payments';
+import { isDeadPay } from '../utils/pay_state';
 
 const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
 

@@ -4,7 +4,7 @@ import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict } from '../../../utils/num';
 import { upper } from './ticket_lines';
-import { hasLiveLine, isApprovedPay } from '../utils/pay_state';
+import { hasLiveLine, isApprovedPay, isDeadPay } from '../utils/pay_state';
 
 function payListOf(t: unknown): unknown[] {
   if (!isJsonMap(t)) return [];
@@ -32,12 +32,6 @@ export function ticketIsPaid(t: JsonMap | null): boolean {
 export function holdsApprovedPayment(order: JsonMap): boolean {
   const tickets = [order, ...(Array.isArray(order.splits) ? order.splits : [])];
   return tickets.some((t) => payListOf(t).some(isApprovedPay));
-}
-
-/** A record that no longer stands for money, nor may: voided, declined, failed or cancelled. */
-export function isDeadPay(p: JsonMap): boolean {
-  if (upper(p.action) === 'VOID' || p.voided === true) return true;
-  return ['DECLINED', 'FAILED', 'CANCELED', 'CANCELLED', 'VOIDED', 'VOID'].includes(upper(p.status));
 }
 
 /**
