@@ -216,7 +216,7 @@ export class BackgroundJobQueue {
     this.buildIndexFromBox();
     await this.resetRunningToPending();
     // A stop between a job's end and the start of the one waiting behind it.
-    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId, null);
+    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId, null, null);
     this.initialized = true;
     // A store opening, or its day loaded, lets its jobs run.
     this.storesLink = OpenStores.onChange(() => this.wakeWorker());
@@ -451,21 +451,22 @@ export class BackgroundJobQueue {
     }
   }
 
-  /** The job's business day is over in its own store (a day turned, or the station opened the next day). */
-  private dayIsOver(job: BgJob): boolean {
+  /** The work was asked for on a business day of its store that is over now. */
+  private askedOnEarlierDay(job: BgJob): boolean {
     const open = OpenStores.forJob(job);
     if (!open) return false;
-    return job.bizDayYmd < y_m_d(open.store.settings.get('workflow')?.curr(['data']) ?? null, this.now);
+    const workflow = open.store.settings.get('workflow')?.curr(['data']) ?? null;
+    return y_m_d(workflow, job.createdAt) < y_m_d(workflow, this.now);
   }
 
   private async runJob(job: BgJob): Promise<void> {
-    // Judged when it runs, not only at the day's turn: a store opened the next day runs its
-    // jobs before its day's turn is judged, and work of an old day may start behind them.
-    const paperDue = !this.dayIsOver(job);
+    // Judged when it runs, not only at the day's turn: a store opened the next morning runs the
+    // night's jobs before its day's turn is judged, and what waited behind them starts after.
+    const paperDue = !this.askedOnEarlierDay(job);
     if (!paperDue && OP_POLICY[job.op].printsPaper) {
-      log.i(`BackgroundJobQueue: ${job.op} job ${job.id} of order ${job.orderId} is of the business day ${job.bizDayYmd}, over: dropped unprinted`);
+      log.i(`BackgroundJobQueue: ${job.op} job ${job.id} of order ${job.orderId} was asked for on a business day that is over: dropped unprinted`);
       await this.deleteJobs([job]);
-      await this.startWaiting(job.orderId, job.storeId);
+      await this.startWaiting(job.orderId, job.storeId, job.createdAt);
       this.notify();
       return;
     }
@@ -529,7 +530,7 @@ export class BackgroundJobQueue {
       running,
     );
     this.workerBusy = false;
-    await this.startWaiting(job.orderId, job.storeId);
+    await this.startWaiting(job.orderId, job.storeId, job.createdAt);
     this.notify();
     await this.pushIfLeftBehind(job);
   }
@@ -562,7 +563,7 @@ export class BackgroundJobQueue {
     if (waitsForCloud) this.unreachable.add(running.id);
     else this.unreachable.delete(running.id);
     this.workerBusy = false;
-    if (next.status === 'dead') await this.startWaiting(running.orderId, running.storeId);
+    if (next.status === 'dead') await this.startWaiting(running.orderId, running.storeId, running.createdAt);
     this.notify();
   }
 
@@ -593,7 +594,7 @@ export class BackgroundJobQueue {
   }
 
   private async enqueueLocked(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
-    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params) };
+    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params), askedAt: this.now };
     const a = this.index.get(orderId);
     if (a) {
       // The same work is done once.
@@ -608,7 +609,7 @@ export class BackgroundJobQueue {
     await this.supersedeDead(orderId, op);
     if (readWaiting(this.box!, orderId).length > 0) {
       await this.addWaiting(orderId, wanted);
-      const first = await this.startWaitingLocked(orderId, storeId);
+      const first = await this.startWaitingLocked(orderId, storeId, null);
       this.notify();
       this.wakeWorker();
       return { kind: 'waiting', job: first! };
@@ -646,7 +647,7 @@ export class BackgroundJobQueue {
       attempts: 0,
       status: deadFor === null ? 'pending' : 'dead',
       lastError: deadFor,
-      createdAt: this.now,
+      createdAt: w.askedAt ?? this.now,
       params: w.params,
       orderSnapshotAtEnqueue: this.takeSnapshot({ storeId: w.storeId, orderId }),
     });
@@ -654,23 +655,24 @@ export class BackgroundJobQueue {
     return job;
   }
 
-  private async startWaiting(orderId: string, storeId: string | null): Promise<void> {
-    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId, storeId)))) return;
+  private async startWaiting(orderId: string, storeId: string | null, askedAt: number | null): Promise<void> {
+    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId, storeId, askedAt)))) return;
     this.wakeWorker();
   }
 
   /**
    * The oldest waiting job of an order without an active one becomes its job, in the same write as
-   * the list; one an older build kept without its store takes the store of the job it waited behind.
+   * the list; one an older build kept without its store or the time it was asked takes those of the
+   * job it waited behind.
    */
-  private async startWaitingLocked(orderId: string, storeId: string | null): Promise<BgJob | null> {
+  private async startWaitingLocked(orderId: string, storeId: string | null, askedAt: number | null): Promise<BgJob | null> {
     if (this.index.has(orderId)) return null;
     const [first, ...rest] = readWaiting(this.box!, orderId);
     if (!first) {
       if (this.box!.has(waitingKey(orderId))) await this.box!.delete(waitingKey(orderId));
       return null;
     }
-    const job = await this.putNewJob(orderId, { ...first, storeId: first.storeId ?? storeId }, { [waitingKey(orderId)]: toStored(rest) });
+    const job = await this.putNewJob(orderId, { ...first, storeId: first.storeId ?? storeId, askedAt: first.askedAt ?? askedAt }, { [waitingKey(orderId)]: toStored(rest) });
     if (rest.length === 0) await this.box!.delete(waitingKey(orderId));
     return job;
   }
@@ -826,8 +828,8 @@ export class BackgroundJobQueue {
       }
     }
     await this.deleteJobs(toDelete);
-    for (const job of toDelete) await this.startWaiting(job.orderId, job.storeId);
-    for (const orderId of marked) await this.startWaiting(orderId, storeId);
+    for (const job of toDelete) await this.startWaiting(job.orderId, job.storeId, job.createdAt);
+    for (const orderId of marked) await this.startWaiting(orderId, storeId, null);
     if (carried > 0) log.i(`BackgroundJobQueue: rollover to ${newYmd} kept ${carried} durability jobs whose orders still wait to be pushed`);
     if (toDelete.length > 0 || marked.length > 0 || waitingJudged > 0) {
       log.i(
@@ -919,7 +921,7 @@ export class BackgroundJobQueue {
     }
     if (active && active.id !== job.id) {
       // The order's place is taken: the dead job's work waits behind the live one.
-      await this.addWaiting(job.orderId, { storeId: job.storeId, op: job.op, params: job.params });
+      await this.addWaiting(job.orderId, { storeId: job.storeId, op: job.op, params: job.params, askedAt: job.createdAt });
       await this.deleteJobs([job]);
       log.i(`BackgroundJobQueue: retried dead job ${jobId} waits behind job ${active.id} of order ${job.orderId}`);
       return false;
@@ -962,7 +964,7 @@ export class BackgroundJobQueue {
     if (job.status === 'running') throw new StateError(`Cannot drop a running job (${jobId})`);
     if (OP_POLICY[job.op].holdsPayment && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
     await this.deleteJobs([job]);
-    await this.startWaiting(job.orderId, job.storeId);
+    await this.startWaiting(job.orderId, job.storeId, job.createdAt);
     this.notify();
   }
 
@@ -978,7 +980,7 @@ export class BackgroundJobQueue {
     this.requireInit();
     const failed = this.allJobs().filter((j) => j.status === 'failed');
     for (const job of failed) await this.putJob(job.copyWith({ status: 'dead' }), job);
-    for (const job of failed) await this.startWaiting(job.orderId, job.storeId);
+    for (const job of failed) await this.startWaiting(job.orderId, job.storeId, job.createdAt);
     this.notify();
   }
 }
