@@ -35,7 +35,7 @@ const log = taggedLog('BackgroundJobQueue');
 
 /** What the queue tells a workflow of the run it starts. */
 export interface BgRun {
-  /** The job's business day is still its store's: paper it prints is not a day late. */
+  /** The work was asked for on its store's business day still running: paper it prints is not a day late. */
   readonly paperDue: boolean;
 }
 

@@ -190,10 +190,10 @@ async function numberForPaper(session: JobOrderSession, orderId: string): Promis
   }
 }
 
-/** An order of a business day that is over goes up without its automatic receipt or kitchen ticket. */
+/** Work asked for on a business day that is over pushes its order without the automatic receipt or kitchen ticket. */
 function paperDue(name: string, job: BgJob, run: BgRun | undefined): boolean {
   if (run?.paperDue !== false) return true;
-  log.i(`${name}[${job.orderId}]: its business day ${job.bizDayYmd} is over — pushing it without printing`);
+  log.i(`${name}[${job.orderId}]: asked for on a business day that is over — pushing the order without printing`);
   return false;
 }
 
