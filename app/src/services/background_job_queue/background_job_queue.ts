@@ -586,15 +586,18 @@ export class BackgroundJobQueue {
 
   // ---- enqueue
 
-  /** Work for an order of the store `storeId`; it runs only in that store's session. */
-  async enqueue(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null = null): Promise<EnqueueResult> {
+  /**
+   * Work for an order of the store `storeId`; it runs only in that store's session. `askedAt`: when
+   * a step owed it was taken, if not now (a station stopped between the step and its job).
+   */
+  async enqueue(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null = null, askedAt: number | null = null): Promise<EnqueueResult> {
     this.requireInit();
     if (storeId === '') throw new StateError(`A ${op} job for order ${orderId} names no store`);
-    return this.enqueueLock.run(() => this.enqueueLocked(storeId, orderId, op, params));
+    return this.enqueueLock.run(() => this.enqueueLocked(storeId, orderId, op, params, askedAt ?? this.now));
   }
 
-  private async enqueueLocked(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
-    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params), askedAt: this.now };
+  private async enqueueLocked(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null, askedAt: number): Promise<EnqueueResult> {
+    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params), askedAt };
     const a = this.index.get(orderId);
     if (a) {
       // The same work is done once.

@@ -10,6 +10,7 @@ import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs
 import { CloudError } from '../../cloud/cloud_error';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { JobNeighbours, workflowsWith, type JobNeighbourServices } from './workflows';
+import { TicketJobsOwed } from '../store/ticket_jobs_owed';
 
 const doc = (data: JsonMap): JobSettingsDoc => ({
   curr: (path = []) => path.reduce<unknown>((m, k) => (m && typeof m === 'object' ? (m as JsonMap)[String(k)] : null), { data }) ?? null,
@@ -336,6 +337,26 @@ describe('job workflows in the queue', () => {
       await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual(left));
       await time.advanceAsync(60_000);
       expect(calls.filter((c) => !c.startsWith('seq '))).toEqual(left.length > 0 ? ['push o1'] : []);
+    });
+
+    it.each<[string, number, string[]]>([
+      ['of the night prints nothing', night, []],
+      ['of this morning prints', morning, ['kitchen o1 seq=7 upsert=true autoReceipt=false idx=-1']],
+    ])('a Send a stopped station owed, queued at the opening, %s', async (_, at, printed) => {
+      OpenStores.clear();
+      session.put({ uuid: 'o1', daily_seq: 7, y_m_d: '2025-03-01', splits: [] });
+      const boxes = memoryBoxes();
+      const store = await boxes.openBox('store');
+      // The stopped station's page kept the entry and never queued its job.
+      await new TicketJobsOwed(store, 'send_owed|', 'kitchen').keep('o1', -1, at);
+      const time = new ManualTime(morning);
+      const q = BackgroundJobQueue.resetInstance();
+      await q.init(boxes, workflowsWith(n), { clock: time, scheduler: time, random: () => 0.5 });
+      openStore();
+      await new TicketJobsOwed(store, 'send_owed|', 'kitchen').queueDue(() => true, (orderId, idx, askedAt) => q.enqueue('s1', orderId, 'kitchen', { idx }, askedAt));
+      await time.advanceAsync(60_000);
+      await vi.waitFor(() => expect(q.jobs.filter((j) => j.status !== 'succeeded')).toEqual([]));
+      expect(calls.filter((c) => c.startsWith('kitchen'))).toEqual(printed);
     });
 
     it('a receipt asked for this morning prints, also behind a kitchen send of the night', async () => {
