@@ -8,6 +8,7 @@ import { LocalPrefs } from '../../state/local_prefs';
 import { AsyncLock } from '../../utils/async_utils';
 import { toDisposable } from '../../utils/disposables';
 import { formatYmd } from '../../utils/date_format';
+import { y_m_d } from '../../utils/biz_date';
 import { StateError, errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -32,8 +33,14 @@ export * from './job';
 
 const log = taggedLog('BackgroundJobQueue');
 
+/** What the queue tells a workflow of the run it starts. */
+export interface BgRun {
+  /** The work was asked for on its store's business day still running: paper it prints is not a day late. */
+  readonly paperDue: boolean;
+}
+
 /** Runs one job: completes when done, throws OfflineException to park it, any other error to fail it. */
-export type BgWorkflow = (job: BgJob) => Promise<void>;
+export type BgWorkflow = (job: BgJob, run?: BgRun) => Promise<void>;
 export type BgWorkflows = Partial<Record<BgOpName, BgWorkflow>>;
 
 const SEQ_KEY = '__enqueue_seq__';
@@ -209,7 +216,7 @@ export class BackgroundJobQueue {
     this.buildIndexFromBox();
     await this.resetRunningToPending();
     // A stop between a job's end and the start of the one waiting behind it.
-    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId, null);
+    for (const orderId of ordersWithWaiting(this.box)) await this.startWaitingLocked(orderId, null, null);
     this.initialized = true;
     // A store opening, or its day loaded, lets its jobs run.
     this.storesLink = OpenStores.onChange(() => this.wakeWorker());
@@ -444,7 +451,25 @@ export class BackgroundJobQueue {
     }
   }
 
+  /** The work was asked for on a business day of its store that is over now. */
+  private askedOnEarlierDay(job: BgJob): boolean {
+    const open = OpenStores.forJob(job);
+    if (!open) return false;
+    const workflow = open.store.settings.get('workflow')?.curr(['data']) ?? null;
+    return y_m_d(workflow, job.createdAt) < y_m_d(workflow, this.now);
+  }
+
   private async runJob(job: BgJob): Promise<void> {
+    // Judged when it runs, not only at the day's turn: a store opened the next morning runs the
+    // night's jobs before its day's turn is judged, and what waited behind them starts after.
+    const paperDue = !this.askedOnEarlierDay(job);
+    if (!paperDue && OP_POLICY[job.op].printsPaper) {
+      log.i(`BackgroundJobQueue: ${job.op} job ${job.id} of order ${job.orderId} was asked for on a business day that is over: dropped unprinted`);
+      await this.deleteJobs([job]);
+      await this.startWaiting(job.orderId, job.storeId, job.createdAt);
+      this.notify();
+      return;
+    }
     const running = job.copyWith({ status: 'running', startedAt: this.now, clearCompletedAt: true });
     this.unreachable.delete(job.id);
     await this.putJob(running, job);
@@ -461,7 +486,7 @@ export class BackgroundJobQueue {
     const ranIn = OpenStores.forJob(job);
     const storeLeft = () => ranIn !== null && !OpenStores.isCurrent(ranIn);
     try {
-      await workflow(running);
+      await workflow(running, { paperDue });
       if (storeLeft()) throw new StoreNotOpenException(job.storeId);
     } catch (e) {
       if (e instanceof StoreNotOpenException || storeLeft()) {
@@ -505,7 +530,7 @@ export class BackgroundJobQueue {
       running,
     );
     this.workerBusy = false;
-    await this.startWaiting(job.orderId, job.storeId);
+    await this.startWaiting(job.orderId, job.storeId, job.createdAt);
     this.notify();
     await this.pushIfLeftBehind(job);
   }
@@ -538,7 +563,7 @@ export class BackgroundJobQueue {
     if (waitsForCloud) this.unreachable.add(running.id);
     else this.unreachable.delete(running.id);
     this.workerBusy = false;
-    if (next.status === 'dead') await this.startWaiting(running.orderId, running.storeId);
+    if (next.status === 'dead') await this.startWaiting(running.orderId, running.storeId, running.createdAt);
     this.notify();
   }
 
@@ -561,15 +586,18 @@ export class BackgroundJobQueue {
 
   // ---- enqueue
 
-  /** Work for an order of the store `storeId`; it runs only in that store's session. */
-  async enqueue(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null = null): Promise<EnqueueResult> {
+  /**
+   * Work for an order of the store `storeId`; it runs only in that store's session. `askedAt`: when
+   * a step owed it was taken, if not now (a station stopped between the step and its job).
+   */
+  async enqueue(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null = null, askedAt: number | null = null): Promise<EnqueueResult> {
     this.requireInit();
     if (storeId === '') throw new StateError(`A ${op} job for order ${orderId} names no store`);
-    return this.enqueueLock.run(() => this.enqueueLocked(storeId, orderId, op, params));
+    return this.enqueueLock.run(() => this.enqueueLocked(storeId, orderId, op, params, askedAt ?? this.now));
   }
 
-  private async enqueueLocked(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
-    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params) };
+  private async enqueueLocked(storeId: string, orderId: string, op: BgOpName, params: JsonMap | null, askedAt: number): Promise<EnqueueResult> {
+    const wanted: WaitingJob = { storeId, op, params: params === null ? null : deepClone(params), askedAt };
     const a = this.index.get(orderId);
     if (a) {
       // The same work is done once.
@@ -584,7 +612,7 @@ export class BackgroundJobQueue {
     await this.supersedeDead(orderId, op);
     if (readWaiting(this.box!, orderId).length > 0) {
       await this.addWaiting(orderId, wanted);
-      const first = await this.startWaitingLocked(orderId, storeId);
+      const first = await this.startWaitingLocked(orderId, storeId, null);
       this.notify();
       this.wakeWorker();
       return { kind: 'waiting', job: first! };
@@ -622,7 +650,7 @@ export class BackgroundJobQueue {
       attempts: 0,
       status: deadFor === null ? 'pending' : 'dead',
       lastError: deadFor,
-      createdAt: this.now,
+      createdAt: w.askedAt ?? this.now,
       params: w.params,
       orderSnapshotAtEnqueue: this.takeSnapshot({ storeId: w.storeId, orderId }),
     });
@@ -630,23 +658,24 @@ export class BackgroundJobQueue {
     return job;
   }
 
-  private async startWaiting(orderId: string, storeId: string | null): Promise<void> {
-    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId, storeId)))) return;
+  private async startWaiting(orderId: string, storeId: string | null, askedAt: number | null): Promise<void> {
+    if (!(await this.enqueueLock.run(() => this.startWaitingLocked(orderId, storeId, askedAt)))) return;
     this.wakeWorker();
   }
 
   /**
    * The oldest waiting job of an order without an active one becomes its job, in the same write as
-   * the list; one an older build kept without its store takes the store of the job it waited behind.
+   * the list; one an older build kept without its store or the time it was asked takes those of the
+   * job it waited behind.
    */
-  private async startWaitingLocked(orderId: string, storeId: string | null): Promise<BgJob | null> {
+  private async startWaitingLocked(orderId: string, storeId: string | null, askedAt: number | null): Promise<BgJob | null> {
     if (this.index.has(orderId)) return null;
     const [first, ...rest] = readWaiting(this.box!, orderId);
     if (!first) {
       if (this.box!.has(waitingKey(orderId))) await this.box!.delete(waitingKey(orderId));
       return null;
     }
-    const job = await this.putNewJob(orderId, { ...first, storeId: first.storeId ?? storeId }, { [waitingKey(orderId)]: toStored(rest) });
+    const job = await this.putNewJob(orderId, { ...first, storeId: first.storeId ?? storeId, askedAt: first.askedAt ?? askedAt }, { [waitingKey(orderId)]: toStored(rest) });
     if (rest.length === 0) await this.box!.delete(waitingKey(orderId));
     return job;
   }
@@ -802,8 +831,8 @@ export class BackgroundJobQueue {
       }
     }
     await this.deleteJobs(toDelete);
-    for (const job of toDelete) await this.startWaiting(job.orderId, job.storeId);
-    for (const orderId of marked) await this.startWaiting(orderId, storeId);
+    for (const job of toDelete) await this.startWaiting(job.orderId, job.storeId, job.createdAt);
+    for (const orderId of marked) await this.startWaiting(orderId, storeId, null);
     if (carried > 0) log.i(`BackgroundJobQueue: rollover to ${newYmd} kept ${carried} durability jobs whose orders still wait to be pushed`);
     if (toDelete.length > 0 || marked.length > 0 || waitingJudged > 0) {
       log.i(
@@ -895,7 +924,7 @@ export class BackgroundJobQueue {
     }
     if (active && active.id !== job.id) {
       // The order's place is taken: the dead job's work waits behind the live one.
-      await this.addWaiting(job.orderId, { storeId: job.storeId, op: job.op, params: job.params });
+      await this.addWaiting(job.orderId, { storeId: job.storeId, op: job.op, params: job.params, askedAt: job.createdAt });
       await this.deleteJobs([job]);
       log.i(`BackgroundJobQueue: retried dead job ${jobId} waits behind job ${active.id} of order ${job.orderId}`);
       return false;
@@ -938,7 +967,7 @@ export class BackgroundJobQueue {
     if (job.status === 'running') throw new StateError(`Cannot drop a running job (${jobId})`);
     if (OP_POLICY[job.op].holdsPayment && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
     await this.deleteJobs([job]);
-    await this.startWaiting(job.orderId, job.storeId);
+    await this.startWaiting(job.orderId, job.storeId, job.createdAt);
     this.notify();
   }
 
@@ -954,7 +983,7 @@ export class BackgroundJobQueue {
     this.requireInit();
     const failed = this.allJobs().filter((j) => j.status === 'failed');
     for (const job of failed) await this.putJob(job.copyWith({ status: 'dead' }), job);
-    for (const job of failed) await this.startWaiting(job.orderId, job.storeId);
+    for (const job of failed) await this.startWaiting(job.orderId, job.storeId, job.createdAt);
     this.notify();
   }
 }

@@ -10,6 +10,8 @@ export interface WaitingJob {
   readonly storeId: string | null;
   readonly op: BgOpName;
   readonly params: JsonMap | null;
+  /** When the work was asked for; null in a list an older build wrote. */
+  readonly askedAt: number | null;
 }
 
 const PREFIX = '__waiting__:';
@@ -37,15 +39,20 @@ export function readWaiting(box: Box, orderId: string): WaitingJob[] {
   const out: WaitingJob[] = [];
   for (const e of v) {
     if (!isJsonMap(e) || !(BG_OP_NAMES as readonly unknown[]).includes(e.op)) continue;
-    out.push({ storeId: typeof e.storeId === 'string' && e.storeId !== '' ? e.storeId : null, op: e.op as BgOpName, params: isJsonMap(e.params) ? e.params : null });
+    out.push({
+      storeId: typeof e.storeId === 'string' && e.storeId !== '' ? e.storeId : null,
+      op: e.op as BgOpName,
+      params: isJsonMap(e.params) ? e.params : null,
+      askedAt: typeof e.askedAt === 'number' && Number.isFinite(e.askedAt) ? e.askedAt : null,
+    });
   }
   return out;
 }
 
 export function toStored(list: readonly WaitingJob[]): Json {
-  return list.map((w) => ({ storeId: w.storeId, op: w.op, params: w.params })) as Json;
+  return list.map((w) => ({ storeId: w.storeId, op: w.op, params: w.params, askedAt: w.askedAt })) as Json;
 }
 
-export function sameWork(a: WaitingJob, b: WaitingJob): boolean {
+export function sameWork(a: Pick<WaitingJob, 'op' | 'params'>, b: Pick<WaitingJob, 'op' | 'params'>): boolean {
   return a.op === b.op && deepEquals(a.params ?? null, b.params ?? null);
 }

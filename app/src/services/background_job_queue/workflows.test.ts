@@ -10,6 +10,7 @@ import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs
 import { CloudError } from '../../cloud/cloud_error';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { JobNeighbours, workflowsWith, type JobNeighbourServices } from './workflows';
+import { TicketJobsOwed } from '../store/ticket_jobs_owed';
 
 const doc = (data: JsonMap): JobSettingsDoc => ({
   curr: (path = []) => path.reduce<unknown>((m, k) => (m && typeof m === 'object' ? (m as JsonMap)[String(k)] : null), { data }) ?? null,
@@ -304,6 +305,66 @@ describe('job workflows in the queue', () => {
       expect(b.calls).toEqual([]);
     },
   );
+
+  describe("work of yesterday's order run in a store opened the next morning, before its day's turn is judged", () => {
+    const night = new Date(2025, 2, 1, 23, 50).getTime();
+    const morning = new Date(2025, 2, 2, 9, 0).getTime();
+    const params = (o: BgOpName) => (o === 'paid' ? { idx: -1, method: 'CASH' } : null);
+
+    async function openNextMorning(op: BgOpName, askedAt: number, behind: [BgOpName, number | null][]) {
+      OpenStores.clear();
+      session.put({ uuid: 'o1', daily_seq: 7, y_m_d: '2025-03-01', splits: [] });
+      session.dirty.set('o1', session.snapshot('o1')!);
+      const boxes = memoryBoxes();
+      const box = await boxes.openBox('bg_jobs');
+      await box.put('j1', new BgJob({ id: 'j1', enqueueSeq: 1, storeId: 's1', orderId: 'o1', op, attempts: 0, status: 'pending', createdAt: askedAt, params: params(op), orderSnapshotAtEnqueue: session.snapshot('o1') }).toMap() as Json);
+      // A list an older build wrote names no time: its entries were asked no later than the job in front.
+      if (behind.length > 0) await box.put('__waiting__:o1', behind.map(([o, at]) => ({ storeId: 's1', op: o, params: params(o), ...(at === null ? {} : { askedAt: at }) })) as Json);
+      const time = new ManualTime(morning);
+      const q = BackgroundJobQueue.resetInstance();
+      await q.init(boxes, workflowsWith(n), { clock: time, scheduler: time, random: () => 0.5 });
+      openStore({ auto_receipt_after_pay: true, auto_kitchen_after_paid: true });
+      return { q, time };
+    }
+
+    it.each<[string, BgOpName, [BgOpName, number | null][], string[][]]>([
+      ['a paid close the station never pushed', 'paid', [], [['paid', 'succeeded']]],
+      ['a save the station never pushed', 'save', [], [['save', 'succeeded']]],
+      ['a kitchen send with a receipt and the payment behind it', 'kitchen', [['receipt', null], ['paid', night]], [['paid', 'succeeded']]],
+      ['a receipt', 'receipt', [], []],
+    ])('%s prints nothing, and the order still goes up', async (_name, op, behind, left) => {
+      const { q, time } = await openNextMorning(op, night, behind);
+      await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual(left));
+      await time.advanceAsync(60_000);
+      expect(calls.filter((c) => !c.startsWith('seq '))).toEqual(left.length > 0 ? ['push o1'] : []);
+    });
+
+    it.each<[string, number, string[]]>([
+      ['of the night prints nothing', night, []],
+      ['of this morning prints', morning, ['kitchen o1 seq=7 upsert=true autoReceipt=false idx=-1']],
+    ])('a Send a stopped station owed, queued at the opening, %s', async (_, at, printed) => {
+      OpenStores.clear();
+      session.put({ uuid: 'o1', daily_seq: 7, y_m_d: '2025-03-01', splits: [] });
+      const boxes = memoryBoxes();
+      const store = await boxes.openBox('store');
+      // The stopped station's page kept the entry and never queued its job.
+      await new TicketJobsOwed(store, 'send_owed|', 'kitchen').keep('o1', -1, at);
+      const time = new ManualTime(morning);
+      const q = BackgroundJobQueue.resetInstance();
+      await q.init(boxes, workflowsWith(n), { clock: time, scheduler: time, random: () => 0.5 });
+      openStore();
+      await new TicketJobsOwed(store, 'send_owed|', 'kitchen').queueDue(() => true, (orderId, idx, askedAt) => q.enqueue('s1', orderId, 'kitchen', { idx }, askedAt));
+      await time.advanceAsync(60_000);
+      await vi.waitFor(() => expect(q.jobs.filter((j) => j.status !== 'succeeded')).toEqual([]));
+      expect(calls.filter((c) => c.startsWith('kitchen'))).toEqual(printed);
+    });
+
+    it('a receipt asked for this morning prints, also behind a kitchen send of the night', async () => {
+      const { q } = await openNextMorning('kitchen', night, [['receipt', morning]]);
+      await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual([['receipt', 'succeeded']]));
+      expect(calls.filter((c) => c.startsWith('print') || c.startsWith('kitchen'))).toEqual(['print {} null']);
+    });
+  });
 
   it('a paid job whose store closes while it runs runs again, whole, once its store is open again', async () => {
     OpenStores.clear();

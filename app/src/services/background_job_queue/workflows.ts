@@ -11,7 +11,7 @@ import { taggedLog } from '../../utils/log';
 import { CloudUnreachableError, isAccessRefused, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { OpenStores, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './open_stores';
-import { BackgroundJobQueue, type BgWorkflow, type BgWorkflows } from './background_job_queue';
+import { BackgroundJobQueue, type BgRun, type BgWorkflow, type BgWorkflows } from './background_job_queue';
 import { OfflineException, StoreNotOpenException, type BgJob } from './job';
 import { printReceiptTickets } from './receipt_tickets';
 
@@ -190,16 +190,25 @@ async function numberForPaper(session: JobOrderSession, orderId: string): Promis
   }
 }
 
+/** Work asked for on a business day that is over pushes its order without the automatic receipt or kitchen ticket. */
+function paperDue(name: string, job: BgJob, run: BgRun | undefined): boolean {
+  if (run?.paperDue !== false) return true;
+  log.i(`${name}[${job.orderId}]: asked for on a business day that is over — pushing the order without printing`);
+  return false;
+}
+
 export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
-  const runSaveWorkflow: BgWorkflow = async (job: BgJob) => {
+  const runSaveWorkflow: BgWorkflow = async (job: BgJob, run?: BgRun) => {
     const idx = job.idx;
     const order = job.orderId;
     const o = openStore('runSaveWorkflow', job);
     const offline = LocalPrefs.getOfflineMode();
     await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
-    await n.autoReceiptAfterSaveBody(args);
-    await n.autoKitchenAfterSaveBody(args);
+    if (paperDue('runSaveWorkflow', job, run)) {
+      await n.autoReceiptAfterSaveBody(args);
+      await n.autoKitchenAfterSaveBody(args);
+    }
     if (offline) {
       log.i(`runSaveWorkflow[${order}]: offline flag on — local cascades done, parking the push`);
       throw new OfflineException('offline');
@@ -207,7 +216,7 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     await push(o, order);
   };
 
-  const runPaidWorkflow: BgWorkflow = async (job: BgJob) => {
+  const runPaidWorkflow: BgWorkflow = async (job: BgJob, run?: BgRun) => {
     const idx = job.idx;
     const m = job.params?.method;
     const method = typeof m === 'string' ? m : '';
@@ -216,8 +225,10 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const offline = LocalPrefs.getOfflineMode();
     await numberForPaper(o.session, order);
     const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
-    await n.autoReceiptAfterPaidBody({ ...args, method });
-    await n.autoKitchenAfterPaidBody(args);
+    if (paperDue('runPaidWorkflow', job, run)) {
+      await n.autoReceiptAfterPaidBody({ ...args, method });
+      await n.autoKitchenAfterPaidBody(args);
+    }
     if (offline) {
       log.i(`runPaidWorkflow[${order}]: offline flag on — local cascades done, parking the push`);
       throw new OfflineException('offline');

@@ -120,7 +120,7 @@ async function applyTipAndSignature(p: CdPostPorts, record: JsonMap, tip: number
       const r = await processPostPayTip(p, record, tip);
       // Without a card provider nothing reached the gateway: the cashier hears of it like any other failure.
       if (r.reason === 'no_provider' && p.mounted()) p.ui.showSnack({ text: TIP_FAILED, backgroundColor: RED, durationMs: 3000 });
-      await writeTipOnRecord(p.orders, p.orderId, p.idx, key, r);
+      await writeTipOnRecord(p.orders, p.orderId, key, r);
     }
   }
   if (!signature) return;

@@ -61,7 +61,7 @@ export async function persistHandheldSignatureAndTip(p: SignaturePersistPorts, p
   }
 
   // Written only onto the charge's own record; with none, the capture stays in the traces.
-  const tipWritten = adjusted !== null && applied && (await writeTipOnRecord(p.orders, p.orderId, p.idx, { mon, id }, adjusted));
+  const tipWritten = adjusted !== null && applied && (await writeTipOnRecord(p.orders, p.orderId, { mon, id }, adjusted));
   let signed = false;
   let matchedByMon = false;
   const signature = result.signature;

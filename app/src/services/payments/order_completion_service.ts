@@ -102,7 +102,7 @@ export class OrderCompletionService {
   /** The close's paid job on disk before the close; a box that cannot take it does not stop a paid ticket closing. */
   private async keepOwed(orderId: string, idx: number): Promise<string | null> {
     try {
-      return (await this.d.owed?.keep(orderId, idx)) ?? null;
+      return (await this.d.owed?.keep(orderId, idx, this.d.now())) ?? null;
     } catch (e) {
       log.w(`onOrderFullyPaid: the paid job of ${orderId} could not be kept before the close: ${errorText(e)}`);
       return null;

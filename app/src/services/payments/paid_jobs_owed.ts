@@ -5,7 +5,7 @@
 // entry whose close never landed is left to the payment, which closes the ticket again.
 
 import type { Box } from '../../platform/types';
-import { TicketJobsOwed } from '../store/ticket_jobs_owed';
+import { TicketJobsOwed, type OwedEnqueue } from '../store/ticket_jobs_owed';
 import type { JsonMap } from '../../utils/json_map';
 
 /** The ticket reads closed and paid: its close landed. */
@@ -19,7 +19,7 @@ export class PaidJobsOwed extends TicketJobsOwed {
   }
 
   /** Queues the paid job of each entry a stopped station left whose ticket reads closed paid (`ticket`), and clears the entry. */
-  queueLeftBehind(ticket: (orderId: string, idx: number) => JsonMap | null, enqueue: (orderId: string, idx: number) => Promise<unknown>): Promise<void> {
+  queueLeftBehind(ticket: (orderId: string, idx: number) => JsonMap | null, enqueue: OwedEnqueue): Promise<void> {
     return this.queueDue((orderId, idx) => isClosedPaid(ticket(orderId, idx)), enqueue);
   }
 }

@@ -106,14 +106,34 @@ describe('processPostPayTip', () => {
     const orders = { editOrder: async (_id: string, change: (t: JsonMap) => void) => void change((order = deepClone(order))) };
     const term = terminal([answer(true), answer(true)]);
     const ports = { ui: createUiPort(new ScriptedUi(), new DisposableScope()), mounted: () => true, terminal: term.t };
-    for (const tip of [5, 3]) expect(await writeTipOnRecord(orders, 'o1', -1, { mon: 'mon-1' }, await processPostPayTip(ports, sale, tip))).toBe(true);
+    for (const tip of [5, 3]) expect(await writeTipOnRecord(orders, 'o1', { mon: 'mon-1' }, await processPostPayTip(ports, sale, tip))).toBe(true);
     expect(term.sent).toEqual([500, 300]);
     const pay = (order.data as JsonMap).pay as JsonMap[];
     expect(pay[1]).toMatchObject({ tip: '3.00', total: '23.00', tip_trans_id: 'TIP1' });
     expect(pay[0]).toMatchObject({ tip: '0.00', total: '9.00' });
     // No record of that charge: nothing is written anywhere.
     const before = deepClone(order);
-    expect(await writeTipOnRecord(orders, 'o1', -1, { mon: 'mon-x', id: 'nope' }, await processPostPayTip({ ...ports, terminal: terminal([answer(true)]).t }, sale, 4))).toBe(false);
+    expect(await writeTipOnRecord(orders, 'o1', { mon: 'mon-x', id: 'nope' }, await processPostPayTip({ ...ports, terminal: terminal([answer(true)]).t }, sale, 4))).toBe(false);
     expect(order).toEqual(before);
+  });
+
+  it.each([
+    ['moved from its check to the whole order', -1],
+    ['moved to another check', 1],
+  ])('writes the tip the card took on its record %s while the card was adjusted', async (_, to) => {
+    const check = (pay: JsonMap[]): JsonMap => ({ data: { details: [], pay }, facts: {} });
+    // The tip was asked for on check 1; meanwhile another station moved the sale.
+    let order: JsonMap = to === -1 ? { data: { details: [], pay: [sale] }, splits: [check([]), check([])] } : { data: { details: [], pay: [] }, splits: [check([]), check([sale])] };
+    const orders = {
+      editOrder: async (_id: string, change: (t: JsonMap) => void, opts: { idx?: number } = {}) => {
+        order = deepClone(order);
+        const idx = opts.idx ?? -1;
+        change(idx < 0 ? order : ((order.splits as JsonMap[])[idx] as JsonMap));
+      },
+    };
+    const ports = { ui: createUiPort(new ScriptedUi(), new DisposableScope()), mounted: () => true, terminal: terminal([answer(true)]).t };
+    expect(await writeTipOnRecord(orders, 'o1', { mon: 'mon-1', id: 'p1' }, await processPostPayTip(ports, sale, 4))).toBe(true);
+    const holder = to === -1 ? order : ((order.splits as JsonMap[])[to] as JsonMap);
+    expect(((holder.data as JsonMap).pay as JsonMap[])[0]).toMatchObject({ id: 'p1', tip: '4.00', total: '24.00', tip_trans_id: 'TIP1' });
   });
 });

@@ -5,9 +5,10 @@
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { JsonMap } from '../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
 import { payEntryMon } from '../payment_session/order_payment_recorder';
+import { editOrderTicket, findOrderPayment } from '../payment_session/order_pay_records';
 import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
 import { TIP_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../../apps/payments/models/payment_dialogs';
 import { EcrPaymentHelper, recordedCard } from '../../apps/ecr/models/ecr_payment_helper';
@@ -72,27 +73,26 @@ export async function processPostPayTip(p: TipPorts, payment: JsonMap, tip: numb
 }
 
 /**
- * Writes an applied tip onto its own record, found by merchant order number, id or trans id, and
- * changes only the tip fields of the current entry. With no such record nothing is written and
- * false is answered, so the caller keeps what it captured.
+ * Writes an applied tip onto its own record, found by merchant order number, id or trans id on
+ * whichever ticket of the order holds it now (checks are re-cut and their payments moved while the
+ * card is adjusted), and changes only the tip fields of the current entry. With no such record
+ * nothing is written and false is answered, so the caller keeps what it captured.
  */
-export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, orderId: string, idx: number, key: { mon?: string | null; id?: string | null; transId?: string | null }, result: PostPayTipResult): Promise<boolean> {
+export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, orderId: string, key: { mon?: string | null; id?: string | null; transId?: string | null }, result: PostPayTipResult): Promise<boolean> {
   if (!result.applied) return false;
+  const isIt = (p: JsonMap) => (!!key.mon && payEntryMon(p) === key.mon) || (!!key.id && textOf(p.id) === key.id) || (!!key.transId && textOf(p.trans_id) === key.transId);
   let found = false;
-  await orders.editOrder(
-    orderId,
-    (t) => {
-      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && ((!!key.mon && payEntryMon(p) === key.mon) || (!!key.id && textOf(p.id) === key.id) || (!!key.transId && textOf(p.trans_id) === key.transId)));
-      if (!rec) return;
-      found = true;
-      rec.tip = fixed2(result.tip);
-      rec.total = fixed2(safeFloat(rec.amount) + result.tip);
-      if (result.tipTransId) rec.tip_trans_id = result.tipTransId;
-      if (result.tipApprovalCode) rec.tip_approval_code = result.tipApprovalCode;
-    },
-    { idx },
-  );
+  await editOrderTicket(orders, orderId, (order) => {
+    const at = findOrderPayment(order, isIt);
+    if (!at) return null;
+    found = true;
+    const rec = at.record;
+    rec.tip = fixed2(result.tip);
+    rec.total = fixed2(safeFloat(rec.amount) + result.tip);
+    if (result.tipTransId) rec.tip_trans_id = result.tipTransId;
+    if (result.tipApprovalCode) rec.tip_approval_code = result.tipApprovalCode;
+    return at;
+  });
   return found;
 }
 
@@ -102,7 +102,7 @@ export async function adjustTipOnRecord(d: PaymentActionDeps, payment: JsonMap):
   if (cents === null) return false;
   const tip = cents / 100;
   const r = await processPostPayTip(d, payment, tip);
-  if (!(await writeTipOnRecord(d.orders, d.orderId, d.idx, { mon: payEntryMon(payment), id: textOf(payment.id) }, r))) return false;
+  if (!(await writeTipOnRecord(d.orders, d.orderId, { mon: payEntryMon(payment), id: textOf(payment.id) }, r))) return false;
   await d.orders.forceUpsertOrderRemote(d.orderId).catch((e: unknown) => log.w(`post-tip upsert failed (non-fatal): ${errorText(e)}`));
   if (d.mounted()) d.ui.showSnack({ text: `Tip is now $${fixed2(tip)}`, backgroundColor: GREEN, durationMs: 3000 });
   return true;

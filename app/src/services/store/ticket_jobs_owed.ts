@@ -15,7 +15,12 @@ interface OwedJob {
   key: string;
   orderId: string;
   idx: number;
+  /** When the step was taken; null in an entry an older build wrote. */
+  at: number | null;
 }
+
+/** Queues the owed job of the ticket, asked for at `askedAt` (null: not known). */
+export type OwedEnqueue = (orderId: string, idx: number, askedAt: number | null) => Promise<unknown>;
 
 export class TicketJobsOwed {
   private readonly entries: OwedEntries;
@@ -29,9 +34,12 @@ export class TicketJobsOwed {
     this.entries = new OwedEntries(box, prefix);
   }
 
-  /** On disk before the step writes anything; the entry belongs to the caller until it clears or lets go of it. */
-  keep(orderId: string, idx: number): Promise<string> {
-    return this.entries.keep(`${orderId}|${idx}|${globalThis.crypto.randomUUID()}`, { orderId, idx });
+  /**
+   * On disk before the step writes anything, with when the step was taken (`at`); the entry
+   * belongs to the caller until it clears or lets go of it.
+   */
+  keep(orderId: string, idx: number, at: number | null = null): Promise<string> {
+    return this.entries.keep(`${orderId}|${idx}|${globalThis.crypto.randomUUID()}`, { orderId, idx, at });
   }
 
   /** The job is queued (or the step never happened): the entry goes. */
@@ -45,16 +53,21 @@ export class TicketJobsOwed {
   }
 
   /**
-   * Queues the job of each entry a stopped station left whose ticket still wants it (`due`), and
-   * clears the entry; an entry whose job cannot be queued stays for the next opening.
+   * Queues the job of each entry a stopped station left whose ticket still wants it (`due`), as
+   * asked for when the step was taken, and clears the entry; an entry whose job cannot be queued
+   * stays for the next opening.
    */
-  async queueDue(due: (orderId: string, idx: number) => boolean, enqueue: (orderId: string, idx: number) => Promise<unknown>): Promise<void> {
-    const left = this.entries.claimLeftBehind<OwedJob>((key, v) => (isJsonMap(v) && typeof v.orderId === 'string' && typeof v.idx === 'number' ? { key, orderId: v.orderId, idx: v.idx } : null));
-    for (const { key, orderId, idx } of left) {
+  async queueDue(due: (orderId: string, idx: number) => boolean, enqueue: OwedEnqueue): Promise<void> {
+    const left = this.entries.claimLeftBehind<OwedJob>((key, v) =>
+      isJsonMap(v) && typeof v.orderId === 'string' && typeof v.idx === 'number'
+        ? { key, orderId: v.orderId, idx: v.idx, at: typeof v.at === 'number' && Number.isFinite(v.at) ? v.at : null }
+        : null,
+    );
+    for (const { key, orderId, idx, at } of left) {
       try {
         if (due(orderId, idx)) {
           log.w(`TicketJobsOwed: the ${this.job} job of ${orderId} idx=${idx} was owed by a station stopped before it was queued — queueing it now`);
-          await enqueue(orderId, idx);
+          await enqueue(orderId, idx, at);
         }
         await this.clear(key);
       } catch (e) {

@@ -48,13 +48,13 @@ export const orderHandlerContribution: StoreContribution = {
     const orders = boot.scope.get(storeOrdersKey);
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
-    const enqueue = (orderId: string, op: Parameters<BackgroundJobQueue['enqueue']>[2], params: Parameters<BackgroundJobQueue['enqueue']>[3]) =>
-      BackgroundJobQueue.instance.enqueue(ctx.storeId, orderId, op, params);
+    const enqueue = (orderId: string, op: Parameters<BackgroundJobQueue['enqueue']>[2], params: Parameters<BackgroundJobQueue['enqueue']>[3], askedAt: number | null = null) =>
+      BackgroundJobQueue.instance.enqueue(ctx.storeId, orderId, op, params, askedAt);
     const jobsOwed = new SendJobsOwed(boot.scope.get(storeBoxKey));
     // Sends a page left between its tap and its kitchen job, once the day is in.
     spawn('handler.sendsOwed', async () => {
       await OpenStores.whenOpen(boot.storeId);
-      if (boot.live()) await jobsOwed.queueLeftBehind((orderId, idx) => orders.needsKitchenPrint(orderId, idx), (orderId, idx) => enqueue(orderId, 'kitchen', { idx }));
+      if (boot.live()) await jobsOwed.queueLeftBehind((orderId, idx) => orders.needsKitchenPrint(orderId, idx), (orderId, idx, askedAt) => enqueue(orderId, 'kitchen', { idx }, askedAt));
     });
     const notice = () => ({
       storeId: ctx.storeId,

@@ -37,7 +37,7 @@ export const paymentsContribution: StoreContribution = {
     const cards = scope.find(giftCardBookKey);
     const coupons = scope.find(couponBookKey);
     const orders = scope.get(storeOrdersKey);
-    const enqueuePaid = (orderId: string, idx: number) => BackgroundJobQueue.instance.enqueue(boot.storeId, orderId, 'paid', { idx });
+    const enqueuePaid = (orderId: string, idx: number, askedAt: number | null = null) => BackgroundJobQueue.instance.enqueue(boot.storeId, orderId, 'paid', { idx }, askedAt);
     const owed = new PaidJobsOwed(scope.get(storeBoxKey));
     // Closes a stopped station left before their paid job was queued.
     spawn('completion.paidJobsOwed', async () => {

@@ -351,7 +351,7 @@ export class EcrRegister {
     if (!r.applied || !this.d.mounted()) return;
     const p = t.payment;
     const key = textOf(p.id) !== '' ? { id: textOf(p.id) } : textOf(p.trans_id) !== '' ? { transId: textOf(p.trans_id) } : { mon: payEntryMon(p) };
-    if (await writeTipOnRecord(this.d.orders, t.orderId, -1, key, r)) {
+    if (await writeTipOnRecord(this.d.orders, t.orderId, key, r)) {
       try {
         await this.d.orders.forceUpsertOrderRemote(t.orderId);
       } catch (e) {

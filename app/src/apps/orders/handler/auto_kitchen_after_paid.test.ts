@@ -65,6 +65,9 @@ describe('the kitchen send after payment', () => {
     await handed;
     expect(w.world.session.snapshot(id)).toMatchObject({ status: 'CLOSED', pay_status: 'PAID' });
     expect(w.jobs.jobs).toEqual([]);
+    // Kept with the time of the close, which its job is queued as asked for.
+    const kept = w.world.box.keys().filter((k) => k.startsWith('paid_owed|')).map((k) => w.world.box.get(k));
+    expect(kept).toEqual([{ orderId: id, idx: -1, at: w.world.time.now() }]);
 
     // Started again: the opening finds the close owing its job.
     const opening = new PaidJobsOwed(w.world.box);

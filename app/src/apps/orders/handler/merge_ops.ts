@@ -9,10 +9,9 @@ import { nextMicros } from '../models/row_ids';
 import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { mergeOrderDialog } from './order_dialogs';
-import { isDeadStatus, statusOf } from './order_view';
 import { pushFailureLines, pushOrder } from './push_order';
-import { isDeadPay } from './split_end_ops';
-import { ensureTicketLines, ticketLines, ticketPayments } from '../../../utils/ticket_read';
+import { holdsMoneyOrChecks } from '../models/order_payments';
+import { ensureTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const RED = '#D32F2F';
 // The merge's own messages keep the toolkit's four seconds, whatever the store's snack-bar time.
@@ -21,14 +20,6 @@ const FOUR_SECONDS = { duration: 4000 };
 const idOf = (o: JsonMap) => textOf(o.uuid) || textOf(o.id);
 
 const detailsOf = ticketLines;
-const paysOf = ticketPayments;
-
-/** Payments that still stand for money, or split checks with live lines or payments. */
-function holdsMoneyOrChecks(order: JsonMap): boolean {
-  const checks = Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
-  if (paysOf(order).some((p) => !isDeadPay(p))) return true;
-  return checks.some((c) => paysOf(c).some((p) => !isDeadPay(p)) || detailsOf(c).some((l) => !isDeadStatus(statusOf(l))));
-}
 
 function candidates(r: OpRun): JsonMap[] {
   const seen = new Set<string>();

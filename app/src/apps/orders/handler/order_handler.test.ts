@@ -105,11 +105,13 @@ describe('a Send the page dies in', () => {
     void dying.handle({ context: w.screen, orderId: w.orderId, ticketIndex: -1, kind: 'dinein' }, { op: 'send' });
     await vi.waitFor(() => expect((w!.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send' }));
     const opening = () => {
-      const queued: [string, number][] = [];
-      const run = new SendJobsOwed(w!.box).queueLeftBehind((id, idx) => w!.session.needsKitchenPrint(id, idx), async (id, idx) => void queued.push([id, idx]));
+      const queued: [string, number, number | null][] = [];
+      const run = new SendJobsOwed(w!.box).queueLeftBehind((id, idx) => w!.session.needsKitchenPrint(id, idx), async (id, idx, at) => void queued.push([id, idx, at]));
       return run.then(() => queued);
     };
-    expect(await opening()).toEqual([[w.orderId, -1]]);
+    // Queued as asked for when the Send was tapped, not when the station opened again.
+    const tapped = w.handler.deps.clock.now();
+    expect(await opening()).toEqual([[w.orderId, -1, tapped]]);
     expect(await opening()).toEqual([]);
 
     // A Send whose job was queued owes nothing.

@@ -62,7 +62,7 @@ export class OrderHandler {
     const by = whoWasLetIn(access, this.deps.store.server);
     const owed = row?.owesKitchenJob === true ? this.deps.jobsOwed : null;
     // Before the op writes anything: a page that dies before its job is queued leaves the job owed.
-    const key = owed ? await owed.keep(ctx.orderId, ctx.ticketIndex) : null;
+    const key = owed ? await owed.keep(ctx.orderId, ctx.ticketIndex, this.deps.clock.now()) : null;
     try {
       await this.runRow(ctx, event, op, row, by);
     } catch (e) {

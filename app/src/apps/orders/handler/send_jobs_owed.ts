@@ -5,7 +5,7 @@
 // the kitchen.
 
 import type { Box } from '../../../platform/types';
-import { TicketJobsOwed } from '../../../services/store/ticket_jobs_owed';
+import { TicketJobsOwed, type OwedEnqueue } from '../../../services/store/ticket_jobs_owed';
 
 export class SendJobsOwed extends TicketJobsOwed {
   constructor(box: Box) {
@@ -13,7 +13,7 @@ export class SendJobsOwed extends TicketJobsOwed {
   }
 
   /** Queues the kitchen job of each entry a stopped page left whose ticket still has lines to send, and clears the entry. */
-  queueLeftBehind(needsSend: (orderId: string, idx: number) => boolean, enqueue: (orderId: string, idx: number) => Promise<unknown>): Promise<void> {
+  queueLeftBehind(needsSend: (orderId: string, idx: number) => boolean, enqueue: OwedEnqueue): Promise<void> {
     return this.queueDue(needsSend, enqueue);
   }
 }

@@ -10,6 +10,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { numText } from './order_view';
 import { ensureTicketLines, ensureTicketPayments, orderChecks, ticketLines, ticketPayments } from '../../../utils/ticket_read';
+import { isDeadPay } from '../utils/pay_state';
 
 const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
 
@@ -17,11 +18,6 @@ const splitsOf = orderChecks;
 
 const up = (v: unknown) => textOf(v).toUpperCase();
 
-/** A record that no longer stands for money: voided, declined or failed. */
-export function isDeadPay(p: JsonMap): boolean {
-  if (up(p.action) === 'VOID' || p.voided === true) return true;
-  return ['DECLINED', 'FAILED', 'CANCELED', 'CANCELLED', 'VOIDED', 'VOID'].includes(up(p.status));
-}
 
 interface SplitRevertNewLines {
   sentLines: JsonMap[];

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { setDevLogSink } from '../../../test_support/order_rigs';
 import { check, detailsOf, line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { readGrandTotal } from '../utils/pay_state';
-import { itemSplitDialog, orderChoiceDialog } from './order_dialogs';
+import { itemSplitDialog, orderChoiceDialog, voidReasonDialog } from './order_dialogs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -244,6 +244,21 @@ describe('ending a split', () => {
     expect((w.order().splits as JsonMap[]).length).toBe(2);
     await w.send({ op: 'split_void', sub_idx: '1' });
     expect((w.order().splits as JsonMap[]).length).toBe(1);
+  });
+
+  it.each([
+    ['even_split', { op: 'even_split' }],
+    ['split_void', { op: 'split_void', sub_idx: 0 }],
+  ])('%s keeps a check without lines whose card charge is pending or got no answer, with its record', async (_, event) => {
+    await world([line('b', 'Burger')]);
+    await w.session.addSplits(w.orderId, 2);
+    // Its lines went elsewhere after the charge: the card may yet have taken the money.
+    await putOnCheck(0, [], [{ id: 'c1', method: 'CREDIT', action: 'SALE', status: 'UNREACHABLE', amount: '5.00' }]);
+    // The check is voided as any that holds money is: here its reason is not given.
+    w.ui.reply(itemSplitDialog, 2).reply(voidReasonDialog, null);
+    await w.send(event);
+    const records = (w.order().splits as JsonMap[]).flatMap((s) => ((s.data as JsonMap).pay as JsonMap[] | undefined) ?? []);
+    expect(records.map((p) => [p.id, p.status])).toEqual([['c1', 'UNREACHABLE']]);
   });
 
   it('split_void of an empty check turns the event into order_closed when all that is left is paid', async () => {

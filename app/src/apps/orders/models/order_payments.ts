@@ -4,7 +4,7 @@ import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict } from '../../../utils/num';
 import { upper } from './ticket_lines';
-import { isApprovedPay } from '../utils/pay_state';
+import { hasLiveLine, isApprovedPay, isDeadPay } from '../utils/pay_state';
 
 function payListOf(t: unknown): unknown[] {
   if (!isJsonMap(t)) return [];
@@ -32,6 +32,17 @@ export function ticketIsPaid(t: JsonMap | null): boolean {
 export function holdsApprovedPayment(order: JsonMap): boolean {
   const tickets = [order, ...(Array.isArray(order.splits) ? order.splits : [])];
   return tickets.some((t) => payListOf(t).some(isApprovedPay));
+}
+
+/**
+ * Money or split checks sit on the order: a record that stands or still may (approved, or a card
+ * charge pending or left without its answer), or a check with a live line or such a record. Such
+ * an order is not folded into another and voided: its money would stand on a voided order.
+ */
+export function holdsMoneyOrChecks(order: JsonMap): boolean {
+  const stands = (t: unknown) => payListOf(t).some((p) => isJsonMap(p) && !isDeadPay(p));
+  const checks = Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
+  return stands(order) || checks.some((c) => stands(c) || hasLiveLine(c));
 }
 
 /** Copies of the order's card payments, master first, then each split. */

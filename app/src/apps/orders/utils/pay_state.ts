@@ -13,6 +13,13 @@ export function isApprovedPay(entry: unknown): boolean {
   return textOf(_safeAsMap(entry).status).toUpperCase() === 'APPROVED';
 }
 
+/** A record that no longer stands for money, nor may: voided, declined, failed or cancelled. */
+export function isDeadPay(entry: unknown): boolean {
+  const p = _safeAsMap(entry);
+  if (textOf(p.action).toUpperCase() === 'VOID' || p.voided === true) return true;
+  return ['DECLINED', 'FAILED', 'CANCELED', 'CANCELLED', 'VOIDED', 'VOID'].includes(textOf(p.status).toUpperCase());
+}
+
 /**
  * Whether a recorded card payment may be voided, refunded or tip-adjusted: its status reads
  * "APPROVED" as stored. A record without a status, or one no terminal answer wrote, takes none.
@@ -65,10 +72,11 @@ export function hasLiveLine(ticket: Ticket): boolean {
   return !!ticket && _safeAsList(ticketLineList(ticket)).some(_isLiveDetail);
 }
 
+/** No live line and no record that stands for money or still may (a card charge pending or in doubt). */
 export function isTicketEmpty(ticket: Ticket): boolean {
   if (!ticket) return true;
   if (hasLiveLine(ticket)) return false;
-  return !_safeAsList(dataOf(ticket).pay).some(isApprovedPay);
+  return !_safeAsList(dataOf(ticket).pay).some((p) => isPlainMap(p) && !isDeadPay(p));
 }
 
 export function isSplitSettled(split: Doc): boolean {

@@ -113,10 +113,22 @@ describe('applying a tip', () => {
 
   it.each([
     [{ paymentId: 'gone', splitIndex: null }, PAYMENT_NOT_FOUND],
-    [{ paymentId: 'p1', splitIndex: 2 }, SPLIT_NOT_FOUND],
-    [{ paymentId: 'p1', splitIndex: 0 }, PAYMENT_NOT_FOUND],
+    [{ paymentId: '', splitIndex: 2 }, SPLIT_NOT_FOUND],
+    [{ paymentId: '', splitIndex: 0 }, PAYMENT_NOT_FOUND],
   ])('refuses %o', (t, message) => {
     expect(applyTip({ ...ticket([card('p1')]), splits: [null] }, t, 1)).toBe(message);
+  });
+
+  it.each([
+    ['moved from its check to the whole order', { paymentId: 'p1', splitIndex: 0 }],
+    ['moved from the whole order to a check', { paymentId: 's1', splitIndex: null }],
+  ])('writes the tip on a payment the list saw elsewhere, %s', (_, t) => {
+    // The list was read before the payment was moved (another station re-cut the checks).
+    const order: Any = { ...ticket([card('p1')]), splits: [ticket([card('s1')], { isSplit: true })] };
+    calcPrices(order as Doc);
+    expect(applyTip(order, t, 3)).toBeNull();
+    const holder = t.paymentId === 'p1' ? order : order.splits[0];
+    expect(holder.data.pay[0]).toMatchObject({ id: t.paymentId, tip: '3.00', total: '23.00' });
   });
 });
 

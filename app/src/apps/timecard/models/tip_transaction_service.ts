@@ -10,6 +10,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
 import { buildRow, readUpsertAnswer } from '../../orders/models/order_upsert';
 import { calcPrices } from '../../orders/utils/calc_prices';
+import { payRecordById, type OrderTicket } from '../../../services/payment_session/order_pay_records';
 import { getOrderKind } from '../../orders/models/order_kinds';
 import type { Doc } from '../../orders/utils/doc_maps';
 
@@ -184,28 +185,27 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
   return tipResult(transactions, gratuityOrders);
 }
 
-/** Writes the tip into the payment of a copy of the order and reprices it; answers why not. */
+/**
+ * Writes the tip into the payment of a copy of the order and reprices it; answers why not. The
+ * payment is found by its id on whichever ticket holds it now: the list may be older than a move
+ * of the payment or a re-cut of the checks. One without an id is looked for where the list saw it.
+ */
 export function applyTip(order: JsonMap, t: Pick<TipTransaction, 'paymentId' | 'splitIndex'>, tip: number): string | null {
-  const setTip = (ticket: JsonMap): boolean => {
-    const data = mapOr(ticket.data);
-    const pay = listOr(data.pay).find((p) => isJsonMap(p) && textOf(p.id) === t.paymentId) as JsonMap | undefined;
-    if (!pay) return false;
-    pay.tip = fixed2(tip);
-    pay.total = fixed2(safeFloat(pay.amount) + tip);
-    return true;
-  };
-  if (t.splitIndex === null) {
-    if (!setTip(order)) return PAYMENT_NOT_FOUND;
-  } else {
-    const splits = listOr(order.splits);
-    if (t.splitIndex >= splits.length) return SPLIT_NOT_FOUND;
-    const split = splits[t.splitIndex];
-    // A split left empty in the list holds no payment, as the loader reads it.
-    if (!isJsonMap(split) || !setTip(split)) return PAYMENT_NOT_FOUND;
-    calcPrices(split as Doc, { isRoot: false });
-  }
+  const at = t.paymentId !== '' ? payRecordById(order, t.paymentId) : listedWithoutId(order, t.splitIndex);
+  if (!at) return t.paymentId === '' && t.splitIndex !== null && t.splitIndex >= listOr(order.splits).length ? SPLIT_NOT_FOUND : PAYMENT_NOT_FOUND;
+  at.record.tip = fixed2(tip);
+  at.record.total = fixed2(safeFloat(at.record.amount) + tip);
+  if (at.idx >= 0) calcPrices(at.ticket as Doc, { isRoot: false });
   calcPrices(order as Doc);
   return null;
+}
+
+function listedWithoutId(order: JsonMap, splitIndex: number | null): (OrderTicket & { record: JsonMap }) | null {
+  const idx = splitIndex ?? -1;
+  const ticket = idx < 0 ? order : listOr(order.splits)[idx];
+  if (!isJsonMap(ticket)) return null;
+  const record = listOr(mapOr(ticket.data).pay).find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === '');
+  return record ? { idx, ticket, record } : null;
 }
 
 export class TipTransactionService {

@@ -119,6 +119,10 @@ describe('table merge', () => {
 
   it.each([
     ['an approved payment', { data: { details: [{ id: 'x' }], pay: [{ status: 'APPROVED', amount: '5.00' }] } }],
+    // A guest's card record still waiting for its charge, and a card sale whose answer never came:
+    // either may yet be money taken, which a voided order would strand.
+    ['a card charge still pending', { data: { details: [{ id: 'x' }], pay: [{ id: 'g1', method: 'CREDIT', status: 'PENDING', amount: '5.00' }] } }],
+    ['a card sale without its answer', { data: { details: [{ id: 'x' }], pay: [{ id: 'c1', method: 'CREDIT', status: 'UNREACHABLE', amount: '5.00' }] } }],
     ['a split check with lines', { splits: [{ data: { details: [{ id: 'x' }], pay: [] } }] }],
   ])('refuses a source holding %s and leaves both orders as they were', async (_n, over) => {
     const r = rig({ orders: [order('a', 't1', over), order('b', 't2')] });

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { textOf } from '../../../../utils/doc_read';
 import { errorText } from '../../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
-import { isApprovedPay } from '../../utils/pay_state';
+import { holdsMoneyOrChecks } from '../order_payments';
 import type { UpsertResult } from '../order_upsert';
 import { openOrdersOfTable, orderIdOf } from './entry_flow';
 import { tableName } from './table_plan';
@@ -59,13 +59,6 @@ function applyTransfer(order: JsonMap, to: { tableId: string; table: string; roo
   };
   stamp(order);
   for (const s of list(order.splits)) if (isJsonMap(s)) stamp(s);
-}
-
-/** Whether money or split checks sit on the order: such an order is not folded into another. */
-function holdsPayments(order: JsonMap): boolean {
-  const paid = (m: JsonMap) => list(isJsonMap(m.data) ? m.data.pay : null).some(isApprovedPay);
-  if (paid(order)) return true;
-  return list(order.splits).some((s) => isJsonMap(s) && (paid(s) || ticketLineList(s).length > 0));
 }
 
 /** Appends copies of the lines to the target with "merged-" ids. */
@@ -248,7 +241,7 @@ export class TableActions extends ChangeNotifier {
     const src = d.getById(s);
     const lines = ticketLineList(src);
     if (!src || lines.length === 0) return this.say(`${this.name(sourceTable)} has no items to merge`);
-    if (holdsPayments(src)) return this.say(`${this.name(sourceTable)} has payments or split checks — settle them before merging`);
+    if (holdsMoneyOrChecks(src)) return this.say(`${this.name(sourceTable)} has payments or split checks — settle them before merging`);
     const sSeq = seqText(src);
     const tSeq = seqText(d.getById(t));
     const copies = structuredClone(lines);
