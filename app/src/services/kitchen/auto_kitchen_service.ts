@@ -19,7 +19,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
-import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
+import type { KitchenPrinters, KitchenPrintService, KitchenStore, SendTickets } from './kitchen_print_service';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 import { bodyLines, setTicketLines } from '../../utils/ticket_read';
@@ -355,7 +355,7 @@ export class AutoKitchenService {
     const copy = this.ticketCopy(owed.order, orderId, idx, session);
     const sendId = sendPrintId(owed.key);
     try {
-      await this.printKitchen(copy, orderId, to.printers, store, sendId);
+      await this.printKitchen(copy, orderId, to.printers, store, sendId, this.deps.owed.tickets(owed.key));
     } catch (e) {
       this.deps.owed.letGo(owed.key);
       throw e;
@@ -443,9 +443,9 @@ export class AutoKitchenService {
    * be. The tickets are queued under the send's entry: a send finished again after a restart that
    * cut it off past its first ticket, or retried after a failure, queues only the ones still missing.
    */
-  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
+  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string, tickets: SendTickets): Promise<void> {
     log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
-    await this.deps.kitchen.printGrouped(copy, printers, store, sendId);
+    await this.deps.kitchen.printGrouped(copy, printers, store, sendId, tickets);
     log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
   }
 
