@@ -94,7 +94,7 @@ interface Delivery {
 
 export interface PackSlips {
   /** The slips of the order, queued under ids made from `printId`. */
-  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { printId: string }): Promise<boolean>;
+  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { printId: string; tickets?: SendTickets | null }): Promise<boolean>;
 }
 
 const PENDING = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
@@ -368,7 +368,7 @@ export class AutoKitchenService {
   private async finishTail(owed: OwedSend, sendId: string, to: Delivery): Promise<void> {
     const { orderId, idx, session, printers, store } = to;
     try {
-      await this.printTail(owed.order, orderId, idx, session, printers, store, owed.receipts, owed.autoPack, sendId);
+      await this.printTail(owed.order, orderId, idx, session, printers, store, owed.receipts, owed.autoPack, sendId, this.deps.owed.tickets(owed.key));
       await this.displayJobs(owed.order, orderId, store, sendId);
     } catch (e) {
       this.deps.owed.letGo(owed.key);
@@ -449,7 +449,7 @@ export class AutoKitchenService {
     log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
   }
 
-  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
+  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string, tickets: SendTickets): Promise<void> {
     const pp = isPackPrinters(printers) ? printers : null;
     if (!hasPackablePending(order, allPackPrintersNoLiquor(pp))) {
       log.i(`AutoKitchenService: pack skipped for ${orderId} — no packable pending change (gift card / suppressed liquor)`);
@@ -457,7 +457,7 @@ export class AutoKitchenService {
     }
     let printed: boolean;
     try {
-      printed = await slips.print(order, pp, store, { printId: `${sendId}:pack` });
+      printed = await slips.print(order, pp, store, { printId: `${sendId}:pack`, tickets });
     } catch (e) {
       log.e(`AutoKitchenService: pack-after-kitchen failed: ${errorText(e)}\n${stackOf(e)}`);
       // A slip for another station waits for the cloud: the send stays owed for it.
@@ -470,10 +470,10 @@ export class AutoKitchenService {
   }
 
   /** A dine-in order's to-go lines go into a bag of their own. */
-  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
+  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string, tickets: SendTickets): Promise<void> {
     try {
       const bag = togoPackOrder(order);
-      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store, { printId: `${sendId}:bag` }))) {
+      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store, { printId: `${sendId}:bag`, tickets }))) {
         log.i(`AutoKitchenService: Togo-only pack printed for ${orderId} (${bodyLines(bag).length} items)`);
       }
     } catch (e) {
@@ -504,12 +504,12 @@ export class AutoKitchenService {
     await kds.createJobs(order, store, sendId);
   }
 
-  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean, sendId: string): Promise<void> {
+  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean, sendId: string, tickets: SendTickets): Promise<void> {
     const slips = this.deps.pack;
     if (slips && upper(order.kind) === 'DINEIN') {
-      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store, sendId);
+      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store, sendId, tickets);
     } else if (slips && (autoPack || hasTogoItems(order))) {
-      await this.packSlips(slips, order, orderId, printers, store, sendId);
+      await this.packSlips(slips, order, orderId, printers, store, sendId, tickets);
     }
     for (let i = 0; i < receipts; i++) {
       const snap = session.snapshot(orderId, idx);

@@ -77,6 +77,12 @@ export interface SendTickets {
   done(name: string): Promise<void>;
 }
 
+/** Where the piece of a send named `name` goes: where the send first sent it, else `now`. */
+export async function routeOnce(tickets: SendTickets | null, name: string | null, now: TicketRoute): Promise<PlannedTicket> {
+  if (!tickets || name === null) return { to: now, done: false };
+  return (await tickets.plan([[name, now]])).get(name) ?? { to: now, done: false };
+}
+
 interface Ticket {
   key: string;
   lines: JsonMap[];

@@ -573,3 +573,54 @@ describe('a send retried after the printers changed', () => {
     expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_'))).toEqual([]);
   });
 });
+
+describe('a send whose packing slip printer moved to or from another station before the send ended', () => {
+  const bagOnS2: JsonMap = { type: 'usb', usb_name: 'BAG', station: 'S2' };
+  it.each<[string, boolean]>([
+    ['from this station to another', false],
+    ['from another station to this one', true],
+  ])('hands the slip on once, %s', async (_, firstOnS2) => {
+    const [grill, bag] = await Promise.all([printer(), printer()]);
+    let down = true;
+    const rows = new MemoryKdsJobs();
+    // The receipt's station is out of reach until the store opens again.
+    const cloud = { insert: (row: JsonMap) => (down && row.job_type === 'receipt' ? Promise.reject(new TypeError('fetch failed')) : rows.insert(row)) };
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: bag.port, printer: firstOnS2 ? bagOnS2 : undefined, entry: { enable: false } }], {
+      remote: new PrintJobService({ jobs: cloud, now: () => KITCHEN_NOON }),
+      printers: {
+        package: { printers: [{ name: 'Bag', enable: true, printer: { name: 'Bag' } }], settings: {} },
+        receipt: { printers: [{ name: 'S1', printer: { type: 'usb', usb_name: 'EPSON', station: 'S2' } }], settings: {} },
+      },
+    });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')], { kind: 'pickup' });
+    const service = () =>
+      new AutoKitchenService({
+        kitchen: w.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()), pack: w.pack,
+        printReceipt: (t, _p, s, printId) => w.receipts.printReceipt(t, w.printers, s, { printId }),
+      });
+    const during = service();
+    await during.sendToKitchen(true, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: true, autoReceiptAfterKitchen: true });
+    await during.settled();
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(owedKeys(w)).toHaveLength(1);
+
+    const moved = new Proxy(w.printers, {
+      get: (t, prop) => {
+        if (prop !== 'pool') return own(t, prop);
+        return t.pool.map((p) => (p.name !== 'Bag' ? p : firstOnS2 ? { id: p.id, name: 'Bag', type: 'network', station: 'S1', ip: '127.0.0.1', port: bag.port } : { id: p.id, name: 'Bag', ...bagOnS2 }));
+      },
+    });
+    down = false;
+    const opened = service();
+    await opened.finishLeftBehind(w.world.session, moved, w.store);
+    await opened.settled();
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    w.printTime.advance(60_000);
+    expect(owedKeys(w)).toEqual([]);
+    expect({ bagPaper: bag.prints.length, jobs: rows.rows.map((r) => `${r.job_type} ${r.station_id}`) }).toEqual(
+      firstOnS2 ? { bagPaper: 0, jobs: ['pack S2', 'receipt S2'] } : { bagPaper: 1, jobs: ['receipt S2'] },
+    );
+    expect(grill.prints).toHaveLength(1);
+  });
+});
