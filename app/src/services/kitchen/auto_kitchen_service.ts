@@ -19,7 +19,8 @@ import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
-import type { KitchenPrinters, KitchenPrintService, KitchenStore, SendTickets } from './kitchen_print_service';
+import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
+import type { SendTickets } from '../print_queue/send_tickets';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 import { bodyLines, setTicketLines } from '../../utils/ticket_read';
@@ -62,7 +63,7 @@ export interface AutoKitchenDeps {
   kds: KdsJobCreator | null;
   offlineMode: () => boolean;
   /** The customer receipt of the order, as the receipt service prints it, queued under `printId`. */
-  printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, printId: string) => Promise<boolean>;
+  printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, printId: string, tickets: SendTickets) => Promise<boolean>;
   /** The packing slips; null where this station prints none. */
   pack?: PackSlips | null;
   /** The merchant slip of the order's card payment, as the receipt service prints it. */
@@ -523,7 +524,7 @@ export class AutoKitchenService {
       }
       try {
         log.i(`AutoKitchenService: firing auto-receipt print for ${orderId}`);
-        const ok = await this.deps.printReceipt(snap, printers, store, `${sendId}:receipt:${i}`);
+        const ok = await this.deps.printReceipt(snap, printers, store, `${sendId}:receipt:${i}`, tickets);
         if (ok) log.i(`AutoKitchenService: auto-receipt print succeeded for ${orderId}`);
         else log.w(`AutoKitchenService: auto-receipt print returned false for ${orderId} (no receipt printer resolved?)`);
       } catch (e) {

@@ -10,6 +10,7 @@ import { parseIntStrict } from '../../utils/num';
 import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import type { CrossStationPrintKind, PrintJobStore, QueueOptions } from '../print_queue/print_job_service';
+import type { SendTickets, TicketRoute } from '../print_queue/send_tickets';
 import { PrinterSender, type BuiltinTextPrinter, type DriverPrinting } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { KitchenPrinter } from './kitchen_printer';
@@ -57,30 +58,6 @@ export interface KitchenPrintDeps {
   remote: RemotePrintJobs | null;
   /** Wall-clock time printed on the tickets, epoch milliseconds. */
   now: () => number;
-}
-
-/** Where a ticket of a send goes: this station's print queue, or the cloud for another station. */
-export type TicketRoute = 'here' | 'cloud';
-
-export interface PlannedTicket {
-  readonly to: TicketRoute;
-  /** Printed here or stored in the cloud. */
-  readonly done: boolean;
-}
-
-/** The tickets of one send, kept from its first run until the send is done. */
-export interface SendTickets {
-  /** The tickets a run planned, by name; null before the first run. */
-  planned(): ReadonlyMap<string, PlannedTicket> | null;
-  /** Adds the tickets not planned yet, on disk before any of them goes; answers the whole plan. */
-  plan(routes: readonly [string, TicketRoute][]): Promise<ReadonlyMap<string, PlannedTicket>>;
-  done(name: string): Promise<void>;
-}
-
-/** Where the piece of a send named `name` goes: where the send first sent it, else `now`. */
-export async function routeOnce(tickets: SendTickets | null, name: string | null, now: TicketRoute): Promise<PlannedTicket> {
-  if (!tickets || name === null) return { to: now, done: false };
-  return (await tickets.plan([[name, now]])).get(name) ?? { to: now, done: false };
 }
 
 interface Ticket {

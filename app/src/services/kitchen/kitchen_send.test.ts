@@ -574,30 +574,39 @@ describe('a send retried after the printers changed', () => {
   });
 });
 
-describe('a send whose packing slip printer moved to or from another station before the send ended', () => {
-  const bagOnS2: JsonMap = { type: 'usb', usb_name: 'BAG', station: 'S2' };
-  it.each<[string, boolean]>([
-    ['from this station to another', false],
-    ['from another station to this one', true],
-  ])('hands the slip on once, %s', async (_, firstOnS2) => {
-    const [grill, bag] = await Promise.all([printer(), printer()]);
+describe('a send whose packing slip or receipt printer moved to or from another station before the send ended', () => {
+  const onS2 = (name: string): JsonMap => ({ type: 'usb', usb_name: name, station: 'S2' });
+  const here = (port: number): JsonMap => ({ type: 'network', station: 'S1', ip: '127.0.0.1', port });
+  it.each<[string, string, 'pack' | 'receipt', boolean]>([
+    ['packing slip', 'away', 'pack', false],
+    ['packing slip', 'here', 'pack', true],
+    ['receipt', 'away', 'receipt', false],
+    ['receipt', 'here', 'receipt', true],
+  ])('hands its %s on once when its printer moved %s', async (_, _to, moving, firstOnS2) => {
+    const [grill, paper] = await Promise.all([printer(), printer()]);
     let down = true;
     const rows = new MemoryKdsJobs();
-    // The receipt's station is out of reach until the store opens again.
-    const cloud = { insert: (row: JsonMap) => (down && row.job_type === 'receipt' ? Promise.reject(new TypeError('fetch failed')) : rows.insert(row)) };
-    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: bag.port, printer: firstOnS2 ? bagOnS2 : undefined, entry: { enable: false } }], {
-      remote: new PrintJobService({ jobs: cloud, now: () => KITCHEN_NOON }),
+    const other = moving === 'pack' ? 'receipt' : 'pack';
+    // The display jobs, made last, wait for the cloud until the store opens again.
+    const kds = { createJobs: () => (down ? Promise.reject(new TypeError('fetch failed')) : Promise.resolve()) };
+    const bag = moving === 'pack' && !firstOnS2 ? here(paper.port) : onS2('BAG');
+    const till = moving === 'receipt' && !firstOnS2 ? here(paper.port) : onS2('EPSON');
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: 9, printer: bag, entry: { enable: false } }], {
+      remote: new PrintJobService({ jobs: rows, now: () => KITCHEN_NOON }),
+      settings: { kds: {} },
       printers: {
         package: { printers: [{ name: 'Bag', enable: true, printer: { name: 'Bag' } }], settings: {} },
-        receipt: { printers: [{ name: 'S1', printer: { type: 'usb', usb_name: 'EPSON', station: 'S2' } }], settings: {} },
+        receipt: { printers: [{ name: 'S1', printer: till }], settings: {} },
       },
     });
     cleanups.push(() => w.close());
+    // A receipt goes to its printer at once, unawaited: counted as it is handed over.
+    const direct = vi.spyOn(w.printQueue, 'sendDirect');
     const id = await w.addOrder([line('a', 'Burger', 'Grill')], { kind: 'pickup' });
     const service = () =>
       new AutoKitchenService({
-        kitchen: w.kitchen, kds: null, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()), pack: w.pack,
-        printReceipt: (t, _p, s, printId) => w.receipts.printReceipt(t, w.printers, s, { printId }),
+        kitchen: w.kitchen, kds, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()), pack: w.pack,
+        printReceipt: (t, p, s, printId, tickets) => w.receipts.printReceipt(t, p as typeof w.printers, s, { printId, tickets }),
       });
     const during = service();
     await during.sendToKitchen(true, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: true, autoReceiptAfterKitchen: true });
@@ -605,10 +614,14 @@ describe('a send whose packing slip printer moved to or from another station bef
     await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
     expect(owedKeys(w)).toHaveLength(1);
 
+    const to = firstOnS2 ? here(paper.port) : onS2(moving === 'pack' ? 'BAG' : 'EPSON');
     const moved = new Proxy(w.printers, {
       get: (t, prop) => {
-        if (prop !== 'pool') return own(t, prop);
-        return t.pool.map((p) => (p.name !== 'Bag' ? p : firstOnS2 ? { id: p.id, name: 'Bag', type: 'network', station: 'S1', ip: '127.0.0.1', port: bag.port } : { id: p.id, name: 'Bag', ...bagOnS2 }));
+        if (moving === 'pack' && prop === 'pool') return t.pool.map((p) => (p.name === 'Bag' ? { id: p.id, name: 'Bag', ...to } : p));
+        if (moving === 'receipt' && prop === 'receiptPrinterForStation') {
+          return (station: string) => ({ ...t.receiptPrinterForStation(station)!, ip: to.ip ?? null, port: to.port ?? 9100, printerName: to.usb_name ?? null, entry: to });
+        }
+        return own(t, prop);
       },
     });
     down = false;
@@ -618,9 +631,8 @@ describe('a send whose packing slip printer moved to or from another station bef
     await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
     w.printTime.advance(60_000);
     expect(owedKeys(w)).toEqual([]);
-    expect({ bagPaper: bag.prints.length, jobs: rows.rows.map((r) => `${r.job_type} ${r.station_id}`) }).toEqual(
-      firstOnS2 ? { bagPaper: 0, jobs: ['pack S2', 'receipt S2'] } : { bagPaper: 1, jobs: ['receipt S2'] },
-    );
+    const handedHere = moving === 'pack' ? paper.prints.length : direct.mock.calls.length;
+    expect({ handedHere, jobs: rows.rows.map((r) => `${r.job_type} ${r.station_id}`).sort() }).toEqual({ handedHere: firstOnS2 ? 0 : 1, jobs: firstOnS2 ? ['pack S2', 'receipt S2'] : [`${other} S2`] });
     expect(grill.prints).toHaveLength(1);
   });
 });
