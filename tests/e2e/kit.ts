@@ -124,11 +124,12 @@ export class E2eRig {
   }
 
   /** A host of its own on a temp folder with this environment file; ended and removed at close. */
-  async spawnStation(envFile: string, args: string[] = [], prepare?: (dir: string) => Promise<void>): Promise<StationHost> {
+  /** `env` adds to the host's environment (a stand-in print service on its PATH). */
+  async spawnStation(envFile: string, args: string[] = [], prepare?: (dir: string) => Promise<void>, env: Record<string, string> = {}): Promise<StationHost> {
     const t = tempDir();
     writeFileSync(path.join(t.dir, '.env.prod'), envFile);
     await prepare?.(t.dir);
-    const host = spawnHost(t.dir, args);
+    const host = spawnHost(t.dir, args, env);
     this.onClose(async () => {
       host.child.kill('SIGKILL');
       await host.exited;

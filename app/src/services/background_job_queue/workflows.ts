@@ -14,6 +14,7 @@ import { OpenStores, type JobOrderSession, type JobSettingsDoc, type JobStoreCon
 import { BackgroundJobQueue, type BgRun, type BgWorkflow, type BgWorkflows } from './background_job_queue';
 import { OfflineException, StoreNotOpenException, type BgJob } from './job';
 import { printReceiptTickets } from './receipt_tickets';
+import type { SendTickets } from '../print_queue/send_tickets';
 
 const log = taggedLog('workflows');
 
@@ -60,6 +61,7 @@ export interface JobNeighbourServices {
     configOverrides: JsonMap | null,
     printId?: string | null,
     rowKey?: string | null,
+    tickets?: SendTickets | null,
   ): Promise<boolean>;
   /** Hands the push of an order of the store to a later sync job. */
   deferPush(storeId: string, orderId: string): Promise<void>;
@@ -125,8 +127,8 @@ export const JobNeighbours: JobNeighbourServices & {
   autoKitchenAfterPaidBody: (a) => serving('autoKitchenAfterPaidBody', a.store.storeId)(a),
   sendToKitchen: (pack, ticket, orderId, session, printers, store, opts) =>
     serving('sendToKitchen', store.storeId)(pack, ticket, orderId, session, printers, store, opts),
-  printReceipt: (ticket, printers, store, configOverrides, printId, rowKey) =>
-    serving('printReceipt', store.storeId)(ticket, printers, store, configOverrides, printId, rowKey),
+  printReceipt: (ticket, printers, store, configOverrides, printId, rowKey, tickets) =>
+    serving('printReceipt', store.storeId)(ticket, printers, store, configOverrides, printId, rowKey, tickets),
   deferPush: (storeId, orderId) => serving('deferPush', storeId)(storeId, orderId),
   deferSend: (storeId, orderId, idx) => serving('deferSend', storeId)(storeId, orderId, idx),
   servicesFor(storeId) {

@@ -20,6 +20,7 @@ import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
+import type { SendTickets } from '../print_queue/send_tickets';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 import { bodyLines, setTicketLines } from '../../utils/ticket_read';
@@ -62,7 +63,7 @@ export interface AutoKitchenDeps {
   kds: KdsJobCreator | null;
   offlineMode: () => boolean;
   /** The customer receipt of the order, as the receipt service prints it, queued under `printId`. */
-  printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, printId: string) => Promise<boolean>;
+  printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, printId: string, tickets: SendTickets) => Promise<boolean>;
   /** The packing slips; null where this station prints none. */
   pack?: PackSlips | null;
   /** The merchant slip of the order's card payment, as the receipt service prints it. */
@@ -94,7 +95,7 @@ interface Delivery {
 
 export interface PackSlips {
   /** The slips of the order, queued under ids made from `printId`. */
-  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { printId: string }): Promise<boolean>;
+  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { printId: string; tickets?: SendTickets | null }): Promise<boolean>;
 }
 
 const PENDING = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
@@ -355,7 +356,7 @@ export class AutoKitchenService {
     const copy = this.ticketCopy(owed.order, orderId, idx, session);
     const sendId = sendPrintId(owed.key);
     try {
-      await this.printKitchen(copy, orderId, to.printers, store, sendId);
+      await this.printKitchen(copy, orderId, to.printers, store, sendId, this.deps.owed.tickets(owed.key));
     } catch (e) {
       this.deps.owed.letGo(owed.key);
       throw e;
@@ -368,7 +369,7 @@ export class AutoKitchenService {
   private async finishTail(owed: OwedSend, sendId: string, to: Delivery): Promise<void> {
     const { orderId, idx, session, printers, store } = to;
     try {
-      await this.printTail(owed.order, orderId, idx, session, printers, store, owed.receipts, owed.autoPack, sendId);
+      await this.printTail(owed.order, orderId, idx, session, printers, store, owed.receipts, owed.autoPack, sendId, this.deps.owed.tickets(owed.key));
       await this.displayJobs(owed.order, orderId, store, sendId);
     } catch (e) {
       this.deps.owed.letGo(owed.key);
@@ -443,13 +444,13 @@ export class AutoKitchenService {
    * be. The tickets are queued under the send's entry: a send finished again after a restart that
    * cut it off past its first ticket, or retried after a failure, queues only the ones still missing.
    */
-  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
+  private async printKitchen(copy: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string, tickets: SendTickets): Promise<void> {
     log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
-    await this.deps.kitchen.printGrouped(copy, printers, store, sendId);
+    await this.deps.kitchen.printGrouped(copy, printers, store, sendId, tickets);
     log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);
   }
 
-  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
+  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string, tickets: SendTickets): Promise<void> {
     const pp = isPackPrinters(printers) ? printers : null;
     if (!hasPackablePending(order, allPackPrintersNoLiquor(pp))) {
       log.i(`AutoKitchenService: pack skipped for ${orderId} — no packable pending change (gift card / suppressed liquor)`);
@@ -457,7 +458,7 @@ export class AutoKitchenService {
     }
     let printed: boolean;
     try {
-      printed = await slips.print(order, pp, store, { printId: `${sendId}:pack` });
+      printed = await slips.print(order, pp, store, { printId: `${sendId}:pack`, tickets });
     } catch (e) {
       log.e(`AutoKitchenService: pack-after-kitchen failed: ${errorText(e)}\n${stackOf(e)}`);
       // A slip for another station waits for the cloud: the send stays owed for it.
@@ -470,10 +471,10 @@ export class AutoKitchenService {
   }
 
   /** A dine-in order's to-go lines go into a bag of their own. */
-  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string): Promise<void> {
+  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore, sendId: string, tickets: SendTickets): Promise<void> {
     try {
       const bag = togoPackOrder(order);
-      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store, { printId: `${sendId}:bag` }))) {
+      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store, { printId: `${sendId}:bag`, tickets }))) {
         log.i(`AutoKitchenService: Togo-only pack printed for ${orderId} (${bodyLines(bag).length} items)`);
       }
     } catch (e) {
@@ -504,12 +505,12 @@ export class AutoKitchenService {
     await kds.createJobs(order, store, sendId);
   }
 
-  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean, sendId: string): Promise<void> {
+  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean, sendId: string, tickets: SendTickets): Promise<void> {
     const slips = this.deps.pack;
     if (slips && upper(order.kind) === 'DINEIN') {
-      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store, sendId);
+      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store, sendId, tickets);
     } else if (slips && (autoPack || hasTogoItems(order))) {
-      await this.packSlips(slips, order, orderId, printers, store, sendId);
+      await this.packSlips(slips, order, orderId, printers, store, sendId, tickets);
     }
     for (let i = 0; i < receipts; i++) {
       const snap = session.snapshot(orderId, idx);
@@ -523,7 +524,7 @@ export class AutoKitchenService {
       }
       try {
         log.i(`AutoKitchenService: firing auto-receipt print for ${orderId}`);
-        const ok = await this.deps.printReceipt(snap, printers, store, `${sendId}:receipt:${i}`);
+        const ok = await this.deps.printReceipt(snap, printers, store, `${sendId}:receipt:${i}`, tickets);
         if (ok) log.i(`AutoKitchenService: auto-receipt print succeeded for ${orderId}`);
         else log.w(`AutoKitchenService: auto-receipt print returned false for ${orderId} (no receipt printer resolved?)`);
       } catch (e) {

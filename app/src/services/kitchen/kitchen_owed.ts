@@ -6,8 +6,11 @@
 import type { Box, Json } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { OwedEntries } from '../store/owed_entries';
+import type { PlannedTicket, SendTickets, TicketRoute } from '../print_queue/send_tickets';
 
 const PREFIX = 'kitchen_owed|';
+/** Beside each entry: the tickets its send planned, where each goes and whether it went. */
+const TICKETS = 'kitchen_tickets|';
 
 export interface OwedSend {
   readonly key: string;
@@ -38,12 +41,21 @@ export function sendPrintId(key: string): string {
   return key.replace(/[^A-Za-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+function plannedOf(v: unknown): Map<string, PlannedTicket> | null {
+  if (!isJsonMap(v)) return null;
+  const out = new Map<string, PlannedTicket>();
+  for (const [name, t] of Object.entries(v)) if (isJsonMap(t) && (t.to === 'here' || t.to === 'cloud')) out.set(name, { to: t.to, done: t.done === true });
+  return out;
+}
+
+const stored = (plan: ReadonlyMap<string, PlannedTicket>): Json => Object.fromEntries([...plan].map(([name, t]) => [name, { to: t.to, done: t.done }]));
+
 export class KitchenOwed {
   private readonly entries: OwedEntries;
   private count = 0;
 
   constructor(
-    box: Box,
+    private readonly box: Box,
     private readonly now: () => number,
   ) {
     this.entries = new OwedEntries(box, PREFIX);
@@ -64,7 +76,30 @@ export class KitchenOwed {
 
   /** The send is done with its entry: its tickets are queued, or its mark was put back. */
   clear(key: string): Promise<void> {
-    return this.entries.clear(key);
+    return this.entries.clear(key, [`${TICKETS}${key}`]);
+  }
+
+  /** The tickets the send of the entry planned, kept until the entry clears. */
+  tickets(key: string): SendTickets {
+    const at = `${TICKETS}${key}`;
+    const planned = () => plannedOf(this.box.get(at));
+    return {
+      planned,
+      plan: async (routes: readonly [string, TicketRoute][]) => {
+        const was = planned();
+        const plan = new Map(was ?? []);
+        for (const [name, to] of routes) if (!plan.has(name)) plan.set(name, { to, done: false });
+        if (!was || plan.size > was.size) await this.box.put(at, stored(plan));
+        return plan;
+      },
+      done: async (name: string) => {
+        const plan = planned();
+        const t = plan?.get(name);
+        if (!plan || !t || t.done) return;
+        plan.set(name, { ...t, done: true });
+        await this.box.put(at, stored(plan));
+      },
+    };
   }
 
   /** The entry stays on disk for a later run to finish. */

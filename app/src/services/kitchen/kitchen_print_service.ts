@@ -10,6 +10,7 @@ import { parseIntStrict } from '../../utils/num';
 import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import type { CrossStationPrintKind, PrintJobStore, QueueOptions } from '../print_queue/print_job_service';
+import type { SendTickets, TicketRoute } from '../print_queue/send_tickets';
 import { PrinterSender, type BuiltinTextPrinter, type DriverPrinting } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { KitchenPrinter } from './kitchen_printer';
@@ -57,6 +58,15 @@ export interface KitchenPrintDeps {
   remote: RemotePrintJobs | null;
   /** Wall-clock time printed on the tickets, epoch milliseconds. */
   now: () => number;
+}
+
+interface Ticket {
+  key: string;
+  lines: JsonMap[];
+  name: string;
+  resolved: ResolvedKitchenPrinter;
+  /** The other station its printer hangs on now, if any. */
+  station: string | null;
 }
 
 export interface ResolvedKitchenPrinter {
@@ -145,9 +155,9 @@ export class KitchenPrintService {
    * send printed again (finished after a restart, or retried) queues none of them a second time.
    * A ticket that could not be handed on (the print queue refused it, its printer could not be
    * looked up, its job for another station could not be stored) rejects once the others are on
-   * their way: the send owes that ticket still.
+   * their way: the send owes that ticket still. `tickets` keeps what a send planned and handed on.
    */
-  async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, sendId: string | null = null): Promise<boolean> {
+  async printGrouped(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, sendId: string | null = null, tickets: SendTickets | null = null): Promise<boolean> {
     const working = this.suppressLiquor(order, store);
     const entry = (k: string) => printers?.kitchen_printer_by_name(k) ?? {};
     const buckets = groupDetailsByKitchen(working, (k) => entry(k).mod_whole_item === true);
@@ -178,29 +188,54 @@ export class KitchenPrintService {
 
     // A ticket is named by its kitchen (and its voids, split off), never by its place in the list:
     // a send finished after a change of printers queues what it still owes under the same names.
-    const tickets: [string, JsonMap[], string][] = [];
+    // A send run again keeps the tickets its first run planned, so no change of setting splits
+    // voids it printed whole, or prints whole what it split.
+    const planned = tickets?.planned() ?? null;
+    const list: [string, JsonMap[], string][] = [];
     for (const [k, lines] of buckets) {
       const voids = lines.filter(isVoidLine);
       const name = `kitchen:${encodeURIComponent(k)}`;
-      if (k !== EXPO_KEY && entry(k).print_void_separately === true && voids.length > 0 && voids.length < lines.length) {
-        tickets.push([k, voids, `${name}:void`], [k, lines.filter((l) => !isVoidLine(l)), name]);
-      } else {
-        tickets.push([k, lines, name]);
-      }
+      const split = planned?.has(name) || planned?.has(`${name}:void`)
+        ? planned.has(`${name}:void`)
+        : k !== EXPO_KEY && entry(k).print_void_separately === true && voids.length > 0 && voids.length < lines.length;
+      if (split) list.push([k, voids, `${name}:void`], [k, lines.filter((l) => !isVoidLine(l)), name]);
+      else list.push([k, lines, name]);
     }
 
     let any = false;
     const failed: string[] = [];
     let unreachable = true;
-    for (const [key, lines, name] of tickets) {
-      const ticketId = sendId === null ? null : `${sendId}:${name}`;
+    const fail = (key: string, e: unknown) => {
+      log.e(`Kitchen print failed for "${key}": ${errorText(e)}\n${errorStack(e)}`);
+      failed.push(`${key}: ${errorText(e)}`);
+      unreachable &&= isNetworkFailure(e);
+    };
+    const ready: Ticket[] = [];
+    for (const [key, lines, name] of list) {
       if (lines.every(isSeparator)) continue;
       try {
-        any = (await this.printTicket(key, lines, working, printers, store, ticketId)) || any;
+        const resolved = this.resolveForKitchen(key, working, printers, store);
+        if (resolved) ready.push({ key, lines, name, resolved, station: remoteUsbStation(resolved.config, store) });
       } catch (e) {
-        log.e(`Kitchen print failed for "${key}": ${errorText(e)}\n${errorStack(e)}`);
-        failed.push(`${key}: ${errorText(e)}`);
-        unreachable &&= isNetworkFailure(e);
+        fail(key, e);
+      }
+    }
+    // Where each ticket went is kept before it goes: run again after its printer moved to or from
+    // another station, the send asks the same place again, which knows the ticket by its name.
+    const plan = tickets ? await tickets.plan(ready.map((t) => [t.name, t.station ? 'cloud' : 'here'])) : null;
+    for (const t of ready) {
+      const ticketId = sendId === null ? null : `${sendId}:${t.name}`;
+      const route = plan?.get(t.name);
+      if (route?.done) {
+        log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${t.key}] ${t.name} was handed on already (${route.to})`);
+        any = true;
+        continue;
+      }
+      try {
+        any = (await this.printTicket(t, route?.to ?? (t.station ? 'cloud' : 'here'), working, store, ticketId)) || any;
+        await tickets?.done(t.name);
+      } catch (e) {
+        fail(t.key, e);
       }
     }
     if (failed.length > 0) {
@@ -210,19 +245,20 @@ export class KitchenPrintService {
     return any;
   }
 
-  /** One ticket printed here or stored for the station its printer hangs on; false when its kitchen has no printer. */
-  private async printTicket(key: string, lines: JsonMap[], working: JsonMap, printers: KitchenPrinters | null, store: KitchenStore, ticketId: string | null): Promise<boolean> {
-    const resolved = this.resolveForKitchen(key, working, printers, store);
-    if (!resolved) return false;
+  /**
+   * One ticket printed here or stored in the cloud: for the station its printer hangs on, or for
+   * this one when a ticket first stored in the cloud now has its printer here.
+   */
+  private async printTicket(t: Ticket, to: TicketRoute, working: JsonMap, store: KitchenStore, ticketId: string | null): Promise<boolean> {
     const data = isJsonMap(working.data) ? working.data : {};
-    const ticket: JsonMap = { ...working, data: { ...data, details: lines } };
-    const station = remoteUsbStation(resolved.config, store);
-    log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${key}] ${lines.length} line(s) → ${station ? `station ${station} (remote)` : 'this station'}`);
-    if (!station) return this.printOn(resolved, ticket, ticketId);
+    const ticket: JsonMap = { ...working, data: { ...data, details: t.lines } };
+    const station = to === 'here' ? null : (t.station ?? store.stationId ?? '');
+    log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${t.key}] ${t.lines.length} line(s) → ${station === null ? 'this station' : `station ${station} (remote)`}`);
+    if (station === null) return this.printOn(t.resolved, ticket, ticketId);
     const remote = this.deps.remote;
     if (!remote) throw new StateError(`no cloud to store the ticket for station ${station}`);
     try {
-      await remote.store('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: key }, sendKey: ticketId });
+      await remote.store('kitchen', printJobStoreOf(store), station, { order: ticket, extra: { kitchen_id: t.key }, sendKey: ticketId });
     } catch (e) {
       const why = `the job for station ${station} could not be stored: ${errorText(e)}`;
       // Out of reach, the cloud takes the job once it is back: the send waits for it rather than being given up.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { KITCHEN_NOON, MemoryKdsJobs, openKitchenWorld, type KitchenEntry, type KitchenWorld } from '../../test_support/kitchen_rigs';
+import type { PrinterAddress } from '../../data/printers_settings_session';
 import { PrintJobService } from '../print_queue/print_job_service';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
@@ -282,7 +283,7 @@ describe('a station stopped in the middle of a send', () => {
     expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
   });
 
-  it('stopped once its voids ticket was queued, finished after its printer stopped splitting voids off, prints the rest of that printer and the other once', async () => {
+  it('stopped once its voids ticket was queued, finished after its printer stopped splitting voids off, prints the rest of that printer without the voids and the other once', async () => {
     const [grill, bar] = await Promise.all([printer(), printer()]);
     const w = await world([{ name: 'Grill', port: grill.port, entry: { print_void_separately: true } }, { name: 'Bar', port: bar.port }]);
     const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Steak', 'Grill', { status: 'TO_VOID' }), line('c', 'Beer', 'Bar')]);
@@ -299,7 +300,9 @@ describe('a station stopped in the middle of a send', () => {
     await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
     expect([grill.prints.length, bar.prints.length]).toEqual([2, 1]);
     const burger = Buffer.from(await w.raster.itemBlock(tag('1', 'Burger', '4.50'), true));
-    expect(grill.prints.map((p) => Buffer.from(p.bytes).includes(burger))).toEqual([false, true]);
+    const steak = Buffer.from(await w.raster.itemBlock(tag('1', '[VOID] Steak', '4.50').replace('void=0', 'void=1'), true));
+    // The void printed on its own ticket is not printed again with the rest.
+    expect(grill.prints.map((p) => [Buffer.from(p.bytes).includes(steak), Buffer.from(p.bytes).includes(burger)])).toEqual([[true, false], [false, true]]);
     expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
     expect(owedKeys(w)).toEqual([]);
   });
@@ -510,5 +513,126 @@ describe('the tickets of one send', () => {
     const includes = (hay: number[], needle: number[]) => Buffer.from(hay).includes(Buffer.from(needle));
     expect([includes(voidTicket, strike), includes(rest, strike)]).toEqual([true, false]);
     expect([...expo.prints[0].bytes].slice(-5)).toEqual([0x0a, 0x1d, 0x56, 0x42, 0x00]);
+  });
+});
+
+describe('a send retried after the printers changed', () => {
+  type Change = 'moved away' | 'moved here' | 'voids split off';
+  const usbOnS2: JsonMap = { type: 'usb', usb_name: 'grill-usb', station: 'S2' };
+  it.each<[string, Change, JsonMap | undefined, boolean]>([
+    ['moved away', 'moved away', undefined, false],
+    ['moved here', 'moved here', usbOnS2, false],
+    ['moved here once its job was stored, the answer lost', 'moved here', usbOnS2, true],
+    ['splitting voids off', 'voids split off', undefined, false],
+  ])('with the grill printer %s, its first ticket stays the one ticket of the grill', async (_, change, first, answerLost) => {
+    const grill = await printer();
+    let refusing = true;
+    const rows = new MemoryKdsJobs();
+    // The fry's station is out of reach until the retry; the grill's ticket is handed on at once,
+    // or stored while the answer never comes back.
+    const cloud = {
+      insert: async (row: JsonMap) => {
+        if (refusing && row.station_id === 'S3') throw new Error('insert into kds_jobs failed');
+        await rows.insert(row);
+        if (refusing && answerLost) throw new TypeError('fetch failed');
+      },
+    };
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port, printer: first }, { name: 'Fry', port: 9, printer: { type: 'usb', usb_name: 'fry-usb', station: 'S3' } }], {
+      remote: new PrintJobService({ jobs: cloud, now: () => KITCHEN_NOON }),
+    });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Steak', 'Grill', { status: 'TO_VOID' }), line('c', 'Fries', 'Fry')]);
+    expect((await w.sendByJob(id))?.status).toBe('failed');
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+
+    const grillAddress = (a: PrinterAddress | null): PrinterAddress | null => {
+      if (!a) return a;
+      if (change === 'moved away') return { ip: null, port: null, printerName: 'grill-usb', entry: { ...a.entry, printer: usbOnS2 } };
+      if (change === 'moved here') return { ip: '127.0.0.1', port: grill.port, printerName: null, entry: { ...a.entry, printer: { type: 'network', ip: '127.0.0.1', port: grill.port, station: 'S1' } } };
+      return { ...a, entry: { ...a.entry, print_void_separately: true } };
+    };
+    const changed = new Proxy(w.printers, {
+      get: (t, prop) => {
+        if (prop === 'lookupKitchenPrinter') return (k: string) => (k === 'Grill' ? grillAddress(t.lookupKitchenPrinter(k)) : t.lookupKitchenPrinter(k));
+        if (prop === 'kitchen_printer_by_name') return (k: string) => (k === 'Grill' && change === 'voids split off' ? { ...t.kitchen_printer_by_name(k), print_void_separately: true } : t.kitchen_printer_by_name(k));
+        return own(t, prop);
+      },
+    });
+    refusing = false;
+    // The store opened again finishes the send.
+    await w.send.finishLeftBehind(w.world.session, changed, w.store);
+    await w.auto.settled();
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    w.printTime.advance(60_000);
+
+    const stored = (kitchen: string) => rows.rows.filter((r) => (r.items as JsonMap).kitchen_id === kitchen).map((r) => r.station_id);
+    expect({ grillPaper: grill.prints.length, grillJobs: stored('Grill'), fryJobs: stored('Fry') }).toEqual(
+      first ? { grillPaper: 0, grillJobs: ['S2'], fryJobs: ['S3'] } : { grillPaper: 1, grillJobs: [], fryJobs: ['S3'] },
+    );
+    expect(owedKeys(w)).toEqual([]);
+    expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_'))).toEqual([]);
+  });
+});
+
+describe('a send whose packing slip or receipt printer moved to or from another station before the send ended', () => {
+  const onS2 = (name: string): JsonMap => ({ type: 'usb', usb_name: name, station: 'S2' });
+  const here = (port: number): JsonMap => ({ type: 'network', station: 'S1', ip: '127.0.0.1', port });
+  it.each<[string, string, 'pack' | 'receipt', boolean]>([
+    ['packing slip', 'away', 'pack', false],
+    ['packing slip', 'here', 'pack', true],
+    ['receipt', 'away', 'receipt', false],
+    ['receipt', 'here', 'receipt', true],
+  ])('hands its %s on once when its printer moved %s', async (_, _to, moving, firstOnS2) => {
+    const [grill, paper] = await Promise.all([printer(), printer()]);
+    let down = true;
+    const rows = new MemoryKdsJobs();
+    const other = moving === 'pack' ? 'receipt' : 'pack';
+    // The display jobs, made last, wait for the cloud until the store opens again.
+    const kds = { createJobs: () => (down ? Promise.reject(new TypeError('fetch failed')) : Promise.resolve()) };
+    const bag = moving === 'pack' && !firstOnS2 ? here(paper.port) : onS2('BAG');
+    const till = moving === 'receipt' && !firstOnS2 ? here(paper.port) : onS2('EPSON');
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: 9, printer: bag, entry: { enable: false } }], {
+      remote: new PrintJobService({ jobs: rows, now: () => KITCHEN_NOON }),
+      settings: { kds: {} },
+      printers: {
+        package: { printers: [{ name: 'Bag', enable: true, printer: { name: 'Bag' } }], settings: {} },
+        receipt: { printers: [{ name: 'S1', printer: till }], settings: {} },
+      },
+    });
+    cleanups.push(() => w.close());
+    // A receipt goes to its printer at once, unawaited: counted as it is handed over.
+    const direct = vi.spyOn(w.printQueue, 'sendDirect');
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')], { kind: 'pickup' });
+    const service = () =>
+      new AutoKitchenService({
+        kitchen: w.kitchen, kds, offlineMode: () => false, deferPush: async () => {}, deferSend: async () => {}, owed: new KitchenOwed(w.world.box, () => w.world.time.now()), pack: w.pack,
+        printReceipt: (t, p, s, printId, tickets) => w.receipts.printReceipt(t, p as typeof w.printers, s, { printId, tickets }),
+      });
+    const during = service();
+    await during.sendToKitchen(true, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: true, autoReceiptAfterKitchen: true });
+    await during.settled();
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(owedKeys(w)).toHaveLength(1);
+
+    const to = firstOnS2 ? here(paper.port) : onS2(moving === 'pack' ? 'BAG' : 'EPSON');
+    const moved = new Proxy(w.printers, {
+      get: (t, prop) => {
+        if (moving === 'pack' && prop === 'pool') return t.pool.map((p) => (p.name === 'Bag' ? { id: p.id, name: 'Bag', ...to } : p));
+        if (moving === 'receipt' && prop === 'receiptPrinterForStation') {
+          return (station: string) => ({ ...t.receiptPrinterForStation(station)!, ip: to.ip ?? null, port: to.port ?? 9100, printerName: to.usb_name ?? null, entry: to });
+        }
+        return own(t, prop);
+      },
+    });
+    down = false;
+    const opened = service();
+    await opened.finishLeftBehind(w.world.session, moved, w.store);
+    await opened.settled();
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    w.printTime.advance(60_000);
+    expect(owedKeys(w)).toEqual([]);
+    const handedHere = moving === 'pack' ? paper.prints.length : direct.mock.calls.length;
+    expect({ handedHere, jobs: rows.rows.map((r) => `${r.job_type} ${r.station_id}`).sort() }).toEqual({ handedHere: firstOnS2 ? 0 : 1, jobs: firstOnS2 ? ['pack S2', 'receipt S2'] : [`${other} S2`] });
+    expect(grill.prints).toHaveLength(1);
   });
 });

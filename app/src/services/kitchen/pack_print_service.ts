@@ -11,6 +11,7 @@ import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
 import { ReceiptPrinter, type ReceiptPictures } from '../receipts/receipt_printer';
+import { routeOnce, type SendTickets } from '../print_queue/send_tickets';
 import { printJobStoreOf, remoteUsbStation, type KitchenStore, type RemotePrintJobs } from './kitchen_print_service';
 import { autoGroupItems } from './kitchen_passes';
 import { upper } from './kitchen_maps';
@@ -131,8 +132,9 @@ export class PackPrintService {
    * station. `localOnly` (a job another station sent) uses only the printers this station drives.
    * Under a `printId` each printer's slip is handed over once, however often it is asked for. A slip
    * for another station that the cloud could not be reached to store rejects once the others are out.
+   * Under a send's `tickets` a slip goes where the send first sent it, and once.
    */
-  async print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { localOnly?: boolean; printId?: string | null } = {}): Promise<boolean> {
+  async print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { localOnly?: boolean; printId?: string | null; tickets?: SendTickets | null } = {}): Promise<boolean> {
     const entries = enabledPackEntries(printers);
     if (!printers || entries.length === 0) return false;
     const storeData = store.settings.get('store')?.curr(['data']);
@@ -160,15 +162,25 @@ export class PackPrintService {
       options.station_id = station;
       if (name !== '') options.pack_printer_name = name;
       const owner = remoteUsbStation(options, store);
-      if (owner) {
-        // The owner prints with its own entries; handing the slip on again could bounce it back.
-        if (opts.localOnly || !this.deps.jobs) continue;
+      // The owner prints with its own entries; handing the slip on again could bounce it back.
+      if (owner && (opts.localOnly || !this.deps.jobs)) continue;
+      const route = await routeOnce(opts.tickets ?? null, slipId, owner ? 'cloud' : 'here');
+      if (route.done) {
+        printed = true;
+        continue;
+      }
+      const handed = () => (slipId === null ? Promise.resolve() : opts.tickets?.done(slipId));
+      if (route.to === 'cloud') {
+        // Stored in the cloud once, for its printer's station now, or for this one if it moved here.
+        const target = owner ?? station;
+        if (!this.deps.jobs) continue;
         try {
-          await this.deps.jobs.store('pack', printJobStoreOf(store), owner, { order: slip, sendKey: slipId });
+          await this.deps.jobs.store('pack', printJobStoreOf(store), target, { order: slip, sendKey: slipId });
           printed = true;
+          await handed();
         } catch (e) {
-          log.e(`Packing slip for station ${owner} could not be stored: ${errorText(e)}`);
-          if (isNetworkFailure(e)) unstored ??= `the packing slip for station ${owner} could not be stored: ${errorText(e)}`;
+          log.e(`Packing slip for station ${target} could not be stored: ${errorText(e)}`);
+          if (isNetworkFailure(e)) unstored ??= `the packing slip for station ${target} could not be stored: ${errorText(e)}`;
         }
         continue;
       }
@@ -194,6 +206,7 @@ export class PackPrintService {
       try {
         await printer.printDefault(slip, options);
         printed = true;
+        await handed();
       } catch (e) {
         log.e(`Packing slip print failed: ${errorText(e)}\n${e instanceof Error && e.stack ? e.stack : ''}`);
       }

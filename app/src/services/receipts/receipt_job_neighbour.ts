@@ -12,7 +12,7 @@ function receiptPrinters(doc: JobSettingsDoc | null): ReceiptPrinters | null {
 
 export function receiptJobNeighbour(service: ReceiptPrintService, ctx: ReceiptPrintContext): Pick<JobNeighbourServices, 'printReceipt'> {
   return {
-    printReceipt: (ticket, printers, _store, overrides, printId, rowKey) =>
-      service.printReceipt(ticket, receiptPrinters(printers), ctx, { configOverrides: overrides, printId, rowKey }),
+    printReceipt: (ticket, printers, _store, overrides, printId, rowKey, tickets) =>
+      service.printReceipt(ticket, receiptPrinters(printers), ctx, { configOverrides: overrides, printId, rowKey, tickets }),
   };
 }

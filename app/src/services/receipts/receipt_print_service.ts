@@ -13,6 +13,7 @@ import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, type EscPosRasterizer } from '../print_queue/escpos_printer';
 import { intOf, type PrintJobService, type PrintJobStore } from '../print_queue/print_job_service';
 import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
+import { routeOnce, type SendTickets } from '../print_queue/send_tickets';
 import { customerSlipText, merchantSlipTextAndRecords, type SlipText } from './payment_slip_copies';
 import { ReceiptPrinter, type ReceiptPictures } from './receipt_printer';
 
@@ -173,13 +174,14 @@ export class ReceiptPrintService {
    * Answers false when no printer resolves; a failed local print rejects, and so does a receipt for
    * another station that the cloud could not be reached to store. Under a `printId` the
    * receipt is handed over (here or to the printer's station) once, however often it is asked for;
-   * a `rowKey` keys only the row for another station (a printId keys it too).
+   * a `rowKey` keys only the row for another station (a printId keys it too). Under a send's
+   * `tickets` the receipt goes where the send first sent it, and once.
    */
   async printReceipt(
     order: JsonMap,
     printers: ReceiptPrinters | null,
     ctx: ReceiptPrintContext,
-    opts: { configOverrides?: JsonMap | null; printId?: string | null; rowKey?: string | null } = {},
+    opts: { configOverrides?: JsonMap | null; printId?: string | null; rowKey?: string | null; tickets?: SendTickets | null } = {},
   ): Promise<boolean> {
     const printId = opts.printId ?? null;
     const r = this.resolve(printers, ctx, printId);
@@ -189,13 +191,21 @@ export class ReceiptPrintService {
     }
     const settings = opts.configOverrides ? { ...r.settings, ...opts.configOverrides } : r.settings;
     const owner = this.owner(settings, ctx);
-    if (owner) {
-      log.i(`ReceiptPrintService.printReceipt: queuing to remote station=${owner}`);
+    const route = await routeOnce(opts.tickets ?? null, printId, owner ? 'cloud' : 'here');
+    if (route.done) return true;
+    const handed = async () => {
+      if (printId !== null) await opts.tickets?.done(printId);
+    };
+    if (route.to === 'cloud') {
+      // Stored in the cloud once, for its printer's station now, or for this one if it moved here.
+      const target = owner ?? ctx.stationId ?? '';
+      log.i(`ReceiptPrintService.printReceipt: queuing to remote station=${target}`);
       try {
-        await this.deps.jobs.store('receipt', this.jobStore(ctx), owner, { order, sendKey: printId ?? opts.rowKey ?? null });
+        await this.deps.jobs.store('receipt', this.jobStore(ctx), target, { order, sendKey: printId ?? opts.rowKey ?? null });
+        await handed();
         return true;
       } catch (e) {
-        const why = `the receipt for station ${owner} could not be stored: ${errorText(e)}`;
+        const why = `the receipt for station ${target} could not be stored: ${errorText(e)}`;
         log.e(`ReceiptPrintService.printReceipt: ${why}`);
         // Out of reach, the cloud takes the receipt once it is back: the caller retries it rather than giving it up.
         if (isNetworkFailure(e)) throw new CloudUnreachableError(why);
@@ -204,6 +214,7 @@ export class ReceiptPrintService {
     }
     log.i(`ReceiptPrintService.printReceipt: printing to ip=${r.printer.ip}, name=${r.printer.printerName}`);
     await r.printer.printDefault(order, settings);
+    await handed();
     return true;
   }
 

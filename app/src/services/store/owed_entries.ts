@@ -38,10 +38,10 @@ export class OwedEntries {
     return out;
   }
 
-  /** What the entry owed is done (or will never be): it goes. */
-  async clear(key: string): Promise<void> {
+  /** What the entry owed is done (or will never be): it goes, with the keys kept beside it. */
+  async clear(key: string, beside: readonly string[] = []): Promise<void> {
     try {
-      await this.box.delete(key);
+      await this.box.deleteAll([key, ...beside]);
     } finally {
       this.running.delete(key);
     }

@@ -60,7 +60,7 @@ export const kitchenContribution: StoreContribution = {
       deferPush: (orderId) => JobNeighbours.deferPush(boot.storeId, orderId),
       deferSend: (orderId, idx) => JobNeighbours.deferSend(boot.storeId, orderId, idx),
       owed: new KitchenOwed(boot.scope.get(storeBoxKey), now),
-      printReceipt: (ticket, _printers, _store, printId) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null, printId),
+      printReceipt: (ticket, _printers, _store, printId, tickets) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null, printId, null, tickets),
       pack,
       // The receipt service is looked up when a slip is due, so it is no need of the opening.
       printMerchantCopy: async (ticket, printers, store) => {
