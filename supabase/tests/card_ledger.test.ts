@@ -16,6 +16,7 @@ const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
 const BURGER_CENTS = 1137;
 const NOT_OURS = "This transaction is not one of this store's card payments";
 const NOT_HELD = "CodePay holds no such transaction for this store's merchant";
+const REFUNDED_WHOLE = 'This sale was refunded in whole, so it takes no tip';
 const refundedNote = (refunded: string, left: string) => `${refunded} of this sale was refunded or is being refunded, and a void gives back the whole sale; refund what is left (${left}) instead`;
 
 describe.each(testBackends())('card ledger (%s)', (backend) => {
@@ -219,6 +220,23 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
       { trans_no: given.transNo, captured_cents: String(BURGER_CENTS), refunded_cents: '900', voided: false },
       { trans_no: waiting.transNo, captured_cents: String(BURGER_CENTS), refunded_cents: '0', voided: true },
     ]);
+  });
+
+  it.each([
+    ['refunded in whole', BURGER_CENTS, 0, { status: 409, data: { success: false, error: REFUNDED_WHOLE } }, '0.00'],
+    ['refunded in part and the rest sent without an answer', 900, BURGER_CENTS - 900, { status: 409, data: { success: false, error: REFUNDED_WHOLE } }, '0.00'],
+    ['refunded in part', BURGER_CENTS - 1, 0, { status: 200, data: { success: true } }, '2.00'],
+  ])('takes a tip on a sale %s as the card ledger says', async (_what, given, waiting, answer, tipHeld) => {
+    const { transNo, payId } = await guestSale();
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: given })).toMatchObject({ status: 200, data: { success: true } });
+    if (waiting > 0) {
+      await w.sql("insert into app_private.card_ledger_holds (ledger_id, amount_cents, expires_at) select id, $2, now() + interval '15 minutes' from app_private.card_ledger where trans_no = $1", [transNo, waiting]);
+    }
+    // The order's pay record still reads as a whole approved sale, as it does after a refund.
+    await writeOrder(w.alice, STORE_A, [{ id: payId, trans_id: transNo, status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '11.37' }]);
+    expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 200 })).toMatchObject(answer);
+    // What the card carries is what the service holds.
+    expect(await refTx(w.alice, STORE_A, { operation: 'recall', merchant_order_no: payId })).toMatchObject({ status: 200, data: { success: true, tip_amount: tipHeld } });
   });
 
   it("approves a guest's tip only by a payment on the tip's own checkout, not one on another store's under the same id", async () => {

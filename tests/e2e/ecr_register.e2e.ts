@@ -155,27 +155,36 @@ describe('card-terminal register in Chromium', () => {
     await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }], kitchen: [] });
   }, 300_000);
 
-  it('refunds part of the sale from its list and then takes no void of it, which would give back the whole sale again', async () => {
+  /** The sale's records and the refunds naming a sale, as the cloud holds them. */
+  const salePays = async () => {
     const owner = await cloud.signIn({ email: OWNER });
-    const salePays = async () => {
-      const { data } = await owner.from('order_tb').select('data').eq('store_id', MAIN_STREET.id).eq('source', 'ecr');
-      return ((data ?? []) as { data: { data: { pay: Record<string, unknown>[] } } }[]).flatMap((o) => o.data.data.pay).filter((p) => p.refund_of !== undefined || p.action !== 'REFUND');
-    };
-    const sale = (await salePays()).find((p) => p.action === 'SALE')!;
-    // The sale's details hand it over to the refund.
-    const openSale = async (action: 'Refund' | 'Void') => {
-      await page.getByRole('button', { name: 'Modes' }).click();
-      await page.getByRole('menuitem', { name: 'TRANSACTIONS' }).click();
-      await page.getByTestId('ecr-transactions').getByRole('button', { name: / SALE$/ }).first().click({ timeout: 30_000 });
-      await page.getByRole('dialog').getByRole('button', { name: action }).click();
-    };
+    const { data } = await owner.from('order_tb').select('data').eq('store_id', MAIN_STREET.id).eq('source', 'ecr');
+    return ((data ?? []) as { data: { data: { pay: Record<string, unknown>[] } } }[]).flatMap((o) => o.data.data.pay).filter((p) => p.refund_of !== undefined || p.action !== 'REFUND');
+  };
+  /** The sale's details, from the transaction list. */
+  const openSaleDetails = async () => {
+    await page.getByRole('button', { name: 'Modes' }).click();
+    await page.getByRole('menuitem', { name: 'TRANSACTIONS' }).click();
+    await page.getByTestId('ecr-transactions').getByRole('button', { name: / SALE$/ }).first().click({ timeout: 30_000 });
+  };
+  // The sale's details hand it over to the refund.
+  const openSale = async (action: 'Refund' | 'Void') => {
+    await openSaleDetails();
+    await page.getByRole('dialog').getByRole('button', { name: action }).click();
+  };
+  const refundFromDetails = async (dollars: string) => {
     await openSale('Refund');
     await page.getByRole('button', { name: 'Process REFUND', exact: true }).click();
     const amount = page.getByRole('dialog', { name: 'Refund Amount' });
     await passPin(page, amount);
-    await amount.getByLabel('Refund Amount').fill('5.00');
+    await amount.getByLabel('Refund Amount').fill(dollars);
     await amount.getByRole('button', { name: 'Refund', exact: true }).click();
-    await page.getByText('Refunded $5.00').waitFor({ timeout: 60_000 });
+    await page.getByText(`Refunded $${dollars}`).waitFor({ timeout: 60_000 });
+  };
+
+  it('refunds part of the sale from its list and then takes no void of it, which would give back the whole sale again', async () => {
+    const sale = (await salePays()).find((p) => p.action === 'SALE')!;
+    await refundFromDetails('5.00');
     await expect.poll(async () => (await salePays()).find((p) => p.refund_of === sale.trans_id), { timeout: 30_000 }).toMatchObject({ action: 'REFUND', status: 'APPROVED', amount: '-5.00' });
 
     await openSale('Void');
@@ -185,6 +194,42 @@ describe('card-terminal register in Chromium', () => {
     expect(terminalLog().filter((e) => e.type === 17)).toEqual([]);
     expect(terminalLog().filter((e) => e.type === 3).map((e) => e.amount)).toEqual(['500', '500']);
     expect((await salePays()).find((p) => p.id === sale.id)).toMatchObject({ action: 'SALE', status: 'APPROVED' });
+    await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }], kitchen: [] });
+  }, 300_000);
+
+  it('offers no tip on a sale refunded in whole, in the tip list or its details, and keeps one on the sale refunded in part', async () => {
+    const tipRows = async () => {
+      await page.getByRole('button', { name: 'Modes' }).click();
+      await page.getByRole('menuitem', { name: 'TIP', exact: true }).click();
+      const rows = page.getByTestId('ecr-tip-list').getByRole('button');
+      await rows.first().or(page.getByText('No adjustable transactions')).waitFor({ timeout: 30_000 });
+      return rows.count();
+    };
+    const logged = terminalLog().length;
+    await page.getByRole('button', { name: 'Modes' }).click();
+    await page.getByRole('menuitem', { name: 'SALE', exact: true }).click();
+    await keyIn('800');
+    await page.getByRole('button', { name: 'Process SALE' }).click();
+    const result = page.getByRole('dialog').filter({ hasText: 'Approved' });
+    await result.waitFor({ timeout: 60_000 });
+    await result.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await salePays()).filter((p) => p.action === 'SALE' && p.amount === '8.00').map((p) => p.status), { timeout: 30_000 }).toEqual(['APPROVED']);
+    const sale = (await salePays()).find((p) => p.action === 'SALE' && p.amount === '8.00')!;
+    // Both sales take a tip: the first was refunded only in part.
+    expect(await tipRows()).toBe(2);
+
+    await refundFromDetails('8.00');
+    await expect.poll(async () => (await salePays()).filter((p) => p.refund_of === sale.trans_id).map((p) => [p.status, p.amount]), { timeout: 30_000 }).toEqual([['APPROVED', '-8.00']]);
+    // Its record still reads as an approved sale; its refund gave all of it back.
+    expect((await salePays()).find((p) => p.id === sale.id)).toMatchObject({ action: 'SALE', status: 'APPROVED' });
+    expect(await tipRows()).toBe(1);
+    await openSaleDetails();
+    const details = page.getByRole('dialog');
+    await details.getByRole('button', { name: 'Print' }).waitFor();
+    expect(await details.getByRole('button', { name: 'Tip' }).count()).toBe(0);
+    await details.getByRole('button', { name: 'Close' }).click();
+    // The terminal took the sale and gave it back, and was asked nothing else.
+    expect(terminalLog().slice(logged).map((e) => e.amount)).toEqual(['800', '800']);
     await expectDayReconciled({ cloud, storeId: MAIN_STREET.id, stations: [{ name: 'station1', dir }], kitchen: [] });
   }, 300_000);
 });

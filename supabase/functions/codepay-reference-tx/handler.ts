@@ -75,6 +75,8 @@ function refusal(answer: Body): HttpError {
       return new HttpError(409, `The refund is more than is left to refund (${dollars(answer.limit_cents)})`);
     case 'no_amount':
       return new HttpError(502, 'The CodePay service did not say what was charged');
+    case 'refunded_whole':
+      return new HttpError(409, 'This sale was refunded in whole, so it takes no tip');
     case 'tip_too_large':
       return new HttpError(409, `The tip may not be more than the sale (${dollars(answer.limit_cents)})`);
     case 'not_in_term':

@@ -73,6 +73,16 @@ export function saleRefunds(order: JsonMap | null, sale: JsonMap): { refunded: n
   return { refunded: sum(own, 'APPROVED') + sum(filed, 'APPROVED'), unsure: sum(own, 'UNREACHABLE') };
 }
 
+/**
+ * Whether refunds gave back the whole sale (its tip aside), or may have: refunds without an
+ * answer count, since the money may be on its way back.
+ */
+export function saleRefundedWhole(order: JsonMap | null, sale: JsonMap): boolean {
+  const { refunded, unsure } = saleRefunds(order, sale);
+  const back = refunded + unsure;
+  return back > 0.005 && back >= amountOf(sale.amount) - 0.005;
+}
+
 function amountOf(v: unknown): number {
   if (typeof v === 'number') return v;
   return typeof v === 'string' ? (parseFloatStrict(v.trim()) ?? 0) : 0;

@@ -559,6 +559,24 @@ describe('pay record Tip', () => {
     expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
     expect(w.ui.snackTexts).toEqual(['Tip is now $5.00']);
   });
+
+  it.each([
+    ['refunded in whole', false, '40.00'],
+    ['refunded in part', true, '15.00'],
+  ])("on a sale %s through the pay screen's refund takes a tip: %s", async (_what, takes, given) => {
+    const r = await world([card], false);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, given);
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
+    const adjusts: number[] = [];
+    const d = { ...r.deps, terminal: { ...r.deps.terminal!, processTipAdjust: async (_p: EcrPaymentContext, cents: number) => (adjusts.push(cents), ok()) } };
+    // The sale's record still reads APPROVED; its refund is a record of its own.
+    const before = r.payOf('p-card');
+    expect(before.status).toBe('APPROVED');
+    w.ui.reply(TIP_AMOUNT_DIALOG, 500);
+    expect(await adjustTipOnRecord(d, before)).toBe(takes);
+    expect([r.payOf('p-card').tip, adjusts]).toEqual(takes ? ['5.00', [500]] : [before.tip, []]);
+    expect(w.ui.snackTexts.at(-1)).toBe(takes ? 'Tip is now $5.00' : 'This sale was refunded in whole, so it takes no tip');
+  });
 });
 
 describe('a push that does not go through', () => {

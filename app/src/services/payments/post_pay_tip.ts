@@ -8,8 +8,9 @@ import { taggedLog } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
 import { payEntryMon } from '../payment_session/order_payment_recorder';
-import { editOrderTicket, findOrderPayment } from '../payment_session/order_pay_records';
-import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
+import { editOrderTicket, findOrderPayment, saleRefundedWhole } from '../payment_session/order_pay_records';
+import { REFUNDED_WHOLE_TAKES_NO_TIP } from '../../apps/orders/utils/pay_state';
+import { GREEN, ORANGE, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
 import { TIP_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../../apps/payments/models/payment_dialogs';
 import { EcrPaymentHelper, recordedCard } from '../../apps/ecr/models/ecr_payment_helper';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
@@ -98,6 +99,10 @@ export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, 
 
 /** The pay record's "Tip" action: the new tip replaces any earlier one, at the gateway and on the record. */
 export async function adjustTipOnRecord(d: PaymentActionDeps, payment: JsonMap): Promise<boolean> {
+  if (saleRefundedWhole(d.orders.snapshot(d.orderId), payment)) {
+    if (d.mounted()) d.ui.showSnack({ text: REFUNDED_WHOLE_TAKES_NO_TIP, backgroundColor: ORANGE, durationMs: 3000 });
+    return false;
+  }
   const cents = await d.ui.showDialog(TIP_AMOUNT_DIALOG, { reference: textOf(payment.trans_id) });
   if (cents === null) return false;
   const tip = cents / 100;

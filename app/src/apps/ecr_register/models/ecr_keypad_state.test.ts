@@ -15,6 +15,7 @@ const txn = (over: Partial<EcrTransaction> = {}): EcrTransaction => ({
   status: 'APPROVED',
   orderVoided: false,
   orderRefunded: false,
+  refundedWhole: false,
   tipCents: 250,
   payment: {},
   ...over,

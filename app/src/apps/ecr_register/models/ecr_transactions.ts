@@ -6,7 +6,8 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
 import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
-import { takesCardAction } from '../../orders/utils/pay_state';
+import { takesCardAction, takesTipAdjust } from '../../orders/utils/pay_state';
+import { saleRefundedWhole } from '../../../services/payment_session/order_pay_records';
 
 const ECR_SOURCE = 'ecr';
 
@@ -25,6 +26,8 @@ export interface EcrTransaction {
   status: string;
   orderVoided: boolean;
   orderRefunded: boolean;
+  /** The sale's refunds on its order gave it back whole (or may have): it takes no tip. */
+  refundedWhole: boolean;
   tipCents: number;
   payment: JsonMap;
 }
@@ -78,6 +81,7 @@ function rowOf(o: JsonMap, p: JsonMap, reference: string): EcrTransaction {
     status: textOf(p.status),
     orderVoided: orderVoided(o),
     orderRefunded: orderRefunded(o),
+    refundedWhole: saleRefundedWhole(o, p),
     tipCents: cents(p.tip, '0.00'),
     payment: { ...p },
   };
@@ -116,7 +120,7 @@ export function canRefund(t: EcrTransaction): boolean {
 }
 
 export function canAdjustTip(t: EcrTransaction): boolean {
-  return !t.orderVoided && takesCardAction(t) && isSaleLike(t.action);
+  return !t.orderVoided && takesTipAdjust(t) && isSaleLike(t.action);
 }
 
 /** Voidable sales and ZUZ returns; a voided order's rows stay, marked, so the operator sees them. */
@@ -153,8 +157,9 @@ export function adjustableTransactions(orders: readonly JsonMap[]): EcrTransacti
     const ref = textOf(pay.trans_id) || textOf(pay.merchant_order_no);
     // Why a sale is missing from the tip list is otherwise hard to tell on a station.
     writeLog('debug', 'EcrKeypad', 'ECR tip filter', `order=${textOf(order.daily_seq)} action=${action} status=${textOf(pay.status)} trans_id="${ref}" gw_kind=${textOf(pay.gw_kind)} kind=${textOf(pay.kind)}`);
-    if (!isSaleLike(action) || !takesCardAction(pay)) continue;
-    if (ref !== '') out.push(rowOf(order, pay, ref));
+    if (!isSaleLike(action) || ref === '') continue;
+    const row = rowOf(order, pay, ref);
+    if (takesTipAdjust(row)) out.push(row);
   }
   writeLog('debug', 'EcrKeypad', 'ECR tip filter', `todayOrders=${orders.length} ecrOrders=${ecrOrders} ecrPays=${ecrPays} adjustable=${out.length}`);
   return byTicket(out);

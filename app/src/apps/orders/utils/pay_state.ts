@@ -28,6 +28,17 @@ export function takesCardAction(entry: unknown): boolean {
   return textOf(_safeAsMap(entry).status) === 'APPROVED';
 }
 
+export const REFUNDED_WHOLE_TAKES_NO_TIP = 'This sale was refunded in whole, so it takes no tip';
+
+/**
+ * Whether a listed card payment takes a tip adjust: it takes card actions, and its refunds, read
+ * from its order when it was listed, have not given the whole sale back (the card would be
+ * charged a tip on a sale it was repaid).
+ */
+export function takesTipAdjust(t: { payment: unknown; refundedWhole: boolean }): boolean {
+  return takesCardAction(t.payment) && !t.refundedWhole;
+}
+
 function _isLiveDetail(line: Doc): boolean {
   return !DEAD_LINE.has(textOf(line.status).toUpperCase());
 }

@@ -9,7 +9,7 @@ import { tipReportText, tipSheets } from './tip_report_print';
 const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2026, 11, 21, 9));
 const tx = (seq: number, split: number | null, amount: number, tip: number): TipTransaction => ({
   orderId: `o${seq}`, paymentId: 'p', dailySeq: seq, kind: 'dinein', amount, tip, last4: '4242', cardType: '', createdAt: '',
-  serverId: null, serverName: null, splitIndex: split, transId: '', gatewayKind: 'ZUZ', payment: {},
+  serverId: null, serverName: null, splitIndex: split, transId: '', gatewayKind: 'ZUZ', payment: {}, refundedWhole: false,
 });
 const result = (transactions: TipTransaction[], grat: number[]): TipTransactionResult =>
   tipResult(transactions, grat.map((g, i) => ({ orderId: `g${i}`, dailySeq: 20 + i, kind: 'togo', gratTotal: g, createdAt: '', serverId: null, serverName: null })));

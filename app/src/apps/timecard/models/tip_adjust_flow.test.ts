@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { adjustableTransactions, allEcrTransactions, canAdjustTip } from '../../ecr_register/models/ecr_transactions';
-import { INVALID_TIP, NOT_APPROVED, TipAdjustFlow, takesTipAdjust, tipFigures } from './tip_adjust_flow';
-import type { TipTransaction } from './tip_transaction_service';
+import { REFUNDED_WHOLE_TAKES_NO_TIP, takesTipAdjust } from '../../orders/utils/pay_state';
+import type { JsonMap } from '../../../utils/json_map';
+import { INVALID_TIP, NOT_APPROVED, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
+import { tipsOfOrders, type TipTransaction } from './tip_transaction_service';
 
 const tx = (gatewayKind: string, transId = 'T1'): TipTransaction => ({
   orderId: 'o1', paymentId: 'p1', dailySeq: 7, kind: 'dinein', amount: 20, tip: 0, last4: '1111', cardType: 'VISA', createdAt: '',
-  serverId: null, serverName: null, splitIndex: null, transId, gatewayKind, payment: { id: 'p1', status: 'APPROVED', trans_id: transId, gateway: gatewayKind },
+  serverId: null, serverName: null, splitIndex: null, transId, gatewayKind, payment: { id: 'p1', status: 'APPROVED', trans_id: transId, gateway: gatewayKind }, refundedWhole: false,
 });
 
 function rig(opts: { terminalOk?: boolean; writes?: (string | null)[] } = {}) {
@@ -57,9 +59,37 @@ describe('tip adjust flow', () => {
       const [row] = allEcrTransactions(orders);
       const register = [canAdjustTip(row), adjustableTransactions(orders).length === 1];
       expect(register, String(status)).toEqual([register[0], register[0]]);
-      expect(takesTipAdjust({ payment: pay }), String(status)).toBe(register[0]);
+      expect(takesTipAdjust({ payment: pay, refundedWhole: false }), String(status)).toBe(register[0]);
       expect(register[0], String(status)).toBe(status === 'APPROVED');
     }
+  });
+
+  const refund = (amount: string, over: JsonMap = {}): JsonMap => ({ id: `r${amount}`, method: 'CREDIT', action: 'REFUND', status: 'APPROVED', amount, trans_id: `R${amount}`, refund_of: 'T1', ...over });
+  it.each([
+    ['nothing refunded', true, [], null],
+    ['refunded in part', true, [refund('-5.00')], null],
+    ['refunded in whole', false, [refund('-20.00')], null],
+    ['refunded in whole in two refunds', false, [refund('-12.00'), refund('-8.00')], null],
+    ['refunded in whole by a refund without an answer', false, [refund('-20.00', { status: 'UNREACHABLE' })], null],
+    ['refunded in whole by a refund filed under it', false, [], [{ action: 'REFUND', status: 'APPROVED', amount: '-20.00' }]],
+    ['refunded in whole by a refund on a check', false, 'on a check', null],
+    ['given a declined refund', true, [refund('-20.00', { status: 'DECLINED' })], null],
+    ['beside a refund of another sale', true, [refund('-20.00', { refund_of: 'T9' })], null],
+  ] as const)('a sale %s takes a tip on the time-card list and the register alike: %s', async (_what, takes, refunds, subs) => {
+    const sale: JsonMap = { id: 'p1', action: 'SALE', method: 'CREDIT', status: 'APPROVED', amount: '20.00', tip: '0.00', trans_id: 'T1', gw_kind: 'ZUZ', ...(subs ? { subs } : {}) };
+    // The sale's record reads APPROVED whatever went back: the refunds are records of their own.
+    const doc: JsonMap = refunds === 'on a check'
+      ? { data: { order: {}, pay: [sale] }, splits: [{ data: { pay: [refund('-20.00')] } }] }
+      : { data: { order: {}, pay: [sale, ...refunds] } };
+    const listed = tipsOfOrders([{ id: 'o1', daily_seq: 1, kind: 'dinein', source: 'ecr', data: doc }]).transactions.find((t) => t.paymentId === 'p1')!;
+    const orders = [{ ...doc, uuid: 'o1', source: 'ecr', daily_seq: 1 }];
+    const row = allEcrTransactions(orders).find((t) => t.reference === 'T1')!;
+    const onRegister = adjustableTransactions(orders).some((t) => t.reference === 'T1');
+    expect([takesTipAdjust(listed), canAdjustTip(row), onRegister]).toEqual([takes, takes, takes]);
+    // The flow holds to it before the card is asked.
+    const r = rig();
+    expect(await r.flow.submit(listed, 2)).toEqual(takes ? { ok: true, message: 'Tip updated: $2.00' } : { ok: false, message: REFUNDED_WHOLE_TAKES_NO_TIP });
+    expect(r.adjusts).toHaveLength(takes ? 1 : 0);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services
 import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
 import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { takesCardAction } from '../../orders/utils/pay_state';
+import { REFUNDED_WHOLE_TAKES_NO_TIP, takesTipAdjust } from '../../orders/utils/pay_state';
 import type { TipTransaction, TipTransactionService } from './tip_transaction_service';
 
 export interface TipAdjuster {
@@ -18,11 +18,6 @@ export type TipEntryMode = 'tip' | 'totalWithTip';
 
 export const INVALID_TIP = 'Invalid tip amount';
 export const NOT_APPROVED = 'Only an approved card payment takes a tip adjust';
-
-/** The register's rule: a listed record without a status (or pending, in doubt) takes no tip adjust. */
-export function takesTipAdjust(t: Pick<TipTransaction, 'payment'>): boolean {
-  return takesCardAction(t.payment);
-}
 
 /** The typed digits as dollars (the digits are cents); 0 when empty. */
 export function typedDollars(digits: string): number {
@@ -62,7 +57,8 @@ export class TipAdjustFlow {
   ) {}
 
   async submit(t: TipTransaction, tip: number): Promise<TipSubmitOutcome> {
-    if (!takesTipAdjust(t)) return { ok: false, message: NOT_APPROVED };
+    // The register's rule: a record without a status (or pending, in doubt), or a sale refunded whole, takes no tip.
+    if (!takesTipAdjust(t)) return { ok: false, message: t.refundedWhole ? REFUNDED_WHOLE_TAKES_NO_TIP : NOT_APPROVED };
     if (!(tip >= 0)) return { ok: false, message: INVALID_TIP };
     const cents = roundHalfAwayFromZero(tip * 100);
     const key = keyOf(t);

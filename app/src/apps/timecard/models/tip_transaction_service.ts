@@ -10,7 +10,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
 import { buildRow, readUpsertAnswer } from '../../orders/models/order_upsert';
 import { calcPrices } from '../../orders/utils/calc_prices';
-import { payRecordById, type OrderTicket } from '../../../services/payment_session/order_pay_records';
+import { payRecordById, saleRefundedWhole, type OrderTicket } from '../../../services/payment_session/order_pay_records';
 import { getOrderKind } from '../../orders/models/order_kinds';
 import type { Doc } from '../../orders/utils/doc_maps';
 
@@ -33,6 +33,8 @@ export interface TipTransaction {
   readonly gatewayKind: string;
   /** The stored pay record, as the terminal operations read it. */
   readonly payment: JsonMap;
+  /** The sale's refunds on its order gave it back whole (or may have): it takes no tip. */
+  readonly refundedWhole: boolean;
 }
 
 export interface GratuityOrder {
@@ -131,7 +133,7 @@ interface OrderHead {
   serverName: string | null;
 }
 
-function paymentsOf(pays: unknown, head: OrderHead, splitIndex: number | null): TipTransaction[] {
+function paymentsOf(order: JsonMap, pays: unknown, head: OrderHead, splitIndex: number | null): TipTransaction[] {
   const out: TipTransaction[] = [];
   for (const p of strictList(pays)) {
     if (!isJsonMap(p) || !isListedCardPay(p)) continue;
@@ -148,6 +150,7 @@ function paymentsOf(pays: unknown, head: OrderHead, splitIndex: number | null): 
       transId: textOf(p.trans_id),
       gatewayKind: 'gw_kind' in p && p.gw_kind !== null && p.gw_kind !== undefined ? textOf(p.gw_kind) : textOf(p.gateway),
       payment: p,
+      refundedWhole: saleRefundedWhole(order, p),
     });
   }
   return out;
@@ -174,8 +177,8 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
       serverId: server,
       serverName: optText(facts.server_name),
     };
-    transactions.push(...paymentsOf(strictMap(doc.data).pay, head, null));
-    strictList(doc.splits).forEach((s, i) => transactions.push(...paymentsOf(strictMap(strictMap(s).data).pay, head, i)));
+    transactions.push(...paymentsOf(doc, strictMap(doc.data).pay, head, null));
+    strictList(doc.splits).forEach((s, i) => transactions.push(...paymentsOf(doc, strictMap(strictMap(s).data).pay, head, i)));
     const grat = safeFloat(facts.grat_total);
     if (grat > 0) gratuityOrders.push({ ...head, gratTotal: grat, createdAt: textOf(facts.created_at) });
   }
