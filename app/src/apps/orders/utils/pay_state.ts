@@ -36,7 +36,14 @@ export const REFUNDED_WHOLE_TAKES_NO_TIP = 'This sale was refunded in whole, so 
  * charged a tip on a sale it was repaid).
  */
 export function takesTipAdjust(t: { payment: unknown; refundedWhole: boolean }): boolean {
-  return takesCardAction(t.payment) && !t.refundedWhole;
+  return takesCardAction(t.payment) && !isGivingBack(t.payment) && !t.refundedWhole;
+}
+
+/** A refund or return record: money going back to the card, which has no tip to adjust. */
+function isGivingBack(entry: unknown): boolean {
+  const p = _safeAsMap(entry);
+  const action = (textOf(p.gw_action) || textOf(p.action)).toUpperCase();
+  return action === 'REFUND' || action === 'RETURN';
 }
 
 function _isLiveDetail(line: Doc): boolean {

@@ -53,14 +53,22 @@ describe('tip adjust flow', () => {
   });
 
   it('offers a tip on exactly the records the register offers one on', () => {
-    for (const status of ['APPROVED', 'approved', ' APPROVED', '', null, undefined, 'PENDING', 'DECLINED']) {
-      const pay = { id: 'p1', action: 'SALE', method: 'CREDIT', status, amount: '20.00', trans_id: 'T1', gw_kind: 'ZUZ' };
+    const cases = [
+      ...['APPROVED', 'approved', ' APPROVED', '', null, undefined, 'PENDING', 'DECLINED'].map((status) => ({ status, action: 'SALE', amount: '20.00' })),
+      { status: 'APPROVED', action: 'AUTH', amount: '20.00' },
+      // The day's list shows a card's refunds beside its sales; money given back has no tip.
+      { status: 'APPROVED', action: 'REFUND', amount: '-20.00' },
+      { status: 'APPROVED', action: 'RETURN', amount: '-20.00' },
+    ];
+    for (const { status, action, amount } of cases) {
+      const pay = { id: 'p1', action, method: 'CREDIT', status, amount, trans_id: 'T1', gw_kind: 'ZUZ' };
       const orders = [{ uuid: 'o1', source: 'ecr', daily_seq: 1, data: { order: {}, pay: [pay] } }];
       const [row] = allEcrTransactions(orders);
+      const label = `${action} ${String(status)}`;
       const register = [canAdjustTip(row), adjustableTransactions(orders).length === 1];
-      expect(register, String(status)).toEqual([register[0], register[0]]);
-      expect(takesTipAdjust({ payment: pay, refundedWhole: false }), String(status)).toBe(register[0]);
-      expect(register[0], String(status)).toBe(status === 'APPROVED');
+      expect(register, label).toEqual([register[0], register[0]]);
+      expect(takesTipAdjust({ payment: pay, refundedWhole: false }), label).toBe(register[0]);
+      expect(register[0], label).toBe(status === 'APPROVED' && (action === 'SALE' || action === 'AUTH'));
     }
   });
 
