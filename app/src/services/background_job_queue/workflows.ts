@@ -14,7 +14,7 @@ import { OpenStores, type JobOrderSession, type JobSettingsDoc, type JobStoreCon
 import { BackgroundJobQueue, type BgRun, type BgWorkflow, type BgWorkflows } from './background_job_queue';
 import { OfflineException, StoreNotOpenException, type BgJob } from './job';
 import { printReceiptTickets } from './receipt_tickets';
-import type { SendTickets } from '../print_queue/send_tickets';
+import type { SendTickets } from './send_tickets';
 
 const log = taggedLog('workflows');
 

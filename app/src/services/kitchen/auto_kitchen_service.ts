@@ -20,7 +20,7 @@ import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
-import type { SendTickets } from '../print_queue/send_tickets';
+import type { SendTickets } from '../background_job_queue/send_tickets';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 import { bodyLines, setTicketLines } from '../../utils/ticket_read';

@@ -6,7 +6,7 @@
 import type { Box, Json } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { OwedEntries } from '../store/owed_entries';
-import type { PlannedTicket, SendTickets, TicketRoute } from '../print_queue/send_tickets';
+import type { PlannedTicket, SendTickets, TicketRoute } from '../background_job_queue/send_tickets';
 
 const PREFIX = 'kitchen_owed|';
 /** Beside each entry: the tickets its send planned, where each goes and whether it went. */

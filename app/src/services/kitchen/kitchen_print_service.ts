@@ -10,7 +10,7 @@ import { parseIntStrict } from '../../utils/num';
 import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import type { CrossStationPrintKind, PrintJobStore, QueueOptions } from '../print_queue/print_job_service';
-import type { SendTickets, TicketRoute } from '../print_queue/send_tickets';
+import type { SendTickets, TicketRoute } from '../background_job_queue/send_tickets';
 import { PrinterSender, type BuiltinTextPrinter, type DriverPrinting } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { KitchenPrinter } from './kitchen_printer';

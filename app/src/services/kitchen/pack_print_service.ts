@@ -11,7 +11,7 @@ import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
 import { ReceiptPrinter, type ReceiptPictures } from '../receipts/receipt_printer';
-import { routeOnce, type SendTickets } from '../print_queue/send_tickets';
+import { routeOnce, type SendTickets } from '../background_job_queue/send_tickets';
 import { printJobStoreOf, remoteUsbStation, type KitchenStore, type RemotePrintJobs } from './kitchen_print_service';
 import { autoGroupItems } from './kitchen_passes';
 import { upper } from './kitchen_maps';

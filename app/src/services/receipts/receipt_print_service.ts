@@ -13,7 +13,7 @@ import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, type EscPosRasterizer } from '../print_queue/escpos_printer';
 import { intOf, type PrintJobService, type PrintJobStore } from '../print_queue/print_job_service';
 import { senderUnder, type PrinterSenderDeps } from '../print_queue/printer_sender';
-import { routeOnce, type SendTickets } from '../print_queue/send_tickets';
+import { routeOnce, type SendTickets } from '../background_job_queue/send_tickets';
 import { customerSlipText, merchantSlipTextAndRecords, type SlipText } from './payment_slip_copies';
 import { ReceiptPrinter, type ReceiptPictures } from './receipt_printer';
 
