@@ -258,6 +258,29 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).not.toBe('paid');
   });
 
+  it.each([
+    // One burger at 10.50 with 8.25 % tax is 11.37; the guest's checkout opened for all of it.
+    ['in full on the whole order', [{ at: 'order', amount: '11.37' }], '11.37'],
+    ['in part on a check', [{ at: 'check', amount: '5.00' }], '5.00'],
+    ['not at all', [], null],
+  ])("keeps a guest's charge on a checkout opened before the cashier took cash %s, and owes back what it took beyond the order in the same write", async (_n, cash, owed) => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const opened = await openCheckout(uuid, payId);
+    expect(await (await fetch(opened.data.checkout_url)).text()).toContain('$11.37');
+    if (cash.length > 0) await splitWithCash(uuid, cash);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const row = await stationCopy(uuid);
+    const records = [row.data, ...(row.data.splits ?? [])].flatMap((t: any) => (t.data.pay as Pay[]).map((p) => [p.method, p.status, p.amount]));
+    expect(records).toEqual([['CREDIT', 'APPROVED', '11.37'], ...cash.map((c) => ['CASH', 'APPROVED', c.amount])]);
+    const entries = ((row.data.audit ?? []) as Record<string, unknown>[]).filter((e) => e.op === 'over_tender');
+    expect(entries).toEqual(owed ? [expect.objectContaining({ detail: `owed back ${owed}; void [id:${payId}]`, station: 'station1' })] : []);
+    // A second notice of the same charge owes nothing more.
+    await notify({ order_id: uuid, merchant_order_no: payId, status: 'APPROVED', amount_cents: 1137, trans_id: 'T-AGAIN' });
+    expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender')).toHaveLength(entries.length);
+  });
+
   it.each<[Source, string, string]>([
     // The second record is the third burger with tax; on the site with its 3 % card fee on that balance.
     ['scanorder', 'codepay-checkout', '11.37'],
