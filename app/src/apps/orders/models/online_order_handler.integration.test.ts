@@ -93,7 +93,7 @@ describe.each(testBackends())('a guest order on the automatic station (%s)', (ba
     /** The processor's approval of the record, as the card checkout's notice records it. */
     const approve = async (uuid: string, payId: string) => {
       const db = cloud.cloud.db;
-      const [{ open }] = (await db.query<{ open: { amount_cents: number } }>(`select app_public.begin_online_card_sale($1, $2, $3, true) as open`, [STORE, uuid, payId])).rows;
+      const [{ open }] = (await db.query<{ open: { amount_cents: number } }>(`select app_public.begin_online_card_sale($1, $2, $3, true, null) as open`, [STORE, uuid, payId])).rows;
       await db.query(`select app_public.end_online_card_sale($1, $2, 'opened', 'http://127.0.0.1/checkout')`, [uuid, payId]);
       await db.query(`select app_public.record_online_payment($1, $2, 'APPROVED', '{}'::jsonb, $3, 'USD')`, [uuid, payId, open.amount_cents]);
       const [row] = (await db.query<{ daily_seq: number }>(`select daily_seq from app_public.online_order_tb where uuid = $1`, [uuid])).rows;
