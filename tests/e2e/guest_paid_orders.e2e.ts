@@ -383,20 +383,30 @@ describe("guests' card-paid online orders on the automatic station", () => {
     await t.close();
   }, 180_000);
 
-  it("keeps a guest's charge on a checkout opened before the cashier took cash for the whole order, owes it back on the order and tells the cashier", async () => {
+  it("refuses the cashier's cash while a guest's checkout holds the order, and once the hold ran out keeps the guest's later charge, owes it back on the order and tells the cashier", async () => {
     const t = await friesThenBeer('9');
     await expect.poll(t.cardRecords, { timeout: 30_000 }).toEqual([['PENDING', '10.23']]);
     await t.ann.getByRole('button', { name: 'Pay $3.63' }).click();
     const frame = t.ann.frameLocator('[data-testid=checkout-frame]');
     await frame.getByText('Amount: $10.23').waitFor();
 
-    // The cashier takes cash for the whole order while the guest's checkout is open.
+    // The cashier's cash for the whole order is refused while the guest's checkout is open.
     await goTo(`/s/${STORE.id}/orders/${t.uuid}`);
     await station.getByRole('button', { name: 'Pay $10.23' }).click();
     const pad = station.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
     await pad.or(station.getByTestId('pay-panel')).first().waitFor();
     if (await pad.isVisible()) await typePin(station, '9999');
-    await station.getByTestId('pay-panel').getByRole('button', { name: 'Cash', exact: true }).click();
+    const cash = station.getByTestId('pay-panel').getByRole('button', { name: 'Cash', exact: true });
+    await cash.click();
+    const refused = station.getByRole('dialog', { name: 'Order being paid' });
+    await refused.getByText('A guest is paying this order by card on their phone.', { exact: false }).waitFor({ timeout: 30_000 });
+    await screenshot(station, 'guest_checkout_holds_the_order.png');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    expect(await t.cardRecords()).toEqual([['PENDING', '10.23']]);
+
+    // The guest leaves the checkout open past its hold; the cashier then takes the cash.
+    await sql(`update app_public.order_payment_holds set expires_at = now() - interval '1 second' where order_id = $1`, [t.uuid]);
+    await cash.click();
     const confirm = station.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
     const approvedOf = async () => ((await t.stationCopy()).data.data.pay as any[]).filter((p) => p.status === 'APPROVED').map((p) => [p.method, p.amount]);
     await expect.poll(async () => {
