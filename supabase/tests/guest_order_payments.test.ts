@@ -258,6 +258,60 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).not.toBe('paid');
   });
 
+  it.each([
+    // One burger at 10.50 with 8.25 % tax is 11.37; the guest's checkout opened for all of it.
+    ['in full on the whole order', [{ at: 'order', amount: '11.37' }], '11.37'],
+    ['in part on a check', [{ at: 'check', amount: '5.00' }], '5.00'],
+    ['not at all', [], null],
+  ])("keeps a guest's charge on a checkout opened before the cashier took cash %s, and owes back what it took beyond the order in the same write", async (_n, cash, owed) => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const opened = await openCheckout(uuid, payId);
+    expect(await (await fetch(opened.data.checkout_url)).text()).toContain('$11.37');
+    if (cash.length > 0) await splitWithCash(uuid, cash);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const row = await stationCopy(uuid);
+    const records = [row.data, ...(row.data.splits ?? [])].flatMap((t: any) => (t.data.pay as Pay[]).map((p) => [p.method, p.status, p.amount]));
+    expect(records).toEqual([['CREDIT', 'APPROVED', '11.37'], ...cash.map((c) => ['CASH', 'APPROVED', c.amount])]);
+    const entries = ((row.data.audit ?? []) as Record<string, unknown>[]).filter((e) => e.op === 'over_tender');
+    expect(entries).toEqual(owed ? [expect.objectContaining({ detail: `owed back ${owed}; void [id:${payId}]`, station: 'station1' })] : []);
+    // A second notice of the same charge owes nothing more.
+    await notify({ order_id: uuid, merchant_order_no: payId, status: 'APPROVED', amount_cents: 1137, trans_id: 'T-AGAIN' });
+    expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender')).toHaveLength(entries.length);
+  });
+
+  it("holds the order for a guest's open checkout, so a station is refused before it charges, until the answer is recorded or the hold runs out", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const stationHolds = async () => must(w.alice.rpc('hold_order_for_payment', { p_store_id: STORE_A, p_order_id: uuid, p_station_id: 'station1', p_version: (await stationCopy(uuid)).version }));
+    const release = () => must(w.alice.rpc('release_order_payment_hold', { p_store_id: STORE_A, p_order_id: uuid, p_station_id: 'station1' }));
+
+    // A station taking a tender holds the guest off.
+    expect(await stationHolds()).toMatchObject({ ok: true });
+    expect(await openCheckout(uuid, payId)).toEqual({ status: 409, data: { success: false, error: 'This order is being paid at the store. Please check with the store before paying.' } });
+    await release();
+
+    // The guest's open checkout holds the station off, with no station named, also when handed again.
+    const opened = await openCheckout(uuid, payId);
+    expect(opened.status).toBe(200);
+    expect(await stationHolds()).toMatchObject({ ok: false, reason: 'held', holder: { station_id: '' } });
+    expect(await openCheckout(uuid, payId)).toEqual(opened);
+    expect(await stationHolds()).toMatchObject({ ok: false, reason: 'held' });
+    // A checkout the guest left runs out as a station's hold does.
+    await w.sql(`update app_public.order_payment_holds set expires_at = now() - interval '1 second' where order_id = $1`, [uuid]);
+    expect(await stationHolds()).toMatchObject({ ok: true });
+    await release();
+
+    // Once the guest's payment is recorded the order is free.
+    await openCheckout(uuid, payId);
+    expect(await stationHolds()).toMatchObject({ ok: false, reason: 'held' });
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    expect(await stationHolds()).toMatchObject({ ok: true });
+    await release();
+  });
+
   it.each<[Source, string, string]>([
     // The second record is the third burger with tax; on the site with its 3 % card fee on that balance.
     ['scanorder', 'codepay-checkout', '11.37'],

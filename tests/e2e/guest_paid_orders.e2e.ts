@@ -383,6 +383,58 @@ describe("guests' card-paid online orders on the automatic station", () => {
     await t.close();
   }, 180_000);
 
+  it("refuses the cashier's cash while a guest's checkout holds the order, and once the hold ran out keeps the guest's later charge, owes it back on the order and tells the cashier", async () => {
+    const t = await friesThenBeer('9');
+    await expect.poll(t.cardRecords, { timeout: 30_000 }).toEqual([['PENDING', '10.23']]);
+    await t.ann.getByRole('button', { name: 'Pay $3.63' }).click();
+    const frame = t.ann.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByText('Amount: $10.23').waitFor();
+
+    // The cashier's cash for the whole order is refused while the guest's checkout is open.
+    await goTo(`/s/${STORE.id}/orders/${t.uuid}`);
+    await station.getByRole('button', { name: 'Pay $10.23' }).click();
+    const pad = station.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+    await pad.or(station.getByTestId('pay-panel')).first().waitFor();
+    if (await pad.isVisible()) await typePin(station, '9999');
+    const cash = station.getByTestId('pay-panel').getByRole('button', { name: 'Cash', exact: true });
+    await cash.click();
+    const refused = station.getByRole('dialog', { name: 'Order being paid' });
+    await refused.getByText('A guest is paying this order by card on their phone.', { exact: false }).waitFor({ timeout: 30_000 });
+    await screenshot(station, 'guest_checkout_holds_the_order.png');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    expect(await t.cardRecords()).toEqual([['PENDING', '10.23']]);
+
+    // The guest leaves the checkout open past its hold; the cashier then takes the cash.
+    await sql(`update app_public.order_payment_holds set expires_at = now() - interval '1 second' where order_id = $1`, [t.uuid]);
+    await cash.click();
+    const confirm = station.getByRole('dialog').filter({ hasText: 'Confirm Payment' });
+    const approvedOf = async () => ((await t.stationCopy()).data.data.pay as any[]).filter((p) => p.status === 'APPROVED').map((p) => [p.method, p.amount]);
+    await expect.poll(async () => {
+      if (await confirm.isVisible()) await confirm.getByRole('button', { name: 'Confirm', exact: true }).click();
+      return approvedOf();
+    }, { timeout: 30_000 }).toEqual([['CASH', '10.23']]);
+
+    // The guest pays the amount the processor's checkout was opened for.
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await t.ann.getByTestId('placed-order').getByText('Payment received').waitFor({ timeout: 30_000 });
+
+    // Both payments stand, the guest's charge owed back by an entry on the order.
+    await expect.poll(async () => (await approvedOf()).sort(), { timeout: 30_000 }).toEqual([['CASH', '10.23'], ['CREDIT', '10.23']]);
+    const [card] = ((await t.stationCopy()).data.data.pay as any[]).filter((p) => p.method === 'CREDIT');
+    const owed = ((await t.stationCopy()).data.audit as any[]).filter((e) => e.op === 'over_tender');
+    expect(owed).toEqual([expect.objectContaining({ by: 'card notice', detail: `owed back 10.23; void [id:${card.id}]`, station: 'station1' })]);
+
+    // The cashier who took the cash is told at once.
+    const told = station.getByRole('dialog', { name: 'Paid twice' });
+    await told.getByText(/^Order #\d+ was paid on this station and by a guest's card on their phone: the guest is owed \$10\.23 back\./).waitFor({ timeout: 60_000 });
+    await expect.poll(() => told.textContent()).toMatch(/Void the Credit( •\d{4})? \$10\.23 payment \(ref \w+\) the guest made/);
+    await screenshot(station, 'guest_paid_after_cash_paid_twice.png');
+    await told.getByRole('button', { name: 'OK' }).click();
+    await goTo(`/s/${STORE.id}`);
+    await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await t.close();
+  }, 240_000);
+
   it.each([
     { table: '7', cashFirst: null, charged: '10.23', before: 'nothing paid before' },
     // The cashier took the fries' check in cash after the guests' last batch: the card takes only the beer's.

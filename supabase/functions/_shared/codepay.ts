@@ -147,6 +147,7 @@ const OPEN_REFUSALS: Record<string, [number, string]> = {
   in_flight: [409, 'This payment is already being made. Please check with the store before trying again.'],
   paying_elsewhere: [409, 'This order is being paid on another page. Please wait for it, or check with the store.'],
   paid_at_store: [409, 'This order has already been paid at the store.'],
+  held_at_store: [409, 'This order is being paid at the store. Please check with the store before paying.'],
 };
 
 /** A page's payer key as the functions take it: the page's own random key, or none. */

@@ -88,6 +88,23 @@ describe('payment holds between two stations', () => {
     await expect.poll(() => holders('h1')).toEqual([]);
   });
 
+  it("refuses a station while a guest's card checkout holds the order, saying a guest is paying, and holds it once that hold ran out", async () => {
+    const one = station('station1');
+    await pushedBy('h3', 1, '');
+    one.orders.copyVersion = 1;
+    // The cloud's hold for a guest's card record names no station.
+    await w.sql(`insert into app_public.order_payment_holds (store_id, order_id, station_id, server_id, expires_at) values ($1, 'h3', '', 'pay-1', now() + interval '5 minutes')`, [STORE_A]);
+    expect(await one.holds.take('h3')).toEqual({
+      ok: false,
+      title: 'Order being paid',
+      text: "A guest is paying this order by card on their phone. Take this payment only once the guest's payment is done, or after five minutes if the guest has left.",
+    });
+    await w.sql(`update app_public.order_payment_holds set expires_at = now() - interval '1 second' where order_id = 'h3'`);
+    expect(await one.holds.take('h3')).toEqual({ ok: true });
+    one.holds.end('h3');
+    await expect.poll(() => holders('h3')).toEqual([]);
+  });
+
   it('takes a tender unheld when offline or when the cloud does not answer', async () => {
     const offline = station('station1', new StationOrders(), () => true);
     expect(await offline.holds.take('h2')).toEqual({ ok: true });

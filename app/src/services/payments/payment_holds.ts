@@ -46,6 +46,10 @@ function holderStation(holder: JsonMap | null): string {
 /** Why a tender was refused, naming the other station. */
 function refusalOf(r: OrderLockResult, mine: string): PaymentHoldAnswer | null {
   const station = holderStation(r.holder);
+  if (r.reason === 'held' && textOf(r.holder?.station_id ?? '') === '') {
+    // Only a guest's card checkout holds an order without naming a station; it runs out if the guest leaves it.
+    return { ok: false, title: 'Order being paid', text: "A guest is paying this order by card on their phone. Take this payment only once the guest's payment is done, or after five minutes if the guest has left." };
+  }
   if (r.reason === 'held') {
     return { ok: false, title: 'Order being paid', text: `Station "${station}" is taking a payment on this order. Take this payment only once it is done.` };
   }

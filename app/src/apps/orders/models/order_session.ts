@@ -34,6 +34,7 @@ import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_te
 import { expectedVersionOf, type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
 import { mergePaysByKey } from './order_merge';
 import type { OffCheck, OverTender } from './over_tender';
+import { CloudOwedBack } from './cloud_owed_back';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 import { ticketLineList, ticketPayments } from '../../../utils/ticket_read';
@@ -115,6 +116,11 @@ export class OrderSession extends BaseOrderSession {
     this.day = new OrderDayLoad({ store, remote, storeId, storeContext, clock, offlineMode });
     this.reconcile = new OrderReconcile({ store, remote, storeId, storeContext, offlineMode, day: this.day, audit, onOverTender: opts.onOverTender, onOffCheck: opts.onOffCheck });
     this.hold = new OrderHoldTimer({ store, storeContext, clock, scheduler, editOrder, snapshot, release: this.kitchenRelease(opts.sendToKitchen ?? null) });
+    const tell = opts.onOverTender;
+    if (tell) {
+      const owed = new CloudOwedBack(box, () => storeContext.stationId, tell);
+      this.addListener(() => owed.look(store.syncedMap));
+    }
   }
 
   private kitchenRelease(send: KitchenSend | null): HeldRelease | null {

@@ -19,6 +19,8 @@ export interface OverTender {
   owedCents: number;
   /** This station's charges the push carried onto the order, to be voided. */
   charges: JsonMap[];
+  /** The charges are a guest's, which the cloud recorded over this station's payment. */
+  byGuest?: boolean;
 }
 
 /** Cents a ticket's stored remaining reads. */
@@ -112,6 +114,7 @@ export function overTenderDetail(o: OverTender): string {
 /** What the cashier is told at once. */
 export function overTenderText(o: OverTender): string {
   const order = o.dailySeq === null ? 'This order' : `Order #${o.dailySeq}`;
+  if (o.byGuest === true) return `${order} was paid on this station and by a guest's card on their phone: the guest is owed $${fixed2(o.owedCents / 100)} back. Void ${o.charges.map(chargeText).join(' and ')} the guest made, or give back what was taken here.`;
   return `${order} was paid on two stations at once: the guest is owed $${fixed2(o.owedCents / 100)} back. Void ${o.charges.map(chargeText).join(' and ')} taken on this station.`;
 }
 
