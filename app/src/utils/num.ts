@@ -175,7 +175,7 @@ const C_SPACE = 32;
 
 /**
  * A money figure of a stored record, read as the cloud's document readers read it: a number, or a
- * text of a sign, digits and a point followed by digits, between spaces; 0 for any other text
+ * text of an optional sign, digits and a point followed by digits, between spaces; 0 for any other text
  * (".5", "5.", "1e3", "NaN", tabs) and any other value.
  */
 export function docNumber(v: unknown): number {
@@ -186,8 +186,9 @@ export function docNumber(v: unknown): number {
   while (from < to && v.charCodeAt(from) === C_SPACE) from++;
   while (to > from && v.charCodeAt(to - 1) === C_SPACE) to--;
   const t = v.slice(from, to);
-  const int = digitsEnd(t, signEnd(t, 0));
-  if (int === signEnd(t, 0)) return 0;
+  const digits = signEnd(t, 0);
+  const int = digitsEnd(t, digits);
+  if (int === digits) return 0;
   const end = t.charCodeAt(int) === C_DOT ? digitsEnd(t, int + 1) : int;
   if (end !== t.length || end === int + 1) return 0;
   return noNegZero(parseFloatStrict(t) ?? 0);
