@@ -111,6 +111,10 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       data: { order: { grand_total: '20.00' }, pay: [cash('0.50')] },
       splits: [{ status: 'CLOSED', data: { order: { grand_total: '14.00' }, pay: [cash('14.00')] } }, { status: 'OPEN', data: { order: { grand_total: '6.00' }, pay: [cash('1.00')] } }],
     });
+    // Paid in full and then $3 given back, by a refund record or one filed under the sale: the guest does not owe it again.
+    const refund = { status: 'APPROVED', action: 'REFUND', method: 'CASH', amount: '-3.00' };
+    await openOrder(STORE_A, 'a-refund', 10, { data: { order: { grand_total: '10.00' }, pay: [cash('10.00'), { ...refund, id: 'a-refund-1' }] } });
+    await openOrder(STORE_A, 'a-refund-sub', 10, { data: { order: { grand_total: '10.00' }, pay: [{ ...cash('10.00'), subs: [refund] }] } });
     const spends: [string, string, number, RegExp | null][] = [
       ['a made-up order', 'made-up', 410, /No such open order/],
       ["another store's closed order", 'b-closed', 410, /No such open order/],
@@ -118,6 +122,8 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       ["the store's own closed order", 'a-closed', 410, /No such open order/],
       ['more than the open order owes', 'a-open', 10.01, /More than the order still owes/],
       ['more than the open split check owes', 'a-split', 4.51, /More than the order still owes/],
+      ['what a paid order gave back by a refund record', 'a-refund', 3, /More than the order still owes/],
+      ['what a paid order gave back under its sale', 'a-refund-sub', 3, /More than the order still owes/],
       ['what the split check owes', 'a-split', 4.5, null],
     ];
     for (const [what, order, amount, refusal] of spends) {

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
+import { paymentTotals } from '../../app/src/apps/reports/models/payment_transactions';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, setUpCodePay, signInManager, STORE_A, startWorld, testBackends, type Client, type World } from './helpers';
 
@@ -187,6 +188,27 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect((await onlinePay(uuid)).map((p) => [p.status, p.amount])).toEqual([['APPROVED', want.charges]]);
     const records = async () => (await w.sql<{ amount: string }>(`select amount::text from app_public.payment_facts where order_id = $1 and status = 'APPROVED' order by amount`, [uuid])).map((f) => f.amount);
     expect(await records()).toEqual([...paid.map((p) => p.amount), want.charges].sort());
+  });
+
+  it.each([
+    ['a refund record of its own', (sale: Pay): Pay[] => [sale, { ...sale, id: hex32(), action: 'REFUND', amount: '-5.00', total: '-5.00', trans_id: 'ST-2', refund_of: 'ST-1' }]],
+    ['a refund filed under the sale', (sale: Pay): Pay[] => [{ ...sale, subs: [{ status: 'APPROVED', action: 'REFUND', amount: '-5.00' }] }]],
+  ])("charges a guest only what the table still owes after the cashier gave money back by %s", async (_n, refunded) => {
+    const uuid = crypto.randomUUID();
+    await submit(batch(uuid, 'scanorder', 2, [], null, 'submitted'));
+    // The cashier takes the two burgers' 22.73 by card, then gives 5.00 back as goodwill.
+    for (const record of refunded(stationCard('22.73'))) await stationPays(uuid, record);
+    // A guest adds a burger and pays by card: three burgers are 34.10; the 5.00 given back is not owed again.
+    const payId = hex32();
+    const answer = await submit(batch(uuid, 'scanorder', 2, ['l2'], payId));
+    expect((answer.data.data.pay as Pay[]).find((p) => p.id === payId)).toMatchObject({ status: 'PENDING', amount: '11.37' });
+    const opened = await openCheckout(uuid, payId);
+    expect(await (await fetch(opened.data.checkout_url)).text()).toContain('$11.37');
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    expect((await onlinePay(uuid)).map((p) => [p.status, p.amount])).toEqual([['APPROVED', '11.37']]);
+    // The day's records: 22.73 and 11.37 taken, 5.00 given back.
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect([t.byMethod.get('CREDIT'), t.refunds]).toEqual([34.1, 5]);
   });
 
   it("prices a guest's next batch against the stations' payments on the order's checks, whose ids no page's record may take", async () => {

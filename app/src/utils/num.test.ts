@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mod, roundHalfAwayFromZero, roundMoney, safeBool, safeFloat, safeInt, truncDiv, fixed2 } from './num';
+import { DOCUMENT_NUMBER_CASES } from '../test_support/document_number_cases';
+import { docNumber, mod, roundHalfAwayFromZero, roundMoney, safeBool, safeFloat, safeInt, truncDiv, fixed2 } from './num';
 
 describe('safeBool', () => {
   it.each<[unknown, boolean]>([
@@ -70,6 +71,12 @@ describe('safeFloat', () => {
   it.each<[unknown]>([[''], ['12abc'], ['1,5'], ['0x10'], [false], [null], [{}]])('%j gives the default', (v) => {
     expect(safeFloat(v)).toBe(0);
     expect(safeFloat(v, { defaultValue: 1.5 })).toBe(1.5);
+  });
+});
+
+describe('docNumber', () => {
+  it.each(DOCUMENT_NUMBER_CASES)('reads %s as the cloud reads it', (value, numeric) => {
+    expect(docNumber(JSON.parse(value))).toBe(numeric === null ? 0 : Number(numeric));
   });
 });
 

@@ -171,6 +171,29 @@ export function safeFloat(v: unknown, opts?: DefaultOpt<number>): number {
   return def;
 }
 
+const C_SPACE = 32;
+
+/**
+ * A money figure of a stored record, read as the cloud's document readers read it: a number, or a
+ * text of an optional sign, digits and a point followed by digits, between spaces; 0 for any other text
+ * (".5", "5.", "1e3", "NaN", tabs) and any other value.
+ */
+export function docNumber(v: unknown): number {
+  if (typeof v === 'number') return noNegZero(v);
+  if (typeof v !== 'string') return 0;
+  let from = 0;
+  let to = v.length;
+  while (from < to && v.charCodeAt(from) === C_SPACE) from++;
+  while (to > from && v.charCodeAt(to - 1) === C_SPACE) to--;
+  const t = v.slice(from, to);
+  const digits = signEnd(t, 0);
+  const int = digitsEnd(t, digits);
+  if (int === digits) return 0;
+  const end = t.charCodeAt(int) === C_DOT ? digitsEnd(t, int + 1) : int;
+  if (end !== t.length || end === int + 1) return 0;
+  return noNegZero(parseFloatStrict(t) ?? 0);
+}
+
 /** Rounds to the nearest integer, ties away from zero (Math.round(-2.5) would give -2). */
 export function roundHalfAwayFromZero(x: number): number {
   if (!Number.isFinite(x)) return x;

@@ -285,14 +285,16 @@ describe('calcPrices: cash discount and payments', () => {
     expect(lines).toEqual(['calcPrices: pay.length=1 cashSaleCount=1 creditSaleCount=0 cashTotal=2.5 creditTotal=0']);
   });
 
-  it('sub-entry refunds reopen the balance', () => {
-    const d = price(
-      order({
-        lines: [{ unit_price: 10 }],
-        pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 10, subs: [{ status: 'APPROVED', action: 'REFUND', amount: 4 }] }],
-      }),
-    );
-    expect(hdr(d)).toMatchObject({ remaining: '4.00', unpaid: true, refunded: true });
+  it('a refund filed under a sale, of either sign, leaves the balance as it was', () => {
+    for (const amount of [4, -4]) {
+      const d = price(
+        order({
+          lines: [{ unit_price: 10 }],
+          pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 10, subs: [{ status: 'APPROVED', action: 'REFUND', amount }] }],
+        }),
+      );
+      expect([amount, hdr(d)]).toMatchObject([amount, { remaining: '0.00', unpaid: false, refunded: true }]);
+    }
   });
 });
 
@@ -439,7 +441,7 @@ describe('calcPrices: splits and idempotence', () => {
     ['refund filed under a cash sale', () => order({
       lines: [{ unit_price: 20, tax: '0.05' }],
       pay: [sale('CASH', 21, { subs: [{ status: 'APPROVED', action: 'REFUND', amount: -5 }] })],
-    }), ['20.00', '1.00', '21.00', '-5.00', '21.00']],
+    }), ['20.00', '1.00', '21.00', '0.00', '21.00']],
     ['order with two splits', () => splitOrder(), ['50.00', '0.00', '50.00', '50.00', '50.00']],
   ];
 

@@ -248,8 +248,8 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     if (isCd2) remaining -= paySummary.cd_collected;
     remaining += paySummary.credit_cd;
   }
-  const refunds = _calcPayRefund(pay);
-  remaining = roundMoney(remaining + refunds.total);
+  // A refund gives money back and the guest does not owe it again: it leaves the remaining as it was.
+  remaining = roundMoney(remaining);
 
   header.cd_dollar = kind === 'online_delivery' ? '0.00' : fixed2(cd.cdDollar);
   header.liquor = fixed2(liquorSubTotal);
@@ -266,7 +266,7 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
   header.item_discounted = discounted;
   header.item_voided = voided;
   header.order_discounted = charges.discTotal > 0;
-  header.refunded = paySummary.refunded || refunds.refunded;
+  header.refunded = paySummary.refunded || _calcPayRefund(pay).refunded;
   header.unpaid = remaining > 0;
   header.cash_pay = paySummary.cash_pay;
   header.credit_pay = paySummary.credit_pay;

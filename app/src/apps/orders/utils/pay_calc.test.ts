@@ -75,16 +75,12 @@ describe('what a pay record pays, read as the cloud reads it', () => {
     return Number(((d.data as Doc).order as Doc).remaining);
   }
 
-  it.each(PAY_RECORD_CASES)('$name', ({ record, reads, paid, subsTaken }) => {
+  it.each(PAY_RECORD_CASES)('$name', ({ record, reads, paid, kept }) => {
     expect(payRecordKind(record) ?? 'nothing').toBe(reads);
-    if (subsTaken !== undefined) {
-      // Refunds filed under a sale count exactly when the cloud takes them off it.
-      expect(Math.abs(_calcPayRefund([record]).total)).toBe(subsTaken);
-    } else if (reads === 'refund') {
-      // A refund gives money back: the check is counted refunded and owes what it owed.
-      expect([_calcPay([record]).refunded, owedWith(record)]).toEqual([true, 50]);
-    } else {
-      expect(owedWith(record)).toBeCloseTo(50 - paid, 9);
-    }
+    // A refund, of its own or filed under its sale, gives money back: the guest does not owe it again.
+    expect(owedWith(record)).toBeCloseTo(50 - paid, 9);
+    const d: Doc = { data: { order: {}, details: [], pay: [record], settings: { fees: {}, workflow: {} } } };
+    calcPrices(d);
+    expect(((d.data as Doc).order as Doc).refunded).toBe(kept < paid);
   });
 });

@@ -1,7 +1,8 @@
 // Totals of a ticket's pay list: approved sales per method, tips, cash-discount
-// parts, refunds, voids and counts. Which records count is read as the cloud reads
-// what a payment record pays, so a station and the cloud agree on what is owed.
-import { safeFloat } from '../../../utils/num';
+// parts, refunds, voids and counts. Which records count, and their figures, are read
+// as the cloud reads what a payment record pays, so a station and the cloud agree on
+// what is owed.
+import { docNumber } from '../../../utils/num';
 import { _safeAsList, type Doc } from './doc_maps';
 import { upperTextOf } from '../../../utils/doc_read';
 
@@ -99,10 +100,10 @@ export function _calcPay(pay: unknown): PaySummary {
     if (isVoidedRecord(entry)) s.voided = true;
     const kind = payRecordKind(entry);
     if (kind === null) continue;
-    const amount = safeFloat(entry.amount);
+    const amount = docNumber(entry.amount);
     const method = methodOf(entry);
     if (kind === 'sale') {
-      const cd = safeFloat(entry.cd);
+      const cd = docNumber(entry.cd);
       if (method) {
         s[SALE_COUNT[method]] += 1;
         s[PAID[method]] = true;
@@ -110,7 +111,7 @@ export function _calcPay(pay: unknown): PaySummary {
         if (method === 'credit') {
           // A card's cash-discount part below nothing takes nothing off what it pays.
           s.credit_cd += Math.max(cd, 0);
-          s.credit_tip += safeFloat(entry.tip);
+          s.credit_tip += docNumber(entry.tip);
         }
       }
       s.cd_collected += cd;
@@ -138,7 +139,7 @@ export function _calcPayRefund(pay: unknown): RefundSummary {
     if (payRecordKind(entry) !== 'sale') continue;
     for (const sub of _safeAsList(entry.subs)) {
       if (!isRefundSub(sub)) continue;
-      r.total += safeFloat(sub.amount);
+      r.total += docNumber(sub.amount);
       r.refunded = true;
     }
   }

@@ -1,0 +1,38 @@
+// Values an order document holds, with what the readers of its numbers make of them: the cloud's
+// readers and the station's reading of pay records are both held to this one table.
+
+// [document value, numeric read (as text), whole number read]
+export const DOCUMENT_NUMBER_CASES: readonly [string, string | null, number | null][] = [
+  ['1', '1', 1],
+  ['-1.50', '-1.50', -1],
+  ['1.500', '1.500', 1],
+  ['-0.0', '0.0', 0],
+  ['1e3', '1000', 1000],
+  ['1E-3', '0.001', 0],
+  ['123456789012345678901234567890.123456789', '123456789012345678901234567890.123456789', null],
+  ['2147483646.9', '2147483646.9', 2147483646],
+  ['2147483647', '2147483647', null],
+  ['2147483647.0', '2147483647.0', null],
+  ['-2147483646.99', '-2147483646.99', -2147483646],
+  ['-2147483647', '-2147483647', null],
+  ['"12.50"', '12.50', 12],
+  ['"  -3.25  "', '-3.25', -3],
+  ['"+5"', '5', 5],
+  ['"0005"', '5', 5],
+  ['"2147483647"', '2147483647', null],
+  ['"-2147483646.5"', '-2147483646.5', -2147483646],
+  ['"\\t7"', null, null],
+  ['"7\\n"', null, null],
+  ['"1e3"', null, null],
+  ['"5."', null, null],
+  ['".5"', null, null],
+  ['"- 5"', null, null],
+  ['"12.5.1"', null, null],
+  ['"abc"', null, null],
+  ['""', null, null],
+  ['" "', null, null],
+  ['true', null, null],
+  ['null', null, null],
+  ['[1]', null, null],
+  ['{"a": 1}', null, null],
+];
