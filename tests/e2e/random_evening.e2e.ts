@@ -16,7 +16,9 @@ import path from 'node:path';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { FakePrinter, type FakePrinterMode } from '../../host/src/test_support/fake_printer';
 import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
-import { computePaths } from '../../host/src/app_paths';
+import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
+import { readRawBoxEntries } from '../../host/src/test_support/raw_box';
+import { storeBoxName } from '../../app/src/shell/store_id';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { kill, rest, spawnCloud, type CloudProcess } from './cloud_process';
@@ -39,6 +41,11 @@ function keepLog(name: string, text: string): void {
   const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, name), text);
+}
+
+/** The pages' and hosts' logs, which say what each station did with the orders of a step that failed or a day that does not reconcile. */
+function keepLogs(): void {
+  for (const st of stations) keepLog(`random_evening_${SEED}_${st.name}.log`, [...(pageLogs.get(st.dir) ?? []), st.host.stderr()].join('\n'));
 }
 
 /** mulberry32: the same seed, the same evening. */
@@ -92,6 +99,8 @@ let cloudUp = true;
 let cloudKilled: Promise<void> = Promise.resolve();
 let kitchen: FakePrinter;
 const stations: Station[] = [];
+/** The orders of the evenings before this one, held to the end as this one's are. */
+const earlier: Order[] = [];
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -439,6 +448,18 @@ async function killedMidTender(st: Station, moment: (typeof KILL_MOMENTS)[number
   await restartHost(st, false);
 }
 
+/** What each station's box holds of the order: unpushed or confirmed, with its lines' states. */
+function copiesOf(orderId: string): string {
+  return stations
+    .map((st) => {
+      const file = path.join(computePaths(st.dir, '').boxes, `${storeBoxName(STORE.id)}${BOX_EXTENSION}`);
+      const rows = existsSync(file) ? readRawBoxEntries(file, [`dirty/${orderId}`, `synced/${orderId}`]) : [];
+      const held = rows.map((r) => `${r.k.split('/')[0]} ${(((JSON.parse(r.v) as { data?: { details?: { status?: string }[] } }).data?.details ?? []).map((l) => l.status).join(','))}`);
+      return `${st.name}: ${held.join('; ') || 'none'}`;
+    })
+    .join(', ');
+}
+
 /** The station's notice that another one holds the ticket for payment. */
 const refusal = (st: Station) => st.page.getByRole('dialog', { name: 'Order being paid' });
 
@@ -450,7 +471,11 @@ const refusal = (st: Station) => st.page.getByRole('dialog', { name: 'Order bein
  */
 async function bothPay(o: Order, tenders: [Paid, Paid], frozen: boolean): Promise<void> {
   // The other station opens the order from the cloud.
-  await expect.poll(async () => (await cloudRow(o.id))?.daily_seq ?? 0, { timeout: 120_000, interval: 1_000 }).toBeGreaterThan(0);
+  try {
+    await expect.poll(async () => (await cloudRow(o.id))?.daily_seq ?? 0, { timeout: 120_000, interval: 1_000 }).toBeGreaterThan(0);
+  } catch (e) {
+    throw new Error(`the cloud holds no number for order ${o.id.slice(0, 8)}; the stations' boxes hold ${copiesOf(o.id)}`, { cause: e });
+  }
   const dues: number[] = [];
   for (const st of stations) {
     await go(st.page, `/s/${STORE.id}/orders/${o.id}`);
@@ -627,6 +652,8 @@ describe('a randomised evening on two stations and the cloud', () => {
     SEED = seed;
     console.log(`random evening: seed ${SEED} (KOLVANE_EVENING_SEED=${SEED} replays it)`);
     if (stations.length === 0) await openStations();
+    // The evening's steps choose among its own orders only, so a seed replayed alone takes the same steps.
+    for (const st of stations) earlier.push(...st.orders.splice(0));
     const random = generator(SEED);
     for (let n = 1; n <= STEPS; n++) {
       const step = pick(random);
@@ -635,12 +662,13 @@ describe('a randomised evening on two stations and the cloud', () => {
         await step.run();
       } catch (e) {
         for (const st of stations) await screenshot(st.page, `random_evening_${SEED}_step${n}_${st.name}.png`).catch(() => {});
+        keepLogs();
         throw e;
       }
     }
     kitchen.mode = 'normal';
     if (!cloudUp) await startCloud();
-    const orders = stations.flatMap((st) => st.orders);
+    const orders = [...earlier, ...stations.flatMap((st) => st.orders)];
     const count = (f: (o: Order) => boolean) => orders.filter(f).length;
     console.log(
       `random evening ${SEED}: ${orders.length} orders, ${count((o) => o.paid === 'cash' && !o.contested)} cash, ${count((o) => o.paid === 'card' && !o.contested)} card, ` +
@@ -652,8 +680,7 @@ describe('a randomised evening on two stations and the cloud', () => {
       await expectOrdersHeld(orders);
       await expectPaidTwiceTold(orders);
     } catch (e) {
-      // The pages' and hosts' logs say what each station did with the orders that do not reconcile.
-      for (const st of stations) keepLog(`random_evening_${SEED}_${st.name}.log`, [...(pageLogs.get(st.dir) ?? []), st.host.stderr()].join('\n'));
+      keepLogs();
       throw e;
     }
   }, 600_000);
