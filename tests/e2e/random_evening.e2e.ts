@@ -384,14 +384,7 @@ function choices(st: Station, dice: Dice): [number, Step][] {
     } } : { what: 'the kitchen printer reads again', run: async () => {
       kitchen.mode = 'normal';
     } }],
-    [1, { what: `${st.name} sends a to-go order and its page reloads the moment Send is tapped`, run: async () => {
-      const id = await newTogo(st.page);
-      await st.page.getByRole('button', { name: 'Send', exact: true }).click({ noWaitAfter: true });
-      await st.page.reload();
-      await pageState(st.page, ['ready']);
-      await home(st.page);
-      st.orders.push(newOrder(id));
-    } }],
+    [1, { what: `${st.name} sends a to-go order and its page reloads the moment Send is tapped`, run: () => sendAndReload(st) }],
     [1, { what: 'the power goes: the cloud and both hosts killed at once, then started again', run: powerCut }],
   ];
   for (const how of ['cash', 'card'] as const) {
@@ -415,6 +408,30 @@ function choices(st: Station, dice: Dice): [number, Step][] {
     out.push([1, { what: `${st.name} refunds ${dollars(amount)} of a card sale`, run: () => refundCard(st.page, o, amount) }]);
   }
   return out;
+}
+
+/**
+ * A to-go order whose page reloads the moment Send is tapped. A Send is kept from its tap (its
+ * owed entry goes to host before anything else): kept, it is finished after the reload; a tap the
+ * page never kept left the order on its page unsent, and the cashier taps Send again.
+ */
+async function sendAndReload(st: Station): Promise<void> {
+  const id = await newTogo(st.page);
+  let kept = false;
+  st.kill.onWrite = (w) => void (kept ||= w.ops.some((op) => (op.k ?? '').startsWith(`send_owed|${id}|`)));
+  try {
+    await st.page.getByRole('button', { name: 'Send', exact: true }).click({ noWaitAfter: true });
+    await st.page.reload();
+  } finally {
+    st.kill.onWrite = null;
+  }
+  await pageState(st.page, ['ready']);
+  st.orders.push(newOrder(id));
+  if (kept) return home(st.page);
+  console.log(`random evening ${SEED}: the reload came before the Send of ${id.slice(0, 8)} was kept; the cashier sends it again`);
+  await expect.poll(() => new URL(st.page.url()).pathname, { timeout: 60_000 }).toBe(`/s/${STORE.id}/orders/${id}`);
+  await st.page.getByRole('button', { name: 'Send', exact: true }).click({ timeout: 60_000 });
+  await st.page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
 /** The card sales a station's terminal has made, as its batch on the station's folder holds them. */
@@ -448,16 +465,16 @@ async function killedMidTender(st: Station, moment: (typeof KILL_MOMENTS)[number
   await restartHost(st, false);
 }
 
-/** What each station's box holds of the order: unpushed or confirmed, with its lines' states. */
+/** The station's copies of the order, unpushed ('dirty') or confirmed ('synced'), each with its lines' states. */
+function boxCopies(st: Station, orderId: string): { cache: string; lines: string[] }[] {
+  const file = path.join(computePaths(st.dir, '').boxes, `${storeBoxName(STORE.id)}${BOX_EXTENSION}`);
+  const rows = existsSync(file) ? readRawBoxEntries(file, [`dirty/${orderId}`, `synced/${orderId}`]) : [];
+  return rows.map((r) => ({ cache: r.k.split('/')[0], lines: ((JSON.parse(r.v) as { data?: { details?: { status?: string }[] } }).data?.details ?? []).map((l) => l.status ?? '') }));
+}
+
+/** What each station's box holds of the order, in words. */
 function copiesOf(orderId: string): string {
-  return stations
-    .map((st) => {
-      const file = path.join(computePaths(st.dir, '').boxes, `${storeBoxName(STORE.id)}${BOX_EXTENSION}`);
-      const rows = existsSync(file) ? readRawBoxEntries(file, [`dirty/${orderId}`, `synced/${orderId}`]) : [];
-      const held = rows.map((r) => `${r.k.split('/')[0]} ${(((JSON.parse(r.v) as { data?: { details?: { status?: string }[] } }).data?.details ?? []).map((l) => l.status).join(','))}`);
-      return `${st.name}: ${held.join('; ') || 'none'}`;
-    })
-    .join(', ');
+  return stations.map((st) => `${st.name}: ${boxCopies(st, orderId).map((c) => `${c.cache} ${c.lines.join(',')}`).join('; ') || 'none'}`).join(', ');
 }
 
 /** The station's notice that another one holds the ticket for payment. */
