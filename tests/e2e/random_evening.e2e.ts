@@ -562,40 +562,58 @@ function pick(random: () => number): Step {
   return open[0][1];
 }
 
-/** The station's print jobs held "sent, not confirmed", as its box holds them, each with the bytes it sends. */
-function heldJobs(dir: string): { id: string; bytes: Buffer }[] {
+/** The station's print jobs as its box holds them, each with its status and the bytes it sends. */
+function printJobs(dir: string): { id: string; status: string; bytes: Buffer }[] {
   return (stationBoxValues(dir, PRINT_JOBS_BOX) as { id?: string; status?: string; payloadB64?: string }[])
-    .filter((j) => j.status === 'unconfirmed' && typeof j.id === 'string' && typeof j.payloadB64 === 'string')
-    .map((j) => ({ id: j.id!, bytes: Buffer.from(j.payloadB64!, 'base64') }));
+    .filter((j) => typeof j.id === 'string' && typeof j.status === 'string' && typeof j.payloadB64 === 'string')
+    .map((j) => ({ id: j.id!, status: j.status!, bytes: Buffer.from(j.payloadB64!, 'base64') }));
 }
 
 /**
- * The cashier at the end of the evening, at the station's printer queue: once no ticket is still
- * on its way, each one held "sent, not confirmed" (cut off by a kill, the station cannot know
- * whether the kitchen has it) is looked for in the kitchen, confirmed when it is there and
- * reprinted when it is not. A ticket is known by its head, which carries the second it was made.
+ * Takes the kitchen's print of the job that no other job has taken; answers whether there was
+ * one. A ticket is known by its head, which carries the second it was made; two tickets of the
+ * same dishes made in the same second (two offline tickets, say) read alike, so each print
+ * stands for one job only.
  */
-async function settleHeldTickets(st: Station): Promise<void> {
-  const { page } = st;
-  // The evening's store asks no PIN of its staff; the administration may still.
-  await page.goto(new URL(`/s/${STORE.id}/admin/printer_queue`, page.url()).href);
-  await passPin(page, page.getByRole('button', { name: 'All', exact: true }));
-  // A row's text runs its label, status and subtitle together ("kitchenrunning# 6 · …"), so the
-  // status is read from its own badge.
-  const onItsWay = page.locator('[data-testid^="print-job-"]').filter({ has: page.getByText(/^(pending|running|failed)$/) });
-  await expect.poll(() => onItsWay.count(), { timeout: 120_000, interval: 1_000 }).toBe(0);
-  for (const job of heldJobs(st.dir)) {
-    const head = job.bytes.subarray(0, Math.min(job.bytes.length, 120));
-    const inKitchen = kitchen.prints.some((p) => Buffer.from(p.bytes).includes(head));
-    const row = page.getByTestId(`print-job-${job.id}`);
-    console.log(`random evening ${SEED}: ${st.name} holds ticket ${job.id} sent, not confirmed; the kitchen ${inKitchen ? 'has it: Confirm' : 'has none: Reprint'}`);
-    if (inKitchen) {
-      await row.getByRole('button', { name: 'Confirm' }).click();
-    } else {
-      await row.getByRole('button', { name: 'Reprint' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Reprint' }).click();
+function takePrint(bytes: Buffer, taken: Set<number>): boolean {
+  const head = bytes.subarray(0, Math.min(bytes.length, 120));
+  const i = kitchen.prints.findIndex((p, n) => !taken.has(n) && Buffer.from(p.bytes).includes(head));
+  if (i >= 0) taken.add(i);
+  return i >= 0;
+}
+
+/**
+ * The cashiers at the end of the evening, at their stations' printer queues: once no ticket is
+ * still on its way, each one held "sent, not confirmed" (cut off by a kill, the station cannot
+ * know whether the kitchen has it) is looked for in the kitchen among the prints the tickets sent
+ * in full do not account for, confirmed when it is there and reprinted when it is not.
+ */
+async function settleHeldTickets(): Promise<void> {
+  for (const { page } of stations) {
+    // The evening's store asks no PIN of its staff; the administration may still.
+    await page.goto(new URL(`/s/${STORE.id}/admin/printer_queue`, page.url()).href);
+    await passPin(page, page.getByRole('button', { name: 'All', exact: true }));
+    // A row's text runs its label, status and subtitle together ("kitchenrunning# 6 · …"), so the
+    // status is read from its own badge.
+    const onItsWay = page.locator('[data-testid^="print-job-"]').filter({ has: page.getByText(/^(pending|running|failed)$/) });
+    await expect.poll(() => onItsWay.count(), { timeout: 120_000, interval: 1_000 }).toBe(0);
+  }
+  const taken = new Set<number>();
+  for (const st of stations) for (const job of printJobs(st.dir).filter((j) => j.status === 'succeeded')) takePrint(job.bytes, taken);
+  for (const st of stations) {
+    const { page } = st;
+    for (const job of printJobs(st.dir).filter((j) => j.status === 'unconfirmed')) {
+      const inKitchen = takePrint(job.bytes, taken);
+      const row = page.getByTestId(`print-job-${job.id}`);
+      console.log(`random evening ${SEED}: ${st.name} holds ticket ${job.id} sent, not confirmed; the kitchen ${inKitchen ? 'has it: Confirm' : 'has none: Reprint'}`);
+      if (inKitchen) {
+        await row.getByRole('button', { name: 'Confirm' }).click();
+      } else {
+        await row.getByRole('button', { name: 'Reprint' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Reprint' }).click();
+      }
+      await row.filter({ hasText: 'succeeded' }).waitFor({ timeout: 60_000 });
     }
-    await row.filter({ hasText: 'succeeded' }).waitFor({ timeout: 60_000 });
   }
 }
 
@@ -692,7 +710,7 @@ describe('a randomised evening on two stations and the cloud', () => {
         `${count((o) => o.voided)} voided, ${count((o) => o.refunded > 0)} refunded, ${count((o) => o.contested?.length === 1)} paid by one of two stations, ${count((o) => o.contested?.length === 2)} paid twice`,
     );
     try {
-      for (const st of stations) await settleHeldTickets(st);
+      await settleHeldTickets();
       await expectDayReconciled({ cloud, storeId: STORE.id, stations, kitchen: [kitchen] }, 150_000);
       await expectOrdersHeld(orders);
       await expectPaidTwiceTold(orders);
