@@ -27,6 +27,8 @@ export class KillSwitch {
   private fire: () => void = () => {};
   /** The terminal is out of reach: the page's calls to it fail as a lost link does. */
   terminalDown = false;
+  /** Hears each box write the page sends on to host. */
+  onWrite: ((w: BoxWrite) => void) | null = null;
   /** Armed: what shows, on the station's folder, that the terminal did the command held back. */
   private holdFor: (() => boolean) | null = null;
   private readonly terminalCalls = new Set<number>();
@@ -91,6 +93,10 @@ export class KillSwitch {
           const call = decodeCall(text) as { id: number; method: string };
           if (call.method === 'terminal.probe') return ws.send(JSON.stringify({ id: call.id, result: { reachable: false } }));
           if (call.method.startsWith('terminal.')) return ws.send(JSON.stringify({ id: call.id, error: { code: 'unreachable', message: 'terminal unreachable' } }));
+        }
+        if (this.onWrite) {
+          const call = decodeCall(text) as { method: string; params: unknown };
+          if (call.method === 'box.write') this.onWrite(call.params as BoxWrite);
         }
         if (this.moment) {
           const call = decodeCall(text) as { id: number; method: string; params: unknown };

@@ -86,10 +86,17 @@ const releasedToKitchen: KitchenSend = (pack, ticket, orderId, session, printers
     idx: -1,
   });
 
-/** On whatever screen the station shows: a payment taken twice is for the cashier to put right now. */
-function tellOverTender(ui: UiHost | undefined, scope: DisposableScope, o: OverTender): void {
-  if (!ui) return;
-  spawn('StoreBoundary.overTender', createUiPort(ui, scope).showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Paid twice', text: overTenderText(o), tone: 'error', modal: true }));
+/**
+ * On whatever screen the station shows: a payment taken twice is for the cashier to put right now.
+ * Answers whether they read it: false when the store's screens went first.
+ */
+function tellOverTender(ui: UiHost | undefined, scope: DisposableScope, o: OverTender): Promise<boolean> {
+  if (!ui) return Promise.resolve(false);
+  const read = createUiPort(ui, scope)
+    .showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Paid twice', text: overTenderText(o), tone: 'error', modal: true })
+    .then((answer) => answer !== null);
+  spawn('StoreBoundary.overTender', read);
+  return read;
 }
 
 /** A write before the last reload found the disk full: the cashier hears why the tap did nothing. */

@@ -26,18 +26,28 @@ describe("the cloud's owed-back entries", () => {
   ])('tells the cashier once, also after a restart, when %s', async (_n, e, times) => {
     const box = await tp.platform.boxes.openBox('store_s1');
     const told: OverTender[] = [];
-    const watch = new CloudOwedBack(box, () => 'station1', (o) => told.push(o));
-    watch.look(new Map([['o1', orderWith([])]]));
+    const tell = (o: OverTender) => Promise.resolve(told.push(o) > 0);
+    const watch = new CloudOwedBack(box, () => 'station1', tell);
+    await watch.look(new Map([['o1', orderWith([])]]));
     expect(told).toEqual([]);
     const paidTwice = orderWith([e]);
-    watch.look(new Map([['o1', paidTwice]]));
-    watch.look(new Map([['o1', { ...paidTwice }]]));
-    new CloudOwedBack(box, () => 'station1', (o) => told.push(o)).look(new Map([['o1', { ...paidTwice }]]));
+    await Promise.all([watch.look(new Map([['o1', paidTwice]])), watch.look(new Map([['o1', { ...paidTwice }]]))]);
+    await new CloudOwedBack(box, () => 'station1', tell).look(new Map([['o1', { ...paidTwice }]]));
     expect(told).toHaveLength(times);
     if (times === 0) return;
     expect(told[0]).toMatchObject({ orderId: 'o1', dailySeq: 6, owedCents: 1023, charges: [guestCard] });
     expect(overTenderText(told[0]!)).toBe(
       "Order #6 was paid on this station and by a guest's card on their phone: the guest is owed $10.23 back. Void the Credit •4242 $10.23 payment (ref DEV1) the guest made, or give back what was taken here.",
     );
+  });
+
+  it('tells again after a restart an entry whose screen went before the cashier read it', async () => {
+    const box = await tp.platform.boxes.openBox('store_s1');
+    const paidTwice = new Map([['o1', orderWith([entry('card notice', 'station1')])]]);
+    let shown = 0;
+    await new CloudOwedBack(box, () => 'station1', () => Promise.resolve(++shown < 0)).look(paidTwice);
+    await new CloudOwedBack(box, () => 'station1', () => Promise.resolve(++shown > 0)).look(paidTwice);
+    await new CloudOwedBack(box, () => 'station1', () => Promise.resolve(++shown > 0)).look(paidTwice);
+    expect(shown).toBe(2);
   });
 });

@@ -24,7 +24,7 @@ import {
 import { stampOfflineRecovered } from './offline_orders';
 import { hasDailyNumber } from '../../../utils/ticket_read';
 import { mergePayKey } from './order_merge';
-import { offCheckOf, overTenderDetail, overTenderOnto, type OffCheck, type OverTender } from './over_tender';
+import { offCheckOf, overTenderDetail, overTenderOnto, type OffCheck, type OverTender, type TellOverTender } from './over_tender';
 import { OverTenderOwed } from './over_tender_owed';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
@@ -45,7 +45,7 @@ export interface OrderPushDeps {
   /** The order's daily number, reserved when missing; null when none could be had. */
   ensureDailySeq: (orderId: string) => Promise<number | null>;
   /** This station's payments met another station's on the order: the cashier is told what to void. */
-  onOverTender?: (o: OverTender) => void;
+  onOverTender?: TellOverTender;
   /** This station's payments whose check another station removed, carried onto the whole order. */
   onOffCheck?: (o: OffCheck) => void;
 }
@@ -235,10 +235,15 @@ export class OrderPush {
     await this.notices.keep(o, lastOverTenderEntry(send));
   }
 
-  private tellOverTender(tag: string, o: OverTender | null): void {
+  private tellOverTender(tag: string, o: OverTender | null): Promise<boolean> | void {
     if (!o) return;
     orderLog.w(`${tag} over-tendered by ${o.owedCents} cents: ${overTenderDetail(o)}`);
-    this.d.onOverTender?.(o);
+    return this.d.onOverTender?.(o);
+  }
+
+  /** The notices a stopped run left unread, told at the store's opening when the cloud holds them. */
+  tellOwedNotices(): void {
+    this.notices.tellLeftBehind((id) => this.d.store.syncedMap.get(id) ?? null, (o) => this.tellOverTender(`owed notice[${o.orderId}]`, o));
   }
 
   private tellOffCheck(tag: string, o: OffCheck | null): void {

@@ -33,8 +33,9 @@ import { OrderReconcile } from './order_reconcile';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
 import { expectedVersionOf, type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
 import { mergePaysByKey } from './order_merge';
-import type { OffCheck, OverTender } from './over_tender';
+import type { OffCheck, TellOverTender } from './over_tender';
 import { CloudOwedBack } from './cloud_owed_back';
+import { spawn } from '../../../utils/async_utils';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 import { ticketLineList, ticketPayments } from '../../../utils/ticket_read';
@@ -64,7 +65,7 @@ export interface OrderSessionOptions {
   /** Where the screen hears of cached orders set aside as unreadable. */
   setAside?: Pick<SetAsideNotices, 'add'> | null;
   /** Where the cashier hears that this station's payment met another station's on an order. */
-  onOverTender?: (o: OverTender) => void;
+  onOverTender?: TellOverTender;
   onOffCheck?: (o: OffCheck) => void;
   /** Queues the durable push of an order whose payments an edit changed. */
   owePush?: ((orderId: string) => Promise<unknown>) | null;
@@ -119,7 +120,7 @@ export class OrderSession extends BaseOrderSession {
     const tell = opts.onOverTender;
     if (tell) {
       const owed = new CloudOwedBack(box, () => storeContext.stationId, tell);
-      this.addListener(() => owed.look(store.syncedMap));
+      this.addListener(() => spawn('CloudOwedBack.look', owed.look(store.syncedMap)));
     }
   }
 
@@ -384,9 +385,13 @@ export class OrderSession extends BaseOrderSession {
     this.day.clearOutOfSync();
   }
 
-  /** Fills the caches from the box, then loads the business day's orders and starts the hold timer. */
+  /**
+   * Fills the caches from the box (and tells the notices of tickets paid twice that a stopped run
+   * left unread), then loads the business day's orders and starts the hold timer.
+   */
   async load(): Promise<void> {
     await this.orderStore.loadFromBox();
+    this.push.tellOwedNotices();
     this.notifyListeners();
     try {
       await this.fetchTodayAllOrders();

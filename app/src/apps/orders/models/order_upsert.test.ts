@@ -4,7 +4,8 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 import { calcPrices } from '../utils/calc_prices';
-import { overTenderText, type OverTender } from './over_tender';
+import { overTenderText, type OverTender, type TellOverTender } from './over_tender';
+import { OrderSession } from './order_session';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -23,10 +24,10 @@ const card = (mon: string): JsonMap => ({ id: `p-${mon}`, type: 'DEBIT', merchan
 
 let told: OverTender[] = [];
 
-async function pushedOrder(): Promise<string> {
+async function pushedOrder(tell: TellOverTender = (o) => void told.push(o)): Promise<string> {
   server = new FakeOrdersServer();
   told = [];
-  w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline, onOverTender: (o) => void told.push(o) });
+  w = await openSessionWorld(fakeStore(), { orders: server, offlineMode: () => offline, onOverTender: tell });
   const o = await w.session.createOrder('s1', {}, { kind: 'dinein' });
   const id = o.uuid as string;
   await w.session.editOrder(id, (t) => void detailsOf(t).push(line('l1', 'Soda', 'PLACED')));
@@ -110,6 +111,40 @@ describe('versioned push', () => {
     expect(w.session.dirtyCount).toBe(0);
     expect(told).toHaveLength(1);
     expect(overTenderText(told[0])).toBe('Order #7 was paid on two stations at once: the guest is owed $5.00 back. Void the Credit •4242 $5.00 payment (ref SIM000007) taken on this station.');
+  });
+
+  // The station stops (or its screens close) while the notice is on screen, before anybody read it.
+  it.each([
+    ['its screens closed first', () => Promise.resolve(false), 1],
+    ['it stopped with the notice on screen', () => new Promise<boolean>(() => {}), 1],
+    ['the cashier had read it', () => Promise.resolve(true), 0],
+  ] as const)('a notice of a ticket paid twice is told again at the next opening only when unread (%s)', async (_how, answer, again) => {
+    const id = await pushedOrder((o) => {
+      told.push(o);
+      return answer();
+    });
+    otherStation(id, 2, (o) => {
+      (o.data as JsonMap).pay = [{ id: 'cash-1', type: 'DEBIT', method: 'CASH', amount: '5.00', status: 'APPROVED', action: 'SALE', total: '5.00', station: 'station2' }];
+      Object.assign(o, { status: 'CLOSED', pay_status: 'PAID', open: false, daily_seq: 7 });
+      calcPrices(o);
+    });
+    await w.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = [{ ...card('M1'), last4: '4242', trans_id: 'SIM000007' }]));
+    expect(await w.session.forceUpsertOrderRemote(id)).toBe('ok');
+    expect(told).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    w.session.dispose();
+
+    // The next two openings of the store on the same box: the one after an unread notice tells it, once.
+    const openings: OverTender[][] = [];
+    for (let n = 0; n < 2; n++) {
+      const heard: OverTender[] = [];
+      const next = new OrderSession(w.box, w.store, w.store.storeId, { clock: w.time, scheduler: w.time, orders: server, offlineMode: () => false, onOverTender: (o) => void heard.push(o) });
+      await next.load();
+      await new Promise((r) => setTimeout(r, 0));
+      next.dispose();
+      openings.push(heard);
+    }
+    expect(openings.map((h) => h.map(overTenderText))).toEqual([again ? [overTenderText(told[0])] : [], []]);
   });
 
   it('a local line against a newer copy is stashed, flagged and shown open; the server row stays as it was', async () => {

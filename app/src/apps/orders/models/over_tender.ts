@@ -12,6 +12,9 @@ import { mergeOrderBodies, mergePayKey, mergePaysByKey, tryAutoMergeForward } fr
 import { plainCopy } from './order_upsert';
 import { repriceAll } from './split_checks';
 
+/** Tells the cashier of a ticket paid twice; answers, where it can, whether they read it (false: the screen went first). */
+export type TellOverTender = (o: OverTender) => Promise<boolean> | void;
+
 export interface OverTender {
   orderId: string;
   dailySeq: number | null;
