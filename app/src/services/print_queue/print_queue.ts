@@ -766,9 +766,12 @@ export class PrintQueue extends ChangeNotifier {
     let any = false;
     for (const job of this.allJobs()) {
       if (job.status === 'pending' || job.status === 'failed') {
-        const over = job.meta.storeId === storeId || job.meta.storeId === null ? this.overDay(job, store) : null;
+        // Read again: the worker may have started it since the list was read.
+        const current = this.jobById(job.id);
+        if (!current || (current.status !== 'pending' && current.status !== 'failed')) continue;
+        const over = current.meta.storeId === storeId || current.meta.storeId === null ? this.overDay(current, store) : null;
         if (over === null) continue;
-        await this.dropAsOver(job, over);
+        await this.dropAsOver(current, over);
       } else if ((job.status === 'succeeded' || job.status === 'dead' || job.status === 'unconfirmed') && job.createdAt.getTime() < cutoff) {
         await this.deleteJob(job);
       } else {
