@@ -20,7 +20,7 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
   return {
     attachEvents: (e) => BackgroundJobQueue.instance.attachEventsService(e),
     jobRollover: (storeId, ymd) => BackgroundJobQueue.instance.onBizDayRollover(storeId, ymd),
-    printRollover: (ymd, retainDays) => PrintQueue.instance.onBizDayRollover(ymd, retainDays),
+    printRollover: (storeId, ymd, retainDays) => PrintQueue.instance.onBizDayRollover(storeId, ymd, retainDays),
     wakeQueues() {
       spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());
       PrintQueue.instance.kickWorker();

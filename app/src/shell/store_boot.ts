@@ -26,8 +26,8 @@ export interface ProcessPorts {
   attachEvents(events: StoreEventsPort): Disposable;
   /** Judges the store's jobs of an earlier business day. */
   jobRollover(storeId: string, ymd: string): Promise<void>;
-  /** Prunes the print queue at a new business day, keeping finished jobs `retainDays`. */
-  printRollover(ymd: string, retainDays: number): Promise<void>;
+  /** Judges the store's unprinted jobs of an earlier business day and prunes finished ones older than `retainDays`. */
+  printRollover(storeId: string, ymd: string, retainDays: number): Promise<void>;
   /** Wakes the queues' workers after the app came back to the foreground. */
   wakeQueues(): void;
   /** A card transaction is in progress. */

@@ -236,7 +236,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     process: {
       attachEvents: () => (calls.push('attachEvents'), { dispose: () => void calls.push('detachEvents') }),
       jobRollover: async (_store, ymd) => void calls.push(`jobRollover ${ymd}`),
-      printRollover: async (ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
+      printRollover: async (_store, ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
       wakeQueues: () => void calls.push('wakeQueues'),
       paymentInFlight: () => paymentInFlight.value,
       attachPayments: (p) => (calls.push(`attachPayments ${p.storeId} ${p.station()}`), running.start('payments')),

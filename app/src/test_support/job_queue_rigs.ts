@@ -4,7 +4,8 @@ import { MemoryBox } from '../platform/box';
 import type { Box, Boxes } from '../platform/types';
 import { HeldBackend } from './settings_box_rigs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import { OpenStores, type JobOrderSession } from '../services/background_job_queue/open_stores';
+import { OpenStores, type JobOrderSession, type JobSettingsDoc } from '../services/background_job_queue/open_stores';
+import type { Disposable } from '../utils/disposables';
 import { markReceiptedInTicket } from '../apps/orders/models/ticket_marks';
 import { localIsoStamp } from '../data/setting_session';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
@@ -28,6 +29,16 @@ export function memoryBoxes(): Boxes & { box(name: string): Box } {
     isOpen: (name) => boxes.has(name),
     box: open,
   };
+}
+
+/** A settings document holding `data`, read by key path from its root ({ data }). */
+export function settingsDoc(data: JsonMap): JobSettingsDoc {
+  return { curr: (path = []) => path.reduce<unknown>((m, k) => (m && typeof m === 'object' ? (m as JsonMap)[String(k)] : null), { data }) ?? null };
+}
+
+/** The store open on the station, its day loaded, with these workflow settings; disposing closes it. */
+export function openStoreWith(storeId: string, workflow: JsonMap = {}, session: JobOrderSession = new FakeOrderSession()): Disposable {
+  return OpenStores.register(session, { storeId, settings: new Map([['workflow', settingsDoc(workflow)]]) });
 }
 
 /** An order session over maps, recording the calls the workflows make. */

@@ -8,13 +8,13 @@ import { LocalPrefs } from '../../state/local_prefs';
 import { AsyncLock } from '../../utils/async_utils';
 import { toDisposable } from '../../utils/disposables';
 import { formatYmd } from '../../utils/date_format';
-import { y_m_d } from '../../utils/biz_date';
 import { StateError, errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { OpenStores, type JobOrderSession } from './open_stores';
+import { dayOverOf } from './asked_day';
 import {
   BgJob,
   LIVE_STATUSES,
@@ -454,9 +454,7 @@ export class BackgroundJobQueue {
   /** The work was asked for on a business day of its store that is over now. */
   private askedOnEarlierDay(job: BgJob): boolean {
     const open = OpenStores.forJob(job);
-    if (!open) return false;
-    const workflow = open.store.settings.get('workflow')?.curr(['data']) ?? null;
-    return y_m_d(workflow, job.createdAt) < y_m_d(workflow, this.now);
+    return open !== null && dayOverOf(open.store, job.createdAt, this.now) !== null;
   }
 
   private async runJob(job: BgJob): Promise<void> {

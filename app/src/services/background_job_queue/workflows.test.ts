@@ -3,18 +3,16 @@ import { LocalPrefs } from '../../state/local_prefs';
 import type { JsonMap } from '../../utils/json_map';
 import type { Json } from '../../platform/types';
 import { ManualTime } from '../../utils/time_source';
-import { OpenStores, type JobSettingsDoc } from './open_stores';
+import { OpenStores } from './open_stores';
 import { BackgroundJobQueue } from './background_job_queue';
 import { BgJob, OfflineException, StoreNotOpenException, type BgOpName } from './job';
-import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
+import { FakeOrderSession, memoryBoxes, settingsDoc } from '../../test_support/job_queue_rigs';
 import { CloudError } from '../../cloud/cloud_error';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { JobNeighbours, workflowsWith, type JobNeighbourServices } from './workflows';
 import { TicketJobsOwed } from '../store/ticket_jobs_owed';
 
-const doc = (data: JsonMap): JobSettingsDoc => ({
-  curr: (path = []) => path.reduce<unknown>((m, k) => (m && typeof m === 'object' ? (m as JsonMap)[String(k)] : null), { data }) ?? null,
-});
+const doc = settingsDoc;
 
 let session: FakeOrderSession;
 let calls: string[];

@@ -137,9 +137,11 @@ describe('PrintJob', () => {
       notBefore: new Date(2024, 4, 1, 13, 47, 0, 500),
       errorHistory: [new PrintAttemptError(1, failedAt, 'refused\n→ no prior success this session', 'SocketException', 111)],
       wasDead: true,
+      retriedAt: new Date(2024, 4, 2, 9, 0, 0, 250),
     });
     const back = PrintJob.fromMap(JSON.parse(JSON.stringify(j.toMap())));
     expect(back.toMap()).toEqual(j.toMap());
+    expect(back.askedAt).toEqual(new Date(2024, 4, 2, 9, 0, 0, 250));
     expect(Array.from(back.payload)).toEqual([27, 64, 0, 255, 10]);
     expect(back.orderSnapshot).toEqual({ id: 'o1', data: { details: [{ name: 'Pho' }] } });
     expect(back.errorHistory[0]).toMatchObject({ attempt: 1, osCode: 111, errorType: 'SocketException' });

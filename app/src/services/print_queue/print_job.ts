@@ -288,6 +288,8 @@ export interface PrintJobFields {
   orderSnapshot: JsonMap | null;
   wasDead: boolean;
   deadSynced: boolean;
+  /** When the work was asked for again (an operator's retry); null: when the job was made. */
+  retriedAt: Date | null;
 }
 
 export interface PrintJobCopy {
@@ -300,6 +302,7 @@ export interface PrintJobCopy {
   errorHistory?: readonly PrintAttemptError[];
   wasDead?: boolean;
   deadSynced?: boolean;
+  retriedAt?: Date;
   clearLastError?: boolean;
   clearNotBefore?: boolean;
   clearStartedAt?: boolean;
@@ -328,6 +331,7 @@ export class PrintJob implements PrintJobFields {
   readonly orderSnapshot: JsonMap | null;
   readonly wasDead: boolean;
   readonly deadSynced: boolean;
+  readonly retriedAt: Date | null;
 
   private constructor(f: PrintJobFields) {
     this.id = f.id;
@@ -348,6 +352,7 @@ export class PrintJob implements PrintJobFields {
     this.orderSnapshot = f.orderSnapshot;
     this.wasDead = f.wasDead;
     this.deadSynced = f.deadSynced;
+    this.retriedAt = copyDate(f.retriedAt);
     Object.freeze(this);
   }
 
@@ -379,7 +384,13 @@ export class PrintJob implements PrintJobFields {
       orderSnapshot: snapshot ? jsonCopy(snapshot) : null,
       wasDead: false,
       deadSynced: false,
+      retriedAt: null,
     });
+  }
+
+  /** When the work was last asked for: an operator's retry is work asked for then. */
+  get askedAt(): Date {
+    return this.retriedAt ?? this.createdAt;
   }
 
   /** The printer bytes. */
@@ -401,11 +412,12 @@ export class PrintJob implements PrintJobFields {
       errorHistory: pick(c.errorHistory, this.errorHistory),
       wasDead: pick(c.wasDead, this.wasDead),
       deadSynced: pick(c.deadSynced, this.deadSynced),
+      retriedAt: pick(c.retriedAt, this.retriedAt),
     });
   }
 
   toMap(): JsonMap {
-    return {
+    const out: JsonMap = {
       id: this.id,
       enqueueSeq: this.enqueueSeq,
       target: this.target.toMap(),
@@ -424,6 +436,9 @@ export class PrintJob implements PrintJobFields {
       wasDead: this.wasDead,
       deadSynced: this.deadSynced,
     };
+    // Only where set, so every other stored record reads as before.
+    if (this.retriedAt) out.retriedAt = formatLocalIso(this.retriedAt);
+    return out;
   }
 
   /** Reads a stored record; fails with PrintJobFormatError when id, enqueueSeq or createdAt is unusable. */
@@ -454,6 +469,7 @@ export class PrintJob implements PrintJobFields {
       orderSnapshot: isMap(m.orderSnapshot) ? jsonCopy(m.orderSnapshot) : null,
       wasDead: m.wasDead === true,
       deadSynced: m.deadSynced === true,
+      retriedAt: timeOrNull(m.retriedAt),
     });
   }
 }

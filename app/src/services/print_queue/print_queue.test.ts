@@ -15,6 +15,8 @@ import { HostRasterizer } from './host_rasterizer';
 import { IoPrinterTransport } from './printer_transport_io';
 import { TsplLabelPrinter } from './tspl_label_printer';
 import type { PrintQueueMirror, PrintRetryClaim } from './supabase_print_queue_mirror';
+import { openStoreWith } from '../../test_support/job_queue_rigs';
+import type { JsonMap } from '../../utils/json_map';
 
 const T0 = new Date(2024, 4, 1, 12, 0, 0).getTime();
 
@@ -36,19 +38,25 @@ interface Rig {
   logs: DevLogRecord[];
   /** A fresh queue on the current page, as start-up makes it. */
   start(platform?: Platform): Promise<PrintQueue>;
+  /** The station opens the store, with these workflow settings. */
+  open(storeId: string, workflow?: JsonMap): void;
 }
 
-/** A real host station behind a link with the delays of a real one; with manual time the retries are moved by hand. */
-async function rig(opts: { manual?: boolean; policy?: PrintRetryPolicy } = {}): Promise<Rig> {
+/** A real host station behind a link with the delays of a real one; with manual time (from `at`) the retries are moved by hand. */
+async function rig(opts: { manual?: boolean; at?: number; policy?: PrintRetryPolicy } = {}): Promise<Rig> {
   const host = await openRestartableTestPlatform({ delayed: true });
   const logs: DevLogRecord[] = [];
   const restoreLog = setDevLogSink((r) => logs.push(r));
-  const time = opts.manual ? new ManualTime(T0) : null;
+  const time = opts.manual ? new ManualTime(opts.at ?? T0) : null;
   const r: Rig = {
     host,
     queue: null as unknown as PrintQueue,
     time,
     logs,
+    open(storeId, workflow = {}) {
+      const opened = openStoreWith(storeId, workflow);
+      cleanups.push(() => opened.dispose());
+    },
     async start(platform = host.platform) {
       r.queue?.dispose();
       const q = new PrintQueue();
@@ -480,6 +488,8 @@ describe('maintenance and the cloud mirror', () => {
 
   it('reports only dead jobs of the open store, once, marks them synced, and retries a failed report', async () => {
     const r = await rig({ manual: true });
+    r.open('s1');
+    r.open('s2');
     const mirror = new FakeMirror('s1');
     mirror.failNext = 1;
     r.queue.attachMirror(mirror);
@@ -501,6 +511,7 @@ describe('maintenance and the cloud mirror', () => {
 
   it('drops the local copy when another station already reprinted it, and requeues when the server is down', async () => {
     const r = await rig({ manual: true });
+    r.open('s1');
     const mirror = new FakeMirror('s1');
     r.queue.attachMirror(mirror);
     const [a, b, ...rest] = await deadJobs(r, 6);
@@ -521,39 +532,113 @@ describe('maintenance and the cloud mirror', () => {
     expect(await q.retry(b)).toBe(false); // pending now: nothing to retry
   });
 
-  it('prunes at a new business day and purges succeeded jobs', async () => {
-    const r = await rig({ manual: true });
+  it("at its store's new business day lists the store's unprinted jobs of the day before not printed, and purges finished ones", async () => {
+    // The store is open before its day starts at 06:00; the worker sleeps on retries due long after.
+    const r = await rig({ manual: true, at: new Date(2024, 4, 2, 5, 50).getTime() });
+    r.open('s1');
+    r.open('s2');
     const box = await r.host.platform.boxes.openBox(PRINT_JOBS_BOX);
     const at = (d: number, h: number, m = 0) => new Date(2024, 3, d, h, m);
-    const seed: [string, PrintJobStatus, Date][] = [
-      ['ok-old', 'succeeded', at(29, 23)],
-      ['ok-kept', 'succeeded', at(30, 8)],
-      ['unprinted-old', 'failed', new Date(2024, 4, 1, 23, 59)],
-      ['unprinted-kept', 'failed', new Date(2024, 4, 2, 1, 0)],
-      ['running-old', 'running', at(1, 0)],
+    const seed: [string, PrintJobStatus, Date, string | null][] = [
+      ['ok-old', 'succeeded', at(29, 23), 's1'],
+      ['ok-kept', 'succeeded', at(30, 8), 's1'],
+      ['unprinted-evening', 'failed', new Date(2024, 4, 1, 23, 59), 's1'],
+      ['unprinted-night', 'failed', new Date(2024, 4, 2, 1, 0), 's1'],
+      ['unprinted-no-store', 'failed', new Date(2024, 4, 2, 1, 0), null],
+      ['other-store', 'failed', new Date(2024, 4, 1, 23, 59), 's2'],
+      ['running-old', 'running', at(1, 0), 's1'],
     ];
     r.queue.dispose();
-    for (const [id, status, createdAt] of seed) {
-      const j = PrintJob.create({ id, enqueueSeq: 1, target: PrintTarget.socket('10.0.0.1'), bytes: Uint8Array.from([1]), meta: kitchen(), createdAt });
+    for (const [id, status, createdAt, storeId] of seed) {
+      const j = PrintJob.create({ id, enqueueSeq: 1, target: PrintTarget.socket('10.0.0.1'), bytes: Uint8Array.from([1]), meta: kitchen({ storeId }), createdAt });
       await box.put(id, j.copyWith({ status, notBefore: new Date(2099, 0, 1) }).toMap() as never);
     }
     const q = new PrintQueue();
-    // Nothing is sent: the failed jobs wait for a time that never comes, the running one for a send that never ends.
+    // Nothing is sent: the running job holds the printer with a send that never ends.
     await q.init({ boxes: r.host.platform.boxes, printers: { ...r.host.platform.printers, outcome: async () => ({ state: 'running' }), send: () => new Promise(() => {}) }, clock: r.time!, scheduler: r.time! });
     cleanups.push(() => q.dispose());
-    await q.onBizDayRollover('20240502', 2);
-    expect(q.jobs).toHaveLength(5);
-    await q.onBizDayRollover('2024-05-02', 2);
-    expect(q.jobs.map((j) => j.id).sort()).toEqual(['ok-kept', 'running-old', 'unprinted-kept']);
+    r.time!.advance(20 * 60_000);
+    await q.onBizDayRollover('s1', '20240502', 2);
+    expect(q.jobs).toHaveLength(7);
+    await q.onBizDayRollover('s1', '2024-05-02', 2);
+    const left = Object.fromEntries(q.jobs.map((j) => [j.id, [j.status, j.lastError]]));
+    const notPrinted = 'Not printed: asked for on the business day 2024-05-01, which is over';
+    expect(left).toEqual({
+      'ok-kept': ['succeeded', null],
+      'unprinted-evening': ['dead', notPrinted],
+      'unprinted-night': ['dead', notPrinted],
+      'unprinted-no-store': ['dead', notPrinted],
+      'other-store': ['failed', null],
+      'running-old': ['running', null],
+    });
+    expect(q.computeStats()).toMatchObject({ dead: 3, failed: 1, succeeded: 1 });
     await q.purgeSucceeded();
-    expect(q.jobs.map((j) => j.id).sort()).toEqual(['running-old', 'unprinted-kept']);
+    expect(q.jobs.map((j) => j.id).sort()).toEqual(['other-store', 'running-old', 'unprinted-evening', 'unprinted-night', 'unprinted-no-store']);
     expect(q.computeStats().succeeded).toBe(0);
+  });
+});
+
+describe('a station started the morning after its tickets failed', () => {
+  const morning = new Date(2024, 4, 2, 9, 0).getTime();
+  const notPrinted = 'Not printed: asked for on the business day 2024-05-01, which is over';
+
+  /** Jobs a station stopped in the night left in its box, and its queue started the next morning before any store opens. */
+  async function startedWith(p: FakePrinter, seed: [id: string, storeId: string, createdAt: Date, status: PrintJobStatus][]): Promise<Rig> {
+    const r = await rig({ manual: true, at: morning });
+    r.queue.dispose();
+    const box = await r.host.platform.boxes.openBox(PRINT_JOBS_BOX);
+    for (const [i, [id, storeId, createdAt, status]] of seed.entries()) {
+      const j = PrintJob.create({ id, enqueueSeq: i + 1, target: target(p), bytes: Uint8Array.from([i + 1]), meta: kitchen({ storeId, orderId: `o-${id}` }), createdAt });
+      const after = new Date(createdAt.getTime() + 5_000);
+      await box.put(id, j.copyWith({ status, attempts: status === 'pending' ? 0 : 3, startedAt: after, notBefore: status === 'failed' ? after : undefined }).toMap() as never);
+    }
+    await r.start();
+    return r;
+  }
+
+  it.each<[string, string, Date, PrintJobStatus, PrintJobStatus]>([
+    ['a ticket failing late at night', 's1', new Date(2024, 4, 1, 23, 50), 'failed', 'dead'],
+    ['a ticket cut off mid-send by the power', 's1', new Date(2024, 4, 1, 23, 55), 'running', 'dead'],
+    ['a ticket queued after midnight, before the day starts at 06:00', 's1', new Date(2024, 4, 2, 1, 0), 'pending', 'dead'],
+    ['a ticket asked for this morning', 's1', new Date(2024, 4, 2, 8, 58), 'pending', 'succeeded'],
+    ["a ticket of last night in a store whose day starts at 10:00", 's2', new Date(2024, 4, 1, 23, 50), 'failed', 'succeeded'],
+  ])('%s waits for its store, then prints only when asked for on its business day still running', async (_name, storeId, createdAt, status, ends) => {
+    const p = await printer();
+    const r = await startedWith(p, [['t', storeId, createdAt, status]]);
+    // A printer takes its jobs in the order queued: a job of no store queued now prints after the ticket, were it sent.
+    const probe = await r.queue.enqueue(target(p), Uint8Array.from([99]), kitchen());
+    await until(r.queue, probe, 'succeeded');
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([[99]]);
+    expect(['pending', 'failed']).toContain(job(r.queue, 't').status);
+
+    r.open('s1');
+    r.open('s2', { day_start: '10:00' });
+    const done = await until(r.queue, 't', ends);
+    expect(done.lastError).toBe(ends === 'dead' ? notPrinted : null);
+    await r.time!.advanceAsync(120_000);
+    expect(p.prints.map((x) => [...x.bytes])).toEqual(ends === 'dead' ? [[99]] : [[99], [1]]);
+  });
+
+  it("prints a ticket of the night's left unprinted once the operator asks for it, and today's ticket behind it at once", async () => {
+    const p = await printer();
+    const r = await startedWith(p, [
+      ['night', 's1', new Date(2024, 4, 1, 23, 50), 'failed'],
+      ['today', 's1', new Date(2024, 4, 2, 8, 58), 'pending'],
+    ]);
+    r.open('s1');
+    await until(r.queue, 'night', 'dead');
+    await until(r.queue, 'today', 'succeeded');
+    expect(await r.queue.retry('night')).toBe(true);
+    await until(r.queue, 'night', 'succeeded');
+    expect(job(r.queue, 'night').retriedAt?.getTime()).toBe(morning);
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([[2], [1]]);
   });
 });
 
 describe('reprint from the store-wide list', () => {
   it('reprints a network printer job here, routes a named printer job to its station, and refuses what cannot be printed', async () => {
     const r = await rig({ manual: true });
+    r.open('s1');
     const p = await printer();
     const mirror = new FakeMirror('s1');
     r.queue.attachMirror(mirror);
@@ -638,6 +723,7 @@ describe('what the queue tells its listeners', () => {
 
   it('with every job mirrored, reports finished jobs and never pending or running ones; a failed receipt at once', async () => {
     const r = await rig({ manual: true });
+    r.open('s1');
     const mirror = new FakeMirror('s1', true);
     r.queue.attachMirror(mirror);
     const p = await printer();

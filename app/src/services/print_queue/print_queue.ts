@@ -2,7 +2,8 @@
 // first attempt; one worker sends due jobs through host, one job at a time per printer and
 // printers side by side, retries failures after a delay and gives up at the attempt limit. A job
 // the printer read whole without answering is held "unconfirmed" until the operator confirms or
-// reprints it: sent again by itself, it could print again each time.
+// reprints it: sent again by itself, it could print again each time. A job waits for its store to
+// open, and one asked for on a business day of that store that is over is listed dead, not printed.
 // Every change is written to the box before the index and the listeners hear of it.
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, PrinterSendOutcome, Printers, Scheduler } from '../../platform/types';
@@ -13,6 +14,8 @@ import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { BroadcastStream } from '../background_job_queue/background_job_queue';
+import { dayOverOf } from '../background_job_queue/asked_day';
+import { OpenStores, type JobStoreContext } from '../background_job_queue/open_stores';
 import { base64ToBytes } from '../../utils/base64';
 import {
   PrintAttemptError,
@@ -163,6 +166,8 @@ export class PrintQueue extends ChangeNotifier {
       this.subs.push(deps.lifecycle.onLeaseLost(stop), deps.lifecycle.onLinkLost(stop));
     }
     this.box = await deps.boxes.openBox(PRINT_JOBS_BOX);
+    // A store opening lets its jobs run, once its day can be told.
+    this.subs.push(OpenStores.onChange(() => this.wakeWorker()));
     const kept = this.box.get(WITHOUT_STATUS_KEY);
     if (Array.isArray(kept)) this.withoutStatus = new Set([...this.withoutStatus, ...kept.filter((k): k is string => typeof k === 'string')]);
     this.buildIndex();
@@ -464,7 +469,45 @@ export class PrintQueue extends ChangeNotifier {
     w?.();
   }
 
-  /** The due job first in enqueue order, else how long until the earliest waiting one is due. */
+  /**
+   * The store whose business day judges the job: its own while open (`known` false until then), or
+   * for a job that names none, the open store holding its order.
+   */
+  private storeOf(job: PrintJob): { known: boolean; store: JobStoreContext | null } {
+    const storeId = job.meta.storeId;
+    if (storeId !== null) {
+      const store = OpenStores.registered(storeId)?.store ?? null;
+      return { known: store !== null, store };
+    }
+    const orderId = job.meta.orderId;
+    return { known: true, store: orderId === null ? null : (OpenStores.forJob({ storeId: null, orderId })?.store ?? null) };
+  }
+
+  /** The business date the job was asked for on, when that day of its store is over; null while it runs or none can tell. */
+  private overDay(job: PrintJob, store: JobStoreContext | null = this.storeOf(job).store): string | null {
+    return store === null ? null : dayOverOf(store, job.askedAt.getTime(), this.deps!.clock.now());
+  }
+
+  /** An unprinted job of a business day that is over is not printed: listed dead with why. */
+  private async dropAsOver(job: PrintJob, day: string): Promise<void> {
+    log.i(`PrintQueue: ${describe(job.id, job.meta)} → ${job.target.key} was asked for on the business day ${day}, which is over: not printed`);
+    await this.putJob(
+      job.copyWith({
+        status: 'dead',
+        lastError: `Not printed: asked for on the business day ${day}, which is over`,
+        wasDead: true,
+        deadSynced: false,
+        completedAt: this.now(),
+        clearNotBefore: true,
+      }),
+      job,
+    );
+  }
+
+  /**
+   * The due job first in enqueue order, else how long until the earliest waiting one is due. A job
+   * waits for its store to open; one of a day that is over is due at once, to be dropped.
+   */
   private nextRunnableJob(): { job: PrintJob; due: true } | { due: false; waitMs: number } | null {
     const now = this.deps!.clock.now();
     let due: PrintJob | null = null;
@@ -472,7 +515,10 @@ export class PrintQueue extends ChangeNotifier {
     for (const job of this.index.values()) {
       if (this.busy.has(job.target.key)) continue;
       if (job.status !== 'pending' && job.status !== 'failed') continue;
-      const at = job.status === 'failed' && job.notBefore ? job.notBefore.getTime() : now;
+      const { known, store } = this.storeOf(job);
+      if (!known) continue;
+      const waits = job.status === 'failed' && job.notBefore !== null && this.overDay(job, store) === null;
+      const at = waits ? job.notBefore!.getTime() : now;
       if (at <= now) {
         if (!due || job.enqueueSeq < due.enqueueSeq) due = job;
       } else if (earliest === null || at < earliest) {
@@ -507,6 +553,14 @@ export class PrintQueue extends ChangeNotifier {
     const started = this.now();
     const t0 = this.deps!.clock.monotonic();
     try {
+      // Judged as it is sent, not only at the day's turn: a station started the next morning
+      // finds the night's unprinted tickets before any turn.
+      const over = this.overDay(job);
+      if (over !== null) {
+        await this.dropAsOver(job, over);
+        this.notify();
+        return;
+      }
       const running = job.copyWith({ status: 'running', startedAt: started, clearCompletedAt: true });
       await this.putJob(running, job);
       this.notify();
@@ -609,7 +663,7 @@ export class PrintQueue extends ChangeNotifier {
     if (!this.ready || !this.deps) return;
     const { clock, scheduler } = this.deps;
     const end = clock.monotonic() + DRAIN_LIMIT_MS;
-    const busy = () => [...this.index.values()].some((j) => j.status === 'pending' || j.status === 'running');
+    const busy = () => [...this.index.values()].some((j) => j.status === 'running' || (j.status === 'pending' && this.storeOf(j).known));
     while (busy() && clock.monotonic() < end) await scheduler.delay(Math.min(DRAIN_POLL_MS, Math.max(1, end - clock.monotonic())));
   }
 
@@ -638,7 +692,7 @@ export class PrintQueue extends ChangeNotifier {
     }
     log.i(`PrintQueue: manual retry of ${describe(job.id, job.meta)} → ${job.target.key} (was ${job.status} after ${job.attempts} attempt(s))`);
     await this.putJob(
-      job.copyWith({ status: 'pending', deadSynced: false, clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }),
+      job.copyWith({ status: 'pending', deadSynced: false, retriedAt: this.now(), clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }),
       job,
     );
     return serverDown ? 'queuedServerDown' : 'queued';
@@ -695,8 +749,12 @@ export class PrintQueue extends ChangeNotifier {
     if (any) this.notify();
   }
 
-  /** At a new business day: unprinted jobs of earlier days go, finished ones stay retainDays. */
-  async onBizDayRollover(ymd: string, retainDays: number): Promise<void> {
+  /**
+   * At a new business day of the store `storeId`: its unprinted jobs of an earlier day are not
+   * printed (a job naming no store is judged by the store turning the day), and finished ones
+   * stay `retainDays`.
+   */
+  async onBizDayRollover(storeId: string, ymd: string, retainDays: number): Promise<void> {
     if (!this.ready) return;
     const parts = ymd.split('-');
     if (parts.length !== 3 || !parts.every((p) => /^[+-]?\d+$/.test(p.trim()))) return;
@@ -704,17 +762,21 @@ export class PrintQueue extends ChangeNotifier {
     const start = new Date(y, m - 1, d).getTime();
     const days = Math.min(365, Math.max(0, Math.trunc(retainDays)));
     const cutoff = start - days * 24 * 60 * 60 * 1000;
+    const store = OpenStores.registered(storeId)?.store ?? null;
     let any = false;
     for (const job of this.allJobs()) {
-      const created = job.createdAt.getTime();
-      const old =
-        job.status === 'succeeded' || job.status === 'dead' || job.status === 'unconfirmed'
-          ? created < cutoff
-          : job.status === 'pending' || job.status === 'failed'
-            ? created < start
-            : false;
-      if (!old) continue;
-      await this.deleteJob(job);
+      if (job.status === 'pending' || job.status === 'failed') {
+        // Read again: the worker may have started it since the list was read.
+        const current = this.jobById(job.id);
+        if (!current || (current.status !== 'pending' && current.status !== 'failed')) continue;
+        const over = current.meta.storeId === storeId || current.meta.storeId === null ? this.overDay(current, store) : null;
+        if (over === null) continue;
+        await this.dropAsOver(current, over);
+      } else if ((job.status === 'succeeded' || job.status === 'dead' || job.status === 'unconfirmed') && job.createdAt.getTime() < cutoff) {
+        await this.deleteJob(job);
+      } else {
+        continue;
+      }
       any = true;
     }
     if (any) this.notify();

@@ -8,14 +8,19 @@ import { PrintMeta, PrintRetryPolicy, PrintTarget } from './print_job';
 import { PrintQueue } from './print_queue';
 import { SupabasePrintQueueMirror } from './supabase_print_queue_mirror';
 import { printMirrorRepository, type MirrorRpcClient } from '../../repos/print_jobs_repository';
+import { openStoreWith } from '../../test_support/job_queue_rigs';
+import type { Disposable } from '../../utils/disposables';
 
 let w: World;
 const hosts: RestartableTestPlatform[] = [];
 const queues: PrintQueue[] = [];
+let opened: Disposable;
 beforeAll(async () => {
   w = await startWorld('pglite');
+  opened = openStoreWith(STORE_A);
 }, 120_000);
 afterAll(async () => {
+  opened?.dispose();
   for (const q of queues) q.dispose();
   for (const h of hosts) await h.close();
   await w?.stop();

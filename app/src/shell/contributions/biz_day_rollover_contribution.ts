@@ -25,7 +25,7 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Parti
   await Promise.all(reloadable.map((h) => h.reloadForBizDay?.()));
   await proc.jobRollover(boot.storeId, ymd);
   const retain = retainDays(workflowData(boot.scope.get(storeContextKey)));
-  await proc.printRollover(ymd, retain);
+  await proc.printRollover(boot.storeId, ymd, retain);
   await proc.paymentRollover(retain);
 }
 
