@@ -80,7 +80,8 @@ afterAll(async () => {
 });
 
 /** A rush's answers and timings; busy is this process's thread, the cloud's own when it runs here. */
-type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number; rounds: number };
+/** readyMs: from the call to the guests going, their drafts and clients made, while the cloud waits. */
+type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number; rounds: number; readyMs: number };
 
 /** Rushes one after another as one: their answers and pushes pooled, their times and how busy averaged. */
 function pooled(rushes: Rush[]): Rush {
@@ -92,6 +93,7 @@ function pooled(rushes: Rush[]): Rush {
     busy: rushes[0].busy === null ? null : mean(rushes.map((r) => r.busy!)),
     guestsBusy: mean(rushes.map((r) => r.guestsBusy)),
     rounds: rushes.reduce((n, r) => n + r.rounds, 0),
+    readyMs: mean(rushes.map((r) => r.readyMs)),
   };
 }
 
@@ -100,7 +102,9 @@ const stationsAlone = (stations: Client[], tag: string, rush: Rush) => stationEd
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
 async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
+  const called = performance.now();
   const guests = await guestsReady(cloud, STORE_A, GUESTS, 0, true, tokens);
+  const readyMs = performance.now() - called;
   let rushing = true;
   // The stations' edits pushed while the guests' orders come, and only those.
   const during = stationEdits(stations, tag, Infinity, () => rushing);
@@ -110,7 +114,7 @@ async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[
   const rushMs = performance.now() - t0;
   const busy = nodePerformance.eventLoopUtilization(loop).utilization;
   rushing = false;
-  return { answers, edits: await during, rushMs, busy: inThisProcess ? busy : null, guestsBusy, rounds: 1 };
+  return { answers, edits: await during, rushMs, busy: inThisProcess ? busy : null, guestsBusy, rounds: 1, readyMs };
 }
 
 /** Rushes on a warm cloud, the stations alone after each; the rushes pooled, and the pushes alone. */
@@ -176,7 +180,8 @@ for (const [backend, world] of worlds) {
         }
       };
       // Each rush on a cloud just started, the first on the new store, each after it with the
-      // orders of those before in; after each, the stations alone on a cloud just started too.
+      // orders of those before in; after each, the stations alone on a cloud just started too,
+      // from the same time after its start.
       const rushes: Rush[] = [];
       const starts: number[] = [];
       const alone: number[] = [];
@@ -185,7 +190,9 @@ for (const [backend, world] of worlds) {
           const { out: rush, ms } = await onFresh((cloud) => rushOn(cloud, stations, `first-${n}`, false));
           rushes.push(rush);
           starts.push(ms);
-          alone.push(...(await onFresh(() => stationsAlone(stations, `first-alone-${n}`, rush))).out);
+          // As old as the cloud was when its rush came.
+          const aloneAfter = async () => (await new Promise((resolve) => setTimeout(resolve, rush.readyMs)), stationsAlone(stations, `first-alone-${n}`, rush));
+          alone.push(...(await onFresh(aloneAfter)).out);
         }
       } finally {
         await world.cloud.resume();
