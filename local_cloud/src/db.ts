@@ -115,27 +115,45 @@ class PipelinedTx implements TxClient {
  * Hands the pool's connections to transactions one at a time as they free up: those that go
  * ahead before the others waiting, taking turns with them, so a station's tap does not wait
  * behind a rush of guests' orders for a connection, nor a station in a loop shut the guests out.
+ * The others never hold the last connections (the staff's lane): a rush of guests fills every
+ * other one, and a station's tap would otherwise wait for one of their transactions to end.
  */
 class ConnectionTurns {
   private readonly ahead: (() => void)[] = [];
   private readonly others: (() => void)[] = [];
   private wentAhead = false;
+  /** The connections the others hold. */
+  private othersHeld = 0;
 
-  constructor(private free: number) {}
+  constructor(
+    private free: number,
+    private readonly othersMay: number,
+  ) {}
 
   take(ahead: boolean): Promise<void> | undefined {
-    if (this.free > 0 && !this.ahead.length && !this.others.length) {
-      this.free--;
+    if (ahead ? this.free > 0 && !this.ahead.length : this.free > 0 && this.othersHeld < this.othersMay && !this.others.length) {
+      this.hold(ahead);
       return undefined;
     }
     return new Promise<void>((resolve) => (ahead ? this.ahead : this.others).push(resolve));
   }
 
-  give(): void {
-    this.wentAhead = this.ahead.length > 0 && !(this.wentAhead && this.others.length > 0);
-    const next = this.wentAhead ? this.ahead.shift() : this.others.shift();
-    if (next) next();
-    else this.free++;
+  give(ahead: boolean): void {
+    this.free++;
+    if (!ahead) this.othersHeld--;
+    while (this.free > 0) {
+      const other = this.others.length > 0 && this.othersHeld < this.othersMay;
+      const goAhead = this.ahead.length > 0 && !(this.wentAhead && other);
+      if (!goAhead && !other) return;
+      this.wentAhead = goAhead;
+      this.hold(goAhead);
+      (goAhead ? this.ahead : this.others).shift()!();
+    }
+  }
+
+  private hold(ahead: boolean): void {
+    this.free--;
+    if (!ahead) this.othersHeld++;
   }
 }
 
@@ -145,12 +163,15 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
   // kept: a backend opened afresh pays its procedures' first runs again, so a pool that closed
   // them after a quiet spell met every dinner rush as a cloud just started. Kept ones do not
   // hold the process open.
-  const connections = 10;
+  const forOthers = 10;
+  // Kept for the stores' own people and the server: as many as a busy store's stations push at once.
+  const staffLane = 2;
+  const connections = forOthers + staffLane;
   const pool = new pg.Pool({ connectionString: databaseUrl, max: connections, pipeline: true, idleTimeoutMillis: 0, allowExitOnIdle: true } as pg.PoolConfig);
   // An idle connection the server closed (a restart, a dropped database) leaves the pool; the next
   // request opens a fresh one. Unhandled, the event would take the whole process down.
   pool.on('error', () => undefined);
-  const turns = new ConnectionTurns(connections);
+  const turns = new ConnectionTurns(connections, forOthers);
   // Fail at start-up, not on the first request, when the database cannot be reached.
   const probe = await pool.connect();
   probe.release();
@@ -168,12 +189,13 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
     connections,
     ...wrap(pool),
     async tx(fn, settings, opts) {
-      await turns.take(!!opts?.ahead);
+      const ahead = !!opts?.ahead;
+      await turns.take(ahead);
       let client: pg.PoolClient;
       try {
         client = await pool.connect();
       } catch (e) {
-        turns.give();
+        turns.give(ahead);
         throw e;
       }
       // The pool listens only to its idle connections: one the server closes while a transaction
@@ -202,7 +224,7 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
       } finally {
         client.off('error', ignore);
         client.release();
-        turns.give();
+        turns.give(ahead);
       }
     },
     close: () => pool.end(),

@@ -11,6 +11,11 @@ const TABLES_SQL = `select to_regclass('app_public.store_members') is not null a
 const MEMBERS_SQL = `select u::text as uid from unnest($1::uuid[]) u
   where exists (select 1 from app_public.store_members where user_id = u)
      or exists (select 1 from app_public.org_members where user_id = u and role in ('owner', 'admin'))`;
+// Every member, read at the start: a station's first tap after a restart, in the rush that met
+// the cloud, would otherwise wait for its membership to be read among the guests' transactions.
+const ALL_MEMBERS_SQL = `select user_id::text as uid from app_public.store_members
+  union select user_id::text from app_public.org_members where role in ('owner', 'admin')
+  limit $1`;
 /** Where a change of membership is told, the member's id its payload. */
 const CHANGED_CHANNEL = 'local_staff_changes';
 // A row trigger on both membership tables tells of each change on commit, so a membership kept
@@ -61,6 +66,8 @@ export class StaffFirst {
   private tables: Promise<boolean> | undefined;
   /** Callers whose membership changed while a read of it was on its way: that answer is not kept. */
   private readonly changedMidRead = new Set<string>();
+  /** Callers whose membership changed while every member was being read. */
+  private changedMidStart: Set<string> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -74,12 +81,28 @@ export class StaffFirst {
    */
   async watch(): Promise<() => Promise<void>> {
     await this.db.exec(WATCH_SQL);
-    return this.db.listen(CHANGED_CHANNEL, (uid) => this.changed(uid.toLowerCase()));
+    const stop = await this.db.listen(CHANGED_CHANNEL, (uid) => this.changed(uid.toLowerCase()));
+    // Unread, each member is read as it is met.
+    await this.knowAllMembers().catch(() => undefined);
+    return stop;
+  }
+
+  /** Keeps every member known, told from here on of each change. */
+  private async knowAllMembers(): Promise<void> {
+    if (!(await this.hasTables())) return;
+    const changed = (this.changedMidStart = new Set());
+    try {
+      const r = await this.db.tx((c) => c.last<{ uid: string }>(ALL_MEMBERS_SQL, [REMEMBERED]), undefined, { ahead: true });
+      for (const { uid } of r.rows) if (!changed.has(uid) && !this.known.has(uid)) this.remember(uid, true);
+    } finally {
+      this.changedMidStart = undefined;
+    }
   }
 
   private changed(uid: string): void {
     this.known.delete(uid);
     if (this.readingNow) this.changedMidRead.add(uid);
+    this.changedMidStart?.add(uid);
   }
 
   ahead(claims: Claims): boolean | Promise<boolean> {
@@ -135,14 +158,18 @@ export class StaffFirst {
     this.known.set(uid, { member, at: this.now() });
   }
 
-  private async members(uids: string[]): Promise<Set<string>> {
-    // A schema without the stores' membership (the cloud's own tests) has no staff to put first.
+  // A schema without the stores' membership (the cloud's own tests) has no staff to put first.
+  private hasTables(): Promise<boolean> {
     if (!this.tables) {
       const tables = this.db.tx((c) => c.last<{ found: boolean }>(TABLES_SQL), undefined, { ahead: true }).then((r) => r.rows[0].found);
       tables.catch(() => this.tables === tables && (this.tables = undefined));
       this.tables = tables;
     }
-    if (!(await this.tables)) return new Set();
+    return this.tables;
+  }
+
+  private async members(uids: string[]): Promise<Set<string>> {
+    if (!(await this.hasTables())) return new Set();
     const r = await this.db.tx((c) => c.last<{ uid: string }>(MEMBERS_SQL, [uids]), undefined, { ahead: true });
     return new Set(r.rows.map((row) => row.uid));
   }

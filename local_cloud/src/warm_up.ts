@@ -40,6 +40,7 @@ export async function warmConnections(db: Db): Promise<void> {
     Array.from({ length: db.connections }, async () => {
       let held = false;
       try {
+        // As the server's own, so the connections kept for the staff are warmed too.
         await db.tx(async (c) => {
           held = true;
           arrive();
@@ -49,7 +50,7 @@ export async function warmConnections(db: Db): Promise<void> {
             await all;
           }
           throw new RolledBack();
-        }, [['statement_timeout', TIME_LIMIT]]);
+        }, [['statement_timeout', TIME_LIMIT]], { ahead: true });
       } catch (e) {
         if (!held) arrive();
         if (!(e instanceof RolledBack)) failures.push(e);

@@ -26,7 +26,7 @@ describe.each(testBackends())('callers taking their turn on %s', (backend) => {
   let watch: ((t: Turn, step: 'asked' | 'sent' | 'answered') => void) | undefined;
 
   beforeAll(async () => {
-    w = await startWorld(backend);
+    w = await startWorld(backend, { restartable: true });
     guest = await w.cloud.signIn({ phone: '+1 555 010 2000' });
     manager = await signInManager(w);
     const db: Db = w.cloud.cloud.db;
@@ -102,11 +102,12 @@ describe.each(testBackends())('callers taking their turn on %s', (backend) => {
       const released = new Promise<void>((resolve) => (release = resolve));
       let held!: () => void;
       const holding = new Promise<void>((resolve) => (held = resolve));
+      // On PostgreSQL the server's own, as the others may not take the last connections.
       const done = db.tx(async (c) => {
         await c.query('select 1');
         held();
         await released;
-      });
+      }, undefined, { ahead: db.kind === 'postgres' });
       return { release, holding, done };
     });
     await Promise.all(holds.map((h) => h.holding));
@@ -142,5 +143,20 @@ describe.each(testBackends())('callers taking their turn on %s', (backend) => {
       for (const h of holds) h.release();
     }
     expect(admitted).toEqual([memberId, guestId]);
+  });
+
+  // Last: the cloud started again is one the hooks above do not watch.
+  it("knows the stores' members from its start: a member's first call after it reads no membership", async () => {
+    await w.cloud.halt();
+    await w.cloud.resume();
+    const db: Db = w.cloud.cloud.db;
+    const tx = db.tx.bind(db);
+    const seen: { path: string; ahead: boolean }[] = [];
+    db.tx = <T>(fn: (c: TxClient) => Promise<T>, settings?: TxSettings, opts?: TxOptions) => {
+      seen.push({ path: settings?.find(([name]) => name === 'request.path')?.[1] ?? '(the cloud\'s own)', ahead: !!opts?.ahead });
+      return tx(fn, settings, opts);
+    };
+    await must(w.alice.from('stores').select('id'));
+    expect(seen).toEqual([{ path: '/rest/v1/stores', ahead: true }]);
   });
 });

@@ -22,6 +22,12 @@ describe.each(testBackends())('transactions on %s', (backend) => {
   });
 
   const ids = async () => (await db.query<{ id: number }>('select id from t order by id')).rows.map((r) => r.id);
+  const until = async (done: () => boolean) => {
+    for (let i = 0; !done(); i++) {
+      if (i > 500) throw new Error('the transaction waiting never began');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
 
   it('commits the last statement with its transaction, and many at once each get their own answer', async () => {
     const answers = await Promise.all(
@@ -127,13 +133,8 @@ describe.each(testBackends())('transactions on %s', (backend) => {
         if (name) started.push(name);
         await new Promise<void>((resolve) => holds.push(resolve));
       }, undefined, { ahead });
-    const until = async (done: () => boolean) => {
-      for (let i = 0; !done(); i++) {
-        if (i > 500) throw new Error('the transaction waiting never began');
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    };
-    const all = Array.from({ length: db.connections }, () => open(undefined, false));
+    // Every connection held: on PostgreSQL by the server's own, as the others may not take the last ones.
+    const all = Array.from({ length: db.connections }, () => open(undefined, db.kind === 'postgres'));
     await until(() => holds.length === db.connections);
     all.push(...['o1', 'o2', 'o3'].map((n) => open(n, false)), ...['a1', 'a2', 'a3'].map((n) => open(n, true)));
     // One let go at a time: each frees one turn.
@@ -144,6 +145,32 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     holds.splice(0).forEach((letGo) => letGo());
     await Promise.all(all);
     expect(started).toEqual(['a1', 'o1', 'a2', 'o2', 'a3', 'o3']);
+  });
+
+  it.runIf(backend === 'postgres')('keeps connections for the transactions that go ahead: with the others holding all they may, one that goes ahead begins', async () => {
+    const holds: (() => void)[] = [];
+    let othersBegun = 0;
+    let aheadBegun = false;
+    const open = (ahead: boolean) =>
+      db.tx(async (c) => {
+        await c.query('select 1');
+        if (ahead) aheadBegun = true;
+        else othersBegun++;
+        await new Promise<void>((resolve) => holds.push(resolve));
+      }, undefined, { ahead });
+    // As many of the others as there are connections, asked for first.
+    const all = Array.from({ length: db.connections }, () => open(false));
+    all.push(open(true));
+    try {
+      await until(() => aheadBegun || othersBegun === db.connections);
+      expect({ aheadBegun, othersBegunAll: othersBegun === db.connections }).toEqual({ aheadBegun: true, othersBegunAll: false });
+    } finally {
+      // Each let go lets one waiting begin, until every one has.
+      const letGo = () => (holds.splice(0).forEach((go) => go()), othersBegun + Number(aheadBegun) === all.length);
+      await until(letGo);
+      letGo();
+      await Promise.all(all);
+    }
   });
 
   it.runIf(backend === 'postgres')(

@@ -4,20 +4,30 @@
 // be answered and every order stored once; a guest's submit p95 prints against the 500 ms aim, for
 // the first rush of a cloud just started as a process of its own (a new store with no orders, then
 // a store with a day of them), and for a warm cloud, on PGlite and PostgreSQL; the stations' edit
-// p95 during the rush beside the same stations alone, and how long the cloud took to start. The
-// guests run on a thread of their own, so the figures are the cloud's and not the bench's own
-// client work.
+// p95 during the rush beside the same stations alone, and how long the cloud took to start. A
+// rush is short, so each is run several times and the stations' pushes pooled; after each, the
+// stations alone push as many edits as they did during it, on a cloud in the same state (just
+// started, or warm). The guests run on a thread of their own, so the figures are the cloud's and
+// not the bench's own client work.
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type Client, type World } from '../../../supabase/tests/helpers';
-import { kill, spawnCloud } from '../../../tests/e2e/cloud_process';
+import { kill, spawnCloud, type CloudProcess } from '../../../tests/e2e/cloud_process';
 import { publishArgs } from '../test_support/online_store_rigs';
 import { guestsReady, signedInGuests, type GuestAnswer } from '../../../tests/e2e/rush_guests';
 import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const GUESTS = 200;
-/** The edits each station pushes alone, the figure the rush's are held against. */
-const STATION_EDITS = 40;
+/**
+ * A rush yields a few edits from each station, too few for a p95: each figure pools rushes until
+ * the stations pushed this many during them (at least MIN_ROUNDS rushes, at most MAX_ROUNDS).
+ */
+const ENOUGH_EDITS = 60;
+const MIN_ROUNDS = 3;
+const MAX_ROUNDS = 12;
+const moreRounds = (rushes: Rush[]) => rushes.length < MIN_ROUNDS || (rushes.length < MAX_ROUNDS && rushes.reduce((n, r) => n + r.edits.length, 0) < ENOUGH_EDITS);
+/** How long a warm cloud is left after a rush before the stations push alone. */
+const SETTLE_MS = 1000;
 /** A busy station pushes an edit every second or two; one every 100 ms from each is well above it. */
 const STATION_PACE_MS = 100;
 
@@ -70,11 +80,31 @@ afterAll(async () => {
 });
 
 /** A rush's answers and timings; busy is this process's thread, the cloud's own when it runs here. */
-type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number };
+/** readyMs: from the call to the guests going, their drafts and clients made, while the cloud waits. */
+type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number; rounds: number; readyMs: number };
+
+/** Rushes one after another as one: their answers and pushes pooled, their times and how busy averaged. */
+function pooled(rushes: Rush[]): Rush {
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  return {
+    answers: rushes.flatMap((r) => r.answers),
+    edits: rushes.flatMap((r) => r.edits),
+    rushMs: mean(rushes.map((r) => r.rushMs)),
+    busy: rushes[0].busy === null ? null : mean(rushes.map((r) => r.busy!)),
+    guestsBusy: mean(rushes.map((r) => r.guestsBusy)),
+    rounds: rushes.reduce((n, r) => n + r.rounds, 0),
+    readyMs: mean(rushes.map((r) => r.readyMs)),
+  };
+}
+
+/** The stations alone, as many edits from each as each pushed during the rush. */
+const stationsAlone = (stations: Client[], tag: string, rush: Rush) => stationEdits(stations, tag, Math.max(1, Math.round(rush.edits.length / stations.length)));
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
 async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
+  const called = performance.now();
   const guests = await guestsReady(cloud, STORE_A, GUESTS, 0, true, tokens);
+  const readyMs = performance.now() - called;
   let rushing = true;
   // The stations' edits pushed while the guests' orders come, and only those.
   const during = stationEdits(stations, tag, Infinity, () => rushing);
@@ -84,11 +114,29 @@ async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[
   const rushMs = performance.now() - t0;
   const busy = nodePerformance.eventLoopUtilization(loop).utilization;
   rushing = false;
-  return { answers, edits: await during, rushMs, busy: inThisProcess ? busy : null, guestsBusy };
+  return { answers, edits: await during, rushMs, busy: inThisProcess ? busy : null, guestsBusy, rounds: 1, readyMs };
 }
 
+/** Rushes on a warm cloud, the stations alone after each; the rushes pooled, and the pushes alone. */
+async function warmRushes(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, tokens?: string[]): Promise<{ rush: Rush; alone: number[] }> {
+  const rushes: Rush[] = [];
+  const alone: number[] = [];
+  for (let n = 0; moreRounds(rushes); n++) {
+    const rush = await rushOn(cloud, stations, `${tag}-${n}`, true, tokens);
+    rushes.push(rush);
+    // Once what the rush left behind is done (its orders' changes told, the engine's own work).
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    alone.push(...(await stationsAlone(stations, `${tag}-alone-${n}`, rush)));
+  }
+  return { rush: pooled(rushes), alone };
+}
+
+/** The stations' pushes during the rushes against those alone. */
+const stationLine = (during: number[], alone: number[]) =>
+  `station edit push p95 ${p(during, 0.95).toFixed(1)} ms during the rush (${during.length} edits, one each ${STATION_PACE_MS} ms from each station) against ${p(alone, 0.95).toFixed(1)} ms alone (${alone.length} edits; p50 ${p(during, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
+
 /** The rush's figures, once every guest was answered and every order is found stored once. */
-async function rushFigures(world: World, label: string, r: Rush): Promise<(alone: number[], serial?: number[]) => string> {
+async function rushFigures(world: World, label: string, r: Rush): Promise<(alone?: number[], serial?: number[]) => string> {
   const refused = r.answers.filter((a) => a.answer.ok !== true);
   const [stored] = await world.sql<{ orders: number; online: number; once: number }>(
     `select
@@ -98,11 +146,12 @@ async function rushFigures(world: World, label: string, r: Rush): Promise<(alone
     [r.answers.map((a) => a.uuid)],
   );
   const ms = r.answers.map((a) => a.ms);
-  if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error(`a guest order was refused, lost or doubled${refused.length ? ` (${JSON.stringify(refused[0].answer.error)})` : ''}`);
-  return (alone, serial) =>
-    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${GUESTS} guests answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms; ${r.busy === null ? '' : `the cloud's thread ${(r.busy * 100).toFixed(0)} % busy, `}the guests' ${(r.guestsBusy * 100).toFixed(0)} %\n` +
-    `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms)${serial ? `; one at a time p50 ${p(serial, 0.5).toFixed(0)} ms` : ''}\n` +
-    `  station edit push p95 ${p(r.edits, 0.95).toFixed(1)} ms during the rush (${r.edits.length} edits, one each ${STATION_PACE_MS} ms from each station) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(r.edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
+  const guests = GUESTS * r.rounds;
+  if (r.answers.length !== guests || refused.length || stored.orders !== guests || stored.online !== guests || stored.once !== guests) throw new Error(`a guest order was refused, lost or doubled${refused.length ? ` (${JSON.stringify(refused[0].answer.error)})` : ''}`);
+  return (alone?: number[], serial?: number[]) =>
+    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${r.rounds === 1 ? '' : `${r.rounds} rushes of `}${GUESTS} guests, answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms${r.rounds === 1 ? '' : ' each'}; ${r.busy === null ? '' : `the cloud's thread ${(r.busy * 100).toFixed(0)} % busy, `}the guests' ${(r.guestsBusy * 100).toFixed(0)} %\n` +
+    `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms)${serial ? `; one at a time p50 ${p(serial, 0.5).toFixed(0)} ms` : ''}` +
+    (alone ? `\n  ${stationLine(r.edits, alone)}` : '');
 }
 
 // The bench runner may call a bench again; the figures are the first call's.
@@ -119,53 +168,62 @@ for (const [backend, world] of worlds) {
       // address, and the guests come as soon as it answers, its front's warm-up still going.
       await world.cloud.halt();
       const port = Number(new URL(world.cloud.url).port);
-      const started = async () => {
+      /** What fn does on the cloud started afresh, and how long the start took; the cloud is killed after. */
+      const onFresh = async <T>(fn: (cloud: CloudProcess) => Promise<T>) => {
         const t0 = performance.now();
         const cloud = await spawnCloud(world.cloud.dataDir!, port, { dev: false, databaseUrl: world.cloud.databaseUrl });
-        return { cloud, ms: performance.now() - t0 };
+        const ms = performance.now() - t0;
+        try {
+          return { out: await fn(cloud), ms };
+        } finally {
+          await kill(cloud);
+        }
       };
-      let rushes: Rush[];
-      let starts: number[];
-      let alone: number[];
+      // Each rush on a cloud just started, the first on the new store, each after it with the
+      // orders of those before in; after each, the stations alone on a cloud just started too,
+      // from the same time after its start.
+      const rushes: Rush[] = [];
+      const starts: number[] = [];
+      const alone: number[] = [];
       try {
-        const fresh = await started();
-        const newStore = await rushOn(fresh.cloud, stations, 'first-new', false)
-          // The stations alone on the same cloud, once its rush is over.
-          .then(async (rush) => ((alone = await stationEdits(stations, 'first-alone', STATION_EDITS)), rush))
-          .finally(() => kill(fresh.cloud));
-        // Started again with the first rush's orders in: a day of orders.
-        const again = await started();
-        const afterDay = await rushOn(again.cloud, stations, 'first-day', false).finally(() => kill(again.cloud));
-        rushes = [newStore, afterDay];
-        starts = [fresh.ms, again.ms];
+        for (let n = 0; moreRounds(rushes); n++) {
+          const { out: rush, ms } = await onFresh((cloud) => rushOn(cloud, stations, `first-${n}`, false));
+          rushes.push(rush);
+          starts.push(ms);
+          // As old as the cloud was when its rush came.
+          const aloneAfter = async () => (await new Promise((resolve) => setTimeout(resolve, rush.readyMs)), stationsAlone(stations, `first-alone-${n}`, rush));
+          alone.push(...(await onFresh(aloneAfter)).out);
+        }
       } finally {
         await world.cloud.resume();
       }
       const figures = [
         await rushFigures(world, 'a new store, its cloud just started as a process of its own, one address', rushes[0]),
-        await rushFigures(world, `its cloud just started again, a day of ${GUESTS} orders in`, rushes[1]),
+        await rushFigures(world, `its cloud just started again, a day of ${GUESTS} orders or more in`, pooled(rushes.slice(1))),
       ];
       printFigure(`[bench] the cloud's start as a process of its own on ${backend}, from its spawn to its address printed: ${starts[0].toFixed(0)} ms with no orders, ${starts[1].toFixed(0)} ms with a day of ${GUESTS} orders (aim < 1,500 ms)`);
-      for (const f of figures) printFigure(f(alone!));
+      for (const f of figures) printFigure(f());
+      printFigure(`[bench] dinner rush on ${backend}, the first rush of a cloud just started (${rushes.length} starts): ${stationLine(rushes.flatMap((r) => r.edits), alone)}, alone on a cloud just started too`);
     }, { iterations: 1, warmupIterations: 0, time: 0 });
 
     // The rushes after the first, in the bench's own process.
     bench(`${GUESTS} guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`warm ${backend}`)) return;
       const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
-      const alone = await stationEdits(stations, 'warm-alone', STATION_EDITS);
       // One guest after another: what a submit costs with nobody waiting.
       const serial = (await (await guestsReady(world.cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
-      const warm = await rushFigures(world, 'one address', await rushOn(world.cloud, stations, 'warm-one', true));
+      const one = await warmRushes(world.cloud, stations, 'warm-one');
+      const warm = await rushFigures(world, 'one address', one.rush);
       // Without the count, as guests from addresses of their own meet it.
       const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
-      let apart: Rush;
+      let apart: Awaited<ReturnType<typeof warmRushes>>;
       try {
-        apart = await rushOn(world.cloud, stations, 'warm-apart', true);
+        apart = await warmRushes(world.cloud, stations, 'warm-apart');
       } finally {
         for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
       }
-      for (const f of [warm, await rushFigures(world, 'no shared count', apart)]) printFigure(f(alone, serial));
+      printFigure(warm(one.alone, serial));
+      printFigure((await rushFigures(world, 'no shared count', apart.rush))(apart.alone, serial));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
 
     // The guest pages sign their guests in: each calls with a session of its own, as staff do.
@@ -173,8 +231,7 @@ for (const [backend, world] of worlds) {
       if (!once(`signed-in ${backend}`)) return;
       const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
       const tokens = await signedInGuests(world.cloud, GUESTS);
-      const alone = await stationEdits(stations, 'signed-alone', STATION_EDITS);
-      const rush = await rushOn(world.cloud, stations, 'signed-in', true, tokens);
+      const { rush, alone } = await warmRushes(world.cloud, stations, 'signed-in', tokens);
       printFigure((await rushFigures(world, 'guests signed in, one address', rush))(alone));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
   });
