@@ -350,7 +350,7 @@ describe('two stations paying one ticket at once', () => {
     }
   }, 300_000);
 
-  it("tells station1 to void its card on a check that another station's cash on the whole order had already paid", async () => {
+  it("shows station1's check as owing nothing once another station's cash on the whole order paid it, and charges nothing", async () => {
     const id = await sentTogo();
     await one.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, one.page.url()).href);
     await one.page.getByRole('button', { name: /^Pay \$/ }).click({ timeout: 60_000 });
@@ -370,26 +370,17 @@ describe('two stations paying one ticket at once', () => {
     data.version = row.version + 1;
     await rest(`order_tb?store_id=eq.${STORE.id}&id=eq.${id}`, { method: 'PATCH', body: JSON.stringify({ data, version: row.version + 1 }) });
 
-    // Station1's first check still reads $5.50 owed on its own; its card charge pays the order twice.
+    // Station1 pays its first check after it: the whole order's cash pays both checks, so the check owes nothing.
+    const cardsBefore = terminalSales().length;
     await one.page.goto(new URL(`/s/${STORE.id}/orders/${id}`, one.page.url()).href);
     await one.page.getByRole('button', { name: /^Pay \$/ }).first().click({ timeout: 60_000 });
     await one.page.getByTestId('pay-panel').waitFor();
     await expect.poll(async () => approved(await cloudOrder(id)).map((p) => p.method)).toEqual(['CASH']);
-    await expect.poll(() => one.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$5.50');
-    const cardsBefore = terminalSales().length;
-    const credit = one.page.getByRole('button', { name: 'Credit Card', exact: true });
-    await credit.click();
-    await expect.poll(() => credit.getAttribute('class')).toContain('MuiButton-contained');
-    await credit.click();
-
-    await expect.poll(async () => approved(await cloudOrder(id)).map((p) => [p.method, p.amount]).sort(), { timeout: 60_000 }).toEqual([['CASH', '11.00'], ['CREDIT', '5.50']]);
-    expect(terminalSales().length - cardsBefore).toBe(1);
-    const told = one.page.getByRole('dialog', { name: 'Paid twice' });
-    await told.getByText(/^Order #\d+ was paid on two stations at once: the guest is owed \$5\.50 back\./).waitFor({ timeout: 60_000 });
-    await expect.poll(() => told.textContent()).toMatch(/Void the Credit( •\d{4})? \$5\.50 payment \(ref SIM\d+\) taken on this station\./);
-    expect(((await cloudOrder(id))?.audit ?? []).filter((a) => a.op === 'over_tender').map((a) => a.detail)).toEqual([expect.stringMatching(/^owed back 5\.50; void \[mon:/)]);
+    await expect.poll(() => one.page.getByTestId('pay-balance').textContent(), { timeout: 30_000 }).toBe('$0.00');
     await screenshot(one.page, 'two_station_payment_check_paid_by_whole_order.png');
-    await told.getByRole('button', { name: 'OK' }).click();
+    await home(one.page);
+    expect(terminalSales().length).toBe(cardsBefore);
+    expect(approved(await cloudOrder(id)).map((p) => [p.method, p.amount])).toEqual([['CASH', '11.00']]);
     await reconcile();
   }, 300_000);
 
