@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthManager, NO_ACCOUNT_EMPLOYEE, NOT_AUTHORIZED, OTP_VERIFIED, whoWasLetIn, type AuthStore } from './auth_manager';
+import { AuthManager, NO_ACCOUNT_EMPLOYEE, NOT_AUTHORIZED, OTP_VERIFIED, SHARED_ADDRESS, whoWasLetIn, type AuthStore } from './auth_manager';
 import type { OtpAccount, OtpAuthService } from '../../repos/otp_auth';
 import { catalogueKeys, getAllApps, getApp, requiresEmployee } from './function_catalogue';
 import { createScreenCtx } from '../../state/screen_ctx';
@@ -116,6 +116,15 @@ describe('requestAccess', () => {
     expect(got).toEqual(want);
     expect(s.ui.snackTexts).toEqual(snack === null ? [] : [snack]);
     expect(got.granted ? whoWasLetIn(got, 'w2') : null).toBe(stamp);
+  });
+
+  it('a one-time code to an address two employees share lets neither in: it does not tell which of them entered it', async () => {
+    const shared = { ...USERS, w1: { ...(USERS.w1 as JsonMap), email: 'wes@example.com' }, w2: { ...(USERS.w2 as JsonMap), email: 'Wes@example.com' } };
+    const s = setup({ current: 'w2', users: shared });
+    s.ctx.scope.provide(pinAuthKey, { users: inMemoryDirectory(USERS), otpAuth: { ...NO_CODES, currentAccount: async () => ({ email: 'wes@example.com', phone: null }) } });
+    s.ui.reply(pad, OTP_VERIFIED);
+    expect(await s.auth.requestAccess(s.ctx, 'disc')).toEqual({ granted: false, employeeId: null });
+    expect(s.ui.snackTexts).toEqual([SHARED_ADDRESS]);
   });
 
   it('a pad left open settles as refused when the screen goes away', async () => {

@@ -43,6 +43,7 @@ export function whoWasLetIn(access: AccessResult, atScreen: string | null | unde
 
 export const NOT_AUTHORIZED = 'Not authorized';
 export const NO_ACCOUNT_EMPLOYEE = "The signed-in account's employee may not do this";
+export const SHARED_ADDRESS = "The signed-in account's address is more than one employee's: enter a PIN";
 
 export class AuthManager {
   constructor(private readonly store: AuthStore) {}
@@ -95,8 +96,10 @@ export class AuthManager {
     if (!account || address === null) return this.refuse(ctx, NOT_AUTHORIZED);
     const employees = employeesOfAddress(this.store.usersData(), account);
     if (employees.length === 0) return { granted: true, employeeId: '', account: address };
-    const employee = employees.find((id) => this.isEntitled(id, key));
-    return employee !== undefined ? { granted: true, employeeId: employee } : this.refuse(ctx, NO_ACCOUNT_EMPLOYEE);
+    // An address two employees share does not tell which of them entered the code.
+    if (employees.length > 1) return this.refuse(ctx, SHARED_ADDRESS);
+    const employee = employees[0];
+    return this.isEntitled(employee, key) ? { granted: true, employeeId: employee } : this.refuse(ctx, NO_ACCOUNT_EMPLOYEE);
   }
 
   private refuse(ctx: ScreenCtx, text: string): AccessResult {
