@@ -5,8 +5,9 @@ import { isStorageFull, STORAGE_FULL_BOOT_TEXT, STORAGE_FULL_TITLE } from '../pl
 import { errorText } from '../utils/errors';
 
 /**
- * Shown when start-up fails; nothing retries until the station is restarted, but for a full data
- * folder, which the operator can free and then start over from here.
+ * Shown when start-up fails. A write that failed while starting (a full data folder, which the
+ * operator can free, or a passing fault) can be started over from here; other failures wait for a
+ * restart.
  */
 export function BootFailureApp({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   const full = isStorageFull(error);
@@ -32,9 +33,11 @@ export function BootFailureApp({ error, onRetry }: { error: unknown; onRetry?: (
       <Typography>
         {full
           ? STORAGE_FULL_BOOT_TEXT
-          : 'The app hit an error while starting up. Restart the app; if it keeps happening, contact support with the details below.'}
+          : onRetry
+            ? 'The app hit an error while starting up. Try again; if it keeps happening, restart the app and contact support with the details below.'
+            : 'The app hit an error while starting up. Restart the app; if it keeps happening, contact support with the details below.'}
       </Typography>
-      {full && onRetry && (
+      {onRetry && (
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
           Try again
         </Button>
