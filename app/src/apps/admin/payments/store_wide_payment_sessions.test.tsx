@@ -137,6 +137,15 @@ describe('the store-wide payment sessions', () => {
     expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
   });
 
+  it('refuses the Void of a charge its order recorded while the PIN pad and the asking stood open, and asks no terminal', async () => {
+    const { rows, voided, journal } = await voidTappedOnZuzCharge({});
+    const ask = await screen.findByRole('dialog');
+    Object.assign(rows[0]!, { state: 'recorded', payment_record_id: 'pay-1' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
+    expect(await screen.findByText('Cannot void here: this charge is recorded on its order. Void it from the pay screen of order # 12')).toBeTruthy();
+    expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
+  });
+
   it('offers no Void of a void\'s or refund\'s own session, only its query', async () => {
     const rows = [row({ gateway: 'ZUZ', action: 'void_', trans_no: 'V-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
     const { cloud } = memoryCloud(rows);

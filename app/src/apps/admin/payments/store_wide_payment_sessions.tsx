@@ -190,14 +190,18 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     return r.kind === 'here' && textOf(r.record.action).toUpperCase() === 'VOID';
   };
 
-  const startVoid = async (s: StorePaymentSession) => {
+  /** A charge its order recorded is voided as that record, never at the gateway alone; answers whether it was. */
+  const voidedAsRecorded = (s: StorePaymentSession): boolean => {
     const recorded = recordedCharge(s, objects.find(orderSessionKey) ?? null);
-    if (recorded.kind !== 'unrecorded') {
-      setModal(null);
-      if (recorded.kind === 'here' && screenCtx) void voidRecord(s, recorded.record);
-      else snack(`${t.ps_void_on_order} ${sessionTicket(s, true)}`);
-      return;
-    }
+    if (recorded.kind === 'unrecorded') return false;
+    setModal(null);
+    if (recorded.kind === 'here' && screenCtx) void voidRecord(s, recorded.record);
+    else snack(`${t.ps_void_on_order} ${sessionTicket(s, true)}`);
+    return true;
+  };
+
+  const startVoid = async (s: StorePaymentSession) => {
+    if (voidedAsRecorded(s)) return;
     const codePay = canQueryCodePay(s);
     if (!s.transNo || (!codePay && !s.linkSettings)) {
       setModal(null);
@@ -227,7 +231,11 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
       snack(`${t.ps_void_failed} the payment journal is not open on this station`);
       return;
     }
+    // The PIN pad and the asking may have stood open a while: the charge is judged again as it stands now.
     setModal({ kind: 'busy', session: s, text: t.ps_voiding });
+    await list.load();
+    if (!mounted()) return;
+    if (voidedAsRecorded(list.rows.find((r) => r.id === s.id) ?? s)) return;
     // The journal marks the session voided, even when the page closed during the gateway's void:
     // a reversed charge left unmarked would still be offered for linking to its order.
     const outcome = await voidChargeThroughJournal(s, ecr, j, { stationId: ctx.stationId, serverId: ctx.serverId, approvedBy });
