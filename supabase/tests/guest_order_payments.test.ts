@@ -334,6 +334,20 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     await release();
   });
 
+  it("lets no page its payer key refuses keep the order held, so a checkout left unpaid still runs out for the cashier", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const ask = (payer?: string) => invoke('codepay-checkout', { store_id: STORE_A, order_id: uuid, payment_id: payId, payer, return_url: RETURN_URL, store_name: 'A' });
+    const stationHolds = async () => must(w.alice.rpc('hold_order_for_payment', { p_store_id: STORE_A, p_order_id: uuid, p_station_id: 'station1', p_version: (await stationCopy(uuid)).version }));
+    expect((await ask(hex32())).status).toBe(200);
+    await w.sql(`update app_public.order_payment_holds set expires_at = now() - interval '1 second' where order_id = $1`, [uuid]);
+    // Another phone, or a caller naming no payer, is refused the checkout and holds nothing.
+    for (const other of [hex32(), undefined]) expect((await ask(other)).status).toBe(409);
+    expect(await stationHolds()).toMatchObject({ ok: true });
+    await must(w.alice.rpc('release_order_payment_hold', { p_store_id: STORE_A, p_order_id: uuid, p_station_id: 'station1' }));
+  });
+
   it.each<[Source, string, string]>([
     // The second record is the third burger with tax; on the site with its 3 % card fee on that balance.
     ['scanorder', 'codepay-checkout', '11.37'],
