@@ -280,6 +280,25 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).not.toBe('paid');
   });
 
+  it("prices a guest's next card record against the charge that landed on the checkout the batch closed", async () => {
+    const uuid = crypto.randomUUID();
+    const first = hex32();
+    const next = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], first, 'submitted'));
+    const opened = await openCheckout(uuid, first);
+    // A second burger with a new record closes the first checkout; the guest pays on it all the same.
+    await submit(batch(uuid, 'scanorder', 1, ['l2'], next, 'submitted'));
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const second = await openCheckout(uuid, next);
+    expect(await (await fetch(second.data.checkout_url)).text()).toContain('$11.36');
+    await fetch(`${second.data.checkout_url}/approve`, { method: 'POST' });
+    // The two charges make the order's two burgers with tax, and nothing is owed back.
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect([Math.round((t.byMethod.get('CREDIT') ?? 0) * 100), t.refunds]).toEqual([2273, 0]);
+    expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender')).toEqual([]);
+    expect(await orderStatus(uuid)).toBe('paid');
+  });
+
   it.each([
     // One burger at 10.50 with 8.25 % tax is 11.37; the guest's checkout opened for all of it.
     ['in full on the whole order', [{ at: 'order', amount: '11.37' }], '11.37'],
