@@ -322,6 +322,28 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender')).toHaveLength(entries.length);
   });
 
+  it("keeps the owed-back entry of a guest's charge when a station writes back its copy from before the charge", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const opened = await openCheckout(uuid, payId);
+    await splitWithCash(uuid, [{ at: 'order', amount: '11.37' }]);
+    const taken = await stationCopy(uuid);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const row = await stationCopy(uuid);
+    const owed = (row.data.audit as Record<string, unknown>[]).filter((e) => e.op === 'over_tender');
+    expect(owed).toEqual([expect.objectContaining({ detail: `owed back 11.37; void [id:${payId}]`, station: 'station1' })]);
+    const res = await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data: taken.data },
+      p_expected_version: row.version,
+    }));
+    expect(res.ok).toBe(true);
+    const after = await stationCopy(uuid);
+    expect(((after.data.audit ?? []) as Record<string, unknown>[]).filter((e) => e.op === 'over_tender')).toEqual(owed);
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect([Math.round((t.byMethod.get('CREDIT') ?? 0) * 100), Math.round((t.byMethod.get('CASH') ?? 0) * 100)]).toEqual([1137, 1137]);
+  });
+
   it("holds the order for a guest's open checkout, so a station is refused before it charges, until the answer is recorded or the hold runs out", async () => {
     const uuid = crypto.randomUUID();
     const payId = hex32();
