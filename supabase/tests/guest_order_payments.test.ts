@@ -299,6 +299,22 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).toBe('paid');
   });
 
+  it("owes back a guest's charge past the order when both of the guest's checkouts were open as the first charge landed", async () => {
+    const uuid = crypto.randomUUID();
+    const first = hex32();
+    const next = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], first, 'submitted'));
+    const opened = await openCheckout(uuid, first);
+    await submit(batch(uuid, 'scanorder', 1, ['l2'], next, 'submitted'));
+    const second = await openCheckout(uuid, next);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    await fetch(`${second.data.checkout_url}/approve`, { method: 'POST' });
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect(Math.round((t.byMethod.get('CREDIT') ?? 0) * 100)).toBe(3410);
+    expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender'))
+      .toEqual([expect.objectContaining({ by: 'card notice', detail: `owed back 11.37; void [id:${next}]` })]);
+  });
+
   it.each([
     // One burger at 10.50 with 8.25 % tax is 11.37; the guest's checkout opened for all of it.
     ['in full on the whole order', [{ at: 'order', amount: '11.37' }], '11.37'],
