@@ -280,6 +280,41 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     expect(await orderStatus(uuid)).not.toBe('paid');
   });
 
+  it("prices a guest's next card record against the charge that landed on the checkout the batch closed", async () => {
+    const uuid = crypto.randomUUID();
+    const first = hex32();
+    const next = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], first, 'submitted'));
+    const opened = await openCheckout(uuid, first);
+    // A second burger with a new record closes the first checkout; the guest pays on it all the same.
+    await submit(batch(uuid, 'scanorder', 1, ['l2'], next, 'submitted'));
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const second = await openCheckout(uuid, next);
+    expect(await (await fetch(second.data.checkout_url)).text()).toContain('$11.36');
+    await fetch(`${second.data.checkout_url}/approve`, { method: 'POST' });
+    // The two charges make the order's two burgers with tax, and nothing is owed back.
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect([Math.round((t.byMethod.get('CREDIT') ?? 0) * 100), t.refunds]).toEqual([2273, 0]);
+    expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender')).toEqual([]);
+    expect(await orderStatus(uuid)).toBe('paid');
+  });
+
+  it("owes back a guest's charge past the order when both of the guest's checkouts were open as the first charge landed", async () => {
+    const uuid = crypto.randomUUID();
+    const first = hex32();
+    const next = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], first, 'submitted'));
+    const opened = await openCheckout(uuid, first);
+    await submit(batch(uuid, 'scanorder', 1, ['l2'], next, 'submitted'));
+    const second = await openCheckout(uuid, next);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    await fetch(`${second.data.checkout_url}/approve`, { method: 'POST' });
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect(Math.round((t.byMethod.get('CREDIT') ?? 0) * 100)).toBe(3410);
+    expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender'))
+      .toEqual([expect.objectContaining({ by: 'card notice', detail: `owed back 11.37; void [id:${next}]` })]);
+  });
+
   it.each([
     // One burger at 10.50 with 8.25 % tax is 11.37; the guest's checkout opened for all of it.
     ['in full on the whole order', [{ at: 'order', amount: '11.37' }], '11.37'],
@@ -301,6 +336,28 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     // A second notice of the same charge owes nothing more.
     await notify({ order_id: uuid, merchant_order_no: payId, status: 'APPROVED', amount_cents: 1137, trans_id: 'T-AGAIN' });
     expect(((await stationCopy(uuid)).data.audit ?? []).filter((e: Record<string, unknown>) => e.op === 'over_tender')).toHaveLength(entries.length);
+  });
+
+  it("keeps the owed-back entry of a guest's charge when a station writes back its copy from before the charge", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const opened = await openCheckout(uuid, payId);
+    await splitWithCash(uuid, [{ at: 'order', amount: '11.37' }]);
+    const taken = await stationCopy(uuid);
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const row = await stationCopy(uuid);
+    const owed = (row.data.audit as Record<string, unknown>[]).filter((e) => e.op === 'over_tender');
+    expect(owed).toEqual([expect.objectContaining({ detail: `owed back 11.37; void [id:${payId}]`, station: 'station1' })]);
+    const res = await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data: taken.data },
+      p_expected_version: row.version,
+    }));
+    expect(res.ok).toBe(true);
+    const after = await stationCopy(uuid);
+    expect(((after.data.audit ?? []) as Record<string, unknown>[]).filter((e) => e.op === 'over_tender')).toEqual(owed);
+    const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', uuid)));
+    expect([Math.round((t.byMethod.get('CREDIT') ?? 0) * 100), Math.round((t.byMethod.get('CASH') ?? 0) * 100)]).toEqual([1137, 1137]);
   });
 
   it("holds the order for a guest's open checkout, so a station is refused before it charges, until the answer is recorded or the hold runs out", async () => {
@@ -332,6 +389,20 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
     expect(await stationHolds()).toMatchObject({ ok: true });
     await release();
+  });
+
+  it("lets no page its payer key refuses keep the order held, so a checkout left unpaid still runs out for the cashier", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 1, [], payId, 'submitted'));
+    const ask = (payer?: string) => invoke('codepay-checkout', { store_id: STORE_A, order_id: uuid, payment_id: payId, payer, return_url: RETURN_URL, store_name: 'A' });
+    const stationHolds = async () => must(w.alice.rpc('hold_order_for_payment', { p_store_id: STORE_A, p_order_id: uuid, p_station_id: 'station1', p_version: (await stationCopy(uuid)).version }));
+    expect((await ask(hex32())).status).toBe(200);
+    await w.sql(`update app_public.order_payment_holds set expires_at = now() - interval '1 second' where order_id = $1`, [uuid]);
+    // Another phone, or a caller naming no payer, is refused the checkout and holds nothing.
+    for (const other of [hex32(), undefined]) expect((await ask(other)).status).toBe(409);
+    expect(await stationHolds()).toMatchObject({ ok: true });
+    await must(w.alice.rpc('release_order_payment_hold', { p_store_id: STORE_A, p_order_id: uuid, p_station_id: 'station1' }));
   });
 
   it.each<[Source, string, string]>([
