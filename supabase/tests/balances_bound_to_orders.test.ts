@@ -115,6 +115,12 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
     const refund = { status: 'APPROVED', action: 'REFUND', method: 'CASH', amount: '-3.00' };
     await openOrder(STORE_A, 'a-refund', 10, { data: { order: { grand_total: '10.00' }, pay: [cash('10.00'), { ...refund, id: 'a-refund-1' }] } });
     await openOrder(STORE_A, 'a-refund-sub', 10, { data: { order: { grand_total: '10.00' }, pay: [{ ...cash('10.00'), subs: [refund] }] } });
+    // Paid in full at a store whose menu holds card prices: cash pays $38.60 and its $1.40 discount, a card $40.00 with $1.40 of it the card's part.
+    const cardPriced = { grand_total: '40.00', enable_cd: true, is_cd2: true };
+    await openOrder(STORE_A, 'a-cd2-cash', 40, { data: { order: cardPriced, pay: [{ ...cash('38.60'), cd: '1.40' }] } });
+    await openOrder(STORE_A, 'a-cd2-card', 40, { data: { order: cardPriced, pay: [{ ...cash('40.00'), method: 'CREDIT', cd: '1.40' }] } });
+    // With no cash discount on, a card sale's part is no discount: its whole $10.00 paid.
+    await openOrder(STORE_A, 'a-no-cd-card', 10, { data: { order: { grand_total: '10.00' }, pay: [{ ...cash('10.00'), method: 'CREDIT', cd: '0.30' }] } });
     const spends: [string, string, number, RegExp | null][] = [
       ['a made-up order', 'made-up', 410, /No such open order/],
       ["another store's closed order", 'b-closed', 410, /No such open order/],
@@ -124,6 +130,9 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       ['more than the open split check owes', 'a-split', 4.51, /More than the order still owes/],
       ['what a paid order gave back by a refund record', 'a-refund', 3, /More than the order still owes/],
       ['what a paid order gave back under its sale', 'a-refund-sub', 3, /More than the order still owes/],
+      ["a card-priced order's cash discount, paid in cash", 'a-cd2-cash', 1.4, /More than the order still owes/],
+      ["a card-priced order's cash discount, paid by card", 'a-cd2-card', 1.4, /More than the order still owes/],
+      ["a card sale's part where no cash discount is on", 'a-no-cd-card', 0.3, /More than the order still owes/],
       ['what the split check owes', 'a-split', 4.5, null],
     ];
     for (const [what, order, amount, refusal] of spends) {
