@@ -411,9 +411,10 @@ function choices(st: Station, dice: Dice): [number, Step][] {
 }
 
 /**
- * A to-go order whose page reloads the moment Send is tapped. A Send is kept from its tap (its
- * owed entry goes to host before anything else): kept, it is finished after the reload; a tap the
- * page never kept left the order on its page unsent, and the cashier taps Send again.
+ * A to-go order whose page reloads the moment Send is tapped. A Send is kept once host has made
+ * its owed entry, before anything else: kept, it is finished after the reload; a tap whose entry
+ * host never made (the reload came first, or took the write with it) left the order on its page
+ * unsent, and the cashier taps Send again.
  */
 async function sendAndReload(st: Station): Promise<void> {
   const id = await newTogo(st.page);
