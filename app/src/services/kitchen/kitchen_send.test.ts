@@ -307,6 +307,24 @@ describe('a station stopped in the middle of a send', () => {
     expect(owedKeys(w)).toEqual([]);
   });
 
+  it("finishes a send stopped before its tickets the next business day without printing them", async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    await stoppedSend(w, id, 'ticket');
+
+    // Started again the next day: the night's ticket is over, as the kitchen job's would be.
+    w.world.time.advance(86_400_000);
+    w.printTime.advance(86_400_000);
+    await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
+    await w.auto.settled();
+    w.printTime.advance(60_000);
+    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(grill.prints).toHaveLength(0);
+    expect(statuses(w, id)).toEqual(['PLACED']);
+    expect(owedKeys(w)).toEqual([]);
+  });
+
   it('prints nothing of a stopped send while its push is refused on the rerun, and that ticket once after it is accepted', async () => {
     const grill = await printer();
     const w = await world([{ name: 'Grill', port: grill.port }]);
