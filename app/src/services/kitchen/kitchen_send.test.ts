@@ -592,6 +592,34 @@ describe('a send retried after the printers changed', () => {
   });
 });
 
+describe('a send stopped after it planned its tickets, before any was queued', () => {
+  it('finished after the grill printer moved to another station, stores the grill ticket for that station', async () => {
+    const grill = await printer();
+    const rows = new MemoryKdsJobs();
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }], { remote: new PrintJobService({ jobs: rows, now: () => KITCHEN_NOON }) });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    await stoppedSend(w, id, 0);
+    expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_tickets|'))).toHaveLength(1);
+
+    const usbOnS2: JsonMap = { type: 'usb', usb_name: 'grill-usb', station: 'S2' };
+    const moved = new Proxy(w.printers, {
+      get: (t, prop) =>
+        prop === 'lookupKitchenPrinter'
+          ? (k: string) => {
+              const a = t.lookupKitchenPrinter(k);
+              return a && k === 'Grill' ? { ip: null, port: null, printerName: 'grill-usb', entry: { ...a.entry, printer: usbOnS2 } } : a;
+            }
+          : own(t, prop),
+    });
+    await w.send.finishLeftBehind(w.world.session, moved, w.store);
+    await w.auto.settled();
+    expect(rows.rows.map((r) => r.station_id)).toEqual(['S2']);
+    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(owedKeys(w)).toEqual([]);
+  });
+});
+
 describe('a send whose packing slip or receipt printer moved to or from another station before the send ended', () => {
   const onS2 = (name: string): JsonMap => ({ type: 'usb', usb_name: name, station: 'S2' });
   const here = (port: number): JsonMap => ({ type: 'network', station: 'S1', ip: '127.0.0.1', port });

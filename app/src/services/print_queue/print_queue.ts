@@ -267,6 +267,12 @@ export class PrintQueue extends ChangeNotifier {
     return out;
   }
 
+  /** The queue holds a part of the printout named `printoutId`; null before it is open. */
+  holdsPrintout(printoutId: string): boolean | null {
+    if (!this.ready || !this.box) return null;
+    return this.box.has(printoutId) || this.box.keys().some((k) => k.startsWith(`${printoutId}.`));
+  }
+
   /** Every readable stored job, in no meaningful order. */
   get jobs(): readonly PrintJob[] {
     return Object.freeze([...this.allJobs()]);
