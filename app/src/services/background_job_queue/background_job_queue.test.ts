@@ -486,6 +486,33 @@ describe('BackgroundJobQueue', () => {
     expect(box.keys().filter((k) => k.startsWith('__waiting__'))).toEqual(['__waiting__:o-b']);
   });
 
+  it("keeps at the day's switch the paper asked for after the day began on an order of the day before", async () => {
+    // The day starts at 04:00 and the switch comes a little after: yesterday's orders are still open.
+    const workflow = { curr: (p: readonly (string | number)[] = []) => (p.join('.') === 'data' ? { day_start: '04:00' } : null) };
+    OpenStores.register(session, { storeId: 's1', settings: new Map([['workflow', workflow]]) });
+    time = new ManualTime(new Date(2025, 2, 2, 4, 3).getTime());
+    const before = new Date(2025, 2, 2, 3, 59).getTime();
+    const after = new Date(2025, 2, 2, 4, 1).getTime();
+    const box = boxes.box('bg_jobs');
+    const failed = (orderId: string, op: BgOpName, createdAt: number) =>
+      box.put(`j-${orderId}`, new BgJob({ id: `j-${orderId}`, enqueueSeq: 1, storeId: 's1', orderId, op, attempts: 1, status: 'failed', createdAt, notBefore: after + 1e9, orderSnapshotAtEnqueue: { y_m_d: '2025-03-01' } }).toMap() as never);
+    await failed('o-late', 'kitchen', after);
+    await failed('o-early', 'kitchen', before);
+    // A receipt asked for after the day began, behind a push of the night before.
+    await failed('o-w', 'save', before);
+    await box.put('__waiting__:o-w', [{ storeId: 's1', op: 'receipt', params: null, askedAt: after }] as never);
+    const q = await queueWith({ receipt: ok('receipt'), kitchen: ok('kitchen') });
+    await q.onBizDayRollover('s1', '2025-03-02');
+    await time.advanceAsync(100);
+    expect(ran).toEqual(['receipt o-w']);
+    const left = q.jobs.map((j) => [j.orderId, j.op, j.status]).sort();
+    expect(left).toEqual([
+      ['o-late', 'kitchen', 'failed'],
+      ['o-w', 'receipt', 'succeeded'],
+      ['o-w', 'save', 'dead'],
+    ]);
+  });
+
   it.each([
     ['2025-03-02', 2, '2025-02-28'],
     ['2025-03-02', 0, '2025-03-02'],

@@ -14,7 +14,7 @@ import { taggedLog } from '../../utils/log';
 import { isAccessRefused, isNetworkFailure, refusalReason } from '../../utils/net_utils';
 import { CloudRefusal } from '../../state/cloud_refusal';
 import { OpenStores, type JobOrderSession } from './open_stores';
-import { dayOverOf } from './asked_day';
+import { askedDayOf, dayOverOf } from './asked_day';
 import {
   BgJob,
   LIVE_STATUSES,
@@ -799,13 +799,16 @@ export class BackgroundJobQueue {
       j.storeId === storeId || (j.storeId === null && (OP_POLICY[j.op].printsPaper || (open !== null && open.session.snapshot(j.orderId, -1) !== null)));
     // The day's reload keeps every local copy the cloud has not confirmed; their pushes go on.
     const carriedOver = (orderId: string) => open?.session.dirty.has(orderId) === true;
+    // Paper goes by the day it was asked for: a send made after the day began, before the switch,
+    // on an order of the day before still prints. A list an older build wrote goes by its order.
+    const paperOver = (askedAt: number | null) => askedAt === null || askedDayOf(open?.store ?? null, askedAt) < newYmd;
     const deadText = (b: string) => `biz-day rollover (order y_m_d=${b} → ${newYmd})`;
     const toDelete: BgJob[] = [];
     let stalePrints = 0;
     const marked: string[] = [];
     let purged = 0;
     let carried = 0;
-    const waitingJudged = await this.enqueueLock.run(() => this.judgeWaitingOfOldDays(newYmd, mine, carriedOver, deadText));
+    const waitingJudged = await this.enqueueLock.run(() => this.judgeWaitingOfOldDays(newYmd, mine, carriedOver, paperOver, deadText));
     for (const job of this.allJobs()) {
       if (job.status === 'running') continue;
       const b = job.bizDayYmd;
@@ -819,6 +822,7 @@ export class BackgroundJobQueue {
       }
       if (b === newYmd || !mine(job)) continue;
       if (OP_POLICY[job.op].printsPaper) {
+        if (!paperOver(job.createdAt)) continue;
         toDelete.push(job);
         stalePrints++;
       } else if ((job.status === 'pending' || job.status === 'failed') && carriedOver(job.orderId)) {
@@ -843,13 +847,14 @@ export class BackgroundJobQueue {
 
   /**
    * The work waiting behind an order of an earlier day goes as that order's jobs go: its prints
-   * are dropped, its pushes wait on when the reload carried the order over and are listed dead
+   * asked for before the new day are dropped, its pushes wait on when the reload carried the order over and are listed dead
    * otherwise. The order's day is that of its newest job. Answers how many entries left the lists.
    */
   private async judgeWaitingOfOldDays(
     newYmd: string,
     mine: (j: { storeId: string | null; orderId: string; op: BgOpName }) => boolean,
     carriedOver: (orderId: string) => boolean,
+    paperOver: (askedAt: number | null) => boolean,
     deadText: (ymd: string) => string,
   ): Promise<number> {
     let judged = 0;
@@ -866,7 +871,10 @@ export class BackgroundJobQueue {
       for (const w of list) {
         const entry = { ...w, storeId: w.storeId ?? front.storeId };
         if (!mine({ ...entry, orderId })) keep.push(w);
-        else if (OP_POLICY[w.op].printsPaper) judged++;
+        else if (OP_POLICY[w.op].printsPaper) {
+          if (paperOver(w.askedAt)) judged++;
+          else keep.push(w);
+        }
         else if (carriedOver(orderId)) keep.push(w);
         else dead.push(entry);
       }

@@ -21,6 +21,16 @@ export interface SendTickets {
   done(name: string): Promise<void>;
 }
 
+/**
+ * Where a planned piece goes on this run: where it was planned, but for one planned here that this
+ * station's queue never took (`queuedHere` false), which never went and goes where its printer is now.
+ */
+export function routeNow(planned: PlannedTicket | undefined, now: TicketRoute, queuedHere: () => boolean | null | undefined): PlannedTicket {
+  if (!planned) return { to: now, done: false };
+  if (planned.to === 'here' && !planned.done && now !== 'here' && queuedHere() === false) return { to: now, done: false };
+  return planned;
+}
+
 /** Where the piece of a send named `name` goes: where the send first sent it, else `now`. */
 export async function routeOnce(tickets: SendTickets | null, name: string | null, now: TicketRoute): Promise<PlannedTicket> {
   if (!tickets || name === null) return { to: now, done: false };

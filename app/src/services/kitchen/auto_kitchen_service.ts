@@ -320,16 +320,19 @@ export class AutoKitchenService {
       await this.deps.owed.clear(owed.key);
       return;
     }
-    log.w(`AutoKitchenService: finishing the send of ${to.orderId} idx=${to.idx} marked at ${stamp}, whose tickets were never queued`);
-    await this.deliver(owed, stamp, to);
+    const over = this.deps.owed.dayOver(owed, to.store);
+    if (over !== null) log.i(`AutoKitchenService: the send of ${to.orderId} idx=${to.idx} marked at ${stamp} was asked for on the business day ${over}, which is over: finished without its tickets`);
+    else log.w(`AutoKitchenService: finishing the send of ${to.orderId} idx=${to.idx} marked at ${stamp}, whose tickets were never queued`);
+    await this.deliver(owed, stamp, to, over === null);
   }
 
   /**
    * After the mark: the push, then the kitchen tickets queued; the packing slips and receipts run
    * on, and the entry is cleared once they are queued too. Tickets that could not be queued leave
-   * the entry for the retry and reject.
+   * the entry for the retry and reject. Without `paper` (a send of a business day that is over)
+   * the push is all that is left, and the entry goes after it.
    */
-  private async deliver(owed: OwedSend, stamp: string | null, to: Delivery): Promise<void> {
+  private async deliver(owed: OwedSend, stamp: string | null, to: Delivery, paper = true): Promise<void> {
     const { orderId, idx, session, store } = to;
     const unsent = unsentStatuses(owed.before);
     try {
@@ -352,6 +355,10 @@ export class AutoKitchenService {
     } catch (e) {
       this.deps.owed.letGo(owed.key);
       throw e;
+    }
+    if (!paper) {
+      await this.deps.owed.clear(owed.key);
+      return;
     }
     const copy = this.ticketCopy(owed.order, orderId, idx, session);
     const sendId = sendPrintId(owed.key);

@@ -7,6 +7,8 @@ import type { Box, Json } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { OwedEntries } from '../store/owed_entries';
 import type { PlannedTicket, SendTickets, TicketRoute } from '../background_job_queue/send_tickets';
+import { dayOverOf } from '../background_job_queue/asked_day';
+import type { JobStoreContext } from '../background_job_queue/open_stores';
 
 const PREFIX = 'kitchen_owed|';
 /** Beside each entry: the tickets its send planned, where each goes and whether it went. */
@@ -26,11 +28,13 @@ export interface OwedSend {
   readonly autoReceipt: boolean;
   /** The send packs every order kind but dine-in. */
   readonly autoPack: boolean;
+  /** When the send was asked for; null in an entry an older build wrote, or a send under way. */
+  readonly at?: number | null;
 }
 
 function owedOf(key: string, v: unknown): OwedSend | null {
   if (!isJsonMap(v) || typeof v.orderId !== 'string' || typeof v.idx !== 'number' || !isJsonMap(v.order) || !isJsonMap(v.before)) return null;
-  return { key, orderId: v.orderId, idx: v.idx, order: v.order, before: v.before, receipts: typeof v.receipts === 'number' ? v.receipts : 0, autoReceipt: v.autoReceipt === true, autoPack: v.autoPack !== false };
+  return { key, orderId: v.orderId, idx: v.idx, order: v.order, before: v.before, receipts: typeof v.receipts === 'number' ? v.receipts : 0, autoReceipt: v.autoReceipt === true, autoPack: v.autoPack !== false, at: typeof v.at === 'number' && Number.isFinite(v.at) ? v.at : null };
 }
 
 /**
@@ -62,8 +66,14 @@ export class KitchenOwed {
   }
 
   /** On disk before the mark is made; the entry belongs to the caller until it clears or lets go of it. */
-  keep(send: Omit<OwedSend, 'key'>): Promise<string> {
-    return this.entries.keep(`${send.orderId}|${send.idx}|${String(this.now()).padStart(15, '0')}-${++this.count}`, { ...send } as Json);
+  keep(send: Omit<OwedSend, 'key' | 'at'>): Promise<string> {
+    const at = this.now();
+    return this.entries.keep(`${send.orderId}|${send.idx}|${String(at).padStart(15, '0')}-${++this.count}`, { ...send, at } as Json);
+  }
+
+  /** The store's business date the send was asked for on, when that day is over; null while it runs or none can tell. */
+  dayOver(owed: OwedSend, store: JobStoreContext): string | null {
+    return owed.at == null ? null : dayOverOf(store, owed.at, this.now());
   }
 
   /** Takes over the entries no running send holds (of one order's ticket, or all), oldest first. */

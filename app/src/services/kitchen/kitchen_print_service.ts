@@ -10,7 +10,7 @@ import { parseIntStrict } from '../../utils/num';
 import { CloudUnreachableError, isNetworkFailure } from '../../utils/net_utils';
 import type { EscPosRasterizer } from '../print_queue/escpos_printer';
 import type { CrossStationPrintKind, PrintJobStore, QueueOptions } from '../print_queue/print_job_service';
-import type { SendTickets, TicketRoute } from '../background_job_queue/send_tickets';
+import { routeNow, type SendTickets, type TicketRoute } from '../background_job_queue/send_tickets';
 import { PrinterSender, type BuiltinTextPrinter, type DriverPrinting } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { KitchenPrinter } from './kitchen_printer';
@@ -225,7 +225,7 @@ export class KitchenPrintService {
     const plan = tickets ? await tickets.plan(ready.map((t) => [t.name, t.station ? 'cloud' : 'here'])) : null;
     for (const t of ready) {
       const ticketId = sendId === null ? null : `${sendId}:${t.name}`;
-      const route = plan?.get(t.name);
+      const route = plan ? routeNow(plan.get(t.name), t.station ? 'cloud' : 'here', () => (ticketId === null ? null : this.deps.transport.holds?.(ticketId))) : undefined;
       if (route?.done) {
         log.i(`KitchenPrint: #${text(working.daily_seq) || '?'} [${t.key}] ${t.name} was handed on already (${route.to})`);
         any = true;

@@ -307,6 +307,24 @@ describe('a station stopped in the middle of a send', () => {
     expect(owedKeys(w)).toEqual([]);
   });
 
+  it("finishes a send stopped before its tickets the next business day without printing them", async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    await stoppedSend(w, id, 'ticket');
+
+    // Started again the next day: the night's ticket is over, as the kitchen job's would be.
+    w.world.time.advance(86_400_000);
+    w.printTime.advance(86_400_000);
+    await w.send.finishLeftBehind(w.world.session, w.printers, w.store);
+    await w.auto.settled();
+    w.printTime.advance(60_000);
+    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(grill.prints).toHaveLength(0);
+    expect(statuses(w, id)).toEqual(['PLACED']);
+    expect(owedKeys(w)).toEqual([]);
+  });
+
   it('prints nothing of a stopped send while its push is refused on the rerun, and that ticket once after it is accepted', async () => {
     const grill = await printer();
     const w = await world([{ name: 'Grill', port: grill.port }]);
@@ -571,6 +589,34 @@ describe('a send retried after the printers changed', () => {
     );
     expect(owedKeys(w)).toEqual([]);
     expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_'))).toEqual([]);
+  });
+});
+
+describe('a send stopped after it planned its tickets, before any was queued', () => {
+  it('finished after the grill printer moved to another station, stores the grill ticket for that station', async () => {
+    const grill = await printer();
+    const rows = new MemoryKdsJobs();
+    const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }], { remote: new PrintJobService({ jobs: rows, now: () => KITCHEN_NOON }) });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    await stoppedSend(w, id, 0);
+    expect(w.world.box.keys().filter((k) => k.startsWith('kitchen_tickets|'))).toHaveLength(1);
+
+    const usbOnS2: JsonMap = { type: 'usb', usb_name: 'grill-usb', station: 'S2' };
+    const moved = new Proxy(w.printers, {
+      get: (t, prop) =>
+        prop === 'lookupKitchenPrinter'
+          ? (k: string) => {
+              const a = t.lookupKitchenPrinter(k);
+              return a && k === 'Grill' ? { ip: null, port: null, printerName: 'grill-usb', entry: { ...a.entry, printer: usbOnS2 } } : a;
+            }
+          : own(t, prop),
+    });
+    await w.send.finishLeftBehind(w.world.session, moved, w.store);
+    await w.auto.settled();
+    expect(rows.rows.map((r) => r.station_id)).toEqual(['S2']);
+    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(owedKeys(w)).toEqual([]);
   });
 });
 

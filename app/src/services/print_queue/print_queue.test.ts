@@ -635,6 +635,25 @@ describe('a station started the morning after its tickets failed', () => {
   });
 });
 
+describe('a station that closed a store while its ticket failed', () => {
+  it("prints the ticket once its printer is back while another store is open, on the closed store's business day", async () => {
+    const r = await rig({ manual: true, at: new Date(2024, 4, 1, 23, 50).getTime() });
+    const gone = await FakePrinter.start();
+    const port = gone.port;
+    await gone.stop();
+    const b = openStoreWith('sB', { day_start: '04:00' });
+    const id = await r.queue.enqueue(target(port), Uint8Array.from([7]), kitchen({ storeId: 'sB', orderId: 'o1' }));
+    await until(r.queue, id, 'failed', 1);
+    b.dispose();
+    r.open('sA');
+    // Past midnight: the closed store's day, which starts at 04:00, still runs.
+    const p = await printer('normal', { port });
+    await r.time!.advanceAsync(20 * 60_000);
+    await until(r.queue, id, 'succeeded');
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([[7]]);
+  });
+});
+
 describe('reprint from the store-wide list', () => {
   it('reprints a network printer job here, routes a named printer job to its station, and refuses what cannot be printed', async () => {
     const r = await rig({ manual: true });

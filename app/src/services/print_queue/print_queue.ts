@@ -133,6 +133,8 @@ export class PrintQueue extends ChangeNotifier {
   private draining = false;
   private worker: Promise<void> | null = null;
   private readonly subs: Disposable[] = [];
+  /** The day settings of each store last seen open in this run, to judge its jobs by once it closed. */
+  private readonly daysSeen = new Map<string, unknown>();
 
   get isInitialized(): boolean {
     return this.ready;
@@ -265,6 +267,12 @@ export class PrintQueue extends ChangeNotifier {
     }
     this.cache = out;
     return out;
+  }
+
+  /** The queue holds a part of the printout named `printoutId`; null before it is open. */
+  holdsPrintout(printoutId: string): boolean | null {
+    if (!this.ready || !this.box) return null;
+    return this.box.has(printoutId) || this.box.keys().some((k) => k.startsWith(`${printoutId}.`));
   }
 
   /** Every readable stored job, in no meaningful order. */
@@ -470,14 +478,22 @@ export class PrintQueue extends ChangeNotifier {
   }
 
   /**
-   * The store whose business day judges the job: its own while open (`known` false until then), or
-   * for a job that names none, the open store holding its order.
+   * The store whose business day judges the job: its own while open, or as it was when last seen
+   * open in this run (`known` false until then), or for a job that names none, the open store
+   * holding its order.
    */
   private storeOf(job: PrintJob): { known: boolean; store: JobStoreContext | null } {
     const storeId = job.meta.storeId;
     if (storeId !== null) {
       const store = OpenStores.registered(storeId)?.store ?? null;
-      return { known: store !== null, store };
+      if (store !== null) {
+        this.daysSeen.set(storeId, store.settings.get('workflow')?.curr(['data']) ?? null);
+        return { known: true, store };
+      }
+      if (!this.daysSeen.has(storeId)) return { known: false, store: null };
+      // A store closed since: its day still runs without it, and the station works in another.
+      const data = this.daysSeen.get(storeId);
+      return { known: true, store: { storeId, settings: new Map([['workflow', { curr: () => data }]]) } };
     }
     const orderId = job.meta.orderId;
     return { known: true, store: orderId === null ? null : (OpenStores.forJob({ storeId: null, orderId })?.store ?? null) };

@@ -23,6 +23,8 @@ export interface PrinterTransport {
   /** Completes once the job is handed over (stored, for queued kinds); printer failures never reach the caller. */
   sendToSocket(ip: string, port: number, bytes: Uint8Array, meta?: PrintMeta): Promise<void>;
   sendToNamedPrinter(printerName: string, bytes: Uint8Array, meta?: PrintMeta): Promise<void>;
+  /** This station's queue holds a part of the printout named `printoutId`; null where none can tell. */
+  holds?(printoutId: string): boolean | null;
 }
 
 /** The classified failure of one send, as recorded in a job's attempt history. */

@@ -19,6 +19,10 @@ export class IoPrinterTransport implements PrinterTransport {
     return this.hand(PrintTarget.named(printerName), bytes, meta);
   }
 
+  holds(printoutId: string): boolean | null {
+    return this.queue().holdsPrintout(printoutId);
+  }
+
   private async hand(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta): Promise<void> {
     if (meta.printType === 'receipt') {
       // The customer is waiting: the receipt goes out now and the sender does not wait for it.
