@@ -215,6 +215,23 @@ describe('StoreEventsService reconnects', () => {
     expect(cloud.subs).toHaveLength(1);
   });
 
+  it('joins again once the cloud answers, though the refresh still answers its earlier network failure', async () => {
+    const offline = Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError' });
+    for (const [reads, joins] of [[null, true], [new TypeError('Failed to fetch'), false]] as const) {
+      const c = new FakeCloud();
+      const f = new StoreEventsService('st', c, { clock: time, scheduler: time, offlineMode: () => false });
+      await f.start();
+      c.refresh = async () => {
+        throw offline;
+      };
+      c.readFails = reads;
+      c.live.onStatus('CHANNEL_ERROR', new Error('gone'));
+      await time.advanceAsync(1000);
+      expect(c.subs.length === 2, `reads ${String(reads)}`).toBe(joins);
+      f.dispose();
+    }
+  });
+
   it('after a short gap reconciles once when the server moved, then backfills collapsed events', async () => {
     const settings = collect('settings');
     const msgs = collect('msg');

@@ -11,6 +11,7 @@ import { requireText, strictTextOrNull } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, kindName, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
+import { isNetworkFailure } from '../../utils/net_utils';
 import { BroadcastStream } from '../background_job_queue/background_job_queue';
 
 const log = taggedLog('StoreEventsService');
@@ -477,9 +478,13 @@ export class StoreEventsService extends ChangeNotifier {
         return;
       }
       log.e(`StoreEventsService: session refresh failed (${typeName(e)}, attempt ${this.reconnectAttempt}): ${errorText(e)}\n${stackOf(e)}`);
-      this.reconnecting = false;
-      this.scheduleReconnect();
-      return;
+      // The auth client answers a refresh that failed for the network with that same failure for a
+      // minute after, without asking the cloud; the held session joins while the cloud answers a read.
+      if (!isNetworkFailure(e) || !(await this.cloudAnswers())) {
+        this.reconnecting = false;
+        this.scheduleReconnect();
+        return;
+      }
     }
     if (this.disposed) return;
     this.active = false;
@@ -510,6 +515,15 @@ export class StoreEventsService extends ChangeNotifier {
       } else if (backfillFrom !== null) {
         await this.backfill(backfillFrom);
       }
+    }
+  }
+
+  private async cloudAnswers(): Promise<boolean> {
+    try {
+      await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), CALL_LIMIT_MS, this.scheduler);
+      return true;
+    } catch {
+      return false;
     }
   }
 
