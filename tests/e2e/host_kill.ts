@@ -27,10 +27,6 @@ export class KillSwitch {
   private fire: () => void = () => {};
   /** The terminal is out of reach: the page's calls to it fail as a lost link does. */
   terminalDown = false;
-  /** Hears each box write host answered as made: a write sent as the page went may never reach it. */
-  onWrite: ((w: BoxWrite) => void) | null = null;
-  /** The box writes sent on to host, by call id, until host answers them. */
-  private readonly writesSent = new Map<number, BoxWrite>();
   /** Armed: what shows, on the station's folder, that the terminal did the command held back. */
   private holdFor: (() => boolean) | null = null;
   private readonly terminalCalls = new Set<number>();
@@ -96,10 +92,6 @@ export class KillSwitch {
           if (call.method === 'terminal.probe') return ws.send(JSON.stringify({ id: call.id, result: { reachable: false } }));
           if (call.method.startsWith('terminal.')) return ws.send(JSON.stringify({ id: call.id, error: { code: 'unreachable', message: 'terminal unreachable' } }));
         }
-        if (this.onWrite) {
-          const call = decodeCall(text) as { id: unknown; method: string; params: unknown };
-          if (call.method === 'box.write' && typeof call.id === 'number') this.writesSent.set(call.id, call.params as BoxWrite);
-        }
         if (this.moment) {
           const call = decodeCall(text) as { id: number; method: string; params: unknown };
           if (call.method === 'box.write' && this.moment(call.params as BoxWrite, this.orderId)) {
@@ -110,14 +102,8 @@ export class KillSwitch {
         server.send(m);
       });
       server.onMessage((m) => {
-        const answer = headOf(String(m)) as { id?: unknown; error?: unknown } | null;
-        const written = typeof answer?.id === 'number' ? this.writesSent.get(answer.id) : undefined;
-        if (written && answer) {
-          this.writesSent.delete(answer.id as number);
-          if (answer.error === undefined) this.onWrite?.(written);
-        }
         if (target === -1) return;
-        const answerId = answer?.id;
+        const answerId = headOf(String(m))?.id;
         if (typeof answerId === 'number' && this.terminalCalls.delete(answerId) && this.holdFor && this.held === null) return void this.judge(String(m), (x) => ws.send(x));
         if (this.hostMoment?.()) {
           this.hostMoment = null;

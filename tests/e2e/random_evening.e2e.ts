@@ -413,26 +413,30 @@ function choices(st: Station, dice: Dice): [number, Step][] {
 /**
  * A to-go order whose page reloads the moment Send is tapped. A Send is kept once host has made
  * its owed entry, before anything else: kept, it is finished after the reload; a tap whose entry
- * host never made (the reload came first, or took the write with it) left the order on its page
+ * never reached host (the reload came first, or took the write with it) left the order on its page
  * unsent, and the cashier taps Send again.
  */
 async function sendAndReload(st: Station): Promise<void> {
   const id = await newTogo(st.page);
-  let kept = false;
-  st.kill.onWrite = (w) => void (kept ||= w.ops.some((op) => (op.k ?? '').startsWith(`send_owed|${id}|`)));
-  try {
-    await st.page.getByRole('button', { name: 'Send', exact: true }).click({ noWaitAfter: true });
-    await st.page.reload();
-  } finally {
-    st.kill.onWrite = null;
-  }
+  await st.page.getByRole('button', { name: 'Send', exact: true }).click({ noWaitAfter: true });
+  await st.page.reload();
   await pageState(st.page, ['ready']);
   st.orders.push(newOrder(id));
-  if (kept) return home(st.page);
+  if (sendKeptOnHost(st, id)) return home(st.page);
   console.log(`random evening ${SEED}: the reload came before the Send of ${id.slice(0, 8)} was kept; the cashier sends it again`);
   await expect.poll(() => new URL(st.page.url()).pathname, { timeout: 60_000 }).toBe(`/s/${STORE.id}/orders/${id}`);
   await st.page.getByRole('button', { name: 'Send', exact: true }).click({ timeout: 60_000 });
   await st.page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+}
+
+/**
+ * Whether host holds the Send of `id`: its owed entry in the store box, or the kitchen job the
+ * opening queued for it, which is written before the entry goes.
+ */
+function sendKeptOnHost(st: Station, id: string): boolean {
+  const store = path.join(computePaths(st.dir, '').boxes, `${storeBoxName(STORE.id)}${BOX_EXTENSION}`);
+  if (existsSync(store) && readRawBoxEntries(store, [`send_owed|${id}|`]).length > 0) return true;
+  return stationBoxValues(st.dir, 'bg_jobs').some((j) => typeof j === 'object' && j !== null && (j as { orderId?: unknown }).orderId === id && (j as { op?: unknown }).op === 'kitchen');
 }
 
 /** The card sales a station's terminal has made, as its batch on the station's folder holds them. */
