@@ -1,8 +1,8 @@
 -- What a split order's whole-order ticket took beyond its own lines (cash taken on the table's
 -- order before or after the split) pays toward the checks still owing, in check order, voided
--- checks skipped, as the stations read it. Each check read only its own records, so checks paid
--- that way earned no points and counted no spending, and the ticket that took the money earned
--- it all under an index the station never asks for a split order.
+-- checks skipped, as the stations read it; a closed check earns on what it was paid so. Each
+-- check read only its own records, so a check paid that way earned no points and counted no
+-- spending: the station asks under the check it closes, and only the master's index earned it.
 
 -- As before; on a split order, what the master keeps paid beyond its own lines goes to the checks,
 -- each taking at most what its own records leave it owing, and the master keeps the rest.
@@ -71,9 +71,15 @@ as $$
            case when o.idx < 0 then 0 else least(o.owes, greatest(p.earns - coalesce(sum(o.owes) filter (where o.idx >= 0) over w, 0), 0)) end as earns_share
       from own o, pool p
     window w as (order by o.idx rows between unbounded preceding and 1 preceding)
+  ), earned as (
+    -- A check earns only once it is closed; until then the master keeps its share, so a split
+    -- order closed on the master alone earns there.
+    select s.idx, s.closed, s.paid, s.earns,
+           case when s.closed then s.paid_share else 0 end as paid_share, case when s.closed then s.earns_share else 0 end as earns_share
+      from shares s
   )
-  select s.idx, s.closed,
-         case when s.idx = -1 then s.paid - coalesce((select sum(x.paid_share) from shares x), 0) else s.paid + s.paid_share end,
-         case when s.idx = -1 then s.earns - coalesce((select sum(x.earns_share) from shares x), 0) else s.earns + s.earns_share end
-    from shares s
+  select e.idx, e.closed,
+         case when e.idx = -1 then e.paid - coalesce((select sum(x.paid_share) from earned x), 0) else e.paid + e.paid_share end,
+         case when e.idx = -1 then e.earns - coalesce((select sum(x.earns_share) from earned x), 0) else e.earns + e.earns_share end
+    from earned e
 $$;

@@ -668,12 +668,13 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       const sale = { id: 'wo-1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '20.00', trans_id: 'T-WO-1' };
       const refund = { id: 'wo-2', status: 'APPROVED', action: 'REFUND', method: 'CASH', amount: '-5.00', trans_id: 'T-WO-2', refund_of: 'T-WO-1' };
       const check = (pay: unknown[], status = 'CLOSED') => ({ status, data: { order: { grand_total: '10.00' }, pay } });
-      // The points after counting 100 on each check in turn, then on the whole order's ticket.
+      // The points after counting each check in turn, then the whole order's ticket, each asking more than it paid for.
       const cases: [string, unknown[], unknown[], number[]][] = [
         ["whole-order cash paying both checks", [cash('20.00')], [check([]), check([])], [100, 200, 200]],
         ['part on the whole order, part on a check', [cash('15.00')], [check([cash('5.00')]), check([])], [100, 200, 200]],
         ["a refund on the whole order's ticket", [sale, refund], [check([]), check([])], [100, 150, 150]],
         ['a voided check', [cash('20.00')], [check([], 'VOID'), check([]), check([])], [0, 100, 200, 200]],
+        ["checks left open while the whole order's ticket closes", [cash('20.00')], [check([], 'OPEN'), check([], 'OPEN')], [0, 0, 200]],
       ];
       for (const [i, [what, masterPay, splits, after]] of cases.entries()) {
         const [order, phone] = [`whole-paid-${i}`, `555600008${i}`];
@@ -681,7 +682,7 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
         await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '0.00' }, pay: masterPay }, splits });
         const seen: number[] = [];
         for (const idx of [...splits.keys(), -1]) {
-          await w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: order, p_visit: false, p_ticket: true, p_points: 100, p_spending: 10, p_check: idx });
+          await w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: order, p_visit: false, p_ticket: true, p_points: 1000, p_spending: 100, p_check: idx });
           seen.push((await points(phone))!);
         }
         // What earned points and spending is what the day's payment records count as taken.
