@@ -664,6 +664,35 @@ describe.each(testBackends())('balances bound to orders (%s)', (backend) => {
       }
     });
 
+    it("earns on each check what the whole order's ticket paid toward it, once, in check order past voided checks", async () => {
+      const sale = { id: 'wo-1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '20.00', trans_id: 'T-WO-1' };
+      const refund = { id: 'wo-2', status: 'APPROVED', action: 'REFUND', method: 'CASH', amount: '-5.00', trans_id: 'T-WO-2', refund_of: 'T-WO-1' };
+      const check = (pay: unknown[], status = 'CLOSED') => ({ status, data: { order: { grand_total: '10.00' }, pay } });
+      // The points after counting each check in turn, then the whole order's ticket, each asking more than it paid for.
+      const cases: [string, unknown[], unknown[], number[]][] = [
+        ["whole-order cash paying both checks", [cash('20.00')], [check([]), check([])], [100, 200, 200]],
+        ['part on the whole order, part on a check', [cash('15.00')], [check([cash('5.00')]), check([])], [100, 200, 200]],
+        ["a refund on the whole order's ticket", [sale, refund], [check([]), check([])], [100, 150, 150]],
+        ['a voided check', [cash('20.00')], [check([], 'VOID'), check([]), check([])], [0, 100, 200, 200]],
+        ["checks left open while the whole order's ticket closes", [cash('20.00')], [check([], 'OPEN'), check([], 'OPEN')], [0, 0, 200]],
+      ];
+      for (const [i, [what, masterPay, splits, after]] of cases.entries()) {
+        const [order, phone] = [`whole-paid-${i}`, `555600008${i}`];
+        await customerWith(phone, 0);
+        await push(w.alice, STORE_A, order, { status: 'CLOSED', open: false, data: { order: { grand_total: '0.00' }, pay: masterPay }, splits });
+        const seen: number[] = [];
+        for (const idx of [...splits.keys(), -1]) {
+          await w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: order, p_visit: false, p_ticket: true, p_points: 1000, p_spending: 100, p_check: idx });
+          seen.push((await points(phone))!);
+        }
+        // What earned points and spending is what the day's payment records count as taken.
+        const t = paymentTotals(await must(w.alice.from('payment_facts').select('*').eq('order_id', order)));
+        const taken = (t.byMethod.get('CASH') ?? 0) - t.refunds;
+        const [row] = await w.sql<{ spending: number }>('select spending::float as spending from app_public.customer_tb where phone = $1', [phone]);
+        expect([what, seen, row!.spending * 10, taken * 10]).toEqual([what, after, after.at(-1), after.at(-1)]);
+      }
+    });
+
     it('earns nothing from what a check paid with points, and earns from its cash and gift-card payments', async () => {
       await card('GC-EARN', 10);
       const checks: [string, number, (order: string, phone: string) => Promise<unknown[]>, number][] = [
