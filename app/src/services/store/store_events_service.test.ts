@@ -254,6 +254,28 @@ describe('StoreEventsService reconnects', () => {
     expect(lines).toContain('[StoreEventsService] StoreEventsService: backfilling 3 events (collapsed from 5, 2 redundant/order events removed)');
   });
 
+  it('reads what it missed only once its new channel is live, or once a channel slow to join has had its time', async () => {
+    let reconciled = 0;
+    feed.onReconnectReconcile = async () => void reconciled++;
+    cloud.rows.push(row({ id: 'base' }));
+    await connect();
+    cloud.rows.push(row({ entity_type: 'order_state' }));
+    cloud.live.onStatus('CHANNEL_ERROR');
+    await time.advanceAsync(1000);
+    // A read made now would miss what another station writes before the channel is live.
+    expect(reconciled).toBe(0);
+    cloud.live.onStatus('SUBSCRIBED');
+    await time.advanceAsync(0);
+    expect(reconciled).toBe(1);
+
+    cloud.rows.push(row({ entity_type: 'order_state' }));
+    cloud.live.onStatus('CHANNEL_ERROR');
+    await time.advanceAsync(1000);
+    expect(reconciled).toBe(1);
+    await time.advanceAsync(10_000);
+    expect(reconciled).toBe(2);
+  });
+
   it('reconciles at the first connect of a feed that started with the cloud away, though the new channel planted its baseline first', async () => {
     // A new store's cloud holds no event at all, and its day must still be loaded.
     for (const events of [[row({ entity_type: 'order' })], []]) {
@@ -292,6 +314,8 @@ describe('StoreEventsService reconnects', () => {
       // The reconnect (due 1 s after the close) is the first timer to fire, at aliveAt + gap.
       time.set(aliveAt + gapS * 1000);
       await time.advanceAsync(0);
+      cloud.live.onStatus('SUBSCRIBED');
+      await time.advanceAsync(0);
       expect(gaps.length === 1, `gap ${gapS}`).toBe(escalated);
       expect(cloud.queries.some((q) => q.order === 'asc'), `gap ${gapS}`).toBe(!escalated);
       f.dispose();
@@ -306,6 +330,8 @@ describe('StoreEventsService reconnects', () => {
     cloud.rows.push(...Array.from({ length: 6 }, () => row({ entity_type: 'order' })));
     cloud.live.onStatus('CHANNEL_ERROR');
     await time.advanceAsync(1000);
+    cloud.live.onStatus('SUBSCRIBED');
+    await time.advanceAsync(0);
     expect(truncated).toBe(4);
     expect(lines).toContain('[StoreEventsService] StoreEventsService: backfilling 0 events (collapsed from 4, 4 redundant/order events removed)');
   });

@@ -135,6 +135,8 @@ export class StoreEventsService extends ChangeNotifier {
   private active = false;
   private disposed = false;
   private reconnecting = false;
+  /** Woken when the channel subscribes. */
+  private subscribedWaiters: (() => void)[] = [];
   private status: RealtimeConnectionStatus = 'disconnected';
   private reconnectTimer: Disposable | null = null;
   private reconnectAttempt = 0;
@@ -287,6 +289,7 @@ export class StoreEventsService extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const w of this.subscribedWaiters.splice(0)) w();
     this.reconnectTimer?.dispose();
     this.reconnectTimer = null;
     this.flushTimer?.dispose();
@@ -322,6 +325,7 @@ export class StoreEventsService extends ChangeNotifier {
       case 'SUBSCRIBED':
         this.reconnectAttempt = 0;
         this.setConnectionStatus('connected');
+        for (const w of this.subscribedWaiters.splice(0)) w();
         this.lastAliveAt = this.clock.now();
         if (this._lastEventAt === null) void this.plantServerBaseline();
         this.startWatchdog();
@@ -490,6 +494,10 @@ export class StoreEventsService extends ChangeNotifier {
     this.active = false;
     this.reconnecting = false;
     await this.start();
+    // What the channel missed is read once it is live: a change made while it joined comes either
+    // in the read or as an event, never in neither.
+    await this.subscribedOrLimit();
+    if (this.disposed) return;
     if (this.onReconnectReconcile) {
       if (await this.reconnectNeedsReconcile(seen)) {
         try {
@@ -516,6 +524,20 @@ export class StoreEventsService extends ChangeNotifier {
         await this.backfill(backfillFrom);
       }
     }
+  }
+
+  /** Until the channel subscribes, or the call limit passes (a feed slow to join still reads). */
+  private subscribedOrLimit(): Promise<void> {
+    if (this.status === 'connected') return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = this.scheduler.timeout(CALL_LIMIT_MS, () => done(), { name: 'store_events.join_wait' });
+      const done = () => {
+        timer.dispose();
+        this.subscribedWaiters = this.subscribedWaiters.filter((w) => w !== done);
+        resolve();
+      };
+      this.subscribedWaiters.push(done);
+    });
   }
 
   private async cloudAnswers(): Promise<boolean> {
