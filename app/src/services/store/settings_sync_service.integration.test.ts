@@ -268,7 +268,12 @@ describe('two stations on the local cloud', () => {
     const real = new StoreEventsRepository(w.alice as never);
     let onStatus: ((s: 'SUBSCRIBED' | 'CHANNEL_ERROR') => void) | null = null;
     return {
-      subscribe: (_n, _k, _row, st) => ((onStatus = st), { unsubscribe: async () => {} }),
+      subscribe: (_n, _k, _row, st) => {
+        // A channel made again after an error joins by itself, as the cloud's does once it answers.
+        if (onStatus !== null) queueMicrotask(() => st('SUBSCRIBED'));
+        onStatus = st;
+        return { unsubscribe: async () => {} };
+      },
       events: (q) => real.events(q),
       refreshSession: async () => {},
       status: (s) => onStatus?.(s),
