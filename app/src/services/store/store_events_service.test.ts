@@ -276,6 +276,27 @@ describe('StoreEventsService reconnects', () => {
     expect(reconciled).toBe(2);
   });
 
+  it.each([
+    ['its channel fails again before it is live, and the next channel joins', 1, async () => {
+      cloud.live.onStatus('CHANNEL_ERROR');
+      await time.advanceAsync(2000);
+      cloud.live.onStatus('SUBSCRIBED');
+    }],
+    ['the feed is stopped', 0, () => feed.stop()],
+  ] as const)('reads what it missed once for a wait in which %s', async (_what, reads, meanwhile) => {
+    let reconciled = 0;
+    feed.onReconnectReconcile = async () => void reconciled++;
+    cloud.rows.push(row({ id: 'base' }));
+    await connect();
+    cloud.rows.push(row({ entity_type: 'order_state' }));
+    cloud.live.onStatus('CHANNEL_ERROR');
+    await time.advanceAsync(1000);
+    await meanwhile();
+    await time.advanceAsync(20_000);
+    const backfills = cloud.queries.filter((q) => q.order === 'asc').length;
+    expect([reconciled, backfills]).toEqual([reads, reads]);
+  });
+
   it('reconciles at the first connect of a feed that started with the cloud away, though the new channel planted its baseline first', async () => {
     // A new store's cloud holds no event at all, and its day must still be loaded.
     for (const events of [[row({ entity_type: 'order' })], []]) {

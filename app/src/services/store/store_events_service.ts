@@ -494,10 +494,13 @@ export class StoreEventsService extends ChangeNotifier {
     this.active = false;
     this.reconnecting = false;
     await this.start();
+    const gen = this.generation;
     // What the channel missed is read once it is live: a change made while it joined comes either
     // in the read or as an event, never in neither.
     await this.subscribedOrLimit();
-    if (this.disposed) return;
+    // A feed stopped meanwhile reads nothing, and a channel replaced meanwhile leaves the read to
+    // the run that replaced it.
+    if (this.disposed || !this.active || gen !== this.generation) return;
     if (this.onReconnectReconcile) {
       if (await this.reconnectNeedsReconcile(seen)) {
         try {
