@@ -36,8 +36,13 @@ const NOW = new Date(2025, 2, 5, 12).getTime();
 function memoryCloud(rows: JsonMap[]) {
   const order: JsonMap = { id: 'o1', store_id: 's1', version: 1, data: { pay: [] } };
   const queries: PaymentSessionsQuery[] = [];
+  const reads: { fail: string | null } = { fail: null };
   const cloud: PaymentSessionAdminCloud = {
-    load: async (q) => (queries.push(q), rows.map((r) => ({ ...r }))),
+    async load(q) {
+      queries.push(q);
+      if (reads.fail) throw new Error(reads.fail);
+      return rows.filter((r) => !q.unresolvedOnly || r.state === 'unresolved').map((r) => ({ ...r }));
+    },
     readOrderRow: async () => structuredClone(order),
     async upsertOrderIfVersion(row, expected) {
       if (expected !== order.version) return { ok: false };
@@ -51,7 +56,7 @@ function memoryCloud(rows: JsonMap[]) {
       Object.assign(rows.find((r) => r.merchant_order_no === p.p_merchant_order_no)!, { voided_at: '2025-03-05T17:00:00Z', voided_by_server: p.p_server_id });
     },
   };
-  return { cloud, order, queries };
+  return { cloud, order, queries, reads };
 }
 
 /** A ZUZ terminal whose void the test gives; it recalls every charge as approved. */
@@ -72,17 +77,21 @@ function padAnswering(answer: string | null) {
 }
 
 /** The page over one ZUZ charge's session (`over` its fields), its details open and Void tapped; the terminal voids and records what it voided. */
-async function voidTappedOnZuzCharge(over: JsonMap, pad = padAnswering('mgr')) {
+async function voidTappedOnZuzCharge(over: JsonMap, pad = padAnswering('mgr'), unresolvedOnly = false) {
   const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } }, ...over })];
-  const { cloud } = memoryCloud(rows);
+  const { cloud, reads } = memoryCloud(rows);
   const voided: string[] = [];
   const journal = await stationJournal(cloud);
   const { ctx } = await renderInOpenStore(<MemoryRouter><StoreWidePaymentSessions now={() => NOW} cloud={cloud} journal={journal} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} /></MemoryRouter>, pad.provide);
   await ctx.setServer('s1');
   await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+  if (unresolvedOnly) {
+    fireEvent.click(screen.getByText('Unresolved only'));
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+  }
   fireEvent.click(screen.getByRole('button', { name: 'Details' }));
   fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
-  return { rows, voided, journal };
+  return { rows, voided, journal, reads };
 }
 
 describe('the store-wide payment sessions', () => {
@@ -143,6 +152,19 @@ describe('the store-wide payment sessions', () => {
     Object.assign(rows[0]!, { state: 'recorded', payment_record_id: 'pay-1' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Cannot void here: this charge is recorded on its order. Void it from the pay screen of order # 12')).toBeTruthy();
+    expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
+  });
+
+  it.each([
+    ['a list showing only unresolved charges, which then hides it', true, null, 'Cannot void here: this charge is recorded on its order. Void it from the pay screen of order # 12'],
+    ['a cloud that no longer answers the reading', false, 'network down', 'Void failed: network down'],
+  ] as const)('judges a charge recorded while the PIN pad stood open by the cloud\'s own row on %s, and asks no terminal', async (_what, unresolvedOnly, fail, text) => {
+    const { rows, voided, journal, reads } = await voidTappedOnZuzCharge({}, padAnswering('mgr'), unresolvedOnly);
+    const ask = await screen.findByRole('dialog');
+    Object.assign(rows[0]!, { state: 'recorded', payment_record_id: 'pay-1' });
+    reads.fail = fail;
+    fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
+    expect(await screen.findByText(text)).toBeTruthy();
     expect([voided, journal.allTxns, rows[0]?.voided_at]).toEqual([[], [], undefined]);
   });
 

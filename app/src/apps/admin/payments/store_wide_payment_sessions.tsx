@@ -223,6 +223,16 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     if (mounted()) void load();
   };
 
+  /** The session as the cloud holds it now, whatever the page's filters hide; else why it could not be read. */
+  const sessionNow = async (s: StorePaymentSession): Promise<StorePaymentSession | string> => {
+    try {
+      const rows = await source.load({ storeId: ctx.storeId, dayStart: dayStartOf(s.createdAt), station: null, serverId: null, dailySeq: '', unresolvedOnly: false });
+      return rows.map(sessionFromRow).find((r) => r.id === s.id) ?? 'the charge\'s session is no longer in the cloud';
+    } catch (e) {
+      return errorText(e);
+    }
+  };
+
   const voidNow = async (s: StorePaymentSession, approvedBy: string) => {
     if (!ecr) return;
     const j = journal === undefined ? (PaymentSession.instance.isReady ? PaymentSession.instance : null) : journal;
@@ -233,9 +243,14 @@ export function StoreWidePaymentSessions({ now, cloud, terminal, journal }: Stor
     }
     // The PIN pad and the asking may have stood open a while: the charge is judged again as it stands now.
     setModal({ kind: 'busy', session: s, text: t.ps_voiding });
-    await list.load();
+    const current = await sessionNow(s);
     if (!mounted()) return;
-    if (voidedAsRecorded(list.rows.find((r) => r.id === s.id) ?? s)) return;
+    if (typeof current === 'string') {
+      setModal(null);
+      snack(`${t.ps_void_failed} ${current}`);
+      return;
+    }
+    if (voidedAsRecorded(current)) return;
     // The journal marks the session voided, even when the page closed during the gateway's void:
     // a reversed charge left unmarked would still be offered for linking to its order.
     const outcome = await voidChargeThroughJournal(s, ecr, j, { stationId: ctx.stationId, serverId: ctx.serverId, approvedBy });
