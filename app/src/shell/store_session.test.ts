@@ -1046,6 +1046,27 @@ describe('print jobs from other stations', () => {
   });
 });
 
+describe('the feed at the opening', () => {
+  it('notes where it reads from before the day is read, and joins after', async () => {
+    const steps: string[] = [];
+    const events = new (class extends FakeStoreEvents {
+      override async noteDayRead(): Promise<void> {
+        steps.push('feed noted');
+      }
+      override async start(): Promise<void> {
+        steps.push('feed joins');
+      }
+    })();
+    const h = makeHarness({
+      makeServices: () => fakeStoreServices({ events }),
+      makeOrders: () => new FakeStoreOrders({ load: async () => void steps.push('day read') }),
+    });
+    h.session.open();
+    await settle(h, 'ready');
+    expect(steps).toEqual(['feed noted', 'day read', 'feed joins']);
+  });
+});
+
 describe('time cards and cash lent', () => {
   it('fill their day-holder slots and follow the feed from before it starts', async () => {
     const registered: StoreEntityType[] = [];

@@ -113,6 +113,7 @@ export class FakeStoreEvents extends ChangeNotifier implements StoreEventsPort {
   unregisterHandler(_type: StoreEntityType, _handler: StoreEventHandler): void {}
   addFilterKey(_key: string): void {}
   removeFilterKey(_key: string): void {}
+  async noteDayRead(): Promise<void> {}
   async start(): Promise<void> {}
   async stop(): Promise<void> {}
   async reconnect(): Promise<void> {}

@@ -358,6 +358,31 @@ describe('StoreEventsService reconnects', () => {
   });
 });
 
+describe('StoreEventsService first join', () => {
+  it('delivers what was written between the day read and the first channel, order events too, one per order', async () => {
+    // The day was read after `noted`, or while the store had no event yet.
+    for (const before of [[row({ id: 'old', entity_type: 'order_state', entity_id: 'o0' }), row({ id: 'noted', entity_type: 'order_state', entity_id: 'o1' })], []]) {
+      const c = new FakeCloud();
+      c.rows = [...before];
+      const f = new StoreEventsService('st', c, { clock: time, scheduler: time, offlineMode: () => false });
+      const got: string[] = [];
+      for (const t of ['orderState', 'settings'] as const) f.registerHandler(t, (e) => void got.push(e.id));
+      let reconciled = 0;
+      f.onReconnectReconcile = async () => void reconciled++;
+      await f.noteDayRead();
+      // Another station pays an order twice and changes a setting before this feed joins.
+      c.rows.push(row({ id: 'paid', entity_type: 'order_state', entity_id: 'o2' }), row({ id: 'fees' }), row({ id: 'paid again', entity_type: 'order_state', entity_id: 'o2' }));
+      await f.start();
+      c.live.onStatus('SUBSCRIBED');
+      await time.advanceAsync(0);
+      const label = `${before.length} events before the day read`;
+      expect(got, label).toEqual(before.length > 0 ? ['noted', 'fees', 'paid again'] : ['fees', 'paid again']);
+      expect(reconciled, label).toBe(0);
+      f.dispose();
+    }
+  });
+});
+
 describe('StoreEventsService watchdog', () => {
   it('forces a reconnect when the server is more than 30 s ahead, not at 30 s', async () => {
     for (const [lagS, reconnects] of [[31, true], [30, false]] as const) {
@@ -401,5 +426,8 @@ describe('collapseBackfill', () => {
       row({ entity_type: 'msg' }),
     ].map((r) => StoreEvent.fromMap(r));
     expect(collapseBackfill(es).map((e) => e.id)).toEqual(['e2', 'e4', 'e5', 'e7']);
+    // Where no reconciliation reads the orders, the last event of each order stays.
+    const orders = [row({ entity_type: 'order_state', entity_id: 'o1' }), row({ entity_type: 'order', entity_id: 'o2' }), row({ entity_type: 'order_state', entity_id: 'o1' })].map((r) => StoreEvent.fromMap(r));
+    expect(collapseBackfill([...es, ...orders], true).map((e) => e.id)).toEqual(['e2', 'e4', 'e5', 'e6', 'e7', 'e9', 'e10']);
   });
 });

@@ -142,6 +142,8 @@ export class StoreEventsService extends ChangeNotifier {
   private reconnectAttempt = 0;
   private _lastEventAt: number | null = null;
   private _lastEventId: string | null = null;
+  /** The newest event as the day's read began (undefined: none noted; null: the store had none). */
+  private dayReadFrom: StoreEvent | null | undefined = undefined;
   private lastAliveAt: number | null = null;
   private watchdogTimer: Disposable | null = null;
   private _watchdogTicks = 0;
@@ -327,7 +329,8 @@ export class StoreEventsService extends ChangeNotifier {
         this.setConnectionStatus('connected');
         for (const w of this.subscribedWaiters.splice(0)) w();
         this.lastAliveAt = this.clock.now();
-        if (this._lastEventAt === null) void this.plantServerBaseline();
+        if (this.dayReadFrom !== undefined) void this.backfillSinceDayRead();
+        else if (this._lastEventAt === null) void this.plantServerBaseline();
         this.startWatchdog();
         break;
       case 'CHANNEL_ERROR':
@@ -429,6 +432,33 @@ export class StoreEventsService extends ChangeNotifier {
       order: opts.order ?? 'desc',
     });
     return rows.map((row) => StoreEvent.fromMap(row));
+  }
+
+  /**
+   * Notes the newest event before the store reads its day, so the first channel delivers what
+   * was written between that read and its joining. Unnoted (offline, a failed read), the first
+   * channel plants its baseline from the server instead.
+   */
+  async noteDayRead(): Promise<void> {
+    if (this.offlineMode()) return;
+    try {
+      const [latest] = await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), CALL_LIMIT_MS, this.scheduler);
+      this.dayReadFrom = latest ?? null;
+    } catch (e) {
+      log.w(`${this.prefix}): newest event before the day read failed: ${errorText(e)}`);
+    }
+  }
+
+  private async backfillSinceDayRead(): Promise<void> {
+    const from = this.dayReadFrom;
+    this.dayReadFrom = undefined;
+    if (this._lastEventAt === null) {
+      this._lastEventAt = from?.createdAt ?? this.clock.now();
+      this._lastEventId = from?.id ?? null;
+    }
+    // No reconcile read follows a first join: order events are dispatched, each re-reading its order.
+    // One millisecond back, as created_at is finer than the read's bound; the noted one is read again.
+    await this.backfill(from ? from.createdAt - 1 : null, true);
   }
 
   private async plantServerBaseline(): Promise<void> {
@@ -567,11 +597,11 @@ export class StoreEventsService extends ChangeNotifier {
     }
   }
 
-  private async backfill(since: number): Promise<void> {
+  private async backfill(since: number | null, keepOrders = false): Promise<void> {
     try {
       const fetched = await this.fetchRecentEvents(this.currentFilterKeys(), this.backfillLimit, { since, order: 'asc' });
       if (fetched.length === 0) return;
-      const kept = collapseBackfill(fetched);
+      const kept = collapseBackfill(fetched, keepOrders);
       const removed = fetched.length - kept.length;
       log.i(
         `StoreEventsService: backfilling ${kept.length} events (collapsed from ${fetched.length}${removed > 0 ? `, ${removed} redundant/order events removed` : ''})`,
@@ -655,14 +685,18 @@ function coalesceKey(e: StoreEvent): string {
   return COALESCED_BY_KIND.has(e.entityType) ? e.entityType : `${e.entityType}:${e.entityId}`;
 }
 
-/** Order events dropped (the reconciliation covers orders), every msg kept, else the last per key. */
-export function collapseBackfill(events: readonly StoreEvent[]): StoreEvent[] {
+/**
+ * Every msg kept, else the last event per key; order events dropped where a reconciliation
+ * reads the orders, else kept as the last per order.
+ */
+export function collapseBackfill(events: readonly StoreEvent[], keepOrders = false): StoreEvent[] {
+  const isOrder = (e: StoreEvent) => e.entityType === 'order' || e.entityType === 'orderState';
   const lastIndex = new Map<string, number>();
   events.forEach((e, i) => {
-    if (e.entityType !== 'msg' && e.entityType !== 'order' && e.entityType !== 'orderState') lastIndex.set(coalesceKey(e), i);
+    if (e.entityType !== 'msg' && (keepOrders || !isOrder(e))) lastIndex.set(coalesceKey(e), i);
   });
   return events.filter((e, i) => {
-    if (e.entityType === 'order' || e.entityType === 'orderState') return false;
+    if (!keepOrders && isOrder(e)) return false;
     if (e.entityType === 'msg') return true;
     return lastIndex.get(coalesceKey(e)) === i;
   });

@@ -23,6 +23,8 @@ export interface StoreEventsPort extends Disposable, Listenable {
   /** Rows addressed to this key arrive too (from the next subscription on). */
   addFilterKey(key: string): void;
   removeFilterKey(key: string): void;
+  /** Notes where the feed's first channel reads from, before the store reads its day. */
+  noteDayRead(): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
   reconnect(): Promise<void>;

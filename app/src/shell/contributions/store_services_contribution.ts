@@ -48,11 +48,9 @@ export const storeServicesContribution: StoreContribution = {
   name: 'store services',
   provides: [storeEventsKey, settingsSyncKey, settingsSyncServiceKey, heartbeatKey],
   needs: [storeContextKey, storeOrdersKey, reconnectReconcilerKey],
-  connect(boot) {
+  async open(boot) {
     const { scope, deps, proc } = boot;
     const ctx = scope.get(storeContextKey);
-    const orders = scope.get(storeOrdersKey);
-    const reconciler = scope.get(reconnectReconcilerKey);
     const { events, sync, heartbeat } = (deps.makeServices ?? defaultServices(deps.platform))(boot.storeId, ctx);
     // Stopped in this order: the feed leaves the job queue, then the feed, the sync, the heartbeat.
     scope.onDispose(() => void Promise.resolve(heartbeat.dispose()).catch((e: unknown) => log.e('heartbeat dispose failed', e)));
@@ -64,7 +62,14 @@ export const storeServicesContribution: StoreContribution = {
     // The pages' sync controls read the synchroniser itself (tests may hand in another port).
     if (sync instanceof SettingsSyncService) scope.provide(settingsSyncServiceKey, sync);
     scope.provide(heartbeatKey, heartbeat);
-
+    // Before the day is read: the feed's first channel delivers what was written since.
+    await events.noteDayRead();
+  },
+  connect(boot) {
+    const { scope, deps } = boot;
+    const events = scope.get(storeEventsKey);
+    const orders = scope.get(storeOrdersKey);
+    const reconciler = scope.get(reconnectReconcilerKey);
     events.onReconnectReconcile = () => reconciler.run(orders);
     const prefs = deps.feedPrefs ?? defaultFeedPrefs;
     spawn('StoreBoundary.feedPrefs', async () => {
