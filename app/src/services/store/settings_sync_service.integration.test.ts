@@ -329,6 +329,28 @@ describe('two stations on the local cloud', () => {
     feed.dispose();
   });
 
+  it('pulls at its first join what another station uploaded after this one read, before its channel joined', async () => {
+    const remote = new StoreSettingsRemote(w.alice as never);
+    const opts = { clock: systemClock, scheduler, offlineMode: () => false };
+    const cloudB = feedCloud();
+    const feed = new StoreEventsService(STORE_A, cloudB, opts);
+    await feed.noteDayRead();
+    // Both stations read the document, then the other one uploads before this one's feed joins.
+    const rev = (await remote.fetchAllVersions(STORE_A)).get('printers') ?? 0;
+    const [mine, theirs] = [await session('printers', rev, {}), await session('printers', rev, {})];
+    const other = new SettingsSyncService(new FakeEvents(), { storeId: STORE_A, settings: new Map([['printers', theirs]]) }, remote, opts);
+    theirs.set_curr(['data', 'copies'], 4);
+    await theirs.save();
+    expect(await other.pushOne('printers')).toBe('clean');
+    const sync = new SettingsSyncService(feed, { storeId: STORE_A, settings: new Map([['printers', mine]]) }, remote, opts);
+    sync.enableRealtimeSync();
+    await feed.start();
+    cloudB.status('SUBSCRIBED');
+    // The sync pulls a while after the event (on the station's real timers).
+    await vi.waitFor(() => expect(mine.curr(['data', 'copies'])).toBe(4), { timeout: 8000 });
+    for (const d of [sync, other, feed]) d.dispose();
+  });
+
   it("uploads a member's own station's terminal once its heartbeat names the station, and no other station's", async () => {
     const rpc = cloudDeviceRpc(() => w.alice as never);
     const identity = () => ({ deviceId: 'bar-tablet', instance: '', hostname: 'bar', os: 'linux', buildNo: '1' });
