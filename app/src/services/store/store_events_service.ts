@@ -60,6 +60,7 @@ const WATCHDOG_MS = 60_000;
 const WATCHDOG_TOLERANCE_MS = 30_000;
 const PROBE_FAILURES_BEFORE_RECONNECT = 2;
 const CALL_LIMIT_MS = 10_000;
+const DAY_MARK_LIMIT_MS = 3_000;
 
 export class StoreEvent {
   constructor(
@@ -442,7 +443,8 @@ export class StoreEventsService extends ChangeNotifier {
   async noteDayRead(): Promise<void> {
     if (this.offlineMode()) return;
     try {
-      const [latest] = await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), CALL_LIMIT_MS, this.scheduler);
+      // The store's opening waits on it: a cloud that does not answer soon will not answer the day's read either.
+      const [latest] = await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), DAY_MARK_LIMIT_MS, this.scheduler);
       this.dayReadFrom = latest ?? null;
     } catch (e) {
       log.w(`${this.prefix}): newest event before the day read failed: ${errorText(e)}`);
