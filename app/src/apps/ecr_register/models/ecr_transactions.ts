@@ -6,7 +6,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
 import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
-import { takesCardAction, takesTipAdjust } from '../../orders/utils/pay_state';
+import { isGivingBackAction, takesCardAction, takesTipAdjust } from '../../orders/utils/pay_state';
 import { saleRefundedWhole } from '../../../services/payment_session/order_pay_records';
 
 const ECR_SOURCE = 'ecr';
@@ -102,7 +102,6 @@ function* records(orders: readonly JsonMap[], withoutAction = false): Generator<
 
 const byTicket = (rows: EcrTransaction[]) => rows.sort((a, b) => b.ticket - a.ticket);
 const isSaleLike = (a: string) => a === 'SALE' || a === 'AUTH';
-const isReturnLike = (a: string) => a === 'REFUND' || a === 'RETURN';
 
 /** Every record of the day's register orders, highest ticket first. */
 export function allEcrTransactions(orders: readonly JsonMap[]): EcrTransaction[] {
@@ -112,7 +111,7 @@ export function allEcrTransactions(orders: readonly JsonMap[]): EcrTransaction[]
 export function canVoid(t: EcrTransaction): boolean {
   if (t.orderVoided || !takesCardAction(t)) return false;
   if (isSaleLike(t.action)) return true;
-  return isReturnLike(t.action) && gatewayOf(t.payment) === 'ZUZ';
+  return isGivingBackAction(t.action) && gatewayOf(t.payment) === 'ZUZ';
 }
 
 export function canRefund(t: EcrTransaction): boolean {
@@ -127,7 +126,7 @@ export function canAdjustTip(t: EcrTransaction): boolean {
 export function voidableTransactions(orders: readonly JsonMap[]): EcrTransaction[] {
   const out: EcrTransaction[] = [];
   for (const { order, pay, action } of records(orders)) {
-    if (!(isSaleLike(action) || (isReturnLike(action) && gatewayOf(pay) === 'ZUZ'))) continue;
+    if (!(isSaleLike(action) || (isGivingBackAction(action) && gatewayOf(pay) === 'ZUZ'))) continue;
     if (!takesCardAction(pay) || pay.voided === true) continue;
     const ref = textOf(pay.trans_id) || textOf(pay.merchant_order_no);
     if (ref !== '') out.push(rowOf(order, pay, ref));

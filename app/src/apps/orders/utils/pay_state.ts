@@ -39,11 +39,15 @@ export function takesTipAdjust(t: { payment: unknown; refundedWhole: boolean }):
   return takesCardAction(t.payment) && !isGivingBack(t.payment) && !t.refundedWhole;
 }
 
-/** A refund or return record: money going back to the card, which has no tip to adjust. */
+/** A gateway action that gives money back to the card: a refund or a return. */
+export function isGivingBackAction(action: string): boolean {
+  return action === 'REFUND' || action === 'RETURN';
+}
+
+/** A refund or return record, which has no tip to adjust. */
 function isGivingBack(entry: unknown): boolean {
   const p = _safeAsMap(entry);
-  const action = (textOf(p.gw_action) || textOf(p.action)).toUpperCase();
-  return action === 'REFUND' || action === 'RETURN';
+  return isGivingBackAction((textOf(p.gw_action) || textOf(p.action)).toUpperCase());
 }
 
 function _isLiveDetail(line: Doc): boolean {
