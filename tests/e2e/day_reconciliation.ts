@@ -85,9 +85,14 @@ function journal(dir: string): JournalEntry[] {
   return values.filter((v): v is JournalEntry => typeof v === 'object' && v !== null && typeof (v as JournalEntry).state === 'string');
 }
 
+/** The file of the store's own box on the station in `dir`. */
+export function stationStoreBoxFile(dir: string, storeId: string): string {
+  return path.join(computePaths(dir, '').boxes, `${storeBoxName(storeId)}${BOX_EXTENSION}`);
+}
+
 /** A station's copies of the store's orders: those the cloud confirmed, and those still to push. */
 function stationCopies(dir: string, storeId: string): { id: string; dirty: boolean; doc: Json }[] {
-  const file = path.join(computePaths(dir, '').boxes, `${storeBoxName(storeId)}${BOX_EXTENSION}`);
+  const file = stationStoreBoxFile(dir, storeId);
   if (!existsSync(file)) return [];
   return readRawBoxEntries(file, ['dirty/', 'synced/']).map((r) => ({ id: r.k.slice(r.k.indexOf('/') + 1), dirty: r.k.startsWith('dirty/'), doc: JSON.parse(r.v) as Json }));
 }

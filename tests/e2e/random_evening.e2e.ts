@@ -16,13 +16,12 @@ import path from 'node:path';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { FakePrinter, type FakePrinterMode } from '../../host/src/test_support/fake_printer';
 import { PRINT_JOBS_BOX } from '../../app/src/services/print_queue/print_queue';
-import { BOX_EXTENSION, computePaths } from '../../host/src/app_paths';
+import { computePaths } from '../../host/src/app_paths';
 import { readRawBoxEntries } from '../../host/src/test_support/raw_box';
-import { storeBoxName } from '../../app/src/shell/store_id';
 import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { kill, rest, spawnCloud, type CloudProcess } from './cloud_process';
-import { expectDayReconciled, stationBoxValues } from './day_reconciliation';
+import { expectDayReconciled, stationBoxValues, stationStoreBoxFile } from './day_reconciliation';
 import { KillSwitch } from './host_kill';
 import { E2eRig, envFileFor, outboxCode, pageState, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
 
@@ -434,7 +433,7 @@ async function sendAndReload(st: Station): Promise<void> {
  * opening queued for it, which is written before the entry goes.
  */
 function sendKeptOnHost(st: Station, id: string): boolean {
-  const store = path.join(computePaths(st.dir, '').boxes, `${storeBoxName(STORE.id)}${BOX_EXTENSION}`);
+  const store = stationStoreBoxFile(st.dir, STORE.id);
   if (existsSync(store) && readRawBoxEntries(store, [`send_owed|${id}|`]).length > 0) return true;
   return stationBoxValues(st.dir, 'bg_jobs').some((j) => typeof j === 'object' && j !== null && (j as { orderId?: unknown }).orderId === id && (j as { op?: unknown }).op === 'kitchen');
 }
@@ -472,7 +471,7 @@ async function killedMidTender(st: Station, moment: (typeof KILL_MOMENTS)[number
 
 /** The station's copies of the order, unpushed ('dirty') or confirmed ('synced'), each with its lines' states. */
 function boxCopies(st: Station, orderId: string): { cache: string; lines: string[] }[] {
-  const file = path.join(computePaths(st.dir, '').boxes, `${storeBoxName(STORE.id)}${BOX_EXTENSION}`);
+  const file = stationStoreBoxFile(st.dir, STORE.id);
   const rows = existsSync(file) ? readRawBoxEntries(file, [`dirty/${orderId}`, `synced/${orderId}`]) : [];
   return rows.map((r) => ({ cache: r.k.split('/')[0], lines: ((JSON.parse(r.v) as { data?: { details?: { status?: string }[] } }).data?.details ?? []).map((l) => l.status ?? '') }));
 }
