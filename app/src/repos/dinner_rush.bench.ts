@@ -7,9 +7,10 @@
 // p95 during the rush beside the same stations alone, and how long the cloud took to start. A
 // rush is short, so each is run several times and the stations' pushes pooled; after each, the
 // stations alone push as many edits as they did during it, on a cloud in the same state (just
-// started, or warm). The guests run on a thread of their own, so the figures are the cloud's and
-// not the bench's own client work.
+// started, or warm). The guests and the stations run on threads of their own, as they are
+// machines of their own, so the figures are the cloud's and not the bench's own client work.
 import { performance as nodePerformance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type Client, type World } from '../../../supabase/tests/helpers';
 import { kill, spawnCloud, type CloudProcess } from '../../../tests/e2e/cloud_process';
@@ -18,13 +19,14 @@ import { guestsReady, signedInGuests, type GuestAnswer } from '../../../tests/e2
 import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const GUESTS = 200;
+const STATIONS = 2;
 /**
  * A rush yields a few edits from each station, too few for a p95: each figure pools rushes until
  * the stations pushed this many during them (at least MIN_ROUNDS rushes, at most MAX_ROUNDS).
  */
-const ENOUGH_EDITS = 60;
+const ENOUGH_EDITS = 150;
 const MIN_ROUNDS = 3;
-const MAX_ROUNDS = 12;
+const MAX_ROUNDS = 30;
 const moreRounds = (rushes: Rush[]) => rushes.length < MIN_ROUNDS || (rushes.length < MAX_ROUNDS && rushes.reduce((n, r) => n + r.edits.length, 0) < ENOUGH_EDITS);
 /** How long a warm cloud is left after a rush before the stations push alone. */
 const SETTLE_MS = 1000;
@@ -37,27 +39,53 @@ function stationTicket(id: string, edit: number) {
   return orderRow(STORE_A, id, { details, facts: { hour: 19, kind: 'dinein', server_id: 'e1', server_name: 'Server 1', sub_total: 120 + edit, tax_total: 9, grand_total: 129 + edit, item_count: 10 }, edit });
 }
 
-/**
- * Each station pushes its own ticket's edits at a busy station's pace, count of them, stopping
- * once going turns false; the push round trips, in ms.
- */
-async function stationEdits(stations: Client[], tag: string, count: number, going: () => boolean = () => true): Promise<number[]> {
-  const times: number[] = [];
-  await Promise.all(stations.map(async (s, n) => {
-    const id = `${tag}-station-${n}`;
-    let version: number | null = null;
-    for (let e = 0; e < count && going(); e++) {
-      if (e > 0) await new Promise((resolve) => setTimeout(resolve, STATION_PACE_MS));
-      if (!going()) break;
-      const t0 = performance.now();
-      const answer: { ok: boolean; row: { version: number } } = await must(s.rpc('upsert_order_if_version', { p_row: stationTicket(id, e), p_expected_version: version }));
-      times.push(performance.now() - t0);
-      if (!answer.ok) throw new Error('a station lost its own edit');
-      version = answer.row.version;
-    }
-  }));
-  return times;
+/** Edits ready for each station during a rush: more than a rush lasts at the stations' pace. */
+const DURING_EDITS = 200;
+
+/** Two stations, signed in as the store's cashier, pushing their tickets' edits from a thread of their own. */
+type Stations = {
+  /** Each station pushes count edits of its own ticket; the push round trips, in ms. */
+  edits(tag: string, count: number): Promise<number[]>;
+  /** Each station pushes edits until stop is called; stop answers the round trips. */
+  during(tag: string): { stop(): Promise<number[]> };
+  close(): Promise<void>;
+};
+
+async function stationsReady(cloud: { url: string; anonKey: string }, signedIn: Client[]): Promise<Stations> {
+  const tokens = await Promise.all(signedIn.map(async (c) => (await c.auth.getSession()).data.session!.access_token));
+  const worker = new Worker(new URL('./dinner_rush_stations.mjs', import.meta.url), { workerData: { url: cloud.url, anonKey: cloud.anonKey, tokens, paceMs: STATION_PACE_MS } });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const failed = (e: Error) => (worker.off('message', answered), reject(e));
+      const answered = (m: T) => (worker.off('error', failed), resolve(m));
+      worker.once('message', answered).once('error', failed);
+    });
+  await next();
+  const run = async (tag: string, count: number, untilStopped: boolean) => {
+    const answer = next<{ times?: number[]; error?: string }>();
+    const tickets = tokens.map((_, n) => Array.from({ length: count }, (_, e) => stationTicket(`${tag}-station-${n}`, e)));
+    worker.postMessage({ tickets, untilStopped });
+    return answer;
+  };
+  const times = async (answer: Promise<{ times?: number[]; error?: string }>) => {
+    const { times, error } = await answer;
+    if (error) throw new Error(error);
+    return times!;
+  };
+  return {
+    edits: async (tag, count) => times(run(tag, count, false)),
+    during(tag) {
+      const answer = run(tag, DURING_EDITS, true);
+      return {
+        stop: () => (worker.postMessage('stop'), times(answer)),
+      };
+    },
+    close: async () => void (await worker.terminate()),
+  };
 }
+
+/** The store's two stations, both signed in as its cashier. */
+const twoStations = async (world: World) => stationsReady(world.cloud, [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })]);
 
 const p = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -75,7 +103,11 @@ for (const backend of underNode ? testBackends() : []) {
   worlds.set(backend, world);
 }
 
+const stationThreads: Stations[] = [];
+const opened = (s: Stations) => (stationThreads.push(s), s);
+
 afterAll(async () => {
+  for (const s of stationThreads) await s.close();
   for (const world of worlds.values()) await world.stop();
 });
 
@@ -98,27 +130,25 @@ function pooled(rushes: Rush[]): Rush {
 }
 
 /** The stations alone, as many edits from each as each pushed during the rush. */
-const stationsAlone = (stations: Client[], tag: string, rush: Rush) => stationEdits(stations, tag, Math.max(1, Math.round(rush.edits.length / stations.length)));
+const stationsAlone = (stations: Stations, tag: string, rush: Rush) => stations.edits(tag, Math.max(1, Math.round(rush.edits.length / STATIONS)));
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
-async function rushOn(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
+async function rushOn(cloud: { url: string; anonKey: string }, stations: Stations, tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
   const called = performance.now();
   const guests = await guestsReady(cloud, STORE_A, GUESTS, 0, true, tokens);
   const readyMs = performance.now() - called;
-  let rushing = true;
   // The stations' edits pushed while the guests' orders come, and only those.
-  const during = stationEdits(stations, tag, Infinity, () => rushing);
+  const during = stations.during(tag);
   const loop = nodePerformance.eventLoopUtilization();
   const t0 = performance.now();
   const { answers, busy: guestsBusy } = await guests.go();
   const rushMs = performance.now() - t0;
   const busy = nodePerformance.eventLoopUtilization(loop).utilization;
-  rushing = false;
-  return { answers, edits: await during, rushMs, busy: inThisProcess ? busy : null, guestsBusy, rounds: 1, readyMs };
+  return { answers, edits: await during.stop(), rushMs, busy: inThisProcess ? busy : null, guestsBusy, rounds: 1, readyMs };
 }
 
 /** Rushes on a warm cloud, the stations alone after each; the rushes pooled, and the pushes alone. */
-async function warmRushes(cloud: { url: string; anonKey: string }, stations: Client[], tag: string, tokens?: string[]): Promise<{ rush: Rush; alone: number[] }> {
+async function warmRushes(cloud: { url: string; anonKey: string }, stations: Stations, tag: string, tokens?: string[]): Promise<{ rush: Rush; alone: number[] }> {
   const rushes: Rush[] = [];
   const alone: number[] = [];
   for (let n = 0; moreRounds(rushes); n++) {
@@ -162,7 +192,7 @@ for (const [backend, world] of worlds) {
   describe(`a dinner rush (${backend})`, () => {
     bench('the first rush of a cloud started as a process of its own, for a new store and after a day of orders (figures printed)', async () => {
       if (!once(`first ${backend}`)) return;
-      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const stations = opened(await twoStations(world));
       // The store's cloud as the store runs it, started afresh on the database the world set up:
       // the store has its menu published and no orders yet. Its clients reach it at the same
       // address, and the guests come as soon as it answers, its front's warm-up still going.
@@ -206,10 +236,12 @@ for (const [backend, world] of worlds) {
       printFigure(`[bench] dinner rush on ${backend}, the first rush of a cloud just started (${rushes.length} starts): ${stationLine(rushes.flatMap((r) => r.edits), alone)}, alone on a cloud just started too`);
     }, { iterations: 1, warmupIterations: 0, time: 0 });
 
-    // The rushes after the first, in the bench's own process.
+    // The rushes after the first, on a cloud in the bench's own process.
     bench(`${GUESTS} guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`warm ${backend}`)) return;
-      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const stations = opened(await twoStations(world));
+      // Warm is after a rush: the first one a cloud meets is the rows above.
+      await rushOn(world.cloud, stations, 'warm-up', true);
       // One guest after another: what a submit costs with nobody waiting.
       const serial = (await (await guestsReady(world.cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
       const one = await warmRushes(world.cloud, stations, 'warm-one');
@@ -229,7 +261,7 @@ for (const [backend, world] of worlds) {
     // The guest pages sign their guests in: each calls with a session of its own, as staff do.
     bench(`${GUESTS} signed-in guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`signed-in ${backend}`)) return;
-      const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+      const stations = opened(await twoStations(world));
       const tokens = await signedInGuests(world.cloud, GUESTS);
       const { rush, alone } = await warmRushes(world.cloud, stations, 'signed-in', tokens);
       printFigure((await rushFigures(world, 'guests signed in, one address', rush))(alone));

@@ -1,0 +1,56 @@
+// The stations of a rush, on a thread of their own: a station is a machine of its own, so its
+// client's fetch and JSON work neither waits for the cloud's thread nor takes turns of it. Each
+// push is timed from its call to its answer, as the cashier waits for it.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+const { url, anonKey, tokens, paceMs } = workerData;
+const clients = tokens.map((token) =>
+  createClient(url, anonKey, {
+    db: { schema: 'app_public' },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws },
+  }),
+);
+
+let going = false;
+
+/** Each station pushes its own ticket's edits, a pace apart, until they run out or going ends. */
+async function push(tickets) {
+  const times = [];
+  await Promise.all(clients.map(async (client, n) => {
+    let version = null;
+    // Stations are not in step: each starts its pace a share of it after the one before.
+    if (n > 0) await new Promise((resolve) => setTimeout(resolve, (n * paceMs) / clients.length));
+    for (const [e, row] of tickets[n].entries()) {
+      if (e > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
+      if (!going) break;
+      const t0 = performance.now();
+      const { data, error } = await client.rpc('upsert_order_if_version', { p_row: row, p_expected_version: version });
+      times.push(performance.now() - t0);
+      if (error) throw new Error(`a station's push failed: ${error.message}`);
+      if (!data.ok) throw new Error('a station lost its own edit');
+      version = data.row.version;
+    }
+    // Pushing until told to stop, a station that ran out of edits would end its part too soon.
+    if (going && tickets[n].untilStopped) throw new Error('a station ran out of edits before the rush ended');
+  }));
+  return times;
+}
+
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    going = false;
+    return;
+  }
+  going = true;
+  const tickets = m.tickets.map((list) => Object.assign(list, { untilStopped: m.untilStopped }));
+  push(tickets).then(
+    (times) => parentPort.postMessage({ times }),
+    (e) => parentPort.postMessage({ error: e.message }),
+  );
+});
+parentPort.postMessage('ready');
