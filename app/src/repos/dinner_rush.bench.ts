@@ -9,7 +9,6 @@
 // stations alone push as many edits as they did during it, on a cloud in the same state (just
 // started, or warm). The guests and the stations run on threads of their own, as they are
 // machines of their own, so the figures are the cloud's and not the bench's own client work.
-import { performance as nodePerformance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type Client, type World } from '../../../supabase/tests/helpers';
@@ -111,9 +110,8 @@ afterAll(async () => {
   for (const world of worlds.values()) await world.stop();
 });
 
-/** A rush's answers and timings; busy is this process's thread, the cloud's own when it runs here. */
-/** readyMs: from the call to the guests going, their drafts and clients made, while the cloud waits. */
-type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; busy: number | null; guestsBusy: number; rounds: number; readyMs: number };
+/** A rush's answers and timings; readyMs: from the call to the guests going, their drafts and clients made, while the cloud waits. */
+type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; guestsBusy: number; rounds: number; readyMs: number };
 
 /** Rushes one after another as one: their answers and pushes pooled, their times and how busy averaged. */
 function pooled(rushes: Rush[]): Rush {
@@ -122,7 +120,6 @@ function pooled(rushes: Rush[]): Rush {
     answers: rushes.flatMap((r) => r.answers),
     edits: rushes.flatMap((r) => r.edits),
     rushMs: mean(rushes.map((r) => r.rushMs)),
-    busy: rushes[0].busy === null ? null : mean(rushes.map((r) => r.busy!)),
     guestsBusy: mean(rushes.map((r) => r.guestsBusy)),
     rounds: rushes.reduce((n, r) => n + r.rounds, 0),
     readyMs: mean(rushes.map((r) => r.readyMs)),
@@ -133,18 +130,16 @@ function pooled(rushes: Rush[]): Rush {
 const stationsAlone = (stations: Stations, tag: string, rush: Rush) => stations.edits(tag, Math.max(1, Math.round(rush.edits.length / STATIONS)));
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
-async function rushOn(cloud: { url: string; anonKey: string }, stations: Stations, tag: string, inThisProcess: boolean, tokens?: string[]): Promise<Rush> {
+async function rushOn(cloud: { url: string; anonKey: string }, stations: Stations, tag: string, tokens?: string[]): Promise<Rush> {
   const called = performance.now();
   const guests = await guestsReady(cloud, STORE_A, GUESTS, 0, true, tokens);
   const readyMs = performance.now() - called;
   // The stations' edits pushed while the guests' orders come, and only those.
   const during = stations.during(tag);
-  const loop = nodePerformance.eventLoopUtilization();
   const t0 = performance.now();
   const { answers, busy: guestsBusy } = await guests.go();
   const rushMs = performance.now() - t0;
-  const busy = nodePerformance.eventLoopUtilization(loop).utilization;
-  return { answers, edits: await during.stop(), rushMs, busy: inThisProcess ? busy : null, guestsBusy, rounds: 1, readyMs };
+  return { answers, edits: await during.stop(), rushMs, guestsBusy, rounds: 1, readyMs };
 }
 
 /** Rushes on a warm cloud, the stations alone after each; the rushes pooled, and the pushes alone. */
@@ -152,7 +147,7 @@ async function warmRushes(cloud: { url: string; anonKey: string }, stations: Sta
   const rushes: Rush[] = [];
   const alone: number[] = [];
   for (let n = 0; moreRounds(rushes); n++) {
-    const rush = await rushOn(cloud, stations, `${tag}-${n}`, true, tokens);
+    const rush = await rushOn(cloud, stations, `${tag}-${n}`, tokens);
     rushes.push(rush);
     // Once what the rush left behind is done (its orders' changes told, the engine's own work).
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
@@ -179,7 +174,7 @@ async function rushFigures(world: World, label: string, r: Rush): Promise<(alone
   const guests = GUESTS * r.rounds;
   if (r.answers.length !== guests || refused.length || stored.orders !== guests || stored.online !== guests || stored.once !== guests) throw new Error(`a guest order was refused, lost or doubled${refused.length ? ` (${JSON.stringify(refused[0].answer.error)})` : ''}`);
   return (alone?: number[], serial?: number[]) =>
-    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${r.rounds === 1 ? '' : `${r.rounds} rushes of `}${GUESTS} guests, answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms${r.rounds === 1 ? '' : ' each'}; ${r.busy === null ? '' : `the cloud's thread ${(r.busy * 100).toFixed(0)} % busy, `}the guests' ${(r.guestsBusy * 100).toFixed(0)} %\n` +
+    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${r.rounds === 1 ? '' : `${r.rounds} rushes of `}${GUESTS} guests, answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms${r.rounds === 1 ? '' : ' each'}; the guests' thread ${(r.guestsBusy * 100).toFixed(0)} %\n` +
     `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms)${serial ? `; one at a time p50 ${p(serial, 0.5).toFixed(0)} ms` : ''}` +
     (alone ? `\n  ${stationLine(r.edits, alone)}` : '');
 }
@@ -188,45 +183,64 @@ async function rushFigures(world: World, label: string, r: Rush): Promise<(alone
 const ran = new Set<string>();
 const once = (name: string) => !ran.has(name) && !!ran.add(name);
 
+/**
+ * The store's cloud as the store runs it: a process of its own, started afresh on the database
+ * the world set up (its own cloud halted), at the same address, so the stations' clients reach
+ * it. fn runs on it once it answers, and it is killed after; with how long it took to start.
+ */
+async function onCloudProcess<T>(world: World, fn: (cloud: CloudProcess) => Promise<T>): Promise<{ out: T; ms: number }> {
+  const t0 = performance.now();
+  const cloud = await spawnCloud(world.cloud.dataDir!, Number(new URL(world.cloud.url).port), { dev: false, databaseUrl: world.cloud.databaseUrl });
+  const ms = performance.now() - t0;
+  try {
+    return { out: await fn(cloud), ms };
+  } finally {
+    await kill(cloud);
+  }
+}
+
+/** fn with the world's own cloud halted, started again after. */
+async function halted<T>(world: World, fn: () => Promise<T>): Promise<T> {
+  await world.cloud.halt();
+  try {
+    return await fn();
+  } finally {
+    await world.cloud.resume();
+  }
+}
+
+/** Rushes on a cloud process warmed by a rush first: the first rush a cloud meets is the rows above. */
+const onWarmCloud = (world: World, stations: Stations, tag: string, fn: (cloud: CloudProcess) => Promise<{ rush: Rush; alone: number[] }>, tokens?: string[]) =>
+  halted(world, async () => {
+    const { out } = await onCloudProcess(world, async (cloud) => {
+      await rushOn(cloud, stations, `${tag}-warm-up`, tokens);
+      return fn(cloud);
+    });
+    return out;
+  });
+
 for (const [backend, world] of worlds) {
   describe(`a dinner rush (${backend})`, () => {
     bench('the first rush of a cloud started as a process of its own, for a new store and after a day of orders (figures printed)', async () => {
       if (!once(`first ${backend}`)) return;
       const stations = opened(await twoStations(world));
-      // The store's cloud as the store runs it, started afresh on the database the world set up:
-      // the store has its menu published and no orders yet. Its clients reach it at the same
-      // address, and the guests come as soon as it answers, its front's warm-up still going.
-      await world.cloud.halt();
-      const port = Number(new URL(world.cloud.url).port);
-      /** What fn does on the cloud started afresh, and how long the start took; the cloud is killed after. */
-      const onFresh = async <T>(fn: (cloud: CloudProcess) => Promise<T>) => {
-        const t0 = performance.now();
-        const cloud = await spawnCloud(world.cloud.dataDir!, port, { dev: false, databaseUrl: world.cloud.databaseUrl });
-        const ms = performance.now() - t0;
-        try {
-          return { out: await fn(cloud), ms };
-        } finally {
-          await kill(cloud);
-        }
-      };
-      // Each rush on a cloud just started, the first on the new store, each after it with the
-      // orders of those before in; after each, the stations alone on a cloud just started too,
-      // from the same time after its start.
+      // The store has its menu published and no orders yet; the guests come as soon as its cloud
+      // answers, its front's warm-up still going. Each rush on a cloud just started, the first on
+      // the new store, each after it with the orders of those before in; after each, the stations
+      // alone on a cloud just started too, from the same time after its start.
       const rushes: Rush[] = [];
       const starts: number[] = [];
       const alone: number[] = [];
-      try {
+      await halted(world, async () => {
         for (let n = 0; moreRounds(rushes); n++) {
-          const { out: rush, ms } = await onFresh((cloud) => rushOn(cloud, stations, `first-${n}`, false));
+          const { out: rush, ms } = await onCloudProcess(world, (cloud) => rushOn(cloud, stations, `first-${n}`));
           rushes.push(rush);
           starts.push(ms);
           // As old as the cloud was when its rush came.
           const aloneAfter = async () => (await new Promise((resolve) => setTimeout(resolve, rush.readyMs)), stationsAlone(stations, `first-alone-${n}`, rush));
-          alone.push(...(await onFresh(aloneAfter)).out);
+          alone.push(...(await onCloudProcess(world, aloneAfter)).out);
         }
-      } finally {
-        await world.cloud.resume();
-      }
+      });
       const figures = [
         await rushFigures(world, 'a new store, its cloud just started as a process of its own, one address', rushes[0]),
         await rushFigures(world, `its cloud just started again, a day of ${GUESTS} orders or more in`, pooled(rushes.slice(1))),
@@ -236,21 +250,21 @@ for (const [backend, world] of worlds) {
       printFigure(`[bench] dinner rush on ${backend}, the first rush of a cloud just started (${rushes.length} starts): ${stationLine(rushes.flatMap((r) => r.edits), alone)}, alone on a cloud just started too`);
     }, { iterations: 1, warmupIterations: 0, time: 0 });
 
-    // The rushes after the first, on a cloud in the bench's own process.
     bench(`${GUESTS} guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`warm ${backend}`)) return;
       const stations = opened(await twoStations(world));
-      // Warm is after a rush: the first one a cloud meets is the rows above.
-      await rushOn(world.cloud, stations, 'warm-up', true);
-      // One guest after another: what a submit costs with nobody waiting.
-      const serial = (await (await guestsReady(world.cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
-      const one = await warmRushes(world.cloud, stations, 'warm-one');
+      let serial: number[] = [];
+      const one = await onWarmCloud(world, stations, 'warm-one', async (cloud) => {
+        // One guest after another: what a submit costs with nobody waiting.
+        serial = (await (await guestsReady(cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
+        return warmRushes(cloud, stations, 'warm-one');
+      });
       const warm = await rushFigures(world, 'one address', one.rush);
       // Without the count, as guests from addresses of their own meet it.
       const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
       let apart: Awaited<ReturnType<typeof warmRushes>>;
       try {
-        apart = await warmRushes(world.cloud, stations, 'warm-apart');
+        apart = await onWarmCloud(world, stations, 'warm-apart', (cloud) => warmRushes(cloud, stations, 'warm-apart'));
       } finally {
         for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
       }
@@ -263,7 +277,7 @@ for (const [backend, world] of worlds) {
       if (!once(`signed-in ${backend}`)) return;
       const stations = opened(await twoStations(world));
       const tokens = await signedInGuests(world.cloud, GUESTS);
-      const { rush, alone } = await warmRushes(world.cloud, stations, 'signed-in', tokens);
+      const { rush, alone } = await onWarmCloud(world, stations, 'signed-in', (cloud) => warmRushes(cloud, stations, 'signed-in', tokens), tokens);
       printFigure((await rushFigures(world, 'guests signed in, one address', rush))(alone));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
   });
