@@ -85,7 +85,7 @@ const claimsJson = new WeakMap<Claims, string>();
 export function asCaller<T>(
   cloud: Pick<Cloud, 'db' | 'schema' | 'staff'>,
   claims: Claims,
-  opts: { schema?: string; method: string; path: string; headers?: Record<string, string>; readOnly?: boolean },
+  opts: { schema?: string; method: string; path: string; headers?: Record<string, string>; readOnly?: boolean; behindGuests?: boolean },
   fn: (c: TxClient) => Promise<T>,
 ): Promise<T> {
   let claimsText = claimsJson.get(claims);
@@ -102,8 +102,9 @@ export function asCaller<T>(
   ];
   if (opts.readOnly) settings.push(['transaction_read_only', 'on']);
   // The stores' own people and the server go before the guests waiting for the engine, those
-  // signed in too; a caller's membership is read once and kept.
-  const ahead = cloud.staff.ahead(claims);
+  // signed in too; a caller's membership is read once and kept. Work done for them that no one
+  // waits on at a station (a feed's reads) waits its turn with the guests.
+  const ahead = opts.behindGuests ? false : cloud.staff.ahead(claims);
   if (typeof ahead === 'boolean') return cloud.db.tx(fn, settings, { ahead });
   return ahead.then((a) => cloud.db.tx(fn, settings, { ahead: a }));
 }

@@ -66,6 +66,40 @@ describe.each(testBackends())('store events over realtime on %s', (backend) => {
     for (const f of [adminOnA, aliceOnA, bobOnB]) await f.close();
   });
 
+  it('hands a burst of both stores\' events to each member in commit order, only its own store\'s, reading what each may see once for the burst', async () => {
+    const alice = await subscribe(w.alice, { event: 'INSERT', schema: 'app_public', table: 'store_events' });
+    const bob = await subscribe(w.bob, { event: 'INSERT', schema: 'app_public', table: 'store_events' });
+    // The transactions the cloud runs to decide what a subscriber may see, as that subscriber.
+    const db = w.cloud.cloud.db;
+    const tx = db.tx.bind(db);
+    let reads = 0;
+    (db as { tx: typeof db.tx }).tx = (fn, settings, opts) => {
+      if (settings?.some(([name, value]) => name === 'request.path' && value === '/realtime')) reads++;
+      return tx(fn, settings, opts);
+    };
+    try {
+      const ids = Array.from({ length: 30 }, (_, n) => `burst-${n}`);
+      const lastForAlice = alice.next((c) => c.new.entity_id === 'burst-28');
+      const lastForBob = bob.next((c) => c.new.entity_id === 'burst-29');
+      // One commit: its changes are all told before the first is delivered.
+      await w.sql(
+        `insert into app_public.store_events (store_id, event_type, entity_type, entity_id, filter_key)
+         select case when n % 2 = 0 then $2 else $3 end, 'insert', 'burst', ($1::text[])[n + 1], case when n % 2 = 0 then $2 else $3 end
+           from generate_series(0, 29) n order by n`,
+        [ids, STORE_A, STORE_B],
+      );
+      await lastForAlice;
+      await lastForBob;
+      expect(alice.got.map((c) => c.new.entity_id)).toEqual(ids.filter((_, n) => n % 2 === 0));
+      expect(bob.got.map((c) => c.new.entity_id)).toEqual(ids.filter((_, n) => n % 2 === 1));
+      // Read once per subscriber for the burst, not once per change for each.
+      expect(reads).toBeLessThanOrEqual(4);
+    } finally {
+      (db as { tx: typeof db.tx }).tx = tx;
+      for (const f of [alice, bob]) await f.close();
+    }
+  });
+
   it('takes the station keys of one station with "in", as the stations subscribe', async () => {
     const station = await subscribe(w.alice, { event: 'INSERT', schema: 'app_public', table: 'store_events', filter: `filter_key=in.(${STORE_A},${STORE_A}:kds-1)` });
     const job = (station_id: string) => ({ store_id: STORE_A, order_id: 'o1', station_id, job_type: 'kds', items: [{ name: 'Soup' }] });

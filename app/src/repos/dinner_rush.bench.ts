@@ -11,7 +11,7 @@
 // machines of their own, so the figures are the cloud's and not the bench's own client work.
 import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
-import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type Client, type World } from '../../../supabase/tests/helpers';
+import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type World } from '../../../supabase/tests/helpers';
 import { kill, spawnCloud, type CloudProcess } from '../../../tests/e2e/cloud_process';
 import { publishArgs } from '../test_support/online_store_rigs';
 import { guestsReady, signedInGuests, type GuestAnswer } from '../../../tests/e2e/rush_guests';
@@ -41,50 +41,80 @@ function stationTicket(id: string, edit: number) {
 /** Edits ready for each station during a rush: more than a rush lasts at the stations' pace. */
 const DURING_EDITS = 200;
 
-/** Two stations, signed in as the store's cashier, pushing their tickets' edits from a thread of their own. */
+/**
+ * Two stations, signed in as the store's cashier, on the store's event feed, each pushing its
+ * ticket's edits from a thread of its own.
+ */
 type Stations = {
   /** Each station pushes count edits of its own ticket; the push round trips, in ms. */
   edits(tag: string, count: number): Promise<number[]>;
   /** Each station pushes edits until stop is called; stop answers the round trips. */
   during(tag: string): { stop(): Promise<number[]> };
+  /** The store events the stations' feeds have delivered so far. */
+  events(): number;
   close(): Promise<void>;
 };
 
-async function stationsReady(cloud: { url: string; anonKey: string }, signedIn: Client[]): Promise<Stations> {
-  const tokens = await Promise.all(signedIn.map(async (c) => (await c.auth.getSession()).data.session!.access_token));
-  const worker = new Worker(new URL('./dinner_rush_stations.mjs', import.meta.url), { workerData: { url: cloud.url, anonKey: cloud.anonKey, tokens, paceMs: STATION_PACE_MS } });
+/** A station on a thread of its own, pushing one ticket's edits, pace apart, starting offsetMs late. */
+async function stationReady(cloud: { url: string; anonKey: string }, token: string, offsetMs: number) {
+  const worker = new Worker(new URL('./dinner_rush_stations.mjs', import.meta.url), { workerData: { url: cloud.url, anonKey: cloud.anonKey, tokens: [token], paceMs: STATION_PACE_MS, storeId: STORE_A, offsetMs } });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       const failed = (e: Error) => (worker.off('message', answered), reject(e));
       const answered = (m: T) => (worker.off('error', failed), resolve(m));
       worker.once('message', answered).once('error', failed);
     });
-  await next();
-  const run = async (tag: string, count: number, untilStopped: boolean) => {
-    const answer = next<{ times?: number[]; error?: string }>();
-    const tickets = tokens.map((_, n) => Array.from({ length: count }, (_, e) => stationTicket(`${tag}-station-${n}`, e)));
-    worker.postMessage({ tickets, untilStopped });
-    return answer;
-  };
-  const times = async (answer: Promise<{ times?: number[]; error?: string }>) => {
-    const { times, error } = await answer;
-    if (error) throw new Error(error);
-    return times!;
-  };
+  try {
+    await next();
+  } catch (e) {
+    await worker.terminate();
+    throw e;
+  }
   return {
-    edits: async (tag, count) => times(run(tag, count, false)),
-    during(tag) {
-      const answer = run(tag, DURING_EDITS, true);
-      return {
-        stop: () => (worker.postMessage('stop'), times(answer)),
-      };
+    run(tickets: unknown[], untilStopped: boolean) {
+      const answer = next<{ times?: number[]; events?: number; error?: string }>();
+      worker.postMessage({ tickets: [tickets], untilStopped });
+      return answer;
     },
+    stop: () => worker.postMessage('stop'),
     close: async () => void (await worker.terminate()),
   };
 }
 
-/** The store's two stations, both signed in as its cashier. */
-const twoStations = async (world: World) => stationsReady(world.cloud, [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })]);
+async function stationsReady(cloud: { url: string; anonKey: string }, tokens: string[]): Promise<Stations> {
+  const stations: Awaited<ReturnType<typeof stationReady>>[] = [];
+  try {
+    for (const [n, token] of tokens.entries()) stations.push(await stationReady(cloud, token, (n * STATION_PACE_MS) / tokens.length));
+  } catch (e) {
+    for (const s of stations) await s.close();
+    throw e;
+  }
+  let events = 0;
+  const run = (tag: string, count: number, untilStopped: boolean) =>
+    stations.map((s, n) => s.run(Array.from({ length: count }, (_, e) => stationTicket(`${tag}-station-${n}`, e)), untilStopped));
+  const times = async (answers: Promise<{ times?: number[]; events?: number; error?: string }>[]) => {
+    const got = await Promise.all(answers);
+    const failed = got.find((g) => g.error);
+    if (failed) throw new Error(failed.error);
+    events = got.reduce((sum, g) => sum + g.events!, 0);
+    return got.flatMap((g) => g.times!);
+  };
+  return {
+    edits: async (tag, count) => times(run(tag, count, false)),
+    during(tag) {
+      const answers = run(tag, DURING_EDITS, true);
+      return {
+        stop: () => (stations.forEach((s) => s.stop()), times(answers)),
+      };
+    },
+    events: () => events,
+    close: async () => void (await Promise.all(stations.map((s) => s.close()))),
+  };
+}
+
+/** The sessions of the store's two stations, both signed in as its cashier. */
+const stationTokens = async (world: World) =>
+  Promise.all([world.alice, await world.cloud.signIn({ email: 'alice@example.com' })].map(async (c) => (await c.auth.getSession()).data.session!.access_token));
 
 const p = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -102,16 +132,12 @@ for (const backend of underNode ? testBackends() : []) {
   worlds.set(backend, world);
 }
 
-const stationThreads: Stations[] = [];
-const opened = (s: Stations) => (stationThreads.push(s), s);
-
 afterAll(async () => {
-  for (const s of stationThreads) await s.close();
   for (const world of worlds.values()) await world.stop();
 });
 
-/** A rush's answers and timings; readyMs: from the call to the guests going, their drafts and clients made, while the cloud waits. */
-type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; guestsBusy: number; rounds: number; readyMs: number };
+/** A rush's answers and timings; feedEvents: the store events the stations' feeds delivered by the rush's end. */
+type Rush = { answers: GuestAnswer[]; edits: number[]; rushMs: number; guestsBusy: number; rounds: number; feedEvents: number };
 
 /** Rushes one after another as one: their answers and pushes pooled, their times and how busy averaged. */
 function pooled(rushes: Rush[]): Rush {
@@ -122,7 +148,7 @@ function pooled(rushes: Rush[]): Rush {
     rushMs: mean(rushes.map((r) => r.rushMs)),
     guestsBusy: mean(rushes.map((r) => r.guestsBusy)),
     rounds: rushes.reduce((n, r) => n + r.rounds, 0),
-    readyMs: mean(rushes.map((r) => r.readyMs)),
+    feedEvents: rushes.reduce((n, r) => n + r.feedEvents, 0),
   };
 }
 
@@ -130,16 +156,17 @@ function pooled(rushes: Rush[]): Rush {
 const stationsAlone = (stations: Stations, tag: string, rush: Rush) => stations.edits(tag, Math.max(1, Math.round(rush.edits.length / STATIONS)));
 
 /** 200 guests at once on the cloud at this address, beside the stations pushing their edits. */
-async function rushOn(cloud: { url: string; anonKey: string }, stations: Stations, tag: string, tokens?: string[]): Promise<Rush> {
-  const called = performance.now();
+async function rushOn(cloud: { url: string; anonKey: string }, stations: Stations, tag: string, tokens?: string[], going?: () => void): Promise<Rush> {
   const guests = await guestsReady(cloud, STORE_A, GUESTS, 0, true, tokens);
-  const readyMs = performance.now() - called;
+  const told = stations.events();
   // The stations' edits pushed while the guests' orders come, and only those.
   const during = stations.during(tag);
+  going?.();
   const t0 = performance.now();
   const { answers, busy: guestsBusy } = await guests.go();
   const rushMs = performance.now() - t0;
-  return { answers, edits: await during.stop(), rushMs, guestsBusy, rounds: 1, readyMs };
+  const edits = await during.stop();
+  return { answers, edits, rushMs, guestsBusy, rounds: 1, feedEvents: stations.events() - told };
 }
 
 /** Rushes on a warm cloud, the stations alone after each; the rushes pooled, and the pushes alone. */
@@ -174,7 +201,7 @@ async function rushFigures(world: World, label: string, r: Rush): Promise<(alone
   const guests = GUESTS * r.rounds;
   if (r.answers.length !== guests || refused.length || stored.orders !== guests || stored.online !== guests || stored.once !== guests) throw new Error(`a guest order was refused, lost or doubled${refused.length ? ` (${JSON.stringify(refused[0].answer.error)})` : ''}`);
   return (alone?: number[], serial?: number[]) =>
-    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${r.rounds === 1 ? '' : `${r.rounds} rushes of `}${GUESTS} guests, answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms${r.rounds === 1 ? '' : ' each'}; the guests' thread ${(r.guestsBusy * 100).toFixed(0)} %\n` +
+    `[bench] dinner rush on ${world.cloud.backend}, ${label}: ${r.rounds === 1 ? '' : `${r.rounds} rushes of `}${GUESTS} guests, answered ${r.answers.length}, refused ${refused.length}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${r.rushMs.toFixed(0)} ms${r.rounds === 1 ? '' : ' each'}; the stations' feeds told ${r.feedEvents} store events by the rush's end; the guests' thread ${(r.guestsBusy * 100).toFixed(0)} %\n` +
     `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms)${serial ? `; one at a time p50 ${p(serial, 0.5).toFixed(0)} ms` : ''}` +
     (alone ? `\n  ${stationLine(r.edits, alone)}` : '');
 }
@@ -183,17 +210,25 @@ async function rushFigures(world: World, label: string, r: Rush): Promise<(alone
 const ran = new Set<string>();
 const once = (name: string) => !ran.has(name) && !!ran.add(name);
 
+/** A cloud process the bench runs on, with the store's two stations on it, and how old it is. */
+type OnCloud = { cloud: CloudProcess; stations: Stations; age: () => number };
+
 /**
  * The store's cloud as the store runs it: a process of its own, started afresh on the database
- * the world set up (its own cloud halted), at the same address, so the stations' clients reach
- * it. fn runs on it once it answers, and it is killed after; with how long it took to start.
+ * the world set up (its own cloud halted), at the same address. The stations join its event feed
+ * and fn runs; the cloud is killed after. With how long it took to start.
  */
-async function onCloudProcess<T>(world: World, fn: (cloud: CloudProcess) => Promise<T>): Promise<{ out: T; ms: number }> {
+async function onCloudProcess<T>(world: World, tokens: string[], fn: (on: OnCloud) => Promise<T>): Promise<{ out: T; ms: number }> {
   const t0 = performance.now();
   const cloud = await spawnCloud(world.cloud.dataDir!, Number(new URL(world.cloud.url).port), { dev: false, databaseUrl: world.cloud.databaseUrl });
-  const ms = performance.now() - t0;
+  const started = performance.now();
   try {
-    return { out: await fn(cloud), ms };
+    const stations = await stationsReady(cloud, tokens);
+    try {
+      return { out: await fn({ cloud, stations, age: () => performance.now() - started }), ms: started - t0 };
+    } finally {
+      await stations.close();
+    }
   } finally {
     await kill(cloud);
   }
@@ -209,36 +244,42 @@ async function halted<T>(world: World, fn: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Rushes on a cloud process warmed by a rush first: the first rush a cloud meets is the rows above. */
-const onWarmCloud = (world: World, stations: Stations, tag: string, fn: (cloud: CloudProcess) => Promise<{ rush: Rush; alone: number[] }>, tokens?: string[]) =>
-  halted(world, async () => {
-    const { out } = await onCloudProcess(world, async (cloud) => {
-      await rushOn(cloud, stations, `${tag}-warm-up`, tokens);
-      return fn(cloud);
-    });
-    return out;
-  });
+/**
+ * Rushes on a cloud process warmed first by a rush of anonymous guests: the first rush a cloud
+ * meets is the rows above, and signed-in guests come to the measured rushes as callers it has not
+ * met. The warm-up's orders are checked stored once too.
+ */
+async function onWarmCloud(world: World, tokens: string[], tag: string, fn: (on: OnCloud) => Promise<{ rush: Rush; alone: number[] }>) {
+  let warmUp!: Rush;
+  const out = await halted(world, async () =>
+    (await onCloudProcess(world, tokens, async (on) => {
+      warmUp = await rushOn(on.cloud, on.stations, `${tag}-warm-up`);
+      return fn(on);
+    })).out);
+  await rushFigures(world, 'warm-up', warmUp);
+  return out;
+}
 
 for (const [backend, world] of worlds) {
   describe(`a dinner rush (${backend})`, () => {
     bench('the first rush of a cloud started as a process of its own, for a new store and after a day of orders (figures printed)', async () => {
       if (!once(`first ${backend}`)) return;
-      const stations = opened(await twoStations(world));
-      // The store has its menu published and no orders yet; the guests come as soon as its cloud
-      // answers, its front's warm-up still going. Each rush on a cloud just started, the first on
-      // the new store, each after it with the orders of those before in; after each, the stations
-      // alone on a cloud just started too, from the same time after its start.
+      const tokens = await stationTokens(world);
+      // The store has its menu published and no orders yet; its stations join the cloud's feed as
+      // soon as it answers and the guests come right after, its front's warm-up still going. Each
+      // rush on a cloud just started, the first on the new store, each after it with the orders of
+      // those before in; after each, the stations alone on a cloud just started too, as old.
       const rushes: Rush[] = [];
       const starts: number[] = [];
       const alone: number[] = [];
       await halted(world, async () => {
         for (let n = 0; moreRounds(rushes); n++) {
-          const { out: rush, ms } = await onCloudProcess(world, (cloud) => rushOn(cloud, stations, `first-${n}`));
+          let age = 0;
+          const { out: rush, ms } = await onCloudProcess(world, tokens, (on) => rushOn(on.cloud, on.stations, `first-${n}`, undefined, () => (age = on.age())));
           rushes.push(rush);
           starts.push(ms);
-          // As old as the cloud was when its rush came.
-          const aloneAfter = async () => (await new Promise((resolve) => setTimeout(resolve, rush.readyMs)), stationsAlone(stations, `first-alone-${n}`, rush));
-          alone.push(...(await onCloudProcess(world, aloneAfter)).out);
+          const aloneAfter = async (on: OnCloud) => (await new Promise((resolve) => setTimeout(resolve, Math.max(0, age - on.age()))), stationsAlone(on.stations, `first-alone-${n}`, rush));
+          alone.push(...(await onCloudProcess(world, tokens, aloneAfter)).out);
         }
       });
       const figures = [
@@ -252,19 +293,19 @@ for (const [backend, world] of worlds) {
 
     bench(`${GUESTS} guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`warm ${backend}`)) return;
-      const stations = opened(await twoStations(world));
+      const tokens = await stationTokens(world);
       let serial: number[] = [];
-      const one = await onWarmCloud(world, stations, 'warm-one', async (cloud) => {
+      const one = await onWarmCloud(world, tokens, 'warm-one', async (on) => {
         // One guest after another: what a submit costs with nobody waiting.
-        serial = (await (await guestsReady(cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
-        return warmRushes(cloud, stations, 'warm-one');
+        serial = (await (await guestsReady(on.cloud, STORE_A, 20, 1000, false)).go()).answers.map((a) => a.ms);
+        return warmRushes(on.cloud, on.stations, 'warm-one');
       });
       const warm = await rushFigures(world, 'one address', one.rush);
       // Without the count, as guests from addresses of their own meet it.
       const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
       let apart: Awaited<ReturnType<typeof warmRushes>>;
       try {
-        apart = await onWarmCloud(world, stations, 'warm-apart', (cloud) => warmRushes(cloud, stations, 'warm-apart'));
+        apart = await onWarmCloud(world, tokens, 'warm-apart', (on) => warmRushes(on.cloud, on.stations, 'warm-apart'));
       } finally {
         for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
       }
@@ -275,9 +316,9 @@ for (const [backend, world] of worlds) {
     // The guest pages sign their guests in: each calls with a session of its own, as staff do.
     bench(`${GUESTS} signed-in guests at once beside two stations' edits, warm (figures printed)`, async () => {
       if (!once(`signed-in ${backend}`)) return;
-      const stations = opened(await twoStations(world));
-      const tokens = await signedInGuests(world.cloud, GUESTS);
-      const { rush, alone } = await onWarmCloud(world, stations, 'signed-in', (cloud) => warmRushes(cloud, stations, 'signed-in', tokens), tokens);
+      const tokens = await stationTokens(world);
+      const guests = await signedInGuests(world.cloud, GUESTS);
+      const { rush, alone } = await onWarmCloud(world, tokens, 'signed-in', (on) => warmRushes(on.cloud, on.stations, 'signed-in', guests));
       printFigure((await rushFigures(world, 'guests signed in, one address', rush))(alone));
     }, { iterations: 1, warmupIterations: 0, time: 0 });
   });

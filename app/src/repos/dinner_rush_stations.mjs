@@ -1,20 +1,41 @@
-// The stations of a rush, on a thread of their own: a station is a machine of its own, so its
+// A station of a rush, on a thread of its own: a station is a machine of its own, so its
 // client's fetch and JSON work neither waits for the cloud's thread nor takes turns of it. Each
-// push is timed from its call to its answer, as the cashier waits for it.
+// listens to the store's event feed, as a station does, and each push is timed from its call to
+// its answer, as the cashier waits for it.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-const { url, anonKey, tokens, paceMs } = workerData;
-const clients = tokens.map((token) =>
-  createClient(url, anonKey, {
+const { url, anonKey, tokens, paceMs, storeId, offsetMs } = workerData;
+const clients = tokens.map((token) => {
+  const client = createClient(url, anonKey, {
     db: { schema: 'app_public' },
     global: { headers: { Authorization: `Bearer ${token}` } },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws },
-  }),
-);
+  });
+  client.realtime.setAuth(token);
+  return client;
+});
+
+let events = 0;
+const FEED_JOIN_MS = 10_000;
+await Promise.all(clients.map((client) => new Promise((resolve, reject) => {
+  const late = setTimeout(() => reject(new Error('a station could not join the store event feed')), FEED_JOIN_MS);
+  client
+    .channel(`store_events:${storeId}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'app_public', table: 'store_events', filter: `filter_key=in.(${storeId})` }, () => events++)
+    .subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') {
+        clearTimeout(late);
+        resolve();
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        clearTimeout(late);
+        reject(new Error(`a station could not join the store event feed: ${err?.message ?? status}`));
+      }
+    });
+})));
 
 let going = false;
 
@@ -24,7 +45,7 @@ async function push(tickets) {
   await Promise.all(clients.map(async (client, n) => {
     let version = null;
     // Stations are not in step: each starts its pace a share of it after the one before.
-    if (n > 0) await new Promise((resolve) => setTimeout(resolve, (n * paceMs) / clients.length));
+    if (offsetMs) await new Promise((resolve) => setTimeout(resolve, offsetMs));
     for (const [e, row] of tickets[n].entries()) {
       if (e > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
       if (!going) break;
@@ -49,7 +70,7 @@ parentPort.on('message', (m) => {
   going = true;
   const tickets = m.tickets.map((list) => Object.assign(list, { untilStopped: m.untilStopped }));
   push(tickets).then(
-    (times) => parentPort.postMessage({ times }),
+    (times) => parentPort.postMessage({ times, events }),
     (e) => parentPort.postMessage({ error: e.message }),
   );
 });

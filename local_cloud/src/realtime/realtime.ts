@@ -286,7 +286,7 @@ export function realtimeModule(): RealtimeModule {
     if (claims.role === 'service_role') return true;
     const pk = info.columns.filter((c) => c.pk);
     const q = qualified(info.schema, info.table);
-    const opts = { method: 'GET', path: '/realtime', readOnly: true };
+    const opts = { method: 'GET', path: '/realtime', readOnly: true, behindGuests: true };
     if (change.type !== 'DELETE' && pk.length && change.record) {
       const where = pk.map((c, i) => `${ident(c.name)} = $${i + 1}::${c.sqlType}`).join(' and ');
       const args = pk.map((c) => jsonArg(change.record![c.name]));
@@ -313,6 +313,32 @@ export function realtimeModule(): RealtimeModule {
     }).catch(() => false);
   }
 
+  /**
+   * Which of a table's changes the subscriber may see, in one transaction for all those found by
+   * key. The reads wait with the guests: in a rush every guest's order is a change to each
+   * station, and a read for each in the stores' own lane kept a station's tap waiting behind
+   * them; while they wait, the changes told meanwhile gather into the next read.
+   */
+  async function visibleAll(info: TableInfo, changes: Change[], claims: Claims): Promise<boolean[]> {
+    if (claims.role === 'service_role') return changes.map(() => true);
+    const pk = info.columns.filter((c) => c.pk);
+    const byKey = changes.flatMap((change, n) => (change.type !== 'DELETE' && pk.length && change.record ? [n] : []));
+    const together = byKey.length > 1 ? new Set(byKey) : new Set<number>();
+    const out = await Promise.all(changes.map((change, n) => (together.has(n) ? undefined : visible(info, change, claims))));
+    if (!together.size) return out as boolean[];
+    const keys = byKey.map((n) => Object.fromEntries([['n', n], ...pk.map((c, i) => [`k${i}`, jsonArg(changes[n].record![c.name])])]));
+    const where = pk.map((c, i) => `${ident(c.name)} = (e ->> 'k${i}')::${c.sqlType}`).join(' and ');
+    const seen = await asCaller(cloud!, claims, { method: 'GET', path: '/realtime', readOnly: true, behindGuests: true }, async (c) => {
+      const r = await c.query<{ n: number }>(
+        `select (e ->> 'n')::int as n from jsonb_array_elements($1::jsonb) e where exists (select 1 from ${qualified(info.schema, info.table)} where ${where})`,
+        [JSON.stringify(keys)],
+        { kept: true },
+      );
+      return new Set(r.rows.map((row) => row.n));
+    }).catch(() => new Set<number>());
+    return out.map((known, n) => known ?? seen.has(n));
+  }
+
   function jsonArg(v: unknown): unknown {
     return v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
   }
@@ -325,45 +351,54 @@ export function realtimeModule(): RealtimeModule {
     return true;
   }
 
-  async function deliver(change: Change) {
-    const info = await infoOf(change.schema, change.table);
-    if (!info) return;
-    // With row-level security the old row is reduced to its key, as on Supabase.
-    const keyOnly = (r: Record<string, unknown> | null) =>
-      r && info.rls ? Object.fromEntries(info.columns.filter((c) => c.pk && c.name in r).map((c) => [c.name, r[c.name]])) : r;
-    const data = {
-      schema: change.schema,
-      table: change.table,
-      commit_timestamp: change.commit_timestamp,
-      eventType: change.type,
-      type: change.type,
-      columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
-      record: change.type === 'DELETE' ? {} : change.record,
-      old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
-      errors: null,
-    };
-    const decided = new Map<string, Promise<boolean>>();
-    const toConn = async (conn: Conn) => {
-      const sends: Promise<void>[] = [];
-      for (const ch of [...conn.channels.values()]) {
-        const ids = ch.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
-        if (!ids.length) continue;
-        if (expired(ch.claims)) {
-          closeChannel(conn, ch, 'Token has expired');
-          continue;
-        }
-        const who = `${ch.claims.role}:${ch.claims.sub ?? ''}:${JSON.stringify(ch.claims)}`;
-        let ok = decided.get(who);
-        if (!ok) decided.set(who, (ok = visible(info, change, ch.claims)));
-        sends.push(
-          ok.then((yes) => {
-            if (yes && conn.channels.get(ch.topic) === ch) {
-              conn.send({ join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } });
-            }
-          }),
-        );
+  /** The changes, in their order, to every channel bound to them that may see them. */
+  async function deliver(changes: Change[]) {
+    const items: { change: Change; info: TableInfo; data: unknown }[] = [];
+    for (const change of changes) {
+      const info = await infoOf(change.schema, change.table);
+      if (!info) continue;
+      // With row-level security the old row is reduced to its key, as on Supabase.
+      const keyOnly = (r: Record<string, unknown> | null) =>
+        r && info.rls ? Object.fromEntries(info.columns.filter((c) => c.pk && c.name in r).map((c) => [c.name, r[c.name]])) : r;
+      const data = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commit_timestamp,
+        eventType: change.type,
+        type: change.type,
+        columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+        record: change.type === 'DELETE' ? {} : change.record,
+        old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
+        errors: null,
+      };
+      items.push({ change, info, data });
+    }
+    // Decided once per subscriber and table for the whole batch, each subscriber as itself.
+    const decided = new Map<string, Promise<Map<Change, boolean>>>();
+    const verdict = (claims: Claims, item: (typeof items)[number]) => {
+      const table = `${item.change.schema}.${item.change.table}`;
+      const key = `${table}\u0000${claims.role}:${claims.sub ?? ''}:${JSON.stringify(claims)}`;
+      let ok = decided.get(key);
+      if (!ok) {
+        const same = items.filter((x) => x.info === item.info).map((x) => x.change);
+        decided.set(key, (ok = visibleAll(item.info, same, claims).then((list) => new Map(same.map((c, n) => [c, list[n]])))));
       }
-      await Promise.all(sends);
+      return ok.then((m) => m.get(item.change) === true);
+    };
+    const toConn = async (conn: Conn) => {
+      for (const item of items) {
+        for (const ch of [...conn.channels.values()]) {
+          const ids = ch.bindings.filter((b) => bindingMatches(b, item.change)).map((b) => b.id);
+          if (!ids.length) continue;
+          if (expired(ch.claims)) {
+            closeChannel(conn, ch, 'Token has expired');
+            continue;
+          }
+          if ((await verdict(ch.claims, item)) && conn.channels.get(ch.topic) === ch) {
+            conn.send({ join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data: item.data } });
+          }
+        }
+      }
     };
     // Each connection on its own: what fails for one ends that one only.
     await Promise.all(
@@ -377,16 +412,29 @@ export function realtimeModule(): RealtimeModule {
     );
   }
 
+  // The changes told while the ones before were being delivered go out together, in their order.
+  let told: string[] = [];
   function onNotify(payload: string) {
+    told.push(payload);
+    // A delivery already waits for these.
+    if (told.length > 1) return;
     queue = queue
       .then(async () => {
-        if (payload === TABLES_CHANGED) {
-          tables.clear();
-          policies.clear();
-          return;
+        const batch = told;
+        told = [];
+        let changes: Change[] = [];
+        for (const payload of batch) {
+          if (payload === TABLES_CHANGED) {
+            await deliver(changes);
+            changes = [];
+            tables.clear();
+            policies.clear();
+            continue;
+          }
+          const change = await readChange(cloud!.db, payload).catch((e) => console.error('[local cloud] realtime delivery failed:', e));
+          if (change) changes.push(change);
         }
-        const change = await readChange(cloud!.db, payload);
-        if (change) await deliver(change);
+        await deliver(changes);
       })
       .catch((e) => console.error('[local cloud] realtime delivery failed:', e));
   }
