@@ -327,15 +327,18 @@ export function realtimeModule(): RealtimeModule {
     const out = await Promise.all(changes.map((change, n) => (together.has(n) ? undefined : visible(info, change, claims))));
     if (!together.size) return out as boolean[];
     const keys = byKey.map((n) => Object.fromEntries([['n', n], ...pk.map((c, i) => [`k${i}`, jsonArg(changes[n].record![c.name])])]));
-    const where = pk.map((c, i) => `${ident(c.name)} = (e ->> 'k${i}')::${c.sqlType}`).join(' and ');
+    const where = pk.map((c, i) => `${ident(c.name)} = (local_rt_key ->> 'k${i}')::${c.sqlType}`).join(' and ');
     const seen = await asCaller(cloud!, claims, { method: 'GET', path: '/realtime', readOnly: true, behindGuests: true }, async (c) => {
       const r = await c.query<{ n: number }>(
-        `select (e ->> 'n')::int as n from jsonb_array_elements($1::jsonb) e where exists (select 1 from ${qualified(info.schema, info.table)} where ${where})`,
+        `select (local_rt_key ->> 'n')::int as n from jsonb_array_elements($1::jsonb) local_rt_key where exists (select 1 from ${qualified(info.schema, info.table)} where ${where})`,
         [JSON.stringify(keys)],
         { kept: true },
       );
       return new Set(r.rows.map((row) => row.n));
-    }).catch(() => new Set<number>());
+    }).catch(() => undefined);
+    // A read that failed for the batch (one bad key, a dropped connection) is made for each change
+    // alone, so only those that fail alone go unseen.
+    if (!seen) return Promise.all(changes.map((change, n) => out[n] ?? visible(info, change, claims)));
     return out.map((known, n) => known ?? seen.has(n));
   }
 
@@ -355,7 +358,8 @@ export function realtimeModule(): RealtimeModule {
   async function deliver(changes: Change[]) {
     const items: { change: Change; info: TableInfo; data: unknown }[] = [];
     for (const change of changes) {
-      const info = await infoOf(change.schema, change.table);
+      // A table that cannot be read loses its own change, not the others told with it.
+      const info = await infoOf(change.schema, change.table).catch((e) => console.error('[local cloud] realtime delivery failed:', e));
       if (!info) continue;
       // With row-level security the old row is reduced to its key, as on Supabase.
       const keyOnly = (r: Record<string, unknown> | null) =>
@@ -380,7 +384,8 @@ export function realtimeModule(): RealtimeModule {
       const key = `${table}\u0000${claims.role}:${claims.sub ?? ''}:${JSON.stringify(claims)}`;
       let ok = decided.get(key);
       if (!ok) {
-        const same = items.filter((x) => x.info === item.info).map((x) => x.change);
+        // By name: a table read again mid-batch has a second description.
+        const same = items.filter((x) => x.change.schema === item.change.schema && x.change.table === item.change.table).map((x) => x.change);
         decided.set(key, (ok = visibleAll(item.info, same, claims).then((list) => new Map(same.map((c, n) => [c, list[n]])))));
       }
       return ok.then((m) => m.get(item.change) === true);
