@@ -120,6 +120,9 @@ export interface RealtimeModule extends FetchModule {
   connections(): number;
 }
 
+/** A feed's read of what a subscriber may see: no station waits on it, so it takes its turn with the guests. */
+const FEED_READ = { method: 'GET', path: '/realtime', readOnly: true, behindGuests: true };
+
 export function realtimeModule(): RealtimeModule {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const conns = new Set<Conn>();
@@ -277,33 +280,39 @@ export function realtimeModule(): RealtimeModule {
     return p;
   }
 
+  /** Whether a change's row is looked up by its key (inserts and updates of a table with one). */
+  const foundByKey = (info: TableInfo, change: Change) => change.type !== 'DELETE' && info.columns.some((c) => c.pk) && !!change.record;
+
   /**
-   * Whether the subscriber may select the changed row, decided as that subscriber: the row
-   * itself by primary key for inserts and updates; for a deleted row (gone by now), the
-   * table's select policies evaluated on the row as it was.
+   * Which of these changes' rows, each found by its key, the subscriber may select, read as that
+   * subscriber in one transaction; undefined when the read failed.
    */
-  async function visible(info: TableInfo, change: Change, claims: Claims): Promise<boolean> {
-    if (claims.role === 'service_role') return true;
+  async function seenByKey(info: TableInfo, changes: Change[], claims: Claims): Promise<Set<Change> | undefined> {
     const pk = info.columns.filter((c) => c.pk);
+    const keys = changes.map((change, n) => Object.fromEntries([['n', n], ...pk.map((c, i) => [`k${i}`, jsonArg(change.record![c.name])])]));
+    const where = pk.map((c, i) => `${ident(c.name)} = (local_rt_key ->> 'k${i}')::${c.sqlType}`).join(' and ');
+    return asCaller(cloud!, claims, FEED_READ, async (c) => {
+      // The same text for every read of the table: kept planned, as the engine plans it again
+      // for another role or once the table or its policies change.
+      const r = await c.query<{ n: number }>(
+        `select (local_rt_key ->> 'n')::int as n from jsonb_array_elements($1::jsonb) local_rt_key where exists (select 1 from ${qualified(info.schema, info.table)} where ${where})`,
+        [JSON.stringify(keys)],
+        { kept: true },
+      );
+      return new Set(r.rows.map((row) => changes[row.n]));
+    }).catch(() => undefined);
+  }
+
+  /** Whether the subscriber may select a deleted row (gone by now), or one of a table without a key: the table's select policies evaluated on the row as it was. */
+  async function seenByPolicy(info: TableInfo, change: Change, claims: Claims): Promise<boolean> {
     const q = qualified(info.schema, info.table);
-    const opts = { method: 'GET', path: '/realtime', readOnly: true, behindGuests: true };
-    if (change.type !== 'DELETE' && pk.length && change.record) {
-      const where = pk.map((c, i) => `${ident(c.name)} = $${i + 1}::${c.sqlType}`).join(' and ');
-      const args = pk.map((c) => jsonArg(change.record![c.name]));
-      return asCaller(cloud!, claims, opts, async (c) => {
-        // The same text for every change of the table: kept planned, as the engine plans it
-        // again for another role or once the table or its policies change.
-        const r = await c.query<{ ok: boolean }>(`select exists (select 1 from ${q} where ${where}) as ok`, args, { kept: true });
-        return !!r.rows[0]?.ok;
-      }).catch(() => false);
-    }
     const row = change.type === 'DELETE' ? change.old_record : change.record;
     if (!row) return false;
     const applicable = (await tablePolicies(info)).filter((p) => p.roles.includes('public') || p.roles.includes(claims.role));
     const permissive = applicable.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
     const restrictive = applicable.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
     const cond = info.rls ? [permissive.length ? permissive.join(' or ') : 'false', ...restrictive].map((x) => `(${x})`).join(' and ') : 'true';
-    return asCaller(cloud!, claims, opts, async (c) => {
+    return asCaller(cloud!, claims, FEED_READ, async (c) => {
       const r = await c.query<{ ok: boolean }>(
         `select has_table_privilege(current_user, $2, 'SELECT')
                 and exists (select 1 from jsonb_populate_record(null::${q}, $1::jsonb) as ${ident(info.table)} where ${cond}) as ok`,
@@ -314,32 +323,22 @@ export function realtimeModule(): RealtimeModule {
   }
 
   /**
-   * Which of a table's changes the subscriber may see, in one transaction for all those found by
-   * key. The reads wait with the guests: in a rush every guest's order is a change to each
-   * station, and a read for each in the stores' own lane kept a station's tap waiting behind
+   * Which of a table's changes the subscriber may see, decided as that subscriber, those found by
+   * key in one read. The reads wait with the guests: in a rush every guest's order is a change to
+   * each station, and a read for each in the stores' own lane kept a station's tap waiting behind
    * them; while they wait, the changes told meanwhile gather into the next read.
    */
   async function visibleAll(info: TableInfo, changes: Change[], claims: Claims): Promise<boolean[]> {
     if (claims.role === 'service_role') return changes.map(() => true);
-    const pk = info.columns.filter((c) => c.pk);
-    const byKey = changes.flatMap((change, n) => (change.type !== 'DELETE' && pk.length && change.record ? [n] : []));
-    const together = byKey.length > 1 ? new Set(byKey) : new Set<number>();
-    const out = await Promise.all(changes.map((change, n) => (together.has(n) ? undefined : visible(info, change, claims))));
-    if (!together.size) return out as boolean[];
-    const keys = byKey.map((n) => Object.fromEntries([['n', n], ...pk.map((c, i) => [`k${i}`, jsonArg(changes[n].record![c.name])])]));
-    const where = pk.map((c, i) => `${ident(c.name)} = (local_rt_key ->> 'k${i}')::${c.sqlType}`).join(' and ');
-    const seen = await asCaller(cloud!, claims, { method: 'GET', path: '/realtime', readOnly: true, behindGuests: true }, async (c) => {
-      const r = await c.query<{ n: number }>(
-        `select (local_rt_key ->> 'n')::int as n from jsonb_array_elements($1::jsonb) local_rt_key where exists (select 1 from ${qualified(info.schema, info.table)} where ${where})`,
-        [JSON.stringify(keys)],
-        { kept: true },
-      );
-      return new Set(r.rows.map((row) => row.n));
-    }).catch(() => undefined);
+    const keyed = changes.filter((change) => foundByKey(info, change));
     // A read that failed for the batch (one bad key, a dropped connection) is made for each change
     // alone, so only those that fail alone go unseen.
-    if (!seen) return Promise.all(changes.map((change, n) => out[n] ?? visible(info, change, claims)));
-    return out.map((known, n) => known ?? seen.has(n));
+    const eachAlone = async () => {
+      const alone = keyed.length > 1 ? await Promise.all(keyed.map((change) => seenByKey(info, [change], claims))) : [];
+      return new Set(keyed.filter((change, n) => alone[n]?.has(change)));
+    };
+    const seen = keyed.length ? ((await seenByKey(info, keyed, claims)) ?? (await eachAlone())) : new Set<Change>();
+    return Promise.all(changes.map((change) => (foundByKey(info, change) ? seen.has(change) : seenByPolicy(info, change, claims))));
   }
 
   function jsonArg(v: unknown): unknown {
