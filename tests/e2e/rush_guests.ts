@@ -22,11 +22,7 @@ export async function guestsReady(cloud: { url: string; anonKey: string }, store
   const worker = new Worker(new URL('../../app/src/repos/dinner_rush_guests.mjs', import.meta.url), {
     workerData: { url: cloud.url, anonKey: cloud.anonKey, guests, seqDay: `${today()}:onlineorder`, together, tokens },
   });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
+  const next = <T>() => nextMessage<T>(worker);
   try {
     await next();
   } catch (e) {
@@ -44,6 +40,15 @@ export async function guestsReady(cloud: { url: string; anonKey: string }, store
       }
     },
   };
+}
+
+/** The worker's next message, or its error; neither listener is left behind. */
+export function nextMessage<T>(worker: Worker): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const failed = (e: Error) => (worker.off('message', answered), reject(e));
+    const answered = (m: T) => (worker.off('error', failed), resolve(m));
+    worker.once('message', answered).once('error', failed);
+  });
 }
 
 /** Access tokens of count guests signed in by phone, none of them a member of any store. */

@@ -14,7 +14,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Backend, type World } from '../../../supabase/tests/helpers';
 import { kill, spawnCloud, type CloudProcess } from '../../../tests/e2e/cloud_process';
 import { publishArgs } from '../test_support/online_store_rigs';
-import { guestsReady, signedInGuests, type GuestAnswer } from '../../../tests/e2e/rush_guests';
+import { guestsReady, nextMessage, signedInGuests, type GuestAnswer } from '../../../tests/e2e/rush_guests';
 import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const GUESTS = 200;
@@ -57,13 +57,8 @@ type Stations = {
 
 /** A station on a thread of its own, pushing one ticket's edits, pace apart, starting offsetMs late. */
 async function stationReady(cloud: { url: string; anonKey: string }, token: string, offsetMs: number) {
-  const worker = new Worker(new URL('./dinner_rush_stations.mjs', import.meta.url), { workerData: { url: cloud.url, anonKey: cloud.anonKey, tokens: [token], paceMs: STATION_PACE_MS, storeId: STORE_A, offsetMs } });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      const failed = (e: Error) => (worker.off('message', answered), reject(e));
-      const answered = (m: T) => (worker.off('error', failed), resolve(m));
-      worker.once('message', answered).once('error', failed);
-    });
+  const worker = new Worker(new URL('./dinner_rush_stations.mjs', import.meta.url), { workerData: { url: cloud.url, anonKey: cloud.anonKey, token, paceMs: STATION_PACE_MS, storeId: STORE_A, offsetMs } });
+  const next = <T>() => nextMessage<T>(worker);
   try {
     await next();
   } catch (e) {
@@ -73,7 +68,7 @@ async function stationReady(cloud: { url: string; anonKey: string }, token: stri
   return {
     run(tickets: unknown[], untilStopped: boolean) {
       const answer = next<{ times?: number[]; events?: number; error?: string }>();
-      worker.postMessage({ tickets: [tickets], untilStopped });
+      worker.postMessage({ tickets, untilStopped });
       return answer;
     },
     stop: () => worker.postMessage('stop'),
